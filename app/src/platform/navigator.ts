@@ -122,7 +122,8 @@ export function replace<T = unknown>(build: PageBuilder, kind?: string): Promise
       const old = entries.pop();
       entries.push({ kind, resolve: resolve as (v: unknown) => void });
       await target.push(render(build));
-      await target.removeIndex(entries.length - 1 - 1, 1, { animated: false });
+      // The nav now holds the old page just under the new one, at the index the new entry took.
+      await target.removeIndex(entries.length - 1, 1, { animated: false });
       old?.resolve(undefined);
     }).catch(reject);
   });
