@@ -1,0 +1,97 @@
+// The client of the gate operations. Every body is read as JSON whatever its content type; the HTTP status is
+// never looked at: only "status" in the body decides.
+import { clientToken } from '../config';
+import { OrganisationModel } from '../Models/organisationModel';
+import { parseObject, readText, type JsonObject } from '../Models/read';
+import { ReportModel } from '../Models/reportModel';
+import { Td, TicketDetailModel } from '../Models/ticketDetailMode';
+import { AnswerError } from './answerError';
+import {
+  clientSettings,
+  endpointUri,
+  postForm,
+  RequestError,
+  type ClientOptions,
+  type ClientSettings,
+} from './post';
+
+/** The result of an admit: "200" in `status` means the visitor was admitted. */
+export class Status {
+  message?: string;
+  status?: string;
+
+  constructor(fields: { message?: string; status?: string } = {}) {
+    this.message = fields.message;
+    this.status = fields.status;
+  }
+}
+
+export class Api {
+  readonly clientToken = clientToken;
+  private readonly settings: ClientSettings;
+
+  constructor(options: ClientOptions = {}) {
+    this.settings = clientSettings(options);
+  }
+
+  getUri(endpoint: string): string {
+    return endpointUri(this.settings.origin, endpoint);
+  }
+
+  async organisation(): Promise<OrganisationModel> {
+    const json = await this.post('organizations', []);
+    if (!accepted(json)) return new OrganisationModel({ organisationList: [] });
+    return OrganisationModel.fromJson(json);
+  }
+
+  async reports(): Promise<ReportModel> {
+    const json = await this.post('reports', []);
+    if (!accepted(json)) return new ReportModel({ report: [] });
+    return ReportModel.fromJson(json);
+  }
+
+  ticketDetails(meetingsParticipantsId: string): Promise<TicketDetailModel> {
+    return this.pass('ticket-details', 'meetings_participants_id', meetingsParticipantsId);
+  }
+
+  submit(ticket: string): Promise<TicketDetailModel> {
+    return this.pass('submit-ticket', 'ticket', ticket);
+  }
+
+  async admit(ticket: string): Promise<Status> {
+    const json = await this.post('admit-ticket', [['ticket', ticket]]);
+    return new Status({ message: readText(json, 'message'), status: readText(json, 'status') });
+  }
+
+  private async pass(endpoint: string, field: string, value: string): Promise<TicketDetailModel> {
+    const json = await this.post(endpoint, [[field, value]]);
+    if (!accepted(json)) {
+      // Whatever the backend said, a refused pass reads the same to the guard.
+      return new TicketDetailModel({ td: new Td(), status: '400', message: 'Invalid Ticket' });
+    }
+    return TicketDetailModel.fromJson(json);
+  }
+
+  private async post(endpoint: string, own: [string, string][]): Promise<JsonObject> {
+    const securityId = await this.settings.userData.getUserId();
+    if (securityId === undefined) throw new RequestError('no guard is signed in');
+    const answer = await postForm(
+      this.getUri(endpoint),
+      [['security_token', this.clientToken], ['security_id', securityId], ...own],
+      this.settings.timeoutMs,
+    );
+    return parseObject(decodeUtf8(answer.body));
+  }
+}
+
+function accepted(json: JsonObject): boolean {
+  return json['status'] === '200';
+}
+
+function decodeUtf8(body: Uint8Array): string {
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(body);
+  } catch {
+    throw new AnswerError('the answer is not UTF-8 text');
+  }
+}

@@ -1,0 +1,42 @@
+// The sign-in requests, sent before any guard is known. A failed request gives an absent result, and the
+// answer is handed over as decoded, for the sign-in controller to judge.
+import { clientToken } from '../config';
+import {
+  clientSettings,
+  endpointUri,
+  postLoosely,
+  present,
+  type ClientOptions,
+  type ClientSettings,
+  type FormFields,
+} from './post';
+
+export class AuthService {
+  private readonly settings: ClientSettings;
+
+  constructor(options: ClientOptions = {}) {
+    this.settings = clientSettings(options);
+  }
+
+  /** The countries offered at sign-in. */
+  login(): Promise<unknown> {
+    return this.post('security/login', [['security_token', clientToken]]);
+  }
+
+  /**
+   * Asks whether the verified number belongs to a known guard. The Firebase ID token lets the backend check
+   * that the number really was verified; absent values are left out of the form.
+   */
+  loginSubmit(countryId: string | undefined, mobile: string, idToken: string | undefined): Promise<unknown> {
+    return this.post('security/login-submit', [
+      ['security_token', clientToken],
+      ...present('country_id', countryId),
+      ['mobile', mobile],
+      ...present('id_token', idToken),
+    ]);
+  }
+
+  private post(endpoint: string, fields: FormFields): Promise<unknown> {
+    return postLoosely(endpointUri(this.settings.origin, endpoint), fields, this.settings.timeoutMs);
+  }
+}
