@@ -1,0 +1,38 @@
+import { appUrl, expect, pageStack, storeSid, test } from './fixtures';
+
+test.describe('start-up', () => {
+  test('a fresh start shows the splash for two seconds, then sign-in as the only page', async ({ page }) => {
+    await page.clock.install();
+    await page.goto(appUrl);
+    await expect(page.getByText('SECURITY SCANNER')).toBeVisible();
+    await page.clock.runFor(1900);
+    await expect(page.getByText('SECURITY SCANNER')).toBeVisible();
+    await page.screenshot({ path: 'screenshots/splash.png' });
+    await page.clock.runFor(200);
+    await expect(page.getByText('SECURITY SCANNER')).toBeHidden();
+    await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
+    await expect(page.getByText('/home')).toHaveCount(0);
+  });
+
+  for (const [name, sid] of [
+    ['an id', 'e2e-guard'],
+    ['the empty text', ''],
+  ] as const) {
+    test(`with ${name} stored it goes to the home screen`, async ({ page }) => {
+      await storeSid(page, sid);
+      await page.goto(appUrl);
+      await expect(page.locator('[data-route="/home"]')).toBeVisible({ timeout: 8000 });
+      expect(await pageStack(page)).toBe(1);
+    });
+  }
+
+  test('back at the root page leaves nothing below it', async ({ page }) => {
+    await storeSid(page, 'e2e-guard');
+    await page.goto(appUrl);
+    await expect(page.locator('[data-route="/home"]')).toBeVisible({ timeout: 8000 });
+    await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+    await page.waitForTimeout(300);
+    await expect(page.locator('[data-route="/home"]')).toBeVisible();
+    expect(await pageStack(page)).toBe(1);
+  });
+});
