@@ -1,0 +1,101 @@
+// Builds the backend (routes, limits, CORS, error answers) without listening, so tests and the server
+// start the very same thing.
+import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import cors from '@fastify/cors';
+import multipart from '@fastify/multipart';
+import type { Context } from './context.js';
+import { maxPhotoBytes } from './pictures.js';
+import { endpoints } from './routes/endpoints.js';
+import { readForm } from './routes/form.js';
+import { Refusal } from './routes/refusal.js';
+import { registerWeb } from './routes/web.js';
+
+const json = 'application/json; charset=utf-8';
+
+// The sign-in and profile endpoints are also reached under "security/" twice, the form in which the
+// app's clients name them ("security/login" after the "/app/security/" prefix).
+const doubledPrefix = new Set(['login', 'login-submit', 'profile', 'update-profile']);
+
+export async function buildApp(ctx: Context, options: FastifyServerOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({ logger: false, bodyLimit: 64 * 1024, ...options });
+
+  await app.register(cors, {
+    origin: (origin, cb) => cb(null, origin !== undefined && ctx.config.appOrigins.includes(origin)),
+    methods: ['GET', 'POST'],
+  });
+  await app.register(multipart, {
+    limits: {
+      fieldNameSize: 64,
+      fieldSize: 8 * 1024,
+      fields: 12,
+      fileSize: maxPhotoBytes,
+      files: 1,
+      parts: 13,
+      headerPairs: 20,
+    },
+  });
+
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('x-content-type-options', 'nosniff');
+  });
+
+  app.setErrorHandler((error, request, reply) => {
+    const refusal = toRefusal(error);
+    if (!refusal) {
+      request.log.error({ err: error }, 'request failed');
+      return reply.code(500).type(json).send({ status: '500', message: 'Something went wrong. Please try again.' });
+    }
+    return reply.code(refusal.httpStatus).type(json).send(refusal.body());
+  });
+
+  app.setNotFoundHandler((_request, reply) =>
+    reply.code(404).type(json).send({ status: '404', message: 'Unknown endpoint' }),
+  );
+
+  const post = async (name: string, request: FastifyRequest) => {
+    const endpoint = Object.hasOwn(endpoints, name) ? endpoints[name] : undefined;
+    if (!endpoint) throw new Refusal('404', 'Unknown endpoint');
+    const form = await readForm(request, endpoint.fileField);
+    return endpoint.handle(form, ctx);
+  };
+
+  app.post<{ Params: { endpoint: string } }>('/app/security/:endpoint', async (request, reply) => {
+    const answer = await post(request.params.endpoint, request);
+    return reply.type(json).header('cache-control', 'no-store').send(answer);
+  });
+  app.post<{ Params: { endpoint: string } }>('/app/security/security/:endpoint', async (request, reply) => {
+    if (!doubledPrefix.has(request.params.endpoint)) throw new Refusal('404', 'Unknown endpoint');
+    const answer = await post(request.params.endpoint, request);
+    return reply.type(json).header('cache-control', 'no-store').send(answer);
+  });
+
+  app.get('/health', async (_request, reply) => reply.type(json).send({ status: '200', message: 'OK' }));
+
+  registerWeb(app, ctx);
+  return app;
+}
+
+/** Turns what the parser and Fastify throw for a bad request into a refusal; undefined for our own faults. */
+function toRefusal(error: unknown): Refusal | undefined {
+  if (error instanceof Refusal) return error;
+  if (typeof error !== 'object' || error === null) return undefined;
+  const code = 'code' in error ? error.code : undefined;
+  const statusCode = 'statusCode' in error ? error.statusCode : undefined;
+  switch (code) {
+    case 'FST_REQ_FILE_TOO_LARGE':
+      return new Refusal('413', `The photo is larger than ${maxPhotoBytes / 1024 / 1024} MB`);
+    case 'FST_PARTS_LIMIT':
+    case 'FST_FILES_LIMIT':
+    case 'FST_FIELDS_LIMIT':
+      return new Refusal('413', 'The form has too many parts');
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return new Refusal('413', 'The request is too large');
+    case 'FST_INVALID_MULTIPART_CONTENT_TYPE':
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return new Refusal('415', 'The request must be a multipart form');
+  }
+  if (typeof statusCode === 'number' && statusCode >= 400 && statusCode < 500) {
+    return new Refusal('400', 'Bad request');
+  }
+  return undefined;
+}

@@ -1,0 +1,132 @@
+// The backend's settings: the only reader of process.env. Defaults run the local system (`npm start`);
+// every value is checked once at start so a bad setting stops the server with a message that names it.
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export interface Config {
+  /** The app's client token, sent as "security_token" with every request. */
+  clientToken: string;
+  databasePath: string;
+  uploadDir: string;
+  /** Origin that photo, logo and pass addresses are built on (what the phone can reach). */
+  publicOrigin: string;
+  /** Origins of the app allowed by CORS (the web build and the Capacitor WebView). */
+  appOrigins: string[];
+  host: string;
+  port: number;
+  tls?: { certPath: string; keyPath: string };
+  firebaseProjectId: string;
+  /** Set only in development and tests: with it the Admin SDK trusts the emulator's unsigned tokens. */
+  authEmulatorHost?: string;
+  /** IANA time zone of the site, for "today" and for the dates and times shown to guards. */
+  siteTimeZone: string;
+  /** Serves the printable demo passes at /passes; never on a real site, where it would leak every pass. */
+  demoPasses: boolean;
+  /** Seeds the demo site into an empty database at start. */
+  seedDemo: boolean;
+}
+
+export class ConfigError extends Error {
+  constructor(readonly problems: string[]) {
+    super(`Invalid backend settings:\n  - ${problems.join('\n  - ')}`);
+    this.name = 'ConfigError';
+  }
+}
+
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export const developmentClientToken = 'deadbeefdeadbeefdeadbeefdeadbeef';
+
+const defaultAppOrigins = [
+  'http://127.0.0.1:5173',
+  'http://localhost:5173',
+  'http://127.0.0.1:4180',
+  'capacitor://localhost',
+  'http://localhost',
+  'https://localhost',
+];
+
+type Env = Record<string, string | undefined>;
+
+export function loadConfig(env: Env = process.env): Config {
+  const problems: string[] = [];
+  const get = (name: string): string | undefined => {
+    const v = env[name];
+    return v === undefined || v.trim() === '' ? undefined : v.trim();
+  };
+
+  const clientToken = get('CLIENT_TOKEN') ?? developmentClientToken;
+  if (!/^[0-9a-f]{32}$/.test(clientToken)) {
+    problems.push('CLIENT_TOKEN must be exactly 32 lowercase hexadecimal characters');
+  }
+
+  const publicOrigin = origin('PUBLIC_ORIGIN', get('PUBLIC_ORIGIN') ?? 'http://127.0.0.1:8787', problems);
+  const appOrigins = (get('APP_ORIGINS')?.split(',') ?? defaultAppOrigins)
+    .map((o) => o.trim())
+    .filter((o) => o !== '')
+    .map((o) => origin('APP_ORIGINS', o, problems));
+
+  const host = get('HOST') ?? '127.0.0.1';
+  const portText = get('PORT') ?? '8787';
+  const port = Number(portText);
+  if (!/^\d+$/.test(portText) || port > 65535) problems.push(`PORT must be a port number, not "${portText}"`);
+
+  const certPath = get('TLS_CERT');
+  const keyPath = get('TLS_KEY');
+  if ((certPath === undefined) !== (keyPath === undefined)) {
+    problems.push('TLS_CERT and TLS_KEY must be given together');
+  }
+
+  const firebaseProjectId = get('FIREBASE_PROJECT_ID') ?? 'demo-gate';
+  if (!/^[a-z0-9-]{4,40}$/.test(firebaseProjectId)) problems.push('FIREBASE_PROJECT_ID is not a project id');
+
+  const authEmulatorHost = get('FIREBASE_AUTH_EMULATOR_HOST');
+  if (authEmulatorHost !== undefined && !/^[\w.-]+:\d+$/.test(authEmulatorHost)) {
+    problems.push('FIREBASE_AUTH_EMULATOR_HOST must be host:port');
+  }
+
+  const siteTimeZone = get('SITE_TIME_ZONE') ?? Intl.DateTimeFormat().resolvedOptions().timeZone;
+  try {
+    new Intl.DateTimeFormat('en-GB', { timeZone: siteTimeZone });
+  } catch {
+    problems.push(`SITE_TIME_ZONE is not a known time zone: "${siteTimeZone}"`);
+  }
+
+  const demoPasses = flag('DEMO_PASSES', get('DEMO_PASSES'), false, problems);
+  const seedDemo = flag('SEED_DEMO', get('SEED_DEMO'), true, problems);
+
+  if (problems.length > 0) throw new ConfigError(problems);
+  return {
+    clientToken,
+    databasePath: path.resolve(get('DATABASE_PATH') ?? path.join(serverDir, 'data', 'gate.sqlite')),
+    uploadDir: path.resolve(get('UPLOAD_DIR') ?? path.join(serverDir, 'data', 'uploads')),
+    publicOrigin,
+    appOrigins,
+    host,
+    port,
+    tls: certPath && keyPath ? { certPath, keyPath } : undefined,
+    firebaseProjectId,
+    authEmulatorHost,
+    siteTimeZone,
+    demoPasses,
+    seedDemo,
+  };
+}
+
+function origin(name: string, value: string, problems: string[]): string {
+  // The Capacitor WebView's origin (capacitor://localhost) has no "origin" in the URL sense, so compare by hand.
+  const m = /^([a-z][a-z0-9+.-]*):\/\/([^/?#\s]+)\/?$/i.exec(value);
+  if (!m) {
+    problems.push(`${name}: "${value}" is not an origin (scheme://host[:port])`);
+    return value;
+  }
+  return `${m[1]!.toLowerCase()}://${m[2]!.toLowerCase()}`;
+}
+
+function flag(name: string, value: string | undefined, fallback: boolean, problems: string[]): boolean {
+  if (value === undefined) return fallback;
+  if (value === 'true' || value === '1') return true;
+  if (value === 'false' || value === '0') return false;
+  problems.push(`${name} must be true or false`);
+  return fallback;
+}

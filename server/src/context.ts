@@ -1,0 +1,38 @@
+// What every route needs: the settings, the database, the picture store and the phone-token check.
+import crypto from 'node:crypto';
+import type { Config } from './config.js';
+import type { Db } from './db/database.js';
+import { findGuard, type Guard } from './db/site.js';
+import type { PhoneVerifier } from './auth/phoneTokens.js';
+import type { PictureStore } from './pictures.js';
+import type { Form } from './routes/form.js';
+import { Refusal } from './routes/refusal.js';
+
+export interface Context {
+  config: Config;
+  db: Db;
+  pictures: PictureStore;
+  verifier: PhoneVerifier;
+}
+
+/** Compares digests, so neither the content nor the length of the token leaks through timing. */
+function sameSecret(given: string, expected: string): boolean {
+  const a = crypto.createHash('sha256').update(given).digest();
+  const b = crypto.createHash('sha256').update(expected).digest();
+  return crypto.timingSafeEqual(a, b);
+}
+
+export function checkClient(form: Form, ctx: Context): void {
+  const token = form.text('security_token');
+  if (token === undefined || !sameSecret(token, ctx.config.clientToken)) {
+    throw new Refusal('401', 'This app is not allowed to use this backend');
+  }
+}
+
+export function signedInGuard(form: Form, ctx: Context): Guard {
+  checkClient(form, ctx);
+  const id = form.text('security_id');
+  const guard = id === undefined || !/^[0-9a-f]{32}$/.test(id) ? undefined : findGuard(ctx.db, id);
+  if (!guard) throw new Refusal('401', 'Unknown guard: please sign in again');
+  return guard;
+}

@@ -1,0 +1,83 @@
+// Numbered schema migrations. Append only: a migration that has run on a site is never edited; the
+// database's user_version says how many have run.
+export const migrations: readonly string[] = [
+  // 1: the site, its people and its passes.
+  `
+  CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL) STRICT;
+
+  CREATE TABLE countries (
+    id INTEGER PRIMARY KEY,
+    code TEXT NOT NULL UNIQUE CHECK (code GLOB '+[0-9]*'),
+    name TEXT NOT NULL,
+    position INTEGER NOT NULL DEFAULT 0
+  ) STRICT;
+
+  CREATE TABLE organisations (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL UNIQUE,
+    phone TEXT NOT NULL DEFAULT '',
+    logo TEXT,
+    location TEXT NOT NULL DEFAULT '',
+    status TEXT NOT NULL DEFAULT 'Active'
+  ) STRICT;
+
+  CREATE TABLE guards (
+    id TEXT PRIMARY KEY CHECK (length(id) = 32),
+    country_id INTEGER NOT NULL REFERENCES countries (id),
+    mobile TEXT NOT NULL CHECK (mobile GLOB '[0-9]*' AND mobile NOT GLOB '*[^0-9]*'),
+    name TEXT NOT NULL DEFAULT '',
+    designation TEXT NOT NULL DEFAULT '',
+    photo TEXT,
+    created_at TEXT NOT NULL,
+    UNIQUE (country_id, mobile)
+  ) STRICT;
+
+  CREATE TABLE hosts (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    mobile TEXT NOT NULL DEFAULT '',
+    house_number TEXT NOT NULL DEFAULT ''
+  ) STRICT;
+
+  CREATE TABLE meetings (
+    id INTEGER PRIMARY KEY,
+    title TEXT NOT NULL,
+    date TEXT NOT NULL CHECK (date GLOB '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9]'),
+    start_time TEXT NOT NULL CHECK (start_time GLOB '[0-2][0-9]:[0-5][0-9]'),
+    end_time TEXT NOT NULL CHECK (end_time GLOB '[0-2][0-9]:[0-5][0-9]'),
+    address TEXT NOT NULL DEFAULT '',
+    organisation_id INTEGER NOT NULL REFERENCES organisations (id),
+    host_id INTEGER REFERENCES hosts (id),
+    demo INTEGER NOT NULL DEFAULT 0
+  ) STRICT;
+  CREATE INDEX meetings_by_date ON meetings (date);
+
+  CREATE TABLE visitors (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    designation TEXT NOT NULL DEFAULT '',
+    id_number TEXT NOT NULL DEFAULT '',
+    phone TEXT NOT NULL DEFAULT '',
+    company TEXT NOT NULL DEFAULT '',
+    photo TEXT
+  ) STRICT;
+
+  -- One visitor invited to one meeting: its id is the "meetings_participants_id", its ticket the pass text.
+  CREATE TABLE invitations (
+    id INTEGER PRIMARY KEY,
+    meeting_id INTEGER NOT NULL REFERENCES meetings (id),
+    visitor_id INTEGER NOT NULL REFERENCES visitors (id),
+    ticket TEXT NOT NULL UNIQUE,
+    vehicle_pass TEXT NOT NULL DEFAULT '',
+    UNIQUE (meeting_id, visitor_id)
+  ) STRICT;
+
+  -- The primary key is what makes an admission happen exactly once, whoever races for it.
+  CREATE TABLE admissions (
+    invitation_id INTEGER PRIMARY KEY REFERENCES invitations (id),
+    guard_id TEXT NOT NULL REFERENCES guards (id),
+    admitted_at TEXT NOT NULL
+  ) STRICT;
+  CREATE INDEX admissions_by_guard ON admissions (guard_id, admitted_at DESC);
+  `,
+];

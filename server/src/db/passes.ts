@@ -1,0 +1,136 @@
+// Passes (a visitor's invitation to a meeting) and their admissions.
+import type { Db } from './database.js';
+import { newTicket, normaliseTicket } from '../tickets.js';
+
+/** Everything the gate shows of one pass. */
+export interface Pass {
+  invitationId: number;
+  ticket: string;
+  vehiclePass: string;
+  visitorName: string;
+  visitorDesignation: string;
+  visitorIdNumber: string;
+  visitorPhone: string;
+  visitorCompany: string;
+  visitorPhoto: string | null;
+  meetingTitle: string;
+  meetingDate: string;
+  startTime: string;
+  endTime: string;
+  address: string;
+  orgName: string;
+  orgPhone: string;
+  orgLogo: string | null;
+  hostName: string | null;
+  hostMobile: string | null;
+  houseNumber: string | null;
+  admittedAt: string | null;
+  admittedBy: string | null;
+}
+
+const passQuery = `
+  SELECT i.id AS invitationId, i.ticket, i.vehicle_pass AS vehiclePass,
+         v.name AS visitorName, v.designation AS visitorDesignation, v.id_number AS visitorIdNumber,
+         v.phone AS visitorPhone, v.company AS visitorCompany, v.photo AS visitorPhoto,
+         m.title AS meetingTitle, m.date AS meetingDate, m.start_time AS startTime, m.end_time AS endTime,
+         m.address, o.name AS orgName, o.phone AS orgPhone, o.logo AS orgLogo,
+         h.name AS hostName, h.mobile AS hostMobile, h.house_number AS houseNumber,
+         a.admitted_at AS admittedAt, g.name AS admittedBy
+  FROM invitations i
+  JOIN visitors v ON v.id = i.visitor_id
+  JOIN meetings m ON m.id = i.meeting_id
+  JOIN organisations o ON o.id = m.organisation_id
+  LEFT JOIN hosts h ON h.id = m.host_id
+  LEFT JOIN admissions a ON a.invitation_id = i.id
+  LEFT JOIN guards g ON g.id = a.guard_id`;
+
+export function findPassByTicket(db: Db, ticket: string): Pass | undefined {
+  return db.prepare(`${passQuery} WHERE i.ticket = ?`).get(normaliseTicket(ticket)) as Pass | undefined;
+}
+
+export function findPassById(db: Db, invitationId: number): Pass | undefined {
+  return db.prepare(`${passQuery} WHERE i.id = ?`).get(invitationId) as Pass | undefined;
+}
+
+export function listPasses(db: Db, day?: string): Pass[] {
+  const where = day === undefined ? '' : 'WHERE m.date = ?';
+  const args = day === undefined ? [] : [day];
+  return db.prepare(`${passQuery} ${where} ORDER BY m.date, m.start_time, v.name`).all(...args) as Pass[];
+}
+
+/** Invites a visitor to a meeting and gives the pass its ticket. */
+export function issuePass(
+  db: Db,
+  p: { meetingId: number; visitorId: number; vehiclePass: string; ticket?: string },
+): string {
+  // A clash of random tickets is rare but possible: draw again rather than fail. A ticket given by the
+  // caller (the demo's fixed ones) is not redrawn: the unique key refuses a clash.
+  for (;;) {
+    const ticket = p.ticket === undefined ? newTicket() : normaliseTicket(p.ticket);
+    const r = db
+      .prepare(
+        `INSERT INTO invitations (meeting_id, visitor_id, ticket, vehicle_pass) VALUES (?, ?, ?, ?)
+         ON CONFLICT (ticket) DO NOTHING`,
+      )
+      .run(p.meetingId, p.visitorId, ticket, p.vehiclePass);
+    if (r.changes === 1) return ticket;
+    if (p.ticket !== undefined) throw new Error(`The ticket ${ticket} is already in use`);
+  }
+}
+
+export type AdmitResult =
+  | { admitted: true; at: string }
+  | { admitted: false; at: string; by: string | null };
+
+/**
+ * Records the admission unless the pass already has one. The check and the insert are one write
+ * transaction, and the table's key forbids a second row, so of any number of guards racing (in this
+ * process or another) exactly one is told "admitted".
+ */
+export function admit(db: Db, invitationId: number, guardId: string, at: Date = new Date()): AdmitResult {
+  return db
+    .transaction((): AdmitResult => {
+      const r = db
+        .prepare(
+          `INSERT INTO admissions (invitation_id, guard_id, admitted_at) VALUES (?, ?, ?)
+           ON CONFLICT (invitation_id) DO NOTHING`,
+        )
+        .run(invitationId, guardId, at.toISOString());
+      if (r.changes === 1) return { admitted: true, at: at.toISOString() };
+      const prior = db
+        .prepare(
+          `SELECT a.admitted_at AS at, g.name AS by FROM admissions a LEFT JOIN guards g ON g.id = a.guard_id
+           WHERE a.invitation_id = ?`,
+        )
+        .get(invitationId) as { at: string; by: string | null };
+      return { admitted: false, ...prior };
+    })
+    .immediate();
+}
+
+export interface AdmissionRow {
+  invitationId: number;
+  visitorName: string;
+  visitorCompany: string;
+  admittedAt: string;
+}
+
+/** The admissions one guard made, newest first. */
+export function admissionsBy(db: Db, guardId: string): AdmissionRow[] {
+  return db
+    .prepare(
+      `SELECT a.invitation_id AS invitationId, v.name AS visitorName, v.company AS visitorCompany,
+              a.admitted_at AS admittedAt
+       FROM admissions a
+       JOIN invitations i ON i.id = a.invitation_id
+       JOIN visitors v ON v.id = i.visitor_id
+       WHERE a.guard_id = ?
+       ORDER BY a.admitted_at DESC, a.invitation_id DESC`,
+    )
+    .all(guardId) as AdmissionRow[];
+}
+
+/** Moves every demo meeting by a number of days, so the demo's passes are for today again. */
+export function shiftDemoMeetings(db: Db, days: number): void {
+  db.prepare(`UPDATE meetings SET date = date(date, ? || ' days') WHERE demo = 1`).run(String(days));
+}

@@ -1,0 +1,24 @@
+// The app's endpoints: each takes the form it was posted and gives the answer object, or throws a Refusal.
+import type { Context } from '../context.js';
+import type { Form } from './form.js';
+import { signIn } from './signIn.js';
+import { profile, updateProfile } from './profile.js';
+import { admitTicket, organisations, reports, submitTicket, ticketDetails } from './gate.js';
+
+export interface Endpoint {
+  /** The form field that may be a file part, if any. */
+  fileField?: string;
+  handle(form: Form, ctx: Context): Promise<object> | object;
+}
+
+export const endpoints: Record<string, Endpoint> = {
+  login: { handle: signIn.countries },
+  'login-submit': { handle: signIn.submit },
+  profile: { handle: profile },
+  'update-profile': { fileField: 'image', handle: updateProfile },
+  organizations: { handle: organisations },
+  reports: { handle: reports },
+  'ticket-details': { handle: ticketDetails },
+  'submit-ticket': { handle: submitTicket },
+  'admit-ticket': { handle: admitTicket },
+};

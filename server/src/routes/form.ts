@@ -1,0 +1,43 @@
+// Reads a multipart form into its text fields and at most one file, within the limits set on the parser.
+import type { FastifyRequest } from 'fastify';
+import { Refusal } from './refusal.js';
+
+export interface Form {
+  text(name: string): string | undefined;
+  /** A text field that must be there. */
+  required(name: string): string;
+  file?: { field: string; filename: string; bytes: Buffer };
+}
+
+export async function readForm(request: FastifyRequest, fileField?: string): Promise<Form> {
+  if (!request.isMultipart()) throw new Refusal('415', 'The request must be a multipart form');
+  const fields = new Map<string, string>();
+  let file: Form['file'];
+  for await (const part of request.parts()) {
+    if (fields.has(part.fieldname) || file?.field === part.fieldname) {
+      throw new Refusal('400', `The field "${part.fieldname}" was sent twice`);
+    }
+    if (part.type === 'file') {
+      if (part.fieldname !== fileField) {
+        // Drain it so the rest of the body can still be read; the refusal follows.
+        part.file.resume();
+        throw new Refusal('400', `The field "${part.fieldname}" may not be a file`);
+      }
+      file = { field: part.fieldname, filename: part.filename, bytes: await part.toBuffer() };
+    } else {
+      if (part.valueTruncated || part.fieldnameTruncated) {
+        throw new Refusal('413', `The field "${part.fieldname}" is too long`);
+      }
+      fields.set(part.fieldname, typeof part.value === 'string' ? part.value : String(part.value));
+    }
+  }
+  return {
+    text: (name) => fields.get(name),
+    required(name) {
+      const v = fields.get(name);
+      if (v === undefined) throw new Refusal('400', `The field "${name}" is missing`);
+      return v;
+    },
+    file,
+  };
+}

@@ -1,0 +1,63 @@
+// The gate's work: the site's organisations, opening a pass, admitting a visitor and the guard's reports.
+import { signedInGuard, type Context } from '../context.js';
+import { admissionsBy, admit, findPassById, findPassByTicket, type Pass } from '../db/passes.js';
+import { listOrganisations } from '../db/site.js';
+import { dayIn, formatDay } from '../siteTime.js';
+import { admittedAtText, organisationView, passView, reportView } from '../views.js';
+import type { Form } from './form.js';
+import { Refusal } from './refusal.js';
+
+const noSuchPass = () => new Refusal('404', 'No pass has this ticket number');
+
+export function organisations(form: Form, ctx: Context) {
+  signedInGuard(form, ctx);
+  return {
+    status: '200',
+    message: 'Organisations',
+    OL: listOrganisations(ctx.db).map((o) => organisationView(o, ctx)),
+  };
+}
+
+export function reports(form: Form, ctx: Context) {
+  const guard = signedInGuard(form, ctx);
+  return {
+    status: '200',
+    message: 'Reports',
+    report: admissionsBy(ctx.db, guard.id).map((r) => reportView(r, ctx)),
+  };
+}
+
+const passAnswer = (pass: Pass, ctx: Context) => ({ status: '200', message: 'Pass', TD: passView(pass, ctx) });
+
+export function ticketDetails(form: Form, ctx: Context) {
+  signedInGuard(form, ctx);
+  const id = form.required('meetings_participants_id');
+  const pass = /^\d{1,15}$/.test(id) ? findPassById(ctx.db, Number(id)) : undefined;
+  if (!pass) throw new Refusal('404', 'No such pass');
+  return passAnswer(pass, ctx);
+}
+
+export function submitTicket(form: Form, ctx: Context) {
+  signedInGuard(form, ctx);
+  const pass = findPassByTicket(ctx.db, form.required('ticket'));
+  if (!pass) throw noSuchPass();
+  return passAnswer(pass, ctx);
+}
+
+function alreadyAdmitted(at: string, by: string | null, ctx: Context): Refusal {
+  const who = by ? ` by ${by}` : '';
+  return new Refusal('400', `Already admitted on ${admittedAtText(at, ctx.config.siteTimeZone)}${who}`);
+}
+
+export function admitTicket(form: Form, ctx: Context) {
+  const guard = signedInGuard(form, ctx);
+  const pass = findPassByTicket(ctx.db, form.required('ticket'));
+  if (!pass) throw noSuchPass();
+  if (pass.admittedAt !== null) throw alreadyAdmitted(pass.admittedAt, pass.admittedBy, ctx);
+  if (pass.meetingDate !== dayIn(ctx.config.siteTimeZone)) {
+    throw new Refusal('400', `This pass is for ${formatDay(pass.meetingDate)}, not for today`);
+  }
+  const result = admit(ctx.db, pass.invitationId, guard.id);
+  if (!result.admitted) throw alreadyAdmitted(result.at, result.by, ctx);
+  return { status: '200', message: `${pass.visitorName} admitted` };
+}

@@ -1,0 +1,42 @@
+// What the backend serves besides the app's endpoints: the pictures, and (on a demo only) the printable passes.
+import fs from 'node:fs';
+import type { FastifyInstance } from 'fastify';
+import type { Context } from '../context.js';
+import { findPassByTicket, listPasses } from '../db/passes.js';
+import { passHtml, passListHtml, qrPng } from '../passes/passPage.js';
+import { dayIn } from '../siteTime.js';
+import { admittedAtText } from '../views.js';
+import { Refusal } from './refusal.js';
+
+// Pictures never run script, even an SVG opened on its own.
+const pictureHeaders = {
+  'cache-control': 'public, max-age=86400, immutable',
+  'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'",
+  'x-content-type-options': 'nosniff',
+};
+
+export function registerWeb(app: FastifyInstance, ctx: Context): void {
+  app.get<{ Params: { name: string } }>('/uploads/:name', async (request, reply) => {
+    const found = ctx.pictures.lookup(request.params.name);
+    if (!found) throw new Refusal('404', 'No such picture');
+    return reply.headers(pictureHeaders).type(found.contentType).send(fs.createReadStream(found.file));
+  });
+
+  // Every pass of the site, to anyone who asks: only for a demo, switched on by DEMO_PASSES=true.
+  if (!ctx.config.demoPasses) return;
+
+  app.get('/passes', async (_request, reply) => {
+    const today = dayIn(ctx.config.siteTimeZone);
+    const passes = listPasses(ctx.db).filter((p) => p.meetingDate >= today);
+    return reply.type('text/html; charset=utf-8').send(passListHtml(passes, today));
+  });
+
+  app.get<{ Params: { ticket: string } }>('/passes/:ticket', async (request, reply) => {
+    const png = request.params.ticket.endsWith('.png');
+    const pass = findPassByTicket(ctx.db, png ? request.params.ticket.slice(0, -4) : request.params.ticket);
+    if (!pass) throw new Refusal('404', 'No pass has this ticket number');
+    if (png) return reply.type('image/png').send(await qrPng(pass.ticket));
+    const admitted = pass.admittedAt ? admittedAtText(pass.admittedAt, ctx.config.siteTimeZone) : undefined;
+    return reply.type('text/html; charset=utf-8').send(await passHtml(pass, admitted));
+  });
+}

@@ -1,0 +1,15 @@
+// Ticket texts: short enough for a guard to type off a crumpled printout, and printed as the QR code.
+import crypto from 'node:crypto';
+
+// No 0/O, 1/I: the letters a guard confuses when typing. 32 symbols, so 8 of them carry 40 bits.
+const alphabet = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+
+export function newTicket(): string {
+  const bytes = crypto.randomBytes(8);
+  return Array.from(bytes, (b) => alphabet[b % 32]).join('');
+}
+
+/** A ticket as typed or scanned, in the form it is stored: no spaces or dashes, capitals. */
+export function normaliseTicket(text: string): string {
+  return text.replace(/[\s-]/g, '').toUpperCase();
+}
