@@ -3,9 +3,9 @@
 import { clientToken } from '../config';
 import {
   clientSettings,
-  endpointUri,
   postLoosely,
   present,
+  servicePathUri,
   type ClientOptions,
   type ClientSettings,
   type FormFields,
@@ -37,6 +37,6 @@ export class AuthService {
   }
 
   private post(endpoint: string, fields: FormFields): Promise<unknown> {
-    return postLoosely(endpointUri(this.settings.origin, endpoint), fields, this.settings.timeoutMs);
+    return postLoosely(servicePathUri(this.settings.origin, endpoint), fields, this.settings.timeoutMs);
   }
 }

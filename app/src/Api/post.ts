@@ -54,9 +54,14 @@ export function present(name: string, value: string | undefined): FormFields {
   return value === undefined ? [] : [[name, value]];
 }
 
-/** The address of an endpoint under the backend's gate path. */
+/** The address of a gate endpoint ("reports"); `getUri` of `Api`. */
 export function endpointUri(origin: string, endpoint: string): string {
   return `${origin}/app/security/${endpoint}`;
+}
+
+/** The address of a sign-in or profile endpoint, named with its folder ("security/login"): the same place. */
+export function servicePathUri(origin: string, path: string): string {
+  return `${origin}/app/${path}`;
 }
 
 /** Posts the fields as multipart/form-data and gives the answer, whatever its HTTP status. */
