@@ -1,0 +1,130 @@
+// Where the guard types the six-character code from the SMS. "Resend Code" is held back for 60 seconds.
+import { useEffect, useRef, useState } from 'react';
+import { IonContent, IonInputOtp, IonPage, IonRippleEffect } from '@ionic/react';
+import { LoginController } from '../Controller/loginController';
+import { find } from '../platform/registry';
+import { useController } from '../platform/useController';
+import { MainButton } from '../extras/buttons';
+import { poppins } from '../extras/fontStyles';
+import { decoration, height, useScreenSize, width } from '../extras/screenResolutions';
+import './signIn.css';
+
+export const resendCountdownMs = 60_000;
+
+/** Seconds left divided by 100, from 0.6 down to 0, for a driver value from 0 to 1. */
+export function countdownFor(value: number): number {
+  return 0.6 - (value * 60) / 100;
+}
+
+function registeredController(): LoginController {
+  const controller = find(LoginController);
+  // The code screen is opened by the sign-in controller, so it is always registered by then.
+  if (!controller) throw new Error('the code screen needs the sign-in controller');
+  return controller;
+}
+
+/** A 60-second countdown restarted by `restart`; rebuilds on every frame while it runs. */
+function useResendCountdown(): [number, () => void] {
+  const [countdown, setCountdown] = useState(0.6);
+  const frame = useRef<number | undefined>(undefined);
+
+  const stop = () => {
+    if (frame.current !== undefined) cancelAnimationFrame(frame.current);
+    frame.current = undefined;
+  };
+
+  const restart = () => {
+    stop();
+    const startedAt = performance.now();
+    setCountdown(countdownFor(0));
+    const tick = () => {
+      const value = Math.min(1, Math.max(0, (performance.now() - startedAt) / resendCountdownMs));
+      setCountdown(value >= 1 ? 0 : countdownFor(value));
+      frame.current = value >= 1 ? undefined : requestAnimationFrame(tick);
+    };
+    frame.current = requestAnimationFrame(tick);
+  };
+
+  useEffect(() => {
+    restart();
+    return stop;
+    // Started once when the screen starts; later restarts come from "Resend Code".
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  return [countdown, restart];
+}
+
+export function EnterOtpScreen() {
+  const [registered] = useState(registeredController);
+  const controller = useController(registered);
+  const [resendCountdown, resendCode] = useResendCountdown();
+  useScreenSize();
+  const screenHeight = height();
+  const lineStyle = { ...poppins({ color: '#FFFFFF', fontWeight: 500 }), textAlign: 'center' as const };
+
+  const resend = () => {
+    void controller.validatePhoneNumber();
+    resendCode();
+  };
+
+  return (
+    <IonPage>
+      <IonContent scrollY={false}>
+        <div className="sign-in-page" style={{ ...decoration(), height: height(), width: width() }}>
+          <div className="sign-in-column">
+            <div style={{ height: screenHeight * 0.18 }} />
+            <img
+              src={`${import.meta.env.BASE_URL}images/logo.png`}
+              alt="Security"
+              style={{ display: 'block', height: screenHeight * 0.16, margin: '0 auto' }}
+            />
+            <div style={{ height: screenHeight * 0.1 }} />
+            <p
+              style={{
+                margin: 0,
+                textAlign: 'center',
+                fontFamily: "'Montserrat', sans-serif",
+                fontSize: 19,
+                fontWeight: 300,
+                color: '#FFFFFF',
+              }}
+            >
+              Enter 6 digit verification code sent to your number
+            </p>
+            <div style={{ height: 25 }} />
+            <div style={{ margin: '0 10px' }}>
+              <IonInputOtp
+                className="otp-field"
+                aria-label="Verification code"
+                length={6}
+                type="text"
+                pattern="."
+                inputmode="tel"
+                fill="outline"
+                value={controller.otp}
+                onIonInput={(e) => controller.setOtp(e.detail.value ?? '')}
+              />
+            </div>
+            <div style={{ height: 22 }} />
+            {resendCountdown !== 0 ? (
+              <div style={lineStyle}>Resend Code in {resendCountdown.toFixed(2)}</div>
+            ) : (
+              <button
+                type="button"
+                className="resend-button ion-activatable"
+                style={lineStyle}
+                onClick={resend}
+              >
+                Resend Code
+                <IonRippleEffect />
+              </button>
+            )}
+            <div style={{ height: screenHeight * 0.17 }} />
+            <MainButton label="CONFIRM" onPress={() => void controller.validateOtp()} />
+          </div>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
