@@ -79,9 +79,10 @@ export function showOverlay(render: () => ReactNode, options: OverlayOptions): O
   return handle;
 }
 
-/** Closes every overlay at once; for tests that need a clean screen. */
+/** Closes every overlay and takes them off the screen without fading; for tests that need a clean screen. */
 export function closeAllOverlays(): void {
   [...entries].reverse().forEach((e) => e.handle.close());
+  setEntries([]);
 }
 
 // Screens under test may open a dialog without MyApp around them: a host of its own is put in place then,

@@ -1,0 +1,114 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { IonApp, setupIonicReact } from '@ionic/react';
+import { useState } from 'react';
+import { NavigatorHost } from '../platform/navigatorHost';
+import { detachNavigator, pageCount, push } from '../platform/navigator';
+import { BottomSection } from './bottomScection';
+
+setupIonicReact({ mode: 'md', animated: false });
+
+const routes = { '/home': () => <div className="ion-page">fresh home</div> };
+
+function Counter({ name }: { name: string }) {
+  const [n, setN] = useState(0);
+  return (
+    <button type="button" onClick={() => setN(n + 1)}>
+      {name} {n}
+    </button>
+  );
+}
+
+function Section({ index }: { index?: number }) {
+  return (
+    <div className="ion-page">
+      <BottomSection
+        reportsPage={<Counter name="reports" />}
+        homePage={<Counter name="scan" />}
+        profilePage={<Counter name="profile" />}
+        index={index}
+      />
+    </div>
+  );
+}
+
+beforeEach(async () => {
+  render(
+    <IonApp>
+      <NavigatorHost routes={routes} first={() => <div className="ion-page">root</div>} />
+    </IonApp>,
+  );
+  await screen.findByText('root');
+});
+
+afterEach(() => detachNavigator());
+
+async function open(index?: number) {
+  act(() => void push(() => <Section index={index} />));
+  await screen.findByText('scan 0');
+}
+
+const tab = (name: string) => screen.getByRole('tab', { name });
+const shown = () => screen.getAllByRole('tabpanel').filter((p) => p.getAttribute('aria-hidden') !== 'true');
+
+describe('BottomSection', () => {
+  it.each([
+    [undefined, 'Home'],
+    [0, 'Reports'],
+    [2, 'Profile'],
+  ])('with index %s selects %s and shows its page', async (index, label) => {
+    await open(index);
+    expect(tab(label)).toHaveAttribute('aria-selected', 'true');
+    expect(shown().map((p) => p.getAttribute('aria-label'))).toEqual([label]);
+  });
+
+  it('shows the tapped tab at once and keeps every page state', async () => {
+    await open();
+    fireEvent.click(screen.getByText('scan 0'));
+    fireEvent.click(tab('Reports'));
+    expect(tab('Reports')).toHaveAttribute('aria-selected', 'true');
+    expect(shown()[0]).toHaveAttribute('aria-label', 'Reports');
+    expect(shown()[0]).toContainElement(screen.getByText('reports 0'));
+    fireEvent.click(tab('Profile'));
+    expect(shown()[0]).toHaveAttribute('aria-label', 'Profile');
+    fireEvent.click(tab('Home'));
+    expect(screen.getByText('scan 1')).toBeInTheDocument();
+    expect(pageCount()).toBe(2);
+  });
+
+  it.each([['Home'], ['Reports']])(
+    'on a repeated tap of %s opens a fresh home as the only page',
+    async (label) => {
+      await open();
+      if (label !== 'Home') fireEvent.click(tab(label));
+      fireEvent.click(tab(label));
+      await screen.findByText('fresh home');
+      expect(pageCount()).toBe(1);
+      await waitFor(() => expect(screen.queryByText('scan 0')).not.toBeInTheDocument());
+    },
+  );
+
+  it('does not change the page on a sideways swipe', async () => {
+    await open();
+    const area = shown()[0]!;
+    const row = area.parentElement!;
+    const before = row.style.transform;
+    fireEvent.touchStart(area, { touches: [{ clientX: 300, clientY: 200 }] });
+    fireEvent.touchMove(area, { touches: [{ clientX: 20, clientY: 205 }] });
+    fireEvent.touchEnd(area, { changedTouches: [{ clientX: 20, clientY: 205 }] });
+    fireEvent.pointerDown(area, { clientX: 300, clientY: 200 });
+    fireEvent.pointerMove(area, { clientX: 20, clientY: 205 });
+    fireEvent.pointerUp(area, { clientX: 20, clientY: 205 });
+    expect(row.style.transform).toBe(before);
+    expect(tab('Home')).toHaveAttribute('aria-selected', 'true');
+  });
+
+  it('shows labels beside unselected icons only', async () => {
+    await open();
+    expect(tab('Reports')).toHaveTextContent('Reports');
+    expect(tab('Profile')).toHaveTextContent('Profile');
+    // The selected item is drawn in the disc instead, without a label.
+    expect(tab('Home').querySelector('.kit-bottom-item')).toHaveStyle({ opacity: '0' });
+    expect(screen.getByTestId('bottom-disc')).not.toHaveTextContent('Home');
+  });
+});
