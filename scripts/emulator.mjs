@@ -1,0 +1,163 @@
+// Runs the Firebase Auth emulator (project demo-gate) for development and tests. It needs no network:
+// CI=true and no update notifier keep firebase-tools from asking, and the emulator UI (a download) is off.
+// The emulator sends no SMS: it logs every code and lists them at
+// GET http://<host>/emulator/v1/projects/demo-gate/verificationCodes.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import net from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const firebaseBin = join(root, 'node_modules', '.bin', 'firebase');
+export const projectId = 'demo-gate';
+const defaultPort = 9099;
+
+/** Resolves when nothing listens on the port yet, rejects with a clear message when something does. */
+export function checkPortFree(port, what) {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', (e) =>
+      reject(
+        new Error(
+          e.code === 'EADDRINUSE'
+            ? `Port ${port} (${what}) is already in use: stop whatever is listening there and try again`
+            : `Port ${port} (${what}) cannot be used: ${e.message}`,
+        ),
+      ),
+    );
+    probe.listen({ host: '127.0.0.1', port, exclusive: true }, () => probe.close(() => resolve()));
+  });
+}
+
+/** Polls `probe` until it resolves true; rejects when `failed()` gives a reason or the time is up. */
+export async function waitUntil(probe, { what, timeoutMs, failed }) {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const reason = failed();
+    if (reason) throw new Error(`${what} failed to start: ${reason}`);
+    if (await probe().catch(() => false)) return;
+    if (Date.now() > deadline) throw new Error(`${what} did not answer within ${Math.round(timeoutMs / 1000)} s`);
+    await new Promise((r) => setTimeout(r, 250));
+  }
+}
+
+/** Stops a child started with `detached: true` and everything it started: SIGINT, then SIGKILL. */
+export function stopGroup(child, graceMs = 8000) {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    const kill = (signal) => {
+      try {
+        process.kill(-child.pid, signal);
+      } catch {
+        // Already gone.
+      }
+    };
+    const timer = setTimeout(() => kill('SIGKILL'), graceMs);
+    child.once('exit', () => {
+      clearTimeout(timer);
+      // Whatever the leader left behind in its group goes too.
+      kill('SIGKILL');
+      resolve();
+    });
+    kill('SIGINT');
+  });
+}
+
+/** Kills a detached child's whole group at once; safe to call in an 'exit' handler. */
+export function killGroupNow(child) {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  try {
+    process.kill(-child.pid, 'SIGKILL');
+  } catch {
+    // Already gone.
+  }
+}
+
+/** Feeds each complete line of a stream to `onLine`. */
+export function lines(stream, onLine) {
+  let buffer = '';
+  stream.setEncoding('utf8');
+  stream.on('data', (chunk) => {
+    buffer += chunk;
+    let i;
+    while ((i = buffer.indexOf('\n')) >= 0) {
+      onLine(buffer.slice(0, i).replace(/\r$/, ''));
+      buffer = buffer.slice(i + 1);
+    }
+  });
+  stream.on('end', () => buffer && onLine(buffer));
+}
+
+/**
+ * Starts the emulator on 127.0.0.1:<port> and waits until it answers.
+ * `log(line)` receives every line it prints (the SMS codes among them).
+ */
+export async function startAuthEmulator({ port = defaultPort, log = () => {} } = {}) {
+  await checkPortFree(port, 'Firebase Auth emulator');
+  const host = `127.0.0.1:${port}`;
+  const url = `http://${host}`;
+
+  // The config names the port; firebase.json's is 9099, so other ports get a config of their own.
+  let configDir;
+  let configPath = join(root, 'firebase.json');
+  if (port !== defaultPort) {
+    configDir = mkdtempSync(join(tmpdir(), 'gate-emulator-'));
+    configPath = join(configDir, 'firebase.json');
+    writeFileSync(
+      configPath,
+      JSON.stringify({
+        emulators: { auth: { host: '127.0.0.1', port }, ui: { enabled: false }, singleProjectMode: true },
+      }),
+    );
+  }
+
+  const child = spawn(
+    firebaseBin,
+    ['emulators:start', '--only', 'auth', '--project', projectId, '--config', configPath],
+    {
+      cwd: configDir ?? root,
+      detached: true,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: { ...process.env, CI: 'true', NO_UPDATE_NOTIFIER: '1', FIREBASE_CLI_EXPERIMENTS: '' },
+    },
+  );
+  const tail = [];
+  const onLine = (line) => {
+    tail.push(line);
+    if (tail.length > 20) tail.shift();
+    log(line);
+  };
+  lines(child.stdout, onLine);
+  lines(child.stderr, onLine);
+  let exited;
+  child.once('exit', (code, signal) => (exited = `it exited (${signal ?? `code ${code}`})`));
+  child.once('error', (e) => (exited = e.message));
+
+  const cleanup = () => configDir && rmSync(configDir, { recursive: true, force: true });
+  // The emulator runs in a group of its own (so it can be stopped whole); if this process ends without
+  // stopping it, it must not stay behind holding its ports.
+  const orphanGuard = () => killGroupNow(child);
+  process.once('exit', orphanGuard);
+  const stop = async () => {
+    await stopGroup(child);
+    process.off('exit', orphanGuard);
+    cleanup();
+  };
+
+  try {
+    await waitUntil(
+      async () => (await fetch(`${url}/emulator/v1/projects/${projectId}/verificationCodes`)).ok,
+      {
+        what: 'The Firebase Auth emulator',
+        timeoutMs: 60_000,
+        failed: () => exited && `${exited}\n${tail.join('\n')}`,
+      },
+    );
+  } catch (e) {
+    await stop();
+    throw e;
+  }
+  return { host, url, stop };
+}

@@ -1,0 +1,97 @@
+// Test harness: a real backend on 127.0.0.1 (port 0) over a fresh SQLite file, and a multipart poster.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { inject } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../src/app.js';
+import { FirebasePhoneVerifier } from '../src/auth/phoneTokens.js';
+import { loadConfig, type Config } from '../src/config.js';
+import type { Context } from '../src/context.js';
+import { openDatabase } from '../src/db/database.js';
+import { PictureStore } from '../src/pictures.js';
+
+export const clientToken = 'deadbeefdeadbeefdeadbeefdeadbeef';
+export const publicOrigin = 'http://gate.test';
+
+export function authEmulatorHost(): string {
+  const host = inject('authEmulatorHost');
+  // firebase-admin reads the variable itself, in this worker.
+  process.env.FIREBASE_AUTH_EMULATOR_HOST = host;
+  return host;
+}
+
+export interface Backend {
+  url: string;
+  ctx: Context;
+  dir: string;
+  /** Closes the server and the database, as a stop of the process would. */
+  close(): Promise<void>;
+}
+
+export async function startBackend(
+  options: { dir?: string; env?: Record<string, string> } = {},
+): Promise<Backend> {
+  authEmulatorHost();
+  const dir = options.dir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'gate-backend-'));
+  const config: Config = loadConfig({
+    DATABASE_PATH: path.join(dir, 'gate.sqlite'),
+    UPLOAD_DIR: path.join(dir, 'uploads'),
+    PUBLIC_ORIGIN: publicOrigin,
+    SITE_TIME_ZONE: 'Asia/Qatar',
+    CLIENT_TOKEN: clientToken,
+    FIREBASE_AUTH_EMULATOR_HOST: process.env.FIREBASE_AUTH_EMULATOR_HOST,
+    ...options.env,
+  });
+  const db = openDatabase(config.databasePath);
+  const ctx: Context = {
+    config,
+    db,
+    pictures: new PictureStore(config.uploadDir, config.publicOrigin),
+    verifier: new FirebasePhoneVerifier(config.firebaseProjectId),
+  };
+  const app: FastifyInstance = await buildApp(ctx);
+  const url = await app.listen({ host: '127.0.0.1', port: 0 });
+  return {
+    url,
+    ctx,
+    dir,
+    async close() {
+      await app.close();
+      await ctx.verifier.close();
+      db.close();
+    },
+  };
+}
+
+export type Field = [name: string, value: string] | [name: string, value: Blob, filename: string];
+
+export interface Answer {
+  http: number;
+  contentType: string | null;
+  body: Record<string, unknown>;
+}
+
+/** Posts the fields, in order, as a multipart form (Node's FormData) and reads the JSON answer. */
+export async function post(url: string, endpoint: string, fields: Field[]): Promise<Answer> {
+  const form = new FormData();
+  for (const f of fields) {
+    if (f.length === 3) form.append(f[0], f[1], f[2]);
+    else form.append(f[0], f[1]);
+  }
+  const res = await fetch(`${url}/app/security/${endpoint}`, { method: 'POST', body: form });
+  const text = await res.text();
+  const body: unknown = JSON.parse(text);
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new Error(`not an object: ${text}`);
+  return { http: res.status, contentType: res.headers.get('content-type'), body: body as Record<string, unknown> };
+}
+
+/** The value under a path of keys, for reading nested answers without casts at every step. */
+export function at(value: unknown, ...keys: (string | number)[]): unknown {
+  let v = value;
+  for (const k of keys) {
+    if (typeof v !== 'object' || v === null) return undefined;
+    v = (v as Record<string | number, unknown>)[k];
+  }
+  return v;
+}
