@@ -23,6 +23,8 @@ export async function buildApp(ctx: Context, options: FastifyServerOptions = {})
     origin: (origin, cb) => cb(null, origin !== undefined && ctx.config.appOrigins.includes(origin)),
     methods: ['GET', 'POST'],
   });
+  // Multipart forms are all the app sends; any other body is refused as such, unparsed.
+  app.removeAllContentTypeParsers();
   await app.register(multipart, {
     limits: {
       fieldNameSize: 64,

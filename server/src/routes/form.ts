@@ -11,6 +11,16 @@ export interface Form {
 
 export async function readForm(request: FastifyRequest, fileField?: string): Promise<Form> {
   if (!request.isMultipart()) throw new Refusal('415', 'The request must be a multipart form');
+  try {
+    return await readParts(request, fileField);
+  } catch (e) {
+    // Limits and refusals are answered as such; anything else the parser throws is a body it could not read.
+    const known = e instanceof Refusal || (typeof e === 'object' && e !== null && 'code' in e && String(e.code).startsWith('FST_'));
+    throw known ? e : new Refusal('400', 'The form could not be read');
+  }
+}
+
+async function readParts(request: FastifyRequest, fileField: string | undefined): Promise<Form> {
   const fields = new Map<string, string>();
   let file: Form['file'];
   for await (const part of request.parts()) {

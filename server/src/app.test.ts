@@ -1,0 +1,145 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { clientToken, post, startBackend, type Backend } from '../test/backend.js';
+import { seedSite } from '../test/site.js';
+
+let backend: Backend;
+let guardId: string;
+
+beforeAll(async () => {
+  backend = await startBackend();
+  ({ guardId } = seedSite(backend));
+});
+
+afterAll(() => backend.close());
+
+const guardEndpoints = ['profile', 'update-profile', 'organizations', 'reports', 'ticket-details', 'submit-ticket', 'admit-ticket'];
+const allEndpoints = ['login', 'login-submit', ...guardEndpoints];
+
+async function raw(path: string, init: RequestInit) {
+  const res = await fetch(`${backend.url}${path}`, init);
+  const text = await res.text();
+  return { http: res.status, contentType: res.headers.get('content-type'), text, headers: res.headers };
+}
+
+function expectRefusal(r: { contentType: string | null; text: string }, status: string) {
+  expect(r.contentType).toBe('application/json; charset=utf-8');
+  const body: unknown = JSON.parse(r.text);
+  expect(body).toEqual({ status, message: expect.any(String) });
+  expect(r.text).not.toMatch(/at .+\.(ts|js):\d+/);
+}
+
+describe('the client token', () => {
+  it.each([
+    ['missing', undefined],
+    ['empty', ''],
+    ['wrong', '0123456789abcdef0123456789abcdef'],
+    ['in capitals', clientToken.toUpperCase()],
+    ['with a space after it', `${clientToken} `],
+    ['too long', `${clientToken}0`],
+  ])('refuses a %s token on every endpoint', async (_case, token) => {
+    for (const endpoint of allEndpoints) {
+      const fields: [string, string][] = token === undefined ? [] : [['security_token', token]];
+      const a = await post(backend.url, endpoint, [...fields, ['security_id', guardId], ['ticket', 'DEMOAB42']]);
+      expect(a.body, endpoint).toEqual({ status: '401', message: 'This app is not allowed to use this backend' });
+      expect(a.contentType).toBe('application/json; charset=utf-8');
+    }
+  });
+});
+
+describe('the guard identifier', () => {
+  it.each([
+    ['missing', undefined],
+    ['unknown', '0123456789abcdef0123456789abcdef'],
+    ['malformed', "x' OR '1'='1"],
+    ['a number', '1'],
+  ])('refuses a %s security_id on every guard endpoint', async (_case, id) => {
+    for (const endpoint of guardEndpoints) {
+      const fields: [string, string][] = id === undefined ? [] : [['security_id', id]];
+      const a = await post(backend.url, endpoint, [['security_token', clientToken], ...fields, ['ticket', 'DEMOAB42']]);
+      expect(a.body, endpoint).toEqual({ status: '401', message: 'Unknown guard: please sign in again' });
+    }
+  });
+});
+
+describe('bad requests', () => {
+  const form = () => {
+    const f = new FormData();
+    f.append('security_token', clientToken);
+    return f;
+  };
+
+  it.each<[string, string, RequestInit, string]>([
+    ['an unknown endpoint', '/app/security/delete-everything', { method: 'POST', body: form() }, '404'],
+    ['an inherited property as endpoint', '/app/security/constructor', { method: 'POST', body: form() }, '404'],
+    ['an unknown path', '/wp-admin', { method: 'GET' }, '404'],
+    ['a GET of an endpoint', '/app/security/login', { method: 'GET' }, '404'],
+    ['a url-encoded form', '/app/security/login', { method: 'POST', body: new URLSearchParams({ security_token: clientToken }) }, '415'],
+    ['a JSON body', '/app/security/login', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"security_token":1' }, '415'],
+    ['no body', '/app/security/login', { method: 'POST' }, '415'],
+    [
+      'a broken multipart body',
+      '/app/security/login',
+      { method: 'POST', headers: { 'content-type': 'multipart/form-data; boundary=xyz' }, body: '--xyz\r\nContent-Disposition: form-data; name="a"\r\n\r\nno end' },
+      '400',
+    ],
+  ])('answers %s with a JSON refusal', async (_case, path, init, status) => {
+    expectRefusal(await raw(path, init), status);
+  });
+
+  it('refuses a field sent twice', async () => {
+    const a = await post(backend.url, 'login', [['security_token', clientToken], ['security_token', clientToken]]);
+    expect(a.body).toEqual({ status: '400', message: 'The field "security_token" was sent twice' });
+  });
+
+  it('refuses a file part on an endpoint that takes none', async () => {
+    const a = await post(backend.url, 'submit-ticket', [
+      ['security_token', clientToken],
+      ['security_id', guardId],
+      ['ticket', new Blob(['DEMOAB42']), 'ticket.txt'],
+    ]);
+    expect(a.body.status).toBe('400');
+  });
+
+  it('refuses an overlong field', async () => {
+    const a = await post(backend.url, 'submit-ticket', [
+      ['security_token', clientToken],
+      ['security_id', guardId],
+      ['ticket', 'A'.repeat(9000)],
+    ]);
+    expect(a.body).toEqual({ status: '413', message: 'The field "ticket" is too long' });
+  });
+
+  it('refuses a missing endpoint field', async () => {
+    const a = await post(backend.url, 'admit-ticket', [['security_token', clientToken], ['security_id', guardId]]);
+    expect(a.body).toEqual({ status: '400', message: 'The field "ticket" is missing' });
+  });
+});
+
+describe('addresses and CORS', () => {
+  it('serves the sign-in and profile endpoints also under a doubled "security/"', async () => {
+    const a = await post(backend.url, 'security/login', [['security_token', clientToken]]);
+    expect(a.body.status).toBe('200');
+    const b = await post(backend.url, 'security/admit-ticket', [['security_token', clientToken]]);
+    expect(b.body.status).toBe('404');
+  });
+
+  it.each([
+    ['the dev app', 'http://127.0.0.1:5173', 'http://127.0.0.1:5173'],
+    ['the Android WebView', 'https://localhost', 'https://localhost'],
+    ['another site', 'https://evil.example', null],
+  ])('answers %s with the matching CORS header', async (_case, origin, allowed) => {
+    const f = new FormData();
+    f.append('security_token', clientToken);
+    const r = await raw('/app/security/login', { method: 'POST', body: f, headers: { origin } });
+    expect(r.headers.get('access-control-allow-origin')).toBe(allowed);
+  });
+
+  it('keeps the printable passes off unless the demo setting is on', async () => {
+    expectRefusal(await raw('/passes', { method: 'GET' }), '404');
+    expectRefusal(await raw('/passes/DEMOAB42', { method: 'GET' }), '404');
+  });
+
+  it.each(['../gate.sqlite', '..%2Fgate.sqlite', 'nothere.png'])('serves no file for the upload name %s', async (name) => {
+    expectRefusal(await raw(`/uploads/${name}`, { method: 'GET' }), '404');
+  });
+});

@@ -1,0 +1,174 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { addMeeting, listOrganisations } from '../db/site.js';
+import { addVisitor } from '../db/site.js';
+import { issuePass } from '../db/passes.js';
+import { addDays, dayIn } from '../siteTime.js';
+import { admittedDemoTicket } from '../demo/seed.js';
+import { at, publicOrigin, startBackend, type Backend } from '../../test/backend.js';
+import { asGuard, seedSite } from '../../test/site.js';
+
+let backend: Backend;
+let send: ReturnType<typeof asGuard>;
+let sendOther: ReturnType<typeof asGuard>;
+
+const tdKeys = [
+  'image', 'alphabet', 'name', 'designation', 'verification_id', 'phone', 'meeting_title', 'date', 'time',
+  'end_time', 'admit_time', 'address', 'org_name', 'org_phone', 'org_image', 'CarPass', 'company_name',
+  'AdmitButtonStatus', 'HostMobile', 'HostName', 'ResidenceNumber',
+];
+
+const isTextOrNull = (v: unknown) => v === null || typeof v === 'string';
+
+beforeAll(async () => {
+  backend = await startBackend();
+  const { guardId, otherGuardId } = seedSite(backend);
+  send = asGuard(backend, guardId);
+  sendOther = asGuard(backend, otherGuardId);
+});
+
+afterAll(() => backend.close());
+
+describe('organizations', () => {
+  it('lists the organisations with full logo addresses', async () => {
+    const a = await send('organizations');
+    expect(a.body.status).toBe('200');
+    expect(typeof a.body.message).toBe('string');
+    const list = a.body.OL as Record<string, unknown>[];
+    expect(list).toHaveLength(listOrganisations(backend.ctx.db).length);
+    for (const o of list) {
+      expect(Object.keys(o)).toEqual(['org_name', 'org_phone', 'org_image', 'location', 'status']);
+      expect(Object.values(o).every((v) => typeof v === 'string')).toBe(true);
+      expect(o.org_image).toMatch(new RegExp(`^${publicOrigin}/uploads/[0-9a-f]{32}\\.svg$`));
+    }
+  });
+
+  it('serves the logo it names', async () => {
+    const a = await send('organizations');
+    const logo = String(at(a.body, 'OL', 0, 'org_image')).replace(publicOrigin, backend.url);
+    const res = await fetch(logo);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('image/svg+xml');
+    expect(await res.text()).toContain('<svg');
+  });
+});
+
+describe('submit-ticket and ticket-details', () => {
+  it('gives every key of the pass, each a text or null', async () => {
+    const a = await send('submit-ticket', [['ticket', 'DEMOAB42']]);
+    expect(a.body.status).toBe('200');
+    const td = a.body.TD as Record<string, unknown>;
+    expect(Object.keys(td).sort()).toEqual([...tdKeys].sort());
+    expect(Object.values(td).every(isTextOrNull)).toBe(true);
+    expect(td).toMatchObject({
+      name: 'Aisha Khan',
+      company_name: 'Gulf Ledger LLC',
+      CarPass: 'Q 482913',
+      AdmitButtonStatus: 'true',
+      admit_time: null,
+      org_name: 'Pearl Tower Offices',
+      time: '9:00 AM',
+      end_time: '10:30 AM',
+    });
+    expect(td.image).toMatch(new RegExp(`^${publicOrigin}/uploads/`));
+  });
+
+  it('carries the host and his house number when the meeting has one', async () => {
+    const td = (await send('submit-ticket', [['ticket', 'DEMOLM42']])).body.TD;
+    expect(td).toMatchObject({ HostName: 'Fatima Al-Sulaiti', HostMobile: '+974 5550 1101', ResidenceNumber: 'Villa 12' });
+  });
+
+  it.each([
+    ['lower case', 'demoab42'],
+    ['spaces and a dash', ' DEMO-AB42 '],
+  ])('finds a ticket typed in %s', async (_case, typed) => {
+    const a = await send('submit-ticket', [['ticket', typed]]);
+    expect(at(a.body, 'TD', 'name')).toBe('Aisha Khan');
+  });
+
+  it.each([
+    ['an unknown ticket', 'NOSUCH99'],
+    ['an empty ticket', ''],
+  ])('refuses %s', async (_case, ticket) => {
+    const a = await send('submit-ticket', [['ticket', ticket]]);
+    expect(a.body.status).not.toBe('200');
+    expect(typeof a.body.message).toBe('string');
+    expect(a.body.TD).toBeUndefined();
+  });
+
+  it('hides the admit button of a pass already admitted, and gives its entry time', async () => {
+    const td = (await send('submit-ticket', [['ticket', admittedDemoTicket]])).body.TD;
+    expect(at(td, 'AdmitButtonStatus')).toBe('false');
+    expect(at(td, 'admit_time')).toMatch(/^\d{1,2} \w{3} \d{4}, \d{1,2}:\d{2} [AP]M$/);
+  });
+
+  it('hides the admit button of a pass for another day', async () => {
+    const td = (await send('submit-ticket', [['ticket', 'DEMOBC42']])).body.TD;
+    expect(at(td, 'AdmitButtonStatus')).toBe('false');
+  });
+
+  it('ticket-details gives the same pass by its meetings_participants_id', async () => {
+    const reports = await send('reports');
+    const id = String(at(reports.body, 'report', 0, 'meetings_participants_id'));
+    const a = await send('ticket-details', [['meetings_participants_id', id]]);
+    expect(a.body.status).toBe('200');
+    expect(Object.keys(a.body.TD as object).sort()).toEqual([...tdKeys].sort());
+    expect(at(a.body, 'TD', 'name')).toBe('Tom Becker');
+  });
+
+  it.each(['999999', 'abc', '', '1 OR 1=1'])('ticket-details refuses the id "%s"', async (id) => {
+    const a = await send('ticket-details', [['meetings_participants_id', id]]);
+    expect(a.body.status).toBe('404');
+  });
+});
+
+describe('admit-ticket and reports', () => {
+  it('admits once; the second time says when and by whom', async () => {
+    const first = await send('admit-ticket', [['ticket', 'DEMOCD42']]);
+    expect(first.body).toEqual({ status: '200', message: 'Daniel Moore admitted' });
+    const again = await sendOther('admit-ticket', [['ticket', 'DEMOCD42']]);
+    expect(again.body.status).toBe('400');
+    expect(again.body.message).toMatch(/^Already admitted on \d{1,2} \w{3} \d{4}, \d{1,2}:\d{2} [AP]M by Demo Guard$/);
+
+    const td = (await send('submit-ticket', [['ticket', 'DEMOCD42']])).body.TD;
+    expect(td).toMatchObject({ AdmitButtonStatus: 'false', admit_time: expect.stringMatching(/[AP]M$/) });
+  });
+
+  it('refuses a pass of another day, naming its date', async () => {
+    const db = backend.ctx.db;
+    const tz = backend.ctx.config.siteTimeZone;
+    const orgId = listOrganisations(db)[0]!.id;
+    const yesterday = addDays(dayIn(tz), -1);
+    const meetingId = addMeeting(db, {
+      title: 'Old meeting', date: yesterday, startTime: '09:00', endTime: '10:00', address: '', organisationId: orgId, hostId: null,
+    });
+    const visitorId = addVisitor(db, { name: 'Late Larry', designation: '', idNumber: '', phone: '', company: '', photo: null });
+    const ticket = issuePass(db, { meetingId, visitorId, vehiclePass: '' });
+
+    const [y, m, d] = yesterday.split('-').map(Number) as [number, number, number];
+    const shown = new Date(Date.UTC(y, m - 1, d)).toLocaleDateString('en-GB', { timeZone: 'UTC', day: 'numeric', month: 'short', year: 'numeric' });
+    const a = await send('admit-ticket', [['ticket', ticket]]);
+    expect(a.body).toEqual({ status: '400', message: `This pass is for ${shown}, not for today` });
+    expect(at((await send('submit-ticket', [['ticket', ticket]])).body, 'TD', 'AdmitButtonStatus')).toBe('false');
+  });
+
+  it('refuses an unknown ticket', async () => {
+    expect((await send('admit-ticket', [['ticket', 'NOSUCH99']])).body.status).toBe('404');
+  });
+
+  it('reports the guard\'s own admissions, newest first, formatted for people', async () => {
+    await send('admit-ticket', [['ticket', 'DEMOEF42']]);
+    await sendOther('admit-ticket', [['ticket', 'DEMOGH42']]);
+    const a = await send('reports');
+    expect(a.body.status).toBe('200');
+    const names = (a.body.report as Record<string, unknown>[]).map((r) => r.name);
+    expect(names).toEqual(['Li Wei', 'Daniel Moore', 'Tom Becker']);
+    for (const r of a.body.report as Record<string, unknown>[]) {
+      expect(Object.keys(r)).toEqual(['meetings_participants_id', 'name', 'date', 'time', 'company_name']);
+      expect(r.meetings_participants_id).toMatch(/^\d+$/);
+      expect(r.date).toMatch(/^\d{1,2} \w{3} \d{4}$/);
+      expect(r.time).toMatch(/^\d{1,2}:\d{2} [AP]M$/);
+    }
+    const theirs = await sendOther('reports');
+    expect((theirs.body.report as Record<string, unknown>[]).map((r) => r.name)).toEqual(['Samir Nasser']);
+  });
+});

@@ -1,0 +1,112 @@
+import fs from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { findGuard } from '../db/site.js';
+import { maxPhotoBytes } from '../pictures.js';
+import { at, clientToken, post, publicOrigin, startBackend, type Backend } from '../../test/backend.js';
+import { asGuard, seedSite } from '../../test/site.js';
+
+let backend: Backend;
+let guardId: string;
+let send: ReturnType<typeof asGuard>;
+
+beforeAll(async () => {
+  backend = await startBackend();
+  ({ guardId } = seedSite(backend));
+  send = asGuard(backend, guardId);
+});
+
+afterAll(() => backend.close());
+
+const bytes = (...parts: (number[] | string)[]) =>
+  Buffer.concat(parts.map((p) => (typeof p === 'string' ? Buffer.from(p, 'latin1') : Buffer.from(p))));
+
+const images: [string, Buffer, string][] = [
+  ['JPEG', bytes([0xff, 0xd8, 0xff, 0xe0], 'rest of a jpeg'), 'image/jpeg'],
+  ['PNG', bytes([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a], 'rest of a png'), 'image/png'],
+  ['WebP', bytes('RIFF', [0x10, 0, 0, 0], 'WEBPVP8 rest'), 'image/webp'],
+  ['HEIC', bytes([0, 0, 0, 0x18], 'ftypheic', [0, 0, 0, 0], 'mif1heic'), 'image/heic'],
+];
+
+const octets = (b: Buffer) => new Blob([new Uint8Array(b)], { type: 'application/octet-stream' });
+
+function update(image: ['image', string] | ['image', Blob, string], name = 'Sam Guard', designation = 'Night shift') {
+  return send('update-profile', [['name', name], ['mobile', '99999999'], ['designation', designation], image]);
+}
+
+describe('profile', () => {
+  it('gives the guard\'s own profile: mobile without country code, photo as a full address', async () => {
+    const a = await send('profile');
+    expect(a.contentType).toBe('application/json; charset=utf-8');
+    expect(a.body.status).toBe('200');
+    expect(a.body.SD).toMatchObject({ name: 'Demo Guard', designation: 'Gate Officer', mobile: '55512345' });
+    expect(at(a.body, 'SD', 'image')).toMatch(new RegExp(`^${publicOrigin}/uploads/[0-9a-f]{32}\\.svg$`));
+  });
+});
+
+describe('update-profile', () => {
+  it('changes name and designation, keeps photo and mobile when no photo is sent', async () => {
+    const photoBefore = findGuard(backend.ctx.db, guardId)!.photo;
+    const a = await update(['image', '']);
+    expect(a.body.status).toBe('200');
+    const g = findGuard(backend.ctx.db, guardId)!;
+    expect(g).toMatchObject({ name: 'Sam Guard', designation: 'Night shift', mobile: '55512345', photo: photoBefore });
+  });
+
+  it.each(images)('accepts a %s photo, stores it under a new name and serves it back', async (_kind, data, type) => {
+    const old = findGuard(backend.ctx.db, guardId)!.photo!;
+    const a = await update(['image', octets(data), 'IMG_0001.weird']);
+    expect(a.body.status).toBe('200');
+    const url = String(at((await send('profile')).body, 'SD', 'image'));
+    expect(url).toMatch(new RegExp(`^${publicOrigin}/uploads/[0-9a-f]{32}\\.\\w+$`));
+    expect(url).not.toContain('IMG_0001');
+    const res = await fetch(url.replace(publicOrigin, backend.url));
+    expect(res.headers.get('content-type')).toBe(type);
+    expect(Buffer.from(await res.arrayBuffer()).equals(data)).toBe(true);
+    // The photo it replaced is gone.
+    expect(fs.existsSync(`${backend.ctx.config.uploadDir}/${old}`)).toBe(false);
+  });
+
+  it.each<[string, Buffer]>([
+    ['a GIF', bytes('GIF89a', [1, 0, 1, 0])],
+    ['an SVG', bytes('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>')],
+    ['a PDF', bytes('%PDF-1.7 ...')],
+    ['an empty file', Buffer.alloc(0)],
+    ['a text named .jpg', bytes('hello')],
+  ])('refuses %s as a photo and keeps the old one', async (_kind, data) => {
+    const before = findGuard(backend.ctx.db, guardId)!.photo;
+    const files = fs.readdirSync(backend.ctx.config.uploadDir).length;
+    const a = await update(['image', octets(data), 'photo.jpg']);
+    expect(a.body).toEqual({ status: '415', message: 'The photo must be a JPEG, PNG, WebP or HEIC image' });
+    expect(findGuard(backend.ctx.db, guardId)!.photo).toBe(before);
+    expect(fs.readdirSync(backend.ctx.config.uploadDir)).toHaveLength(files);
+  });
+
+  it('refuses a photo over the size limit, and accepts one just at it', async () => {
+    const png = images[1]![1];
+    const at = Buffer.concat([png, Buffer.alloc(maxPhotoBytes - png.length)]);
+    expect((await update(['image', octets(at), 'big.png'])).body.status).toBe('200');
+    const over = Buffer.concat([at, Buffer.alloc(1)]);
+    const a = await update(['image', octets(over), 'bigger.png']);
+    expect(a.body).toEqual({ status: '413', message: 'The photo is larger than 5 MB' });
+  });
+
+  it.each([
+    ['an empty name', '', 'Guard'],
+    ['a blank designation', 'Sam', '   '],
+    ['a name of 101 characters', 'x'.repeat(101), 'Guard'],
+  ])('refuses %s', async (_case, name, designation) => {
+    const a = await update(['image', ''], name, designation);
+    expect(a.body.status).toBe('400');
+    expect(typeof a.body.message).toBe('string');
+  });
+
+  it('refuses a photo sent as text', async () => {
+    expect((await update(['image', 'http://elsewhere/x.png'])).body.status).toBe('400');
+  });
+
+  it('refuses a form with too many parts', async () => {
+    const many = Array.from({ length: 20 }, (_, i) => [`extra${i}`, 'x'] as [string, string]);
+    const a = await post(backend.url, 'update-profile', [['security_token', clientToken], ['security_id', guardId], ...many]);
+    expect(a.body).toEqual({ status: '413', message: 'The form has too many parts' });
+  });
+});
