@@ -1,0 +1,269 @@
+// The operators' command line: `npm run admin -- <what> <action> [options]`. It works on the database
+// named by the same settings as the server (DATABASE_PATH, UPLOAD_DIR, PUBLIC_ORIGIN, SITE_TIME_ZONE).
+import fs from 'node:fs';
+import path from 'node:path';
+import { parseArgs } from 'node:util';
+import { ConfigError, loadConfig, type Config } from '../config.js';
+import { openDatabase, type Db } from '../db/database.js';
+import { findPassByTicket, issuePass, listPasses } from '../db/passes.js';
+import {
+  addCountry,
+  addGuard,
+  addHost,
+  addMeeting,
+  addOrganisation,
+  addVisitor,
+  listCountries,
+  listGuards,
+  listHosts,
+  listMeetings,
+  listOrganisations,
+  listVisitors,
+} from '../db/site.js';
+import { redateDemo, resetDemo } from '../demo/seed.js';
+import { passHtml, qrPng } from '../passes/passPage.js';
+import { PictureStore, sniffImage, type PictureKind } from '../pictures.js';
+import { addDays, dayIn, formatClock, formatDay, isClock, isDay } from '../siteTime.js';
+import { admittedAtText } from '../views.js';
+
+const usage = `Usage: npm run admin -- <command>
+
+  country list | country add --code +974 --name Qatar
+  guard list   | guard add --country +974 --mobile 55512345 --name "..." --designation "..." [--photo file]
+  org list     | org add --name "..." [--phone ..] [--location ..] [--status Open] [--logo file]
+  host list    | host add --name "..." [--mobile ..] [--house "Villa 12"]
+  meeting list | meeting add --title "..." --date YYYY-MM-DD|today|tomorrow --start 09:00 --end 10:00
+                             --org <id> [--host <id>] [--address "..."]
+  visitor list | visitor add --name "..." [--designation ..] [--id-number ..] [--phone ..] [--company ..] [--photo file]
+  pass list [--day YYYY-MM-DD|today]
+  pass issue --meeting <id> --visitor <id> [--vehicle "Q 123456"]
+  pass <ticket> [--out dir]        writes <ticket>.html (QR code and details) and <ticket>.png (QR code)
+  demo reset                       wipes the database and seeds the demo site for today
+  demo redate                      moves the demo's meetings to today`;
+
+class UsageError extends Error {}
+
+const options = {
+  code: { type: 'string' },
+  name: { type: 'string' },
+  country: { type: 'string' },
+  mobile: { type: 'string' },
+  designation: { type: 'string' },
+  photo: { type: 'string' },
+  phone: { type: 'string' },
+  location: { type: 'string' },
+  status: { type: 'string' },
+  logo: { type: 'string' },
+  house: { type: 'string' },
+  title: { type: 'string' },
+  date: { type: 'string' },
+  start: { type: 'string' },
+  end: { type: 'string' },
+  org: { type: 'string' },
+  host: { type: 'string' },
+  address: { type: 'string' },
+  'id-number': { type: 'string' },
+  company: { type: 'string' },
+  meeting: { type: 'string' },
+  visitor: { type: 'string' },
+  vehicle: { type: 'string' },
+  day: { type: 'string' },
+  out: { type: 'string' },
+  help: { type: 'boolean', short: 'h' },
+} as const;
+
+type Opts = Partial<Record<keyof typeof options, string | boolean>>;
+
+const text = (o: Opts, key: keyof typeof options, fallback?: string): string => {
+  const v = o[key];
+  if (typeof v === 'string' && v.trim() !== '') return v.trim();
+  if (fallback !== undefined) return fallback;
+  throw new UsageError(`--${key} is required`);
+};
+
+const id = (o: Opts, key: keyof typeof options): number => {
+  const v = text(o, key);
+  if (!/^\d+$/.test(v)) throw new UsageError(`--${key} must be a number (see the list command)`);
+  return Number(v);
+};
+
+// Paths are as the operator typed them, from where he ran npm (npm runs this in server/).
+const userPath = (p: string) => path.resolve(process.env.INIT_CWD ?? process.cwd(), p);
+
+function picture(pictures: PictureStore, file: string | undefined, allowSvg: boolean): string | null {
+  if (file === undefined) return null;
+  const bytes = fs.readFileSync(userPath(file));
+  let kind: PictureKind | undefined = sniffImage(bytes);
+  if (!kind && allowSvg && /^\s*(<\?xml[^>]*>\s*)?<svg[\s>]/.test(bytes.toString('utf8', 0, 200))) kind = 'svg';
+  if (!kind) throw new UsageError(`${file} is not a JPEG, PNG, WebP or HEIC image${allowSvg ? ' or an SVG' : ''}`);
+  return pictures.save(bytes, kind);
+}
+
+function day(value: string, config: Config): string {
+  const today = dayIn(config.siteTimeZone);
+  if (value === 'today') return today;
+  if (value === 'tomorrow') return addDays(today, 1);
+  if (!isDay(value)) throw new UsageError(`"${value}" is not a date (YYYY-MM-DD, today or tomorrow)`);
+  return value;
+}
+
+function clock(value: string): string {
+  if (!isClock(value)) throw new UsageError(`"${value}" is not a time (HH:MM, 24-hour)`);
+  return value;
+}
+
+function table(rows: object[]): void {
+  if (rows.length === 0) console.log('(none)');
+  else console.table(rows);
+}
+
+async function printPass(db: Db, config: Config, ticket: string, outDir: string): Promise<void> {
+  const pass = findPassByTicket(db, ticket);
+  if (!pass) throw new UsageError(`No pass has the ticket "${ticket}"`);
+  fs.mkdirSync(outDir, { recursive: true });
+  const admitted = pass.admittedAt ? admittedAtText(pass.admittedAt, config.siteTimeZone) : undefined;
+  const html = path.join(outDir, `${pass.ticket}.html`);
+  const png = path.join(outDir, `${pass.ticket}.png`);
+  fs.writeFileSync(html, await passHtml(pass, admitted));
+  fs.writeFileSync(png, await qrPng(pass.ticket));
+  console.log(`Pass ${pass.ticket} for ${pass.visitorName}:\n  ${html}\n  ${png}`);
+}
+
+async function run(argv: string[], config: Config): Promise<void> {
+  const { positionals, values } = parseArgs({ args: argv, options, allowPositionals: true, strict: true });
+  const o: Opts = values;
+  const [what, action, extra] = positionals;
+  if (o.help || what === undefined || what === 'help') {
+    console.log(usage);
+    return;
+  }
+  const db = openDatabase(config.databasePath);
+  const pictures = new PictureStore(config.uploadDir, config.publicOrigin);
+  try {
+    switch (`${what} ${action ?? ''}`.trim()) {
+      case 'country list':
+        return table(listCountries(db));
+      case 'country add': {
+        const code = text(o, 'code');
+        if (!/^\+\d{1,4}$/.test(code)) throw new UsageError('--code must look like +974');
+        return console.log(`Country ${addCountry(db, { code, name: text(o, 'name') })} added`);
+      }
+      case 'guard list':
+        return table(listGuards(db).map(({ id: _secret, ...g }) => g));
+      case 'guard add': {
+        const code = text(o, 'country');
+        const country = listCountries(db).find((c) => c.code === code || String(c.id) === code);
+        if (!country) throw new UsageError(`No country ${code} (see: country list)`);
+        const mobile = text(o, 'mobile').replace(/\s/g, '');
+        if (!/^\d{4,15}$/.test(mobile)) throw new UsageError('--mobile must be digits, without the country code');
+        addGuard(db, {
+          countryId: country.id,
+          mobile,
+          name: text(o, 'name'),
+          designation: text(o, 'designation', ''),
+          photo: picture(pictures, o.photo as string | undefined, false),
+        });
+        return console.log(`Guard ${country.code} ${mobile} added; he signs in with that number`);
+      }
+      case 'org list':
+        return table(listOrganisations(db));
+      case 'org add':
+        return console.log(
+          `Organisation ${addOrganisation(db, {
+            name: text(o, 'name'),
+            phone: text(o, 'phone', ''),
+            location: text(o, 'location', ''),
+            status: text(o, 'status', 'Open'),
+            logo: picture(pictures, o.logo as string | undefined, true),
+          })} added`,
+        );
+      case 'host list':
+        return table(listHosts(db));
+      case 'host add':
+        return console.log(
+          `Host ${addHost(db, { name: text(o, 'name'), mobile: text(o, 'mobile', ''), houseNumber: text(o, 'house', '') })} added`,
+        );
+      case 'meeting list':
+        return table(listMeetings(db));
+      case 'meeting add': {
+        const startTime = clock(text(o, 'start'));
+        const endTime = clock(text(o, 'end'));
+        if (endTime <= startTime) throw new UsageError('--end must be after --start');
+        const meetingId = addMeeting(db, {
+          title: text(o, 'title'),
+          date: day(text(o, 'date'), config),
+          startTime,
+          endTime,
+          address: text(o, 'address', ''),
+          organisationId: id(o, 'org'),
+          hostId: o.host === undefined ? null : id(o, 'host'),
+        });
+        return console.log(`Meeting ${meetingId} added`);
+      }
+      case 'visitor list':
+        return table(listVisitors(db));
+      case 'visitor add':
+        return console.log(
+          `Visitor ${addVisitor(db, {
+            name: text(o, 'name'),
+            designation: text(o, 'designation', ''),
+            idNumber: text(o, 'id-number', ''),
+            phone: text(o, 'phone', ''),
+            company: text(o, 'company', ''),
+            photo: picture(pictures, o.photo as string | undefined, false),
+          })} added`,
+        );
+      case 'pass list': {
+        const only = o.day === undefined ? undefined : day(text(o, 'day'), config);
+        return table(
+          listPasses(db, only).map((p) => ({
+            ticket: p.ticket,
+            visitor: p.visitorName,
+            organisation: p.orgName,
+            date: formatDay(p.meetingDate),
+            time: formatClock(p.startTime),
+            admitted: p.admittedAt ? admittedAtText(p.admittedAt, config.siteTimeZone) : '',
+          })),
+        );
+      }
+      case 'pass issue': {
+        const ticket = issuePass(db, {
+          meetingId: id(o, 'meeting'),
+          visitorId: id(o, 'visitor'),
+          vehiclePass: text(o, 'vehicle', ''),
+        });
+        return console.log(`Pass issued: ticket ${ticket} (print it with: npm run admin -- pass ${ticket})`);
+      }
+      case 'demo reset':
+        resetDemo(db, pictures, config.siteTimeZone);
+        return console.log(`Demo site seeded for ${formatDay(dayIn(config.siteTimeZone))}`);
+      case 'demo redate': {
+        const days = redateDemo(db, config.siteTimeZone);
+        return console.log(days === 0 ? 'The demo is already dated today' : `Demo meetings moved by ${days} days`);
+      }
+    }
+    const ticket = what === 'pass' ? (action === 'print' ? extra : action) : undefined;
+    if (ticket !== undefined) {
+      return await printPass(db, config, ticket, userPath(text(o, 'out', path.join(path.dirname(config.databasePath), 'passes'))));
+    }
+    throw new UsageError(`Unknown command: ${positionals.join(' ')}`);
+  } finally {
+    db.close();
+  }
+}
+
+try {
+  await run(process.argv.slice(2), loadConfig());
+} catch (e) {
+  if (e instanceof UsageError || e instanceof ConfigError) {
+    console.error(e.message);
+    if (e instanceof UsageError) console.error('\nRun `npm run admin -- help` for the commands.');
+  } else if (e instanceof Error && 'code' in e && typeof e.code === 'string' && e.code.startsWith('SQLITE_CONSTRAINT')) {
+    console.error(`Refused by the database: ${e.message} (a duplicate, or an id that does not exist?)`);
+  } else if (e instanceof TypeError && 'code' in e && String(e.code).startsWith('ERR_PARSE_ARGS')) {
+    console.error(`${e.message}\n\n${usage}`);
+  } else {
+    throw e;
+  }
+  process.exitCode = 1;
+}

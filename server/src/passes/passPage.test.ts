@@ -1,0 +1,61 @@
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
+import { startBackend, type Backend } from '../../test/backend.js';
+import { seedSite } from '../../test/site.js';
+
+// The decoder's WebAssembly from the installed package, never from the network.
+const require = createRequire(import.meta.url);
+prepareZXingModule({
+  overrides: { wasmBinary: fs.readFileSync(require.resolve('zxing-wasm/reader/zxing_reader.wasm')).buffer },
+});
+
+let backend: Backend;
+
+beforeAll(async () => {
+  backend = await startBackend({ env: { DEMO_PASSES: 'true' } });
+  seedSite(backend);
+});
+
+afterAll(() => backend.close());
+
+async function decode(png: Blob): Promise<string[]> {
+  return (await readBarcodes(png, { formats: ['QRCode'] })).map((r) => r.text);
+}
+
+describe('printable demo passes', () => {
+  it('lists the passes from today on, each linked', async () => {
+    const res = await fetch(`${backend.url}/passes`);
+    expect(res.headers.get('content-type')).toBe('text/html; charset=utf-8');
+    const html = await res.text();
+    expect(html).toContain('href="/passes/DEMOAB42"');
+    expect(html).toContain('Elena Petrova');
+  });
+
+  it('gives a QR PNG that holds exactly the ticket text', async () => {
+    const res = await fetch(`${backend.url}/passes/DEMOAB42.png`);
+    expect(res.headers.get('content-type')).toBe('image/png');
+    expect(await decode(await res.blob())).toEqual(['DEMOAB42']);
+  });
+
+  it('gives a page with the QR code and the visitor\'s details, escaped', async () => {
+    backend.ctx.db.prepare("UPDATE visitors SET company = '<b>Acme</b> & Co' WHERE name = 'Aisha Khan'").run();
+    const html = await (await fetch(`${backend.url}/passes/DEMOAB42`)).text();
+    expect(html).toContain('<svg');
+    expect(html).toContain('Aisha Khan');
+    expect(html).toContain('&lt;b&gt;Acme&lt;/b&gt; &amp; Co');
+    expect(html).toContain('Q 482913');
+  });
+
+  it('marks a pass already admitted', async () => {
+    const html = await (await fetch(`${backend.url}/passes/DEMOYZ42`)).text();
+    expect(html).toMatch(/Admitted \d{1,2} \w{3} \d{4}, /);
+  });
+
+  it('answers an unknown ticket with a JSON refusal', async () => {
+    const res = await fetch(`${backend.url}/passes/NOSUCH99.png`);
+    expect(res.status).toBe(404);
+    expect(await res.json()).toEqual({ status: '404', message: 'No pass has this ticket number' });
+  });
+});
