@@ -66,9 +66,19 @@ async function startBackend(): Promise<void> {
   }
 }
 
-beforeAll(startBackend, 60_000);
+function stopBackend(signal: NodeJS.Signals): void {
+  if (backend?.pid !== undefined && backend.exitCode === null) process.kill(-backend.pid, signal);
+}
+// Should the test process end early, the backend (in a process group of its own) must not stay behind.
+const orphanGuard = () => stopBackend('SIGKILL');
+
+beforeAll(async () => {
+  process.once('exit', orphanGuard);
+  await startBackend();
+}, 60_000);
 afterAll(() => {
-  if (backend?.pid !== undefined && backend.exitCode === null) process.kill(-backend.pid, 'SIGTERM');
+  stopBackend('SIGTERM');
+  process.off('exit', orphanGuard);
   if (dir) rmSync(dir, { recursive: true, force: true });
 });
 

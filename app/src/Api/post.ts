@@ -1,8 +1,9 @@
 // The one way the app's backend clients reach the backend: a multipart form POST with a time-out.
 //
 // On Android, Capacitor's native HTTP support replaces `fetch` so requests bypass the WebView's CORS checks.
-// It rebuilds a FormData body part by part (keeping the order, each file's name and content type) but pays no
-// attention to the abort signal, so the time-out below also gives up on the promise itself.
+// It rebuilds a FormData body part by part (keeping the order, each file's name and content type), so a FormData
+// body goes out alike on both platforms; a body built by hand would not, as it decodes raw bytes as UTF-8 text.
+// It pays no attention to the abort signal, so the time-out below also gives up on the promise itself.
 import { backendOrigin, requestTimeoutMs } from '../config';
 import { UserData } from '../extras/userData';
 
