@@ -88,6 +88,29 @@ describe('BottomSection', () => {
     },
   );
 
+  it('keeps the selection when the using screen redraws with the same index', async () => {
+    let redraw: () => void = () => undefined;
+    function Redrawing() {
+      const [n, setN] = useState(0);
+      redraw = () => setN(n + 1);
+      return (
+        <div className="ion-page" data-draw={n}>
+          <BottomSection
+            reportsPage={<p>list</p>}
+            homePage={<Counter name="scan" />}
+            profilePage={<p>me</p>}
+          />
+        </div>
+      );
+    }
+    act(() => void push(() => <Redrawing />));
+    await screen.findByText('scan 0');
+    fireEvent.click(tab('Reports'));
+    act(() => redraw());
+    expect(tab('Reports')).toHaveAttribute('aria-selected', 'true');
+    expect(shown()[0]).toHaveAttribute('aria-label', 'Reports');
+  });
+
   it('does not change the page on a sideways swipe', async () => {
     await open();
     const area = shown()[0]!;

@@ -91,6 +91,8 @@ export function BottomSection({ reportsPage, homePage, profilePage, index }: Bot
         </div>
       </div>
       <CurvedBar selected={selected} onTap={tap} />
+      {/* Below the bar on phones drawn edge to edge: the system's navigation area. */}
+      <div style={{ height: 'var(--ion-safe-area-bottom, 0px)', backgroundColor: cardTopGrad }} />
     </div>
   );
 }
