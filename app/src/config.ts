@@ -41,7 +41,7 @@ export const socialLinks = {
 };
 
 /** How long any backend request may take before it counts as failed, in milliseconds. */
-export const requestTimeoutMs = Number(text('VITE_REQUEST_TIMEOUT_MS', '20000'));
+export const requestTimeoutMs = checkTimeout(text('VITE_REQUEST_TIMEOUT_MS', '20000'));
 
 function checkOrigin(origin: string): string {
   let url: URL | undefined;
@@ -71,6 +71,15 @@ function checkToken(token: string): string {
     settingsProblems.push('VITE_CLIENT_TOKEN must be exactly 32 lowercase hexadecimal characters');
   }
   return token;
+}
+
+function checkTimeout(value: string): number {
+  const ms = Number(value);
+  if (!Number.isInteger(ms) || ms <= 0) {
+    settingsProblems.push('VITE_REQUEST_TIMEOUT_MS must be a whole number of milliseconds above zero');
+    return 20000;
+  }
+  return ms;
 }
 
 function checkEmulator(url: string): string {
