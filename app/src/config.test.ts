@@ -1,0 +1,56 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+
+async function load(env: Record<string, string>) {
+  vi.resetModules();
+  for (const [k, v] of Object.entries(env)) vi.stubEnv(k, v);
+  return import('./config');
+}
+
+describe('settings', () => {
+  afterEach(() => vi.unstubAllEnvs());
+
+  it('runs the local system with no settings at all', async () => {
+    const c = await load({});
+    expect(c.settingsProblems).toEqual([]);
+    expect(c.backendOrigin).toBe('http://127.0.0.1:8787');
+    expect(c.clientToken).toMatch(/^[0-9a-f]{32}$/);
+  });
+
+  it.each([
+    ['a short token', { VITE_CLIENT_TOKEN: 'abc123' }, /VITE_CLIENT_TOKEN/],
+    ['an upper-case token', { VITE_CLIENT_TOKEN: 'DEADBEEFDEADBEEFDEADBEEFDEADBEEF' }, /VITE_CLIENT_TOKEN/],
+    ['an origin with a path', { VITE_BACKEND_ORIGIN: 'https://gate.example.org/api' }, /origin only/],
+    ['plain http to a remote host', { VITE_BACKEND_ORIGIN: 'http://gate.example.org' }, /loopback/],
+    [
+      'plain http in a release build',
+      { MODE: 'release', VITE_BACKEND_ORIGIN: 'http://127.0.0.1:8787' },
+      /https/,
+    ],
+    [
+      'an emulator in a release build',
+      {
+        MODE: 'release',
+        VITE_BACKEND_ORIGIN: 'https://gate.example.org',
+        VITE_AUTH_EMULATOR_URL: 'http://127.0.0.1:9099',
+      },
+      /emulator|EMULATOR/,
+    ],
+    ['a time-out that is not a number', { VITE_REQUEST_TIMEOUT_MS: 'soon' }, /TIMEOUT/],
+  ])('refuses %s with a clear message', async (_name, env, message) => {
+    const c = await load(env);
+    expect(c.settingsProblems.join('\n')).toMatch(message);
+  });
+
+  it.each([
+    ['the Android emulator host', 'http://10.0.2.2:8787'],
+    ['https anywhere', 'https://gate.example.org'],
+  ])('accepts %s', async (_name, origin) => {
+    const c = await load({ VITE_BACKEND_ORIGIN: origin });
+    expect(c.settingsProblems).toEqual([]);
+  });
+
+  it('never puts the token in a message', async () => {
+    const c = await load({ VITE_CLIENT_TOKEN: 'secret-token-value' });
+    expect(c.settingsProblems.join('\n')).not.toContain('secret-token-value');
+  });
+});
