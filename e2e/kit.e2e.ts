@@ -123,6 +123,8 @@ test.describe('kit', () => {
     expect(b.width).toBe(320);
     expect(b.height).toBe(50);
     expect(await css(page, '.kit-main-button-face', 'font-family')).toContain('Poppins');
+    // The bundled face itself, not a fallback.
+    expect(await page.evaluate(() => document.fonts.check('500 14px Poppins'))).toBe(true);
     expect(await css(page, '.kit-main-button-face', 'font-weight')).toBe('500');
     expect(await css(page, '.kit-main-button-face', 'border-radius')).toBe('5px');
     expect(await css(page, '.kit-main-button-face', 'background-image')).toBe(
