@@ -80,7 +80,7 @@ export function ProfileScreen({ afterSignIn, onBack }: ProfileScreenProps) {
           </IonToolbar>
         </IonHeader>
         <IonContent scrollY={false} style={cssVars({ '--background': backgroundColor })}>
-          <div className="profile-body" style={afterSignIn ? decoration() : undefined}>
+          <div className="profile-body" style={{ padding: '0 30px', ...(afterSignIn ? decoration() : {}) }}>
             <FormContext.Provider value={c.formKey}>
               <form className="profile-form" noValidate onSubmit={(e) => e.preventDefault()}>
                 <div style={{ height: screen.height * 0.02 }} />
