@@ -1,0 +1,55 @@
+// `npm start`: the whole system on this machine (auth emulator, backend with the demo site, app dev
+// server), one short block saying where everything is, and the SMS codes as the emulator logs them.
+// Ctrl-C stops all three.
+import { startSystem } from './system.mjs';
+
+const smsCode = /To verify the phone number (\+\d+), use the code (\d+)/;
+
+let system;
+let stopping = false;
+
+async function shutdown(code) {
+  if (stopping) return;
+  stopping = true;
+  console.log('\nStopping the app, the backend and the auth emulator...');
+  await system?.stop();
+  process.exit(code);
+}
+
+process.on('SIGINT', () => void shutdown(0));
+process.on('SIGTERM', () => void shutdown(0));
+
+const log = (line) => {
+  const m = smsCode.exec(line);
+  if (m) console.log(`SMS code for ${m[1]}: ${m[2]}`);
+  else if (/^\[backend\] /.test(line) && !/^\[backend\] (Backend listening|Warning)/.test(line)) console.log(line);
+};
+
+console.log('Starting the auth emulator, the backend and the app...');
+try {
+  system = await startSystem({
+    appPort: 5173,
+    backendPort: 8787,
+    authPort: 9099,
+    app: 'dev',
+    log,
+    onFailure: (message) => {
+      console.error(`\n${message}`);
+      void shutdown(1);
+    },
+  });
+} catch (e) {
+  console.error(`\n${e instanceof Error ? e.message : String(e)}`);
+  process.exit(1);
+}
+
+console.log(`
+  App:             ${system.appUrl}
+  Demo guard:      +974 55512345 (country Qatar, mobile 55512345)
+  SMS codes:       printed here as "SMS code for ..." (the emulator sends no SMS);
+                   also at ${system.authUrl}/emulator/v1/projects/demo-gate/verificationCodes
+  Demo passes:     ${system.backendUrl}/passes (open one, show its QR code to the camera or type its ticket)
+  Backend:         ${system.backendUrl}    Auth emulator: ${system.authUrl}
+
+  Ctrl-C stops everything.
+`);

@@ -1,0 +1,23 @@
+export interface SystemOptions {
+  appPort?: number;
+  backendPort?: number;
+  authPort?: number;
+  /** Where the database, the uploads and (for 'preview') the app build go; default server/data. */
+  dataDir?: string;
+  app?: 'dev' | 'preview' | 'none';
+  clientToken?: string;
+  /** Every line the services print, prefixed with [auth], [backend], [app]. */
+  log?: (line: string) => void;
+  /** Called when a service stops on its own after it had started. */
+  onFailure?: (message: string) => void;
+}
+export interface RunningSystem {
+  appUrl: string;
+  backendUrl: string;
+  authUrl: string;
+  /** host:port of the auth emulator (FIREBASE_AUTH_EMULATOR_HOST). */
+  authHost: string;
+  stop(): Promise<void>;
+}
+export const developmentClientToken: string;
+export function startSystem(options?: SystemOptions): Promise<RunningSystem>;

@@ -1,0 +1,161 @@
+// Starts the whole system on this machine: the Firebase Auth emulator, the backend (demo site seeded on
+// an empty database) and the app (Vite's dev server, or a production build served by `vite preview`).
+// Used by `npm start` and by the journeys' global setup. Every service runs in a process group of its
+// own, so stopping one stops everything it started; a port in use or a service that dies while starting
+// is a clear error (after stopping what had started), never a hang.
+import { spawn } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { checkPortFree, killGroupNow, lines, startAuthEmulator, stopGroup, waitUntil } from './emulator.mjs';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const bin = (name) => join(root, 'node_modules', '.bin', name);
+export const developmentClientToken = 'deadbeefdeadbeefdeadbeefdeadbeef';
+
+/** Runs a service in its own process group, keeping the last lines it printed for error messages. */
+function service(name, command, args, { cwd, env, log }) {
+  const child = spawn(command, args, {
+    cwd,
+    env: { ...process.env, ...env },
+    detached: true,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const tail = [];
+  const onLine = (line) => {
+    tail.push(line);
+    if (tail.length > 30) tail.shift();
+    log(`[${name}] ${line}`);
+  };
+  lines(child.stdout, onLine);
+  lines(child.stderr, onLine);
+  const s = { name, child, tail, exit: undefined, expectedExit: false };
+  s.exited = new Promise((resolve) => {
+    child.once('exit', (code, signal) => {
+      s.exit = signal ? `killed by ${signal}` : `exit code ${code}`;
+      resolve(s.exit);
+    });
+    child.once('error', (e) => {
+      s.exit = e.message;
+      resolve(s.exit);
+    });
+  });
+  s.failure = () => s.exit && `it stopped (${s.exit}):\n${tail.join('\n')}`;
+  s.stop = async () => {
+    s.expectedExit = true;
+    await stopGroup(child);
+  };
+  return s;
+}
+
+const answers = (url) => async () => (await fetch(url, { signal: AbortSignal.timeout(5000) })).status < 500;
+
+/**
+ * @param {{ appPort?: number, backendPort?: number, authPort?: number, dataDir?: string,
+ *           app?: 'dev' | 'preview' | 'none', clientToken?: string, log?: (line: string) => void,
+ *           onFailure?: (message: string) => void }} options
+ */
+export async function startSystem({
+  appPort = 5173,
+  backendPort = 8787,
+  authPort = 9099,
+  dataDir = join(root, 'server', 'data'),
+  app = 'dev',
+  clientToken = process.env.CLIENT_TOKEN || developmentClientToken,
+  log = (line) => console.log(line),
+  onFailure = (message) => console.error(message),
+} = {}) {
+  // All ports first: nothing is started when one of them is taken.
+  await checkPortFree(authPort, 'Firebase Auth emulator');
+  await checkPortFree(backendPort, 'backend');
+  if (app !== 'none') await checkPortFree(appPort, 'app');
+  mkdirSync(dataDir, { recursive: true });
+
+  const backendUrl = `http://127.0.0.1:${backendPort}`;
+  const appUrl = `http://127.0.0.1:${appPort}`;
+  const authUrl = `http://127.0.0.1:${authPort}`;
+  const started = [];
+  let emulator;
+  let stopping = false;
+
+  const orphanGuard = () => started.forEach((s) => killGroupNow(s.child));
+  process.once('exit', orphanGuard);
+
+  const stop = async () => {
+    stopping = true;
+    for (const s of [...started].reverse()) await s.stop();
+    await emulator?.stop();
+    process.off('exit', orphanGuard);
+  };
+
+  const watch = (s) => {
+    void s.exited.then(() => {
+      if (!stopping && !s.expectedExit) onFailure(`The ${s.name} stopped unexpectedly (${s.exit}):\n${s.tail.join('\n')}`);
+    });
+  };
+
+  const run = async (name, command, args, opts, readyUrl) => {
+    const s = service(name, command, args, { log, ...opts });
+    started.push(s);
+    await waitUntil(answers(readyUrl), { what: `The ${name}`, timeoutMs: 120_000, failed: s.failure });
+    watch(s);
+    return s;
+  };
+
+  try {
+    emulator = await startAuthEmulator({ port: authPort, log: (line) => log(`[auth] ${line}`) });
+
+    await run(
+      'backend',
+      bin('tsx'),
+      [join(root, 'server', 'src', 'server.ts')],
+      {
+        cwd: join(root, 'server'),
+        env: {
+          HOST: '127.0.0.1',
+          PORT: String(backendPort),
+          CLIENT_TOKEN: clientToken,
+          DATABASE_PATH: join(dataDir, 'gate.sqlite'),
+          UPLOAD_DIR: join(dataDir, 'uploads'),
+          PUBLIC_ORIGIN: backendUrl,
+          APP_ORIGINS: [appUrl, `http://localhost:${appPort}`, 'capacitor://localhost', 'http://localhost', 'https://localhost'].join(','),
+          FIREBASE_AUTH_EMULATOR_HOST: emulator.host,
+          FIREBASE_PROJECT_ID: 'demo-gate',
+          DEMO_PASSES: 'true',
+          SEED_DEMO: 'true',
+        },
+      },
+      `${backendUrl}/health`,
+    );
+
+    if (app !== 'none') {
+      const appEnv = {
+        VITE_BACKEND_ORIGIN: backendUrl,
+        VITE_AUTH_EMULATOR_URL: authUrl,
+        VITE_CLIENT_TOKEN: clientToken,
+      };
+      const appDir = join(root, 'app');
+      const vite = bin('vite');
+      // Vite's own lock refuses a second server of the same project even on another port; the port checks
+      // above are the guard here, and tests must be able to run beside a developer's `npm run dev`.
+      const server = ['--host', '127.0.0.1', '--port', String(appPort), '--strictPort', '--bypass-lock'];
+      if (app === 'preview') {
+        // Built into the data folder, so a build for tests never overwrites app/dist.
+        const outDir = join(dataDir, 'app-dist');
+        const build = service('app build', vite, ['build', '--outDir', outDir, '--emptyOutDir', '--bypass-lock'], { cwd: appDir, env: appEnv, log });
+        started.push(build);
+        const result = await build.exited;
+        started.pop();
+        if (result !== 'exit code 0') throw new Error(`The app build failed (${result}):\n${build.tail.join('\n')}`);
+        await run('app', vite, ['preview', '--outDir', outDir, ...server], { cwd: appDir, env: appEnv }, appUrl);
+      } else {
+        await run('app', vite, server, { cwd: appDir, env: appEnv }, appUrl);
+      }
+    }
+  } catch (e) {
+    await stop();
+    throw e;
+  }
+
+  return { appUrl, backendUrl, authUrl, authHost: emulator.host, stop };
+}
