@@ -5,5 +5,8 @@ export interface AuthEmulator {
   stop(): Promise<void>;
 }
 export const projectId: string;
-export function startAuthEmulator(options?: { port?: number; log?: (line: string) => void }): Promise<AuthEmulator>;
+export function startAuthEmulator(options?: {
+  port?: number;
+  log?: (line: string) => void;
+}): Promise<AuthEmulator>;
 export function checkPortFree(port: number, what: string): Promise<void>;

@@ -38,7 +38,8 @@ export async function waitUntil(probe, { what, timeoutMs, failed }) {
     const reason = failed();
     if (reason) throw new Error(`${what} failed to start: ${reason}`);
     if (await probe().catch(() => false)) return;
-    if (Date.now() > deadline) throw new Error(`${what} did not answer within ${Math.round(timeoutMs / 1000)} s`);
+    if (Date.now() > deadline)
+      throw new Error(`${what} did not answer within ${Math.round(timeoutMs / 1000)} s`);
     await new Promise((r) => setTimeout(r, 250));
   }
 }

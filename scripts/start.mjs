@@ -22,7 +22,8 @@ process.on('SIGTERM', () => void shutdown(0));
 const log = (line) => {
   const m = smsCode.exec(line);
   if (m) console.log(`SMS code for ${m[1]}: ${m[2]}`);
-  else if (/^\[backend\] /.test(line) && !/^\[backend\] (Backend listening|Warning)/.test(line)) console.log(line);
+  else if (/^\[backend\] /.test(line) && !/^\[backend\] (Backend listening|Warning)/.test(line))
+    console.log(line);
 };
 
 console.log('Starting the auth emulator, the backend and the app...');

@@ -3,6 +3,7 @@
 // Used by `npm start` and by the journeys' global setup. Every service runs in a process group of its
 // own, so stopping one stops everything it started; a port in use or a service that dies while starting
 // is a clear error (after stopping what had started), never a hang.
+/* global AbortSignal -- Node's own, like fetch */
 import { spawn } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -90,7 +91,8 @@ export async function startSystem({
 
   const watch = (s) => {
     void s.exited.then(() => {
-      if (!stopping && !s.expectedExit) onFailure(`The ${s.name} stopped unexpectedly (${s.exit}):\n${s.tail.join('\n')}`);
+      if (!stopping && !s.expectedExit)
+        onFailure(`The ${s.name} stopped unexpectedly (${s.exit}):\n${s.tail.join('\n')}`);
     });
   };
 
@@ -118,7 +120,13 @@ export async function startSystem({
           DATABASE_PATH: join(dataDir, 'gate.sqlite'),
           UPLOAD_DIR: join(dataDir, 'uploads'),
           PUBLIC_ORIGIN: backendUrl,
-          APP_ORIGINS: [appUrl, `http://localhost:${appPort}`, 'capacitor://localhost', 'http://localhost', 'https://localhost'].join(','),
+          APP_ORIGINS: [
+            appUrl,
+            `http://localhost:${appPort}`,
+            'capacitor://localhost',
+            'http://localhost',
+            'https://localhost',
+          ].join(','),
           FIREBASE_AUTH_EMULATOR_HOST: emulator.host,
           FIREBASE_PROJECT_ID: 'demo-gate',
           DEMO_PASSES: 'true',
@@ -142,12 +150,24 @@ export async function startSystem({
       if (app === 'preview') {
         // Built into the data folder, so a build for tests never overwrites app/dist.
         const outDir = join(dataDir, 'app-dist');
-        const build = service('app build', vite, ['build', '--outDir', outDir, '--emptyOutDir', '--bypass-lock'], { cwd: appDir, env: appEnv, log });
+        const build = service(
+          'app build',
+          vite,
+          ['build', '--outDir', outDir, '--emptyOutDir', '--bypass-lock'],
+          { cwd: appDir, env: appEnv, log },
+        );
         started.push(build);
         const result = await build.exited;
         started.pop();
-        if (result !== 'exit code 0') throw new Error(`The app build failed (${result}):\n${build.tail.join('\n')}`);
-        await run('app', vite, ['preview', '--outDir', outDir, ...server], { cwd: appDir, env: appEnv }, appUrl);
+        if (result !== 'exit code 0')
+          throw new Error(`The app build failed (${result}):\n${build.tail.join('\n')}`);
+        await run(
+          'app',
+          vite,
+          ['preview', '--outDir', outDir, ...server],
+          { cwd: appDir, env: appEnv },
+          appUrl,
+        );
       } else {
         await run('app', vite, server, { cwd: appDir, env: appEnv }, appUrl);
       }

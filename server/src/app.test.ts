@@ -12,7 +12,15 @@ beforeAll(async () => {
 
 afterAll(() => backend.close());
 
-const guardEndpoints = ['profile', 'update-profile', 'organizations', 'reports', 'ticket-details', 'submit-ticket', 'admit-ticket'];
+const guardEndpoints = [
+  'profile',
+  'update-profile',
+  'organizations',
+  'reports',
+  'ticket-details',
+  'submit-ticket',
+  'admit-ticket',
+];
 const allEndpoints = ['login', 'login-submit', ...guardEndpoints];
 
 async function raw(path: string, init: RequestInit) {
@@ -39,8 +47,15 @@ describe('the client token', () => {
   ])('refuses a %s token on every endpoint', async (_case, token) => {
     for (const endpoint of allEndpoints) {
       const fields: [string, string][] = token === undefined ? [] : [['security_token', token]];
-      const a = await post(backend.url, endpoint, [...fields, ['security_id', guardId], ['ticket', 'DEMOAB42']]);
-      expect(a.body, endpoint).toEqual({ status: '401', message: 'This app is not allowed to use this backend' });
+      const a = await post(backend.url, endpoint, [
+        ...fields,
+        ['security_id', guardId],
+        ['ticket', 'DEMOAB42'],
+      ]);
+      expect(a.body, endpoint).toEqual({
+        status: '401',
+        message: 'This app is not allowed to use this backend',
+      });
       expect(a.contentType).toBe('application/json; charset=utf-8');
     }
   });
@@ -55,7 +70,11 @@ describe('the guard identifier', () => {
   ])('refuses a %s security_id on every guard endpoint', async (_case, id) => {
     for (const endpoint of guardEndpoints) {
       const fields: [string, string][] = id === undefined ? [] : [['security_id', id]];
-      const a = await post(backend.url, endpoint, [['security_token', clientToken], ...fields, ['ticket', 'DEMOAB42']]);
+      const a = await post(backend.url, endpoint, [
+        ['security_token', clientToken],
+        ...fields,
+        ['ticket', 'DEMOAB42'],
+      ]);
       expect(a.body, endpoint).toEqual({ status: '401', message: 'Unknown guard: please sign in again' });
     }
   });
@@ -70,16 +89,35 @@ describe('bad requests', () => {
 
   it.each<[string, string, RequestInit, string]>([
     ['an unknown endpoint', '/app/security/delete-everything', { method: 'POST', body: form() }, '404'],
-    ['an inherited property as endpoint', '/app/security/constructor', { method: 'POST', body: form() }, '404'],
+    [
+      'an inherited property as endpoint',
+      '/app/security/constructor',
+      { method: 'POST', body: form() },
+      '404',
+    ],
     ['an unknown path', '/wp-admin', { method: 'GET' }, '404'],
     ['a GET of an endpoint', '/app/security/login', { method: 'GET' }, '404'],
-    ['a url-encoded form', '/app/security/login', { method: 'POST', body: new URLSearchParams({ security_token: clientToken }) }, '415'],
-    ['a JSON body', '/app/security/login', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"security_token":1' }, '415'],
+    [
+      'a url-encoded form',
+      '/app/security/login',
+      { method: 'POST', body: new URLSearchParams({ security_token: clientToken }) },
+      '415',
+    ],
+    [
+      'a JSON body',
+      '/app/security/login',
+      { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"security_token":1' },
+      '415',
+    ],
     ['no body', '/app/security/login', { method: 'POST' }, '415'],
     [
       'a broken multipart body',
       '/app/security/login',
-      { method: 'POST', headers: { 'content-type': 'multipart/form-data; boundary=xyz' }, body: '--xyz\r\nContent-Disposition: form-data; name="a"\r\n\r\nno end' },
+      {
+        method: 'POST',
+        headers: { 'content-type': 'multipart/form-data; boundary=xyz' },
+        body: '--xyz\r\nContent-Disposition: form-data; name="a"\r\n\r\nno end',
+      },
       '400',
     ],
   ])('answers %s with a JSON refusal', async (_case, path, init, status) => {
@@ -87,7 +125,10 @@ describe('bad requests', () => {
   });
 
   it('refuses a field sent twice', async () => {
-    const a = await post(backend.url, 'login', [['security_token', clientToken], ['security_token', clientToken]]);
+    const a = await post(backend.url, 'login', [
+      ['security_token', clientToken],
+      ['security_token', clientToken],
+    ]);
     expect(a.body).toEqual({ status: '400', message: 'The field "security_token" was sent twice' });
   });
 
@@ -110,7 +151,10 @@ describe('bad requests', () => {
   });
 
   it('refuses a missing endpoint field', async () => {
-    const a = await post(backend.url, 'admit-ticket', [['security_token', clientToken], ['security_id', guardId]]);
+    const a = await post(backend.url, 'admit-ticket', [
+      ['security_token', clientToken],
+      ['security_id', guardId],
+    ]);
     expect(a.body).toEqual({ status: '400', message: 'The field "ticket" is missing' });
   });
 });
@@ -139,7 +183,10 @@ describe('addresses and CORS', () => {
     expectRefusal(await raw('/passes/DEMOAB42', { method: 'GET' }), '404');
   });
 
-  it.each(['../gate.sqlite', '..%2Fgate.sqlite', 'nothere.png'])('serves no file for the upload name %s', async (name) => {
-    expectRefusal(await raw(`/uploads/${name}`, { method: 'GET' }), '404');
-  });
+  it.each(['../gate.sqlite', '..%2Fgate.sqlite', 'nothere.png'])(
+    'serves no file for the upload name %s',
+    async (name) => {
+      expectRefusal(await raw(`/uploads/${name}`, { method: 'GET' }), '404');
+    },
+  );
 });

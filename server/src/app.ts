@@ -45,7 +45,10 @@ export async function buildApp(ctx: Context, options: FastifyServerOptions = {})
     const refusal = toRefusal(error);
     if (!refusal) {
       request.log.error({ err: error }, 'request failed');
-      return reply.code(500).type(json).send({ status: '500', message: 'Something went wrong. Please try again.' });
+      return reply
+        .code(500)
+        .type(json)
+        .send({ status: '500', message: 'Something went wrong. Please try again.' });
     }
     return reply.code(refusal.httpStatus).type(json).send(refusal.body());
   });

@@ -27,9 +27,12 @@ async function main(): Promise<void> {
     const what = prepareDemo(db, pictures, config.siteTimeZone);
     if (what !== 'kept') console.log(`Demo site ${what} for today (${config.siteTimeZone})`);
   }
-  if (config.clientToken === developmentClientToken) console.warn('Warning: CLIENT_TOKEN is the development default');
+  if (config.clientToken === developmentClientToken)
+    console.warn('Warning: CLIENT_TOKEN is the development default');
   if (config.authEmulatorHost) {
-    console.warn(`Warning: trusting the Firebase Auth emulator at ${config.authEmulatorHost} (development only)`);
+    console.warn(
+      `Warning: trusting the Firebase Auth emulator at ${config.authEmulatorHost} (development only)`,
+    );
   }
   if (config.demoPasses) console.warn('Warning: DEMO_PASSES is on: every pass is printable at /passes');
 

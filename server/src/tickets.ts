@@ -9,7 +9,10 @@ export function newTicket(): string {
   return Array.from(bytes, (b) => alphabet[b % 32]).join('');
 }
 
-/** A ticket as typed or scanned, in the form it is stored: no spaces or dashes, capitals. */
+/**
+ * A ticket as typed or scanned, in the form it is stored: no spaces or dashes, capitals, and the digits
+ * 0 and 1 read as the letters O and I (no ticket holds those digits; the demo's hold the letter O).
+ */
 export function normaliseTicket(text: string): string {
-  return text.replace(/[\s-]/g, '').toUpperCase();
+  return text.replace(/[\s-]/g, '').toUpperCase().replace(/0/g, 'O').replace(/1/g, 'I');
 }

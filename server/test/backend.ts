@@ -82,8 +82,13 @@ export async function post(url: string, endpoint: string, fields: Field[]): Prom
   const res = await fetch(`${url}/app/security/${endpoint}`, { method: 'POST', body: form });
   const text = await res.text();
   const body: unknown = JSON.parse(text);
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new Error(`not an object: ${text}`);
-  return { http: res.status, contentType: res.headers.get('content-type'), body: body as Record<string, unknown> };
+  if (typeof body !== 'object' || body === null || Array.isArray(body))
+    throw new Error(`not an object: ${text}`);
+  return {
+    http: res.status,
+    contentType: res.headers.get('content-type'),
+    body: body as Record<string, unknown>,
+  };
 }
 
 /** The value under a path of keys, for reading nested answers without casts at every step. */

@@ -11,7 +11,8 @@ async function call(pathAndQuery: string, body: object, owner = false): Promise<
     body: JSON.stringify(body),
   });
   const json: unknown = await res.json();
-  if (!res.ok || typeof json !== 'object' || json === null) throw new Error(`emulator: ${JSON.stringify(json)}`);
+  if (!res.ok || typeof json !== 'object' || json === null)
+    throw new Error(`emulator: ${JSON.stringify(json)}`);
   return json as Record<string, unknown>;
 }
 
@@ -22,7 +23,9 @@ export async function phoneSignIn(phoneNumber: string): Promise<{ idToken: strin
     recaptchaToken: 'test',
   });
   const listed = await fetch(`${base()}/emulator/v1/projects/demo-gate/verificationCodes`);
-  const { verificationCodes } = (await listed.json()) as { verificationCodes: { sessionInfo: string; code: string }[] };
+  const { verificationCodes } = (await listed.json()) as {
+    verificationCodes: { sessionInfo: string; code: string }[];
+  };
   const code = verificationCodes.find((c) => c.sessionInfo === sent.sessionInfo)?.code;
   if (!code) throw new Error('no code for the session');
   const signedIn = await call('/identitytoolkit.googleapis.com/v1/accounts:signInWithPhoneNumber?key=test', {
@@ -33,7 +36,10 @@ export async function phoneSignIn(phoneNumber: string): Promise<{ idToken: strin
 }
 
 export function claimsOf(token: string): Record<string, unknown> {
-  return JSON.parse(Buffer.from(token.split('.')[1]!, 'base64url').toString('utf8')) as Record<string, unknown>;
+  return JSON.parse(Buffer.from(token.split('.')[1]!, 'base64url').toString('utf8')) as Record<
+    string,
+    unknown
+  >;
 }
 
 const b64 = (v: object) => Buffer.from(JSON.stringify(v)).toString('base64url');
@@ -44,7 +50,11 @@ export function craftToken(claims: Record<string, unknown>): string {
 }
 
 export async function disableUser(uid: string): Promise<void> {
-  await call('/identitytoolkit.googleapis.com/v1/projects/demo-gate/accounts:update', { localId: uid, disableUser: true }, true);
+  await call(
+    '/identitytoolkit.googleapis.com/v1/projects/demo-gate/accounts:update',
+    { localId: uid, disableUser: true },
+    true,
+  );
 }
 
 export async function revokeSessions(uid: string): Promise<void> {

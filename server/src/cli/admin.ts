@@ -94,8 +94,10 @@ function picture(pictures: PictureStore, file: string | undefined, allowSvg: boo
   if (file === undefined) return null;
   const bytes = fs.readFileSync(userPath(file));
   let kind: PictureKind | undefined = sniffImage(bytes);
-  if (!kind && allowSvg && /^\s*(<\?xml[^>]*>\s*)?<svg[\s>]/.test(bytes.toString('utf8', 0, 200))) kind = 'svg';
-  if (!kind) throw new UsageError(`${file} is not a JPEG, PNG, WebP or HEIC image${allowSvg ? ' or an SVG' : ''}`);
+  if (!kind && allowSvg && /^\s*(<\?xml[^>]*>\s*)?<svg[\s>]/.test(bytes.toString('utf8', 0, 200)))
+    kind = 'svg';
+  if (!kind)
+    throw new UsageError(`${file} is not a JPEG, PNG, WebP or HEIC image${allowSvg ? ' or an SVG' : ''}`);
   return pictures.save(bytes, kind);
 }
 
@@ -155,7 +157,8 @@ async function run(argv: string[], config: Config): Promise<void> {
         const country = listCountries(db).find((c) => c.code === code || String(c.id) === code);
         if (!country) throw new UsageError(`No country ${code} (see: country list)`);
         const mobile = text(o, 'mobile').replace(/\s/g, '');
-        if (!/^\d{4,15}$/.test(mobile)) throw new UsageError('--mobile must be digits, without the country code');
+        if (!/^\d{4,15}$/.test(mobile))
+          throw new UsageError('--mobile must be digits, without the country code');
         addGuard(db, {
           countryId: country.id,
           mobile,
@@ -239,12 +242,19 @@ async function run(argv: string[], config: Config): Promise<void> {
         return console.log(`Demo site seeded for ${formatDay(dayIn(config.siteTimeZone))}`);
       case 'demo redate': {
         const days = redateDemo(db, config.siteTimeZone);
-        return console.log(days === 0 ? 'The demo is already dated today' : `Demo meetings moved by ${days} days`);
+        return console.log(
+          days === 0 ? 'The demo is already dated today' : `Demo meetings moved by ${days} days`,
+        );
       }
     }
     const ticket = what === 'pass' ? (action === 'print' ? extra : action) : undefined;
     if (ticket !== undefined) {
-      return await printPass(db, config, ticket, userPath(text(o, 'out', path.join(path.dirname(config.databasePath), 'passes'))));
+      return await printPass(
+        db,
+        config,
+        ticket,
+        userPath(text(o, 'out', path.join(path.dirname(config.databasePath), 'passes'))),
+      );
     }
     throw new UsageError(`Unknown command: ${positionals.join(' ')}`);
   } finally {
@@ -258,7 +268,12 @@ try {
   if (e instanceof UsageError || e instanceof ConfigError) {
     console.error(e.message);
     if (e instanceof UsageError) console.error('\nRun `npm run admin -- help` for the commands.');
-  } else if (e instanceof Error && 'code' in e && typeof e.code === 'string' && e.code.startsWith('SQLITE_CONSTRAINT')) {
+  } else if (
+    e instanceof Error &&
+    'code' in e &&
+    typeof e.code === 'string' &&
+    e.code.startsWith('SQLITE_CONSTRAINT')
+  ) {
     console.error(`Refused by the database: ${e.message} (a duplicate, or an id that does not exist?)`);
   } else if (e instanceof TypeError && 'code' in e && String(e.code).startsWith('ERR_PARSE_ARGS')) {
     console.error(`${e.message}\n\n${usage}`);

@@ -19,10 +19,17 @@ describe('admitting one pass from many phones at once', () => {
     const backend = await start();
     seedSite(backend);
     const guards = Array.from({ length: 8 }, (_, i) =>
-      addGuard(backend.ctx.db, { countryId: 1, mobile: `5000000${i}`, name: `Guard ${i}`, designation: 'Guard' }),
+      addGuard(backend.ctx.db, {
+        countryId: 1,
+        mobile: `5000000${i}`,
+        name: `Guard ${i}`,
+        designation: 'Guard',
+      }),
     );
     const answers = await Promise.all(
-      Array.from({ length: 40 }, (_, i) => asGuard(backend, guards[i % guards.length]!)('admit-ticket', [['ticket', 'DEMOJK42']])),
+      Array.from({ length: 40 }, (_, i) =>
+        asGuard(backend, guards[i % guards.length]!)('admit-ticket', [['ticket', 'DEMOJK42']]),
+      ),
     );
     const wins = answers.filter((a) => a.body.status === '200');
     expect(wins).toHaveLength(1);
@@ -51,10 +58,12 @@ describe('admitting one pass from many phones at once', () => {
 });
 
 describe('a restart', () => {
-  it('loses no admission: the pass stays admitted and in the guard\'s reports', async () => {
+  it("loses no admission: the pass stays admitted and in the guard's reports", async () => {
     const before = await start();
     const { guardId } = seedSite(before);
-    expect((await asGuard(before, guardId)('admit-ticket', [['ticket', 'DEMOST42']])).body.status).toBe('200');
+    expect((await asGuard(before, guardId)('admit-ticket', [['ticket', 'DEMOST42']])).body.status).toBe(
+      '200',
+    );
     await before.close();
     open.pop();
 

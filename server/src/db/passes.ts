@@ -78,9 +78,7 @@ export function issuePass(
   }
 }
 
-export type AdmitResult =
-  | { admitted: true; at: string }
-  | { admitted: false; at: string; by: string | null };
+export type AdmitResult = { admitted: true; at: string } | { admitted: false; at: string; by: string | null };
 
 /**
  * Records the admission unless the pass already has one. The check and the insert are one write

@@ -99,7 +99,15 @@ export function addGuard(
   db.prepare(
     `INSERT INTO guards (id, country_id, mobile, name, designation, photo, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  ).run(id, g.countryId, mobileDigits(g.mobile), g.name, g.designation, g.photo ?? null, new Date().toISOString());
+  ).run(
+    id,
+    g.countryId,
+    mobileDigits(g.mobile),
+    g.name,
+    g.designation,
+    g.photo ?? null,
+    new Date().toISOString(),
+  );
   return id;
 }
 
@@ -136,7 +144,9 @@ export function addOrganisation(db: Db, o: Omit<Organisation, 'id'>): number {
 }
 
 export function listHosts(db: Db): Host[] {
-  return db.prepare('SELECT id, name, mobile, house_number AS houseNumber FROM hosts ORDER BY name').all() as Host[];
+  return db
+    .prepare('SELECT id, name, mobile, house_number AS houseNumber FROM hosts ORDER BY name')
+    .all() as Host[];
 }
 
 export function addHost(db: Db, h: Omit<Host, 'id'>): number {
@@ -193,14 +203,15 @@ export function getMeta(db: Db, key: string): string | undefined {
 }
 
 export function setMeta(db: Db, key: string, value: string): void {
-  db.prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value').run(
-    key,
-    value,
-  );
+  db.prepare(
+    'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+  ).run(key, value);
 }
 
 export function isEmpty(db: Db): boolean {
-  const row = db.prepare('SELECT (SELECT count(*) FROM countries) + (SELECT count(*) FROM guards) AS n').get() as {
+  const row = db
+    .prepare('SELECT (SELECT count(*) FROM countries) + (SELECT count(*) FROM guards) AS n')
+    .get() as {
     n: number;
   };
   return row.n === 0;

@@ -31,8 +31,18 @@ const countries = [
 const organisations = [
   { name: 'Pearl Tower Offices', phone: '+974 4400 1001', location: 'West Bay, Doha', status: 'Open' },
   { name: 'Lusail Medical Centre', phone: '+974 4400 2002', location: 'Lusail Boulevard', status: 'Open' },
-  { name: 'Al Waab Residences', phone: '+974 4400 3003', location: 'Al Waab Street', status: 'Residents only' },
-  { name: 'Msheireb Design Studio', phone: '+974 4400 4004', location: 'Msheireb Downtown', status: 'Closed' },
+  {
+    name: 'Al Waab Residences',
+    phone: '+974 4400 3003',
+    location: 'Al Waab Street',
+    status: 'Residents only',
+  },
+  {
+    name: 'Msheireb Design Studio',
+    phone: '+974 4400 4004',
+    location: 'Msheireb Downtown',
+    status: 'Closed',
+  },
 ];
 
 const hosts = [
@@ -43,30 +53,163 @@ const hosts = [
 
 // Day offsets from the seeding day; organisation and host by index into the lists above.
 const meetings = [
-  { title: 'Quarterly review', day: 0, start: '09:00', end: '10:30', org: 0, host: null, address: 'Floor 12, Room 1204' },
-  { title: 'Supplier visit', day: 0, start: '11:00', end: '12:00', org: 0, host: null, address: 'Floor 3, Loading bay' },
-  { title: 'Clinic appointment', day: 0, start: '10:00', end: '10:45', org: 1, host: null, address: 'Outpatients, Block B' },
-  { title: 'Family visit', day: 0, start: '16:00', end: '20:00', org: 2, host: 0, address: 'Gate 2, Al Waab Residences' },
-  { title: 'Dinner with friends', day: 0, start: '19:00', end: '23:00', org: 2, host: 1, address: 'Gate 1, Al Waab Residences' },
-  { title: 'Air-conditioning repair', day: 0, start: '08:00', end: '17:00', org: 2, host: 2, address: 'Service gate' },
-  { title: 'Portfolio review', day: 1, start: '14:00', end: '15:00', org: 3, host: null, address: 'Studio 5' },
+  {
+    title: 'Quarterly review',
+    day: 0,
+    start: '09:00',
+    end: '10:30',
+    org: 0,
+    host: null,
+    address: 'Floor 12, Room 1204',
+  },
+  {
+    title: 'Supplier visit',
+    day: 0,
+    start: '11:00',
+    end: '12:00',
+    org: 0,
+    host: null,
+    address: 'Floor 3, Loading bay',
+  },
+  {
+    title: 'Clinic appointment',
+    day: 0,
+    start: '10:00',
+    end: '10:45',
+    org: 1,
+    host: null,
+    address: 'Outpatients, Block B',
+  },
+  {
+    title: 'Family visit',
+    day: 0,
+    start: '16:00',
+    end: '20:00',
+    org: 2,
+    host: 0,
+    address: 'Gate 2, Al Waab Residences',
+  },
+  {
+    title: 'Dinner with friends',
+    day: 0,
+    start: '19:00',
+    end: '23:00',
+    org: 2,
+    host: 1,
+    address: 'Gate 1, Al Waab Residences',
+  },
+  {
+    title: 'Air-conditioning repair',
+    day: 0,
+    start: '08:00',
+    end: '17:00',
+    org: 2,
+    host: 2,
+    address: 'Service gate',
+  },
+  {
+    title: 'Portfolio review',
+    day: 1,
+    start: '14:00',
+    end: '15:00',
+    org: 3,
+    host: null,
+    address: 'Studio 5',
+  },
 ] as const;
 
 // Fixed tickets, so the demo's passes can be named in the README and typed without looking them up.
 const visitors = [
-  { name: 'Aisha Khan', designation: 'Finance Director', company: 'Gulf Ledger LLC', car: 'Q 482913', meeting: 0, ticket: 'DEMOAB42' },
-  { name: 'Daniel Moore', designation: 'Auditor', company: 'Moore & Partners', car: '', meeting: 0, ticket: 'DEMOCD42' },
-  { name: 'Li Wei', designation: 'Account Manager', company: 'Harbour Freight', car: 'Q 300178', meeting: 1, ticket: 'DEMOEF42' },
-  { name: 'Samir Nasser', designation: 'Driver', company: 'Harbour Freight', car: 'Q 771045', meeting: 1, ticket: 'DEMOGH42' },
+  {
+    name: 'Aisha Khan',
+    designation: 'Finance Director',
+    company: 'Gulf Ledger LLC',
+    car: 'Q 482913',
+    meeting: 0,
+    ticket: 'DEMOAB42',
+  },
+  {
+    name: 'Daniel Moore',
+    designation: 'Auditor',
+    company: 'Moore & Partners',
+    car: '',
+    meeting: 0,
+    ticket: 'DEMOCD42',
+  },
+  {
+    name: 'Li Wei',
+    designation: 'Account Manager',
+    company: 'Harbour Freight',
+    car: 'Q 300178',
+    meeting: 1,
+    ticket: 'DEMOEF42',
+  },
+  {
+    name: 'Samir Nasser',
+    designation: 'Driver',
+    company: 'Harbour Freight',
+    car: 'Q 771045',
+    meeting: 1,
+    ticket: 'DEMOGH42',
+  },
   { name: 'Maria Santos', designation: 'Patient', company: '', car: '', meeting: 2, ticket: 'DEMOJK42' },
-  { name: 'Yusuf Ibrahim', designation: 'Guest', company: '', car: 'Q 129934', meeting: 3, ticket: 'DEMOLM42' },
+  {
+    name: 'Yusuf Ibrahim',
+    designation: 'Guest',
+    company: '',
+    car: 'Q 129934',
+    meeting: 3,
+    ticket: 'DEMOLM42',
+  },
   { name: 'Noor Al-Hajri', designation: 'Guest', company: '', car: '', meeting: 3, ticket: 'DEMONP42' },
-  { name: 'Arjun Mehta', designation: 'Guest', company: 'Mehta Textiles', car: '', meeting: 4, ticket: 'DEMOQR42' },
-  { name: 'Sophie Laurent', designation: 'Guest', company: '', car: 'Q 556210', meeting: 4, ticket: 'DEMOST42' },
-  { name: 'Hassan Ali', designation: 'Technician', company: 'CoolAir Services', car: 'Q 903311', meeting: 5, ticket: 'DEMOUV42' },
-  { name: 'Grace Okafor', designation: 'Apprentice', company: 'CoolAir Services', car: '', meeting: 5, ticket: 'DEMOWX42' },
-  { name: 'Tom Becker', designation: 'Consultant', company: 'Becker Consulting', car: '', meeting: 0, ticket: 'DEMOYZ42' },
-  { name: 'Elena Petrova', designation: 'Architect', company: 'Petrova Atelier', car: '', meeting: 6, ticket: 'DEMOBC42' },
+  {
+    name: 'Arjun Mehta',
+    designation: 'Guest',
+    company: 'Mehta Textiles',
+    car: '',
+    meeting: 4,
+    ticket: 'DEMOQR42',
+  },
+  {
+    name: 'Sophie Laurent',
+    designation: 'Guest',
+    company: '',
+    car: 'Q 556210',
+    meeting: 4,
+    ticket: 'DEMOST42',
+  },
+  {
+    name: 'Hassan Ali',
+    designation: 'Technician',
+    company: 'CoolAir Services',
+    car: 'Q 903311',
+    meeting: 5,
+    ticket: 'DEMOUV42',
+  },
+  {
+    name: 'Grace Okafor',
+    designation: 'Apprentice',
+    company: 'CoolAir Services',
+    car: '',
+    meeting: 5,
+    ticket: 'DEMOWX42',
+  },
+  {
+    name: 'Tom Becker',
+    designation: 'Consultant',
+    company: 'Becker Consulting',
+    car: '',
+    meeting: 0,
+    ticket: 'DEMOYZ42',
+  },
+  {
+    name: 'Elena Petrova',
+    designation: 'Architect',
+    company: 'Petrova Atelier',
+    car: '',
+    meeting: 6,
+    ticket: 'DEMOBC42',
+  },
 ] as const;
 
 /** The ticket of the demo pass that the seed admits at once. */
@@ -91,7 +234,9 @@ export function seedDemo(db: Db, pictures: PictureStore, timeZone: string): void
       designation: 'Shift Supervisor',
       photo: pictures.save(portraitSvg('Rashid Al-Kuwari'), 'svg'),
     });
-    const orgIds = organisations.map((o) => addOrganisation(db, { ...o, logo: pictures.save(logoSvg(o.name), 'svg') }));
+    const orgIds = organisations.map((o) =>
+      addOrganisation(db, { ...o, logo: pictures.save(logoSvg(o.name), 'svg') }),
+    );
     const hostIds = hosts.map((h) => addHost(db, h));
     const meetingIds = meetings.map((m) =>
       addMeeting(db, {
@@ -114,7 +259,12 @@ export function seedDemo(db: Db, pictures: PictureStore, timeZone: string): void
         company: v.company,
         photo: pictures.save(portraitSvg(v.name), 'svg'),
       });
-      const ticket = issuePass(db, { meetingId: meetingIds[v.meeting]!, visitorId, vehiclePass: v.car, ticket: v.ticket });
+      const ticket = issuePass(db, {
+        meetingId: meetingIds[v.meeting]!,
+        visitorId,
+        vehiclePass: v.car,
+        ticket: v.ticket,
+      });
       if (ticket === admittedDemoTicket) {
         const row = db.prepare('SELECT id FROM invitations WHERE ticket = ?').get(ticket) as { id: number };
         admit(db, row.id, guardId, new Date(Date.now() - 20 * 60_000));
@@ -154,7 +304,17 @@ export function resetDemo(db: Db, pictures: PictureStore, timeZone: string): voi
     )
     .all() as { name: string | null }[];
   db.transaction(() => {
-    for (const table of ['admissions', 'invitations', 'visitors', 'meetings', 'hosts', 'guards', 'organisations', 'countries', 'meta']) {
+    for (const table of [
+      'admissions',
+      'invitations',
+      'visitors',
+      'meetings',
+      'hosts',
+      'guards',
+      'organisations',
+      'countries',
+      'meta',
+    ]) {
       db.prepare(`DELETE FROM ${table}`).run();
     }
   })();

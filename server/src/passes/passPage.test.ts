@@ -39,8 +39,10 @@ describe('printable demo passes', () => {
     expect(await decode(await res.blob())).toEqual(['DEMOAB42']);
   });
 
-  it('gives a page with the QR code and the visitor\'s details, escaped', async () => {
-    backend.ctx.db.prepare("UPDATE visitors SET company = '<b>Acme</b> & Co' WHERE name = 'Aisha Khan'").run();
+  it("gives a page with the QR code and the visitor's details, escaped", async () => {
+    backend.ctx.db
+      .prepare("UPDATE visitors SET company = '<b>Acme</b> & Co' WHERE name = 'Aisha Khan'")
+      .run();
     const html = await (await fetch(`${backend.url}/passes/DEMOAB42`)).text();
     expect(html).toContain('<svg');
     expect(html).toContain('Aisha Khan');

@@ -5,7 +5,10 @@ import type { Pass } from '../db/passes.js';
 import { formatClock, formatDay } from '../siteTime.js';
 
 const escapeHtml = (text: string): string =>
-  text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c);
+  text.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c,
+  );
 
 export function qrPng(ticket: string): Promise<Buffer> {
   return QRCode.toBuffer(ticket, { type: 'png', errorCorrectionLevel: 'M', margin: 4, scale: 10 });

@@ -15,7 +15,9 @@ export async function readForm(request: FastifyRequest, fileField?: string): Pro
     return await readParts(request, fileField);
   } catch (e) {
     // Limits and refusals are answered as such; anything else the parser throws is a body it could not read.
-    const known = e instanceof Refusal || (typeof e === 'object' && e !== null && 'code' in e && String(e.code).startsWith('FST_'));
+    const known =
+      e instanceof Refusal ||
+      (typeof e === 'object' && e !== null && 'code' in e && String(e.code).startsWith('FST_'));
     throw known ? e : new Refusal('400', 'The form could not be read');
   }
 }

@@ -12,9 +12,27 @@ let send: ReturnType<typeof asGuard>;
 let sendOther: ReturnType<typeof asGuard>;
 
 const tdKeys = [
-  'image', 'alphabet', 'name', 'designation', 'verification_id', 'phone', 'meeting_title', 'date', 'time',
-  'end_time', 'admit_time', 'address', 'org_name', 'org_phone', 'org_image', 'CarPass', 'company_name',
-  'AdmitButtonStatus', 'HostMobile', 'HostName', 'ResidenceNumber',
+  'image',
+  'alphabet',
+  'name',
+  'designation',
+  'verification_id',
+  'phone',
+  'meeting_title',
+  'date',
+  'time',
+  'end_time',
+  'admit_time',
+  'address',
+  'org_name',
+  'org_phone',
+  'org_image',
+  'CarPass',
+  'company_name',
+  'AdmitButtonStatus',
+  'HostMobile',
+  'HostName',
+  'ResidenceNumber',
 ];
 
 const isTextOrNull = (v: unknown) => v === null || typeof v === 'string';
@@ -74,12 +92,17 @@ describe('submit-ticket and ticket-details', () => {
 
   it('carries the host and his house number when the meeting has one', async () => {
     const td = (await send('submit-ticket', [['ticket', 'DEMOLM42']])).body.TD;
-    expect(td).toMatchObject({ HostName: 'Fatima Al-Sulaiti', HostMobile: '+974 5550 1101', ResidenceNumber: 'Villa 12' });
+    expect(td).toMatchObject({
+      HostName: 'Fatima Al-Sulaiti',
+      HostMobile: '+974 5550 1101',
+      ResidenceNumber: 'Villa 12',
+    });
   });
 
   it.each([
     ['lower case', 'demoab42'],
     ['spaces and a dash', ' DEMO-AB42 '],
+    ['a zero for the O', 'DEM0AB42'],
   ])('finds a ticket typed in %s', async (_case, typed) => {
     const a = await send('submit-ticket', [['ticket', typed]]);
     expect(at(a.body, 'TD', 'name')).toBe('Aisha Khan');
@@ -127,7 +150,9 @@ describe('admit-ticket and reports', () => {
     expect(first.body).toEqual({ status: '200', message: 'Daniel Moore admitted' });
     const again = await sendOther('admit-ticket', [['ticket', 'DEMOCD42']]);
     expect(again.body.status).toBe('400');
-    expect(again.body.message).toMatch(/^Already admitted on \d{1,2} \w{3} \d{4}, \d{1,2}:\d{2} [AP]M by Demo Guard$/);
+    expect(again.body.message).toMatch(
+      /^Already admitted on \d{1,2} \w{3} \d{4}, \d{1,2}:\d{2} [AP]M by Demo Guard$/,
+    );
 
     const td = (await send('submit-ticket', [['ticket', 'DEMOCD42']])).body.TD;
     expect(td).toMatchObject({ AdmitButtonStatus: 'false', admit_time: expect.stringMatching(/[AP]M$/) });
@@ -139,23 +164,43 @@ describe('admit-ticket and reports', () => {
     const orgId = listOrganisations(db)[0]!.id;
     const yesterday = addDays(dayIn(tz), -1);
     const meetingId = addMeeting(db, {
-      title: 'Old meeting', date: yesterday, startTime: '09:00', endTime: '10:00', address: '', organisationId: orgId, hostId: null,
+      title: 'Old meeting',
+      date: yesterday,
+      startTime: '09:00',
+      endTime: '10:00',
+      address: '',
+      organisationId: orgId,
+      hostId: null,
     });
-    const visitorId = addVisitor(db, { name: 'Late Larry', designation: '', idNumber: '', phone: '', company: '', photo: null });
+    const visitorId = addVisitor(db, {
+      name: 'Late Larry',
+      designation: '',
+      idNumber: '',
+      phone: '',
+      company: '',
+      photo: null,
+    });
     const ticket = issuePass(db, { meetingId, visitorId, vehiclePass: '' });
 
     const [y, m, d] = yesterday.split('-').map(Number) as [number, number, number];
-    const shown = new Date(Date.UTC(y, m - 1, d)).toLocaleDateString('en-GB', { timeZone: 'UTC', day: 'numeric', month: 'short', year: 'numeric' });
+    const shown = new Date(Date.UTC(y, m - 1, d)).toLocaleDateString('en-GB', {
+      timeZone: 'UTC',
+      day: 'numeric',
+      month: 'short',
+      year: 'numeric',
+    });
     const a = await send('admit-ticket', [['ticket', ticket]]);
     expect(a.body).toEqual({ status: '400', message: `This pass is for ${shown}, not for today` });
-    expect(at((await send('submit-ticket', [['ticket', ticket]])).body, 'TD', 'AdmitButtonStatus')).toBe('false');
+    expect(at((await send('submit-ticket', [['ticket', ticket]])).body, 'TD', 'AdmitButtonStatus')).toBe(
+      'false',
+    );
   });
 
   it('refuses an unknown ticket', async () => {
     expect((await send('admit-ticket', [['ticket', 'NOSUCH99']])).body.status).toBe('404');
   });
 
-  it('reports the guard\'s own admissions, newest first, formatted for people', async () => {
+  it("reports the guard's own admissions, newest first, formatted for people", async () => {
     await send('admit-ticket', [['ticket', 'DEMOEF42']]);
     await sendOther('admit-ticket', [['ticket', 'DEMOGH42']]);
     const a = await send('reports');

@@ -27,7 +27,11 @@ export function reports(form: Form, ctx: Context) {
   };
 }
 
-const passAnswer = (pass: Pass, ctx: Context) => ({ status: '200', message: 'Pass', TD: passView(pass, ctx) });
+const passAnswer = (pass: Pass, ctx: Context) => ({
+  status: '200',
+  message: 'Pass',
+  TD: passView(pass, ctx),
+});
 
 export function ticketDetails(form: Form, ctx: Context) {
   signedInGuard(form, ctx);

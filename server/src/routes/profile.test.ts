@@ -29,12 +29,21 @@ const images: [string, Buffer, string][] = [
 
 const octets = (b: Buffer) => new Blob([new Uint8Array(b)], { type: 'application/octet-stream' });
 
-function update(image: ['image', string] | ['image', Blob, string], name = 'Sam Guard', designation = 'Night shift') {
-  return send('update-profile', [['name', name], ['mobile', '99999999'], ['designation', designation], image]);
+function update(
+  image: ['image', string] | ['image', Blob, string],
+  name = 'Sam Guard',
+  designation = 'Night shift',
+) {
+  return send('update-profile', [
+    ['name', name],
+    ['mobile', '99999999'],
+    ['designation', designation],
+    image,
+  ]);
 }
 
 describe('profile', () => {
-  it('gives the guard\'s own profile: mobile without country code, photo as a full address', async () => {
+  it("gives the guard's own profile: mobile without country code, photo as a full address", async () => {
     const a = await send('profile');
     expect(a.contentType).toBe('application/json; charset=utf-8');
     expect(a.body.status).toBe('200');
@@ -49,22 +58,30 @@ describe('update-profile', () => {
     const a = await update(['image', '']);
     expect(a.body.status).toBe('200');
     const g = findGuard(backend.ctx.db, guardId)!;
-    expect(g).toMatchObject({ name: 'Sam Guard', designation: 'Night shift', mobile: '55512345', photo: photoBefore });
+    expect(g).toMatchObject({
+      name: 'Sam Guard',
+      designation: 'Night shift',
+      mobile: '55512345',
+      photo: photoBefore,
+    });
   });
 
-  it.each(images)('accepts a %s photo, stores it under a new name and serves it back', async (_kind, data, type) => {
-    const old = findGuard(backend.ctx.db, guardId)!.photo!;
-    const a = await update(['image', octets(data), 'IMG_0001.weird']);
-    expect(a.body.status).toBe('200');
-    const url = String(at((await send('profile')).body, 'SD', 'image'));
-    expect(url).toMatch(new RegExp(`^${publicOrigin}/uploads/[0-9a-f]{32}\\.\\w+$`));
-    expect(url).not.toContain('IMG_0001');
-    const res = await fetch(url.replace(publicOrigin, backend.url));
-    expect(res.headers.get('content-type')).toBe(type);
-    expect(Buffer.from(await res.arrayBuffer()).equals(data)).toBe(true);
-    // The photo it replaced is gone.
-    expect(fs.existsSync(`${backend.ctx.config.uploadDir}/${old}`)).toBe(false);
-  });
+  it.each(images)(
+    'accepts a %s photo, stores it under a new name and serves it back',
+    async (_kind, data, type) => {
+      const old = findGuard(backend.ctx.db, guardId)!.photo!;
+      const a = await update(['image', octets(data), 'IMG_0001.weird']);
+      expect(a.body.status).toBe('200');
+      const url = String(at((await send('profile')).body, 'SD', 'image'));
+      expect(url).toMatch(new RegExp(`^${publicOrigin}/uploads/[0-9a-f]{32}\\.\\w+$`));
+      expect(url).not.toContain('IMG_0001');
+      const res = await fetch(url.replace(publicOrigin, backend.url));
+      expect(res.headers.get('content-type')).toBe(type);
+      expect(Buffer.from(await res.arrayBuffer()).equals(data)).toBe(true);
+      // The photo it replaced is gone.
+      expect(fs.existsSync(`${backend.ctx.config.uploadDir}/${old}`)).toBe(false);
+    },
+  );
 
   it.each<[string, Buffer]>([
     ['a GIF', bytes('GIF89a', [1, 0, 1, 0])],
@@ -106,7 +123,11 @@ describe('update-profile', () => {
 
   it('refuses a form with too many parts', async () => {
     const many = Array.from({ length: 20 }, (_, i) => [`extra${i}`, 'x'] as [string, string]);
-    const a = await post(backend.url, 'update-profile', [['security_token', clientToken], ['security_id', guardId], ...many]);
+    const a = await post(backend.url, 'update-profile', [
+      ['security_token', clientToken],
+      ['security_id', guardId],
+      ...many,
+    ]);
     expect(a.body).toEqual({ status: '413', message: 'The form has too many parts' });
   });
 });

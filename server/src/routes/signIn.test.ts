@@ -3,7 +3,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addGuard } from '../db/site.js';
 import { seedDemo } from '../demo/seed.js';
 import { at, clientToken, post, startBackend, type Backend, type Field } from '../../test/backend.js';
-import { claimsOf, craftToken, disableUser, freshMobile, phoneSignIn, revokeSessions } from '../../test/phoneTokens.js';
+import {
+  claimsOf,
+  craftToken,
+  disableUser,
+  freshMobile,
+  phoneSignIn,
+  revokeSessions,
+} from '../../test/phoneTokens.js';
 
 let backend: Backend;
 const qatar = '1';
@@ -48,14 +55,22 @@ describe('login', () => {
 
 describe('login-submit', () => {
   it('gives the guard his identifier for a phone sign-in of his number', async () => {
-    const a = await submit([['country_id', qatar], ['mobile', guards.main], ['id_token', tokens.main!]]);
+    const a = await submit([
+      ['country_id', qatar],
+      ['mobile', guards.main],
+      ['id_token', tokens.main!],
+    ]);
     expect(a.body).toEqual({ status: '200', message: expect.any(String), SD: { security_id: ids.main } });
     expect(ids.main).toMatch(/^[0-9a-f]{32}$/);
   });
 
   it('accepts the number typed with spaces', async () => {
     const spaced = `${guards.main.slice(0, 4)} ${guards.main.slice(4)}`;
-    const a = await submit([['country_id', qatar], ['mobile', spaced], ['id_token', tokens.main!]]);
+    const a = await submit([
+      ['country_id', qatar],
+      ['mobile', spaced],
+      ['id_token', tokens.main!],
+    ]);
     expect(a.body.status).toBe('200');
   });
 
@@ -65,23 +80,67 @@ describe('login-submit', () => {
   };
   const forgedRs256 = () => {
     const { privateKey } = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 });
-    const head = Buffer.from(JSON.stringify({ alg: 'RS256', kid: 'forged', typ: 'JWT' })).toString('base64url');
+    const head = Buffer.from(JSON.stringify({ alg: 'RS256', kid: 'forged', typ: 'JWT' })).toString(
+      'base64url',
+    );
     const body = Buffer.from(JSON.stringify(claimsOf(tokens.main!))).toString('base64url');
     const sig = crypto.sign('RSA-SHA256', Buffer.from(`${head}.${body}`), privateKey).toString('base64url');
     return `${head}.${body}.${sig}`;
   };
 
   it.each<[string, () => Field[]]>([
-    ['no id_token', () => [['country_id', qatar], ['mobile', guards.main]]],
-    ['an empty id_token', () => [['country_id', qatar], ['mobile', guards.main], ['id_token', '']]],
-    ['garbage', () => [['country_id', qatar], ['mobile', guards.main], ['id_token', 'not.a.token']]],
-    ['a token signed by a key of nobody', () => [['country_id', qatar], ['mobile', guards.main], ['id_token', forgedRs256()]]],
-    ['an expired token', () => [['country_id', qatar], ['mobile', guards.main], ['id_token', craftToken(expiredClaims())]]],
+    [
+      'no id_token',
+      () => [
+        ['country_id', qatar],
+        ['mobile', guards.main],
+      ],
+    ],
+    [
+      'an empty id_token',
+      () => [
+        ['country_id', qatar],
+        ['mobile', guards.main],
+        ['id_token', ''],
+      ],
+    ],
+    [
+      'garbage',
+      () => [
+        ['country_id', qatar],
+        ['mobile', guards.main],
+        ['id_token', 'not.a.token'],
+      ],
+    ],
+    [
+      'a token signed by a key of nobody',
+      () => [
+        ['country_id', qatar],
+        ['mobile', guards.main],
+        ['id_token', forgedRs256()],
+      ],
+    ],
+    [
+      'an expired token',
+      () => [
+        ['country_id', qatar],
+        ['mobile', guards.main],
+        ['id_token', craftToken(expiredClaims())],
+      ],
+    ],
     [
       'a token of another project',
       () => {
-        const c = { ...claimsOf(tokens.main!), aud: 'demo-other', iss: 'https://securetoken.google.com/demo-other' };
-        return [['country_id', qatar], ['mobile', guards.main], ['id_token', craftToken(c)]];
+        const c = {
+          ...claimsOf(tokens.main!),
+          aud: 'demo-other',
+          iss: 'https://securetoken.google.com/demo-other',
+        };
+        return [
+          ['country_id', qatar],
+          ['mobile', guards.main],
+          ['id_token', craftToken(c)],
+        ];
       },
     ],
     [
@@ -89,14 +148,52 @@ describe('login-submit', () => {
       () => {
         const real = claimsOf(tokens.main!);
         const c = { ...real, firebase: { identities: {}, sign_in_provider: 'custom' } };
-        return [['country_id', qatar], ['mobile', guards.main], ['id_token', craftToken(c)]];
+        return [
+          ['country_id', qatar],
+          ['mobile', guards.main],
+          ['id_token', craftToken(c)],
+        ];
       },
     ],
-    ['the token of another number', () => [['country_id', qatar], ['mobile', guards.main], ['id_token', tokens.other!]]],
-    ['the right token with another country', () => [['country_id', uae], ['mobile', guards.main], ['id_token', tokens.main!]]],
-    ['no country chosen', () => [['mobile', guards.main], ['id_token', tokens.main!]]],
-    ['an unknown country', () => [['country_id', '99'], ['mobile', guards.main], ['id_token', tokens.main!]]],
-    ['a disabled account', () => [['country_id', qatar], ['mobile', guards.disabled], ['id_token', tokens.disabled!]]],
+    [
+      'the token of another number',
+      () => [
+        ['country_id', qatar],
+        ['mobile', guards.main],
+        ['id_token', tokens.other!],
+      ],
+    ],
+    [
+      'the right token with another country',
+      () => [
+        ['country_id', uae],
+        ['mobile', guards.main],
+        ['id_token', tokens.main!],
+      ],
+    ],
+    [
+      'no country chosen',
+      () => [
+        ['mobile', guards.main],
+        ['id_token', tokens.main!],
+      ],
+    ],
+    [
+      'an unknown country',
+      () => [
+        ['country_id', '99'],
+        ['mobile', guards.main],
+        ['id_token', tokens.main!],
+      ],
+    ],
+    [
+      'a disabled account',
+      () => [
+        ['country_id', qatar],
+        ['mobile', guards.disabled],
+        ['id_token', tokens.disabled!],
+      ],
+    ],
   ])('refuses %s with "Invalid User"', async (_case, fields) => {
     const a = await submit(fields());
     expect(a.body).toEqual({ status: '400', message: 'Invalid User' });
@@ -106,7 +203,11 @@ describe('login-submit', () => {
   it('refuses a proven number that belongs to no guard', async () => {
     const stranger = freshMobile();
     const { idToken } = await phoneSignIn(`+974${stranger}`);
-    const a = await submit([['country_id', qatar], ['mobile', stranger], ['id_token', idToken]]);
+    const a = await submit([
+      ['country_id', qatar],
+      ['mobile', stranger],
+      ['id_token', idToken],
+    ]);
     expect(a.body).toEqual({ status: '400', message: 'Invalid User' });
   });
 
@@ -115,16 +216,28 @@ describe('login-submit', () => {
     const real = claimsOf(tokens.revoked!);
     // Issued a minute ago, then every session of the account is revoked.
     const older = craftToken({ ...real, sub: uid, user_id: uid, iat: now() - 60, auth_time: now() - 60 });
-    const before = await submit([['country_id', qatar], ['mobile', guards.revoked], ['id_token', older]]);
+    const before = await submit([
+      ['country_id', qatar],
+      ['mobile', guards.revoked],
+      ['id_token', older],
+    ]);
     expect(before.body.status).toBe('200');
     await revokeSessions(uid);
-    const after = await submit([['country_id', qatar], ['mobile', guards.revoked], ['id_token', older]]);
+    const after = await submit([
+      ['country_id', qatar],
+      ['mobile', guards.revoked],
+      ['id_token', older],
+    ]);
     expect(after.body).toEqual({ status: '400', message: 'Invalid User' });
   });
 
   it('keeps working for the main guard after the others were refused', async () => {
     expect(mainUid).not.toBe('');
-    const a = await submit([['country_id', qatar], ['mobile', guards.main], ['id_token', tokens.main!]]);
+    const a = await submit([
+      ['country_id', qatar],
+      ['mobile', guards.main],
+      ['id_token', tokens.main!],
+    ]);
     expect(a.body.status).toBe('200');
   });
 });
