@@ -2,16 +2,19 @@ import { appUrl, expect, pageStack, storeSid, test } from './fixtures';
 
 test.describe('start-up', () => {
   test('a fresh start shows the splash for two seconds, then sign-in as the only page', async ({ page }) => {
-    await page.clock.install();
+    // Time stands still until the test moves it, so "two seconds" means exactly that.
+    await page.clock.install({ time: new Date('2026-01-05T08:00:00Z') });
+    await page.clock.pauseAt(new Date('2026-01-05T08:00:01Z'));
     await page.goto(appUrl);
     await expect(page.getByText('SECURITY SCANNER')).toBeVisible();
     await page.clock.runFor(1900);
     await expect(page.getByText('SECURITY SCANNER')).toBeVisible();
     await page.screenshot({ path: 'screenshots/splash.png' });
     await page.clock.runFor(200);
+    await page.clock.resume();
     await expect(page.getByText('SECURITY SCANNER')).toBeHidden();
+    await expect(page.getByPlaceholder('Mobile Number')).toBeVisible();
     await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
-    await expect(page.getByText('/home')).toHaveCount(0);
   });
 
   for (const [name, sid] of [
