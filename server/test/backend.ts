@@ -1,6 +1,5 @@
 // Test harness: a real backend on 127.0.0.1 (port 0) over a fresh SQLite file, and a multipart poster.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { inject } from 'vitest';
 import type { FastifyInstance } from 'fastify';
@@ -33,7 +32,7 @@ export async function startBackend(
   options: { dir?: string; env?: Record<string, string> } = {},
 ): Promise<Backend> {
   authEmulatorHost();
-  const dir = options.dir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'gate-backend-'));
+  const dir = options.dir ?? fs.mkdtempSync(path.join(inject('scratchDir'), 'backend-'));
   const config: Config = loadConfig({
     DATABASE_PATH: path.join(dir, 'gate.sqlite'),
     UPLOAD_DIR: path.join(dir, 'uploads'),
