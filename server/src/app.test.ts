@@ -160,12 +160,13 @@ describe('bad requests', () => {
 });
 
 describe('addresses and CORS', () => {
-  it('serves the sign-in and profile endpoints also under a doubled "security/"', async () => {
-    const a = await post(backend.url, 'security/login', [['security_token', clientToken]]);
-    expect(a.body.status).toBe('200');
-    const b = await post(backend.url, 'security/admit-ticket', [['security_token', clientToken]]);
-    expect(b.body.status).toBe('404');
-  });
+  it.each(['security/login', 'security/admit-ticket'])(
+    'refuses the address with a doubled folder, /app/security/%s, as unknown',
+    async (endpoint) => {
+      const answer = await post(backend.url, endpoint, [['security_token', clientToken]]);
+      expect(answer.body.status).toBe('404');
+    },
+  );
 
   it.each([
     ['the dev app', 'http://127.0.0.1:5173', 'http://127.0.0.1:5173'],

@@ -14,7 +14,6 @@ const json = 'application/json; charset=utf-8';
 
 // The sign-in and profile endpoints are also reached under "security/" twice, the form in which the
 // app's clients name them ("security/login" after the "/app/security/" prefix).
-const doubledPrefix = new Set(['login', 'login-submit', 'profile', 'update-profile']);
 
 export async function buildApp(ctx: Context, options: FastifyServerOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({ logger: false, bodyLimit: 64 * 1024, ...options });
@@ -65,11 +64,6 @@ export async function buildApp(ctx: Context, options: FastifyServerOptions = {})
   };
 
   app.post<{ Params: { endpoint: string } }>('/app/security/:endpoint', async (request, reply) => {
-    const answer = await post(request.params.endpoint, request);
-    return reply.type(json).header('cache-control', 'no-store').send(answer);
-  });
-  app.post<{ Params: { endpoint: string } }>('/app/security/security/:endpoint', async (request, reply) => {
-    if (!doubledPrefix.has(request.params.endpoint)) throw new Refusal('404', 'Unknown endpoint');
     const answer = await post(request.params.endpoint, request);
     return reply.type(json).header('cache-control', 'no-store').send(answer);
   });
