@@ -52,6 +52,11 @@ test.beforeAll(async () => {
     configFile: `${appRoot}vite.config.ts`,
     logLevel: 'error',
     server: { host: '127.0.0.1', port, strictPort: true, proxy: { '/app': backendUrl } },
+    // A cache of its own: other journeys run dev servers of the same project at the same time, and a shared
+    // dependency cache rebuilt by one of them reloads the pages of the others.
+    cacheDir: fileURLToPath(new URL('../node_modules/.vite-profile-e2e/', import.meta.url)),
+    // Every dependency found before the first page asks, so no reload interrupts a journey.
+    optimizeDeps: { entries: ['index.html', 'test-pages/profile.html'] },
   });
   await server.listen();
   mkdirSync(shots, { recursive: true });
