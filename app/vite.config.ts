@@ -22,7 +22,9 @@ export default defineConfig({
     environment: 'jsdom',
     setupFiles: ['./test/setup.ts'],
     include: ['src/**/*.test.{ts,tsx}'],
-    server: { deps: { inline: ['@ionic/react', '@stencil/react-output-target', '@lit/react', /@ionic\/core/] } },
+    server: {
+      deps: { inline: ['@ionic/react', '@stencil/react-output-target', '@lit/react', /@ionic\/core/] },
+    },
     // Ionic's React bindings pick their browser builds only under this condition.
     alias: [],
   },

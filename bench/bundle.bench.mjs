@@ -28,7 +28,9 @@ for (const path of files(join(appDir, 'dist'))) {
 }
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
 for (const [kind, t] of Object.entries(totals).sort()) {
-  console.log(`${kind.padEnd(8)} ${String(t.files).padStart(4)} files  raw ${kb(t.raw).padStart(10)}  gzip ${kb(t.gzip).padStart(10)}`);
+  console.log(
+    `${kind.padEnd(8)} ${String(t.files).padStart(4)} files  raw ${kb(t.raw).padStart(10)}  gzip ${kb(t.gzip).padStart(10)}`,
+  );
 }
 const js = totals['.js'];
 if (js) console.log(`JavaScript to start the app: ${kb(js.gzip)} gzip`);

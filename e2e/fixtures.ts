@@ -24,7 +24,9 @@ export async function storeSid(page: Page, sid: string): Promise<void> {
 export async function smsCode(phoneE164: string, after = 0): Promise<string> {
   const url = `http://${authHost}/emulator/v1/projects/demo-gate/verificationCodes`;
   for (let i = 0; i < 50; i++) {
-    const body = (await (await fetch(url)).json()) as { verificationCodes?: { phoneNumber: string; code: string }[] };
+    const body = (await (await fetch(url)).json()) as {
+      verificationCodes?: { phoneNumber: string; code: string }[];
+    };
     const codes = (body.verificationCodes ?? []).filter((c) => c.phoneNumber === phoneE164);
     if (codes.length > after) return codes[codes.length - 1]!.code;
     await new Promise((r) => setTimeout(r, 200));
@@ -40,7 +42,10 @@ export async function smsCount(phoneE164: string): Promise<number> {
 }
 
 /** A multipart POST to the backend, as the app sends it; gives the decoded JSON answer. */
-export async function backendPost(endpoint: string, fields: Record<string, string>): Promise<Record<string, unknown>> {
+export async function backendPost(
+  endpoint: string,
+  fields: Record<string, string>,
+): Promise<Record<string, unknown>> {
   const form = new FormData();
   form.append('security_token', clientToken);
   for (const [k, v] of Object.entries(fields)) form.append(k, v);
@@ -69,15 +74,18 @@ export async function demoGuardSid(): Promise<string> {
       body: JSON.stringify({ sessionInfo: sent.sessionInfo, code }),
     })
   ).json()) as { idToken: string };
-  const countries = (await backendPost('security/login', {})) as { CD?: { country_code: string; country_id: string }[] };
+  const countries = (await backendPost('login', {})) as {
+    CD?: { country_code: string; country_id: string }[];
+  };
   const country = countries.CD?.find((c) => c.country_code === demoGuard.countryCode);
-  const answer = await backendPost('security/login-submit', {
+  const answer = await backendPost('login-submit', {
     country_id: country?.country_id ?? '',
     mobile: demoGuard.mobile,
     id_token: signed.idToken,
   });
   const sd = answer.SD as { security_id?: unknown } | undefined;
-  if (answer.status !== '200' || sd?.security_id === undefined) throw new Error(`demo guard refused: ${JSON.stringify(answer)}`);
+  if (answer.status !== '200' || sd?.security_id === undefined)
+    throw new Error(`demo guard refused: ${JSON.stringify(answer)}`);
   return String(sd.security_id);
 }
 

@@ -9,7 +9,9 @@ const files = readdirSync(benchDir).filter((f) => f.endsWith('.bench.mjs') || f.
 let failed = 0;
 for (const file of files) {
   console.log(`\n=== ${file}`);
-  const runner = file.endsWith('.ts') ? ['npx', ['tsx', join(benchDir, file)]] : [process.execPath, [join(benchDir, file)]];
+  const runner = file.endsWith('.ts')
+    ? ['npx', ['tsx', join(benchDir, file)]]
+    : [process.execPath, [join(benchDir, file)]];
   const r = spawnSync(runner[0], runner[1], { stdio: 'inherit' });
   if (r.status !== 0) failed++;
 }

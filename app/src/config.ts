@@ -29,7 +29,9 @@ export const firebaseOptions = {
 };
 
 /** The Firebase Auth emulator, e.g. http://127.0.0.1:9099; empty for the real service. */
-export const authEmulatorUrl = checkEmulator(text('VITE_AUTH_EMULATOR_URL', isRelease ? '' : 'http://127.0.0.1:9099'));
+export const authEmulatorUrl = checkEmulator(
+  text('VITE_AUTH_EMULATOR_URL', isRelease ? '' : 'http://127.0.0.1:9099'),
+);
 
 /** The five social-media pages of the home screen's side menu. */
 export const socialLinks = {

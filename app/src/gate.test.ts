@@ -44,7 +44,10 @@ describe('start-up gate', () => {
   });
 
   it('falls back to sign-in when going home fails', async () => {
-    const { s, log } = steps({ readUserId: async () => 'abc', toHome: () => Promise.reject(new Error('nav')) });
+    const { s, log } = steps({
+      readUserId: async () => 'abc',
+      toHome: () => Promise.reject(new Error('nav')),
+    });
     const run = runGate(s);
     await vi.advanceTimersByTimeAsync(2000);
     await run;

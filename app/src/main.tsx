@@ -25,7 +25,13 @@ export const appRoutes: Record<string, PageBuilder> = {
   '/home': () => <PlaceholderPage name="/home" />,
 };
 
-export function MyApp({ routes = appRoutes, first }: { routes?: Record<string, PageBuilder>; first?: PageBuilder }) {
+export function MyApp({
+  routes = appRoutes,
+  first,
+}: {
+  routes?: Record<string, PageBuilder>;
+  first?: PageBuilder;
+}) {
   return (
     <IonApp>
       <NavigatorHost routes={routes} first={first ?? (() => <SplashScreen />)} />
@@ -54,7 +60,13 @@ export function SplashScreen() {
           <img
             src={`${import.meta.env.BASE_URL}images/logo.png`}
             alt="Security"
-            style={{ height: height() * 0.16, position: 'absolute', top: '50%', left: '50%', transform: 'translate(-50%, -50%)' }}
+            style={{
+              height: height() * 0.16,
+              position: 'absolute',
+              top: '50%',
+              left: '50%',
+              transform: 'translate(-50%, -50%)',
+            }}
           />
           <div
             style={{

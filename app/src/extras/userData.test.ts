@@ -11,7 +11,10 @@ describe('UserData', () => {
     expect(await new UserData().getUserId()).toBeUndefined();
   });
 
-  it.each([['an id', 'a1b2c3'], ['the empty text', '']])('gives back %s as stored', async (_n, id) => {
+  it.each([
+    ['an id', 'a1b2c3'],
+    ['the empty text', ''],
+  ])('gives back %s as stored', async (_n, id) => {
     await new UserData().setUserId(id);
     expect(await new UserData().getUserId()).toBe(id);
   });

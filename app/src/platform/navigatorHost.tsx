@@ -5,7 +5,13 @@ import { attachNavigator, detachNavigator, type PageBuilder } from './navigator'
 type NavElement = Parameters<typeof attachNavigator>[0];
 
 /** The IonNav that holds the app's pages; puts the navigator in place once Ionic has set the nav up. */
-export function NavigatorHost({ routes, first }: { routes: Record<string, PageBuilder>; first: PageBuilder }) {
+export function NavigatorHost({
+  routes,
+  first,
+}: {
+  routes: Record<string, PageBuilder>;
+  first: PageBuilder;
+}) {
   const nav = useRef<NavElement | null>(null);
   useEffect(() => {
     // Attached after mount: the React delegate that renders pages is handed to ion-nav as a property.

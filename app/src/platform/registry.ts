@@ -22,7 +22,7 @@ export abstract class Controller {
 
 type ControllerClass<C extends Controller> = abstract new (...args: never[]) => C;
 
-const held = new Map<Function, Controller>();
+const held = new Map<unknown, Controller>();
 const started = new WeakSet<Controller>();
 
 function handOut<C extends Controller>(c: C): C {
