@@ -36,7 +36,7 @@ let sid = '';
 let original: Profile;
 
 async function backendProfile(): Promise<Profile> {
-  const answer = await backendPost('security/profile', { security_id: sid });
+  const answer = await backendPost('profile', { security_id: sid });
   expect(answer.status).toBe('200');
   return answer.SD as Profile;
 }
@@ -67,7 +67,7 @@ test.beforeAll(async () => {
 test.afterAll(async () => {
   // Leave the demo guard as the other journeys expect him.
   if (sid && original) {
-    await backendPost('security/update-profile', {
+    await backendPost('update-profile', {
       security_id: sid,
       name: original.name,
       mobile: original.mobile,
