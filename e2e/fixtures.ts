@@ -10,6 +10,8 @@ export const backendUrl = process.env.E2E_BACKEND_URL ?? `http://127.0.0.1:${tes
 export const authHost = process.env.E2E_AUTH_HOST ?? `127.0.0.1:${testPorts.authPort}`;
 export const clientToken = testClientToken;
 export const demoGuard = { countryCode: '+974', mobile: '55512345' };
+/** The demo site's second guard: journeys that change a profile use him, so they never race the sign-in ones. */
+export const secondGuard = { countryCode: '+974', mobile: '55598765' };
 
 /** Puts a guard id in the app's preference store before the app first starts in this page. */
 export async function storeSid(page: Page, sid: string): Promise<void> {
@@ -53,10 +55,10 @@ export async function backendPost(
   return (await res.json()) as Record<string, unknown>;
 }
 
-/** Signs the demo guard in through the emulator and the backend; gives his security id. */
-export async function demoGuardSid(): Promise<string> {
+/** Signs a guard in through the emulator and the backend; gives his security id. */
+export async function guardSid(guard = demoGuard): Promise<string> {
   const key = 'any';
-  const phone = demoGuard.countryCode + demoGuard.mobile;
+  const phone = guard.countryCode + guard.mobile;
   const idt = `http://${authHost}/identitytoolkit.googleapis.com/v1`;
   const before = await smsCount(phone);
   const sent = (await (
@@ -77,15 +79,15 @@ export async function demoGuardSid(): Promise<string> {
   const countries = (await backendPost('login', {})) as {
     CD?: { country_code: string; country_id: string }[];
   };
-  const country = countries.CD?.find((c) => c.country_code === demoGuard.countryCode);
+  const country = countries.CD?.find((c) => c.country_code === guard.countryCode);
   const answer = await backendPost('login-submit', {
     country_id: country?.country_id ?? '',
-    mobile: demoGuard.mobile,
+    mobile: guard.mobile,
     id_token: signed.idToken,
   });
   const sd = answer.SD as { security_id?: unknown } | undefined;
   if (answer.status !== '200' || sd?.security_id === undefined)
-    throw new Error(`demo guard refused: ${JSON.stringify(answer)}`);
+    throw new Error(`guard ${phone} refused: ${JSON.stringify(answer)}`);
   return String(sd.security_id);
 }
 

@@ -1,4 +1,4 @@
-// The guard's profile in a real browser against the reference backend, with the demo guard signed in (a
+// The guard's profile in a real browser against the reference backend, with the site's second guard signed in (a
 // real sign-in through the auth emulator gives his "sid"). The edit mode is reached in the app only from the
 // home screen, so the journeys open the profile page of app/test-pages/profile.html: the app's own shell with
 // the profile screen as its first page, served by a dev server of their own whose proxy passes the backend
@@ -12,7 +12,8 @@ import {
   backendPost,
   backendUrl,
   clientToken,
-  demoGuardSid,
+  guardSid,
+  secondGuard,
   expect,
   pageStack,
   storeSid,
@@ -60,7 +61,7 @@ test.beforeAll(async () => {
   });
   await server.listen();
   mkdirSync(shots, { recursive: true });
-  sid = await demoGuardSid();
+  sid = await guardSid(secondGuard);
   original = await backendProfile();
 });
 
