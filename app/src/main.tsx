@@ -109,9 +109,10 @@ function render(root: Root, app: ReactElement) {
   root.render(app);
 }
 
-async function start(root: Root): Promise<void> {
+/** Starts the interface once Firebase is ready; a failure shows a message with a way to try again. */
+export async function start(root: Root, init: () => Promise<unknown> = initFirebase): Promise<void> {
   try {
-    await initFirebase();
+    await init();
   } catch (e) {
     console.error('Firebase initialisation failed', e);
     render(
@@ -119,7 +120,7 @@ async function start(root: Root): Promise<void> {
       <StartupProblem
         title="The app could not start"
         lines={['Sign-in could not be prepared. Check the connection and try again.']}
-        onRetry={() => void start(root)}
+        onRetry={() => void start(root, init)}
       />,
     );
     return;
