@@ -94,10 +94,13 @@ test.describe('sign-in', () => {
   });
 
   test('the countdown reaches "Resend Code", and the resent code signs the guard in', async ({ page }) => {
-    await page.clock.install();
+    // The page's time moves only when the test moves it: a slow machine cannot skip the last half second.
+    await page.clock.install({ time: new Date('2026-01-05T08:00:00Z') });
+    await page.clock.pauseAt(new Date('2026-01-05T08:00:01Z'));
     await page.goto(appUrl);
     await page.clock.runFor(2100);
-    await expect(page.getByText('SIGN IN')).toBeVisible();
+    await runUntil(page, page.getByText('SIGN IN'));
+    await runUntilGone(page, page.getByText('SECURITY SCANNER'));
     await page.locator('ion-select.country-select').click();
     await page.clock.runFor(500);
     await page.locator('ion-popover ion-item', { hasText: 'Qatar' }).click();
@@ -117,7 +120,7 @@ test.describe('sign-in', () => {
     const resend = page.getByRole('button', { name: 'Resend Code' });
     const lines: string[] = [];
     for (let i = 0; i < 20 && !(await resend.isVisible()); i++) {
-      lines.push((await page.getByText(/^Resend Code in /).textContent()) ?? '');
+      lines.push((await page.getByText(/^Resend Code in /).textContent({ timeout: 2000 })) ?? '');
       await page.clock.runFor(100);
     }
     await expect(resend).toBeVisible();
@@ -128,8 +131,8 @@ test.describe('sign-in', () => {
     await resend.click();
     await expect(page.getByText('Sending OTP')).toBeVisible();
     await expect(page.getByText(/^Resend Code in 0\.(60|59)$/)).toBeVisible();
-    const newCode = await smsCode(demoNumber, sent);
     await runUntil(page, page.getByText('OTP Sent'));
+    const newCode = await smsCode(demoNumber, sent);
     await page.clock.runFor(1300);
     await expect(page.getByText('OTP Sent')).toHaveCount(0);
     expect(await pageStack(page)).toBe(2);
@@ -140,6 +143,15 @@ test.describe('sign-in', () => {
     expect(await pageStack(page)).toBe(3);
   });
 });
+
+/** Moves the page's clock on in small steps until `target` has left the page. */
+async function runUntilGone(page: Page, target: Locator) {
+  for (let i = 0; i < 60 && (await target.count()) > 0; i++) {
+    await page.clock.runFor(200);
+    await page.waitForTimeout(50);
+  }
+  await expect(target).toHaveCount(0);
+}
 
 /** Moves the page's clock on in small steps, letting real network answers in, until `target` shows. */
 async function runUntil(page: Page, target: Locator) {
