@@ -35,6 +35,7 @@ describe('settings', () => {
       },
       /emulator|EMULATOR/,
     ],
+    ['a release build without a backend or token', { MODE: 'release' }, /must be set for a release build/],
     ['a time-out that is not a number', { VITE_REQUEST_TIMEOUT_MS: 'soon' }, /TIMEOUT/],
   ])('refuses %s with a clear message', async (_name, env, message) => {
     const c = await load(env);

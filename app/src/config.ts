@@ -8,17 +8,22 @@ function text(name: keyof ImportMetaEnv, fallback: string): string {
   return typeof v === 'string' && v !== '' ? v : fallback;
 }
 
-/** A release build (`vite build --mode release`): https only, never an emulator. */
-export const isRelease = env.MODE === 'release';
+/** A release build (`vite build --mode release`): https only, never an emulator, no development defaults. */
+// Read straight from import.meta.env so that a release build folds it and drops the development defaults.
+export const isRelease = import.meta.env.MODE === 'release';
 
 /** Problems found in the settings; the app shows them instead of starting. */
 export const settingsProblems: string[] = [];
 
 /** Origin of the visitor-pass backend. Release builds require https. */
-export const backendOrigin = checkOrigin(text('VITE_BACKEND_ORIGIN', 'http://127.0.0.1:8787'));
+export const backendOrigin = checkOrigin(
+  text('VITE_BACKEND_ORIGIN', isRelease ? '' : 'http://127.0.0.1:8787'),
+);
 
 /** The client token sent as "security_token": 32 lowercase hex characters. Never logged or shown. */
-export const clientToken = checkToken(text('VITE_CLIENT_TOKEN', 'deadbeefdeadbeefdeadbeefdeadbeef'));
+export const clientToken = checkToken(
+  text('VITE_CLIENT_TOKEN', isRelease ? '' : 'deadbeefdeadbeefdeadbeefdeadbeef'),
+);
 
 /** Firebase web configuration of the app's project; the emulator's demo project by default. */
 export const firebaseOptions = {
@@ -46,6 +51,10 @@ export const socialLinks = {
 export const requestTimeoutMs = checkTimeout(text('VITE_REQUEST_TIMEOUT_MS', '20000'));
 
 function checkOrigin(origin: string): string {
+  if (origin === '') {
+    settingsProblems.push('VITE_BACKEND_ORIGIN must be set for a release build');
+    return origin;
+  }
   let url: URL | undefined;
   try {
     url = new URL(origin);
@@ -69,7 +78,9 @@ function isDevHost(host: string): boolean {
 }
 
 function checkToken(token: string): string {
-  if (!/^[0-9a-f]{32}$/.test(token)) {
+  if (token === '') {
+    settingsProblems.push('VITE_CLIENT_TOKEN must be set for a release build');
+  } else if (!/^[0-9a-f]{32}$/.test(token)) {
     settingsProblems.push('VITE_CLIENT_TOKEN must be exactly 32 lowercase hexadecimal characters');
   }
   return token;
