@@ -13,7 +13,7 @@ import {
   userDataHolding,
   type RecordingServer,
   type Reply,
-} from './recordingServer';
+} from '../../test/recordingServer';
 
 let server: RecordingServer;
 beforeAll(async () => void (server = await startRecordingServer()));

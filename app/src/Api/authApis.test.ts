@@ -9,7 +9,7 @@ import {
   startRecordingServer,
   userDataHolding,
   type RecordingServer,
-} from './recordingServer';
+} from '../../test/recordingServer';
 
 let server: RecordingServer;
 beforeAll(async () => void (server = await startRecordingServer()));

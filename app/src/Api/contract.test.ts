@@ -14,7 +14,7 @@ import { clientToken } from '../config';
 import { readList, readObject, readText, asObject } from '../Models/read';
 import { Api } from './api';
 import { AuthService } from './authApis';
-import { deadOrigin, userDataHolding } from './recordingServer';
+import { deadOrigin, userDataHolding } from '../../test/recordingServer';
 import { UserService, type PhotoFile } from './userService';
 
 const root = fileURLToPath(new URL('../../../', import.meta.url));

@@ -9,7 +9,7 @@ import {
   startRecordingServer,
   userDataHolding,
   type RecordingServer,
-} from './recordingServer';
+} from '../../test/recordingServer';
 import { UserService, type PhotoFile } from './userService';
 
 let server: RecordingServer;

@@ -10,7 +10,7 @@ import {
   userDataHolding,
   type RecordingServer,
   type Reply,
-} from '../Api/recordingServer';
+} from '../../test/recordingServer';
 import type { UserData } from '../extras/userData';
 import { progressDialogMessage } from '../extras/progressDialog';
 import { closeAllOverlays } from '../extras/overlayHost';

@@ -201,7 +201,10 @@ export class LoginController extends Controller {
     sent.hide();
     if (this.acceptedAttempt === attempt) return;
     // After "Resend Code" the code screen is the current page already and stays the only one.
-    to(otpScreenKind, this.pages.otpScreen);
+    to(otpScreenKind, this.pages.otpScreen)?.catch((error: unknown) => {
+      console.error('the code screen could not be opened', error);
+      void buildToast('Try again');
+    });
   }
 
   /** "CONFIRM": exactly six characters, whatever they are. */
@@ -252,15 +255,22 @@ export class LoginController extends Controller {
       await this.userData().setUserId(readSecurityId(answer));
       this.acceptedAttempt = attempt;
       this.closeAutomaticDialog(form, verify);
-      to(profileScreenKind, this.pages.profileScreen);
+      // The completion settles only when the profile page closes; it fails at once when it cannot open.
+      to(profileScreenKind, this.pages.profileScreen)?.catch((error: unknown) =>
+        this.loginFailed(form, error),
+      );
     } catch (error) {
       this.closeAutomaticDialog(form, verify);
-      if (form === 'typed') {
-        console.error(error, 'Eroor while login');
-        void buildToast('Try again');
-      } else {
-        void buildToast('Invalid User');
-      }
+      this.loginFailed(form, error);
+    }
+  }
+
+  private loginFailed(form: Acceptance, error: unknown) {
+    if (form === 'typed') {
+      console.error(error, 'Eroor while login');
+      void buildToast('Try again');
+    } else {
+      void buildToast('Invalid User');
     }
   }
 

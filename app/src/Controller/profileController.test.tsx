@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, render, screen } from '@testing-library/react';
 import { IonApp, setupIonicReact } from '@ionic/react';
-import { deadOrigin, fieldsOf, jsonReply, readMultipart, type Reply } from '../Api/recordingServer';
+import { deadOrigin, fieldsOf, jsonReply, readMultipart, type Reply } from '../../test/recordingServer';
 import { find, put, resetRegistry } from '../platform/registry';
 import { detachNavigator, pageCount, push } from '../platform/navigator';
 import { NavigatorHost } from '../platform/navigatorHost';
@@ -26,7 +26,7 @@ import {
   until,
   useNodeFetchClasses,
   type ProfileBackend,
-} from './profileTestSupport';
+} from '../../test/profileTestSupport';
 
 setupIonicReact({ mode: 'md', animated: false });
 

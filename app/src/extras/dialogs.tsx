@@ -65,7 +65,7 @@ function LogoutDialog({ onYes }: { onYes: () => void | Promise<void> }) {
     }
   };
   const no = () => {
-    void pop();
+    pop().catch((e: unknown) => console.error('the dialog could not be closed', e));
   };
   return (
     <div className="kit-dialog-box kit-logout-box" style={{ width: screen.width * 0.9, background: boxgrad }}>

@@ -27,6 +27,16 @@ describe('UserData', () => {
     expect(await new UserData().getUserId()).toBe('17');
   });
 
+  it('does not bring back an id cleared while it was being read', async () => {
+    await new UserData().setUserId('17');
+    await new Promise((r) => setTimeout(r, 0));
+    forgetPreferenceCache();
+    const reading = new UserData().getUserId();
+    await preferences.clear();
+    await reading;
+    expect(await new UserData().getUserId()).toBeUndefined();
+  });
+
   it('has no id after the store is cleared (logout)', async () => {
     await new UserData().setUserId('17');
     await preferences.clear();

@@ -100,3 +100,27 @@ describe('navigator', () => {
     expect(to('Otp', () => <Page name="otp" />)).toBeUndefined();
   });
 });
+
+describe('navigator, calls in quick succession', () => {
+  beforeEach(mount);
+  afterEach(() => detachNavigator());
+
+  it('opens one page when the same kind is asked for twice before the first has opened', async () => {
+    push(() => <Page name="other" />);
+    const first = to('Profile', () => <Page name="p1" />);
+    const second = to('Profile', () => <Page name="p2" />);
+    expect(first).toBeInstanceOf(Promise);
+    expect(second).toBeUndefined();
+    await screen.findByText('p1');
+    await waitFor(() => expect(visible()).toEqual(['root', 'other', 'p1']));
+    expect(pageCount()).toBe(3);
+  });
+
+  it('closes the page just opened when pop follows push at once', async () => {
+    const done = push(() => <Page name="brief" />);
+    const popped = pop('gone');
+    await act(() => popped);
+    await expect(done).resolves.toBe('gone');
+    await waitFor(() => expect(visible()).toEqual(['root']));
+  });
+});

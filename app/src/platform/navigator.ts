@@ -81,10 +81,10 @@ export function offAllNamed(route: string): Promise<void> {
 export function replaceAll(build: PageBuilder, kind?: string): Promise<void> {
   const target = nav;
   if (!target) return Promise.reject(new Error('the navigator is not in place'));
+  closeOverlays();
+  const gone = entries;
+  entries = [{ kind, resolve: () => undefined }];
   return enqueue(async () => {
-    closeOverlays();
-    const gone = entries;
-    entries = [{ kind, resolve: () => undefined }];
     await target.setRoot(render(build), undefined, { animated: false });
     gone.forEach((e) => e.resolve(undefined));
   });
@@ -92,7 +92,8 @@ export function replaceAll(build: PageBuilder, kind?: string): Promise<void> {
 
 /**
  * Opens a page on top, named `kind`. Opens nothing (and gives no completion) when the current page was
- * itself opened this way for the same kind, or while the navigator is not in place.
+ * itself opened this way for the same kind, or while the navigator is not in place. An open dialog counts
+ * as the current page: over a dialog the page opens.
  */
 export function to<T = unknown>(kind: string, build: PageBuilder): Promise<T | undefined> | undefined {
   if (!nav) return undefined;
@@ -101,15 +102,16 @@ export function to<T = unknown>(kind: string, build: PageBuilder): Promise<T | u
   return push<T>(build, kind);
 }
 
+// `entries` is the stack as it will be once the queued IonNav steps have run: it changes at the call, so a
+// second `to` right after a first sees the page the first one is opening.
+
 /** Opens a page on top; resolves with the value the page is closed with. */
 export function push<T = unknown>(build: PageBuilder, kind?: string): Promise<T | undefined> {
   const target = nav;
   if (!target) return Promise.reject(new Error('the navigator is not in place'));
   return new Promise<T | undefined>((resolve, reject) => {
-    enqueue(async () => {
-      entries.push({ kind, resolve: resolve as (v: unknown) => void });
-      await target.push(render(build));
-    }).catch(reject);
+    entries.push({ kind, resolve: resolve as (v: unknown) => void });
+    enqueue(() => target.push(render(build))).catch(reject);
   });
 }
 
@@ -118,12 +120,13 @@ export function replace<T = unknown>(build: PageBuilder, kind?: string): Promise
   const target = nav;
   if (!target) return Promise.reject(new Error('the navigator is not in place'));
   return new Promise<T | undefined>((resolve, reject) => {
+    const oldIndex = entries.length - 1;
+    const old = entries.pop();
+    entries.push({ kind, resolve: resolve as (v: unknown) => void });
     enqueue(async () => {
-      const old = entries.pop();
-      entries.push({ kind, resolve: resolve as (v: unknown) => void });
       await target.push(render(build));
-      // The nav now holds the old page just under the new one, at the index the new entry took.
-      await target.removeIndex(entries.length - 1, 1, { animated: false });
+      // The old page now sits just under the new one.
+      await target.removeIndex(oldIndex, 1, { animated: false });
       old?.resolve(undefined);
     }).catch(reject);
   });
@@ -143,9 +146,8 @@ export function pop(result?: unknown): Promise<void> {
   }
   const target = nav;
   if (!target || entries.length <= 1) return Promise.resolve();
+  const top = entries.pop();
   return enqueue(async () => {
-    if (entries.length <= 1) return;
-    const top = entries.pop();
     await target.pop();
     top?.resolve(result);
   });

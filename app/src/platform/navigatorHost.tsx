@@ -15,7 +15,10 @@ export function NavigatorHost({
   const nav = useRef<NavElement | null>(null);
   useEffect(() => {
     // Attached after mount: the React delegate that renders pages is handed to ion-nav as a property.
-    if (nav.current) void attachNavigator(nav.current, routes, first);
+    if (nav.current)
+      attachNavigator(nav.current, routes, first).catch((e: unknown) =>
+        console.error('the first page could not open', e),
+      );
     return () => detachNavigator();
     // The route table and the first page are fixed for the life of the app.
     // eslint-disable-next-line react-hooks/exhaustive-deps

@@ -12,12 +12,16 @@ export interface PreferenceStore {
 
 const memory = new Map<string, string>();
 const pendingWrites = new Set<Promise<void>>();
+// Bumped by `clear`: a read that was already under way must not bring a cleared value back into memory.
+let generation = 0;
 
 export const preferences: PreferenceStore = {
   async get(key) {
     if (memory.has(key)) return memory.get(key);
+    const started = generation;
     const { value } = await Preferences.get({ key });
-    if (value === null) return undefined;
+    if (started !== generation) return memory.get(key);
+    if (value === null) return memory.get(key);
     if (!memory.has(key)) memory.set(key, value);
     return memory.get(key);
   },
@@ -28,8 +32,9 @@ export const preferences: PreferenceStore = {
     return write;
   },
   async clear() {
-    await Promise.all(pendingWrites);
+    generation++;
     memory.clear();
+    await Promise.all(pendingWrites);
     await Preferences.clear();
   },
 };

@@ -2,7 +2,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { setupIonicReact } from '@ionic/react';
-import { jsonReply, startRecordingServer, type RecordingServer } from '../Api/recordingServer';
+import { jsonReply, startRecordingServer, type RecordingServer } from '../../test/recordingServer';
 import { AuthService } from '../Api/authApis';
 import { LoginController } from '../Controller/loginController';
 import { put, resetRegistry } from '../platform/registry';

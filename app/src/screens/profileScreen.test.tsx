@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { IonApp, setupIonicReact } from '@ionic/react';
-import { jsonReply } from '../Api/recordingServer';
+import { jsonReply } from '../../test/recordingServer';
 import { put, resetRegistry } from '../platform/registry';
 import { detachNavigator, pageCount, push } from '../platform/navigator';
 import { NavigatorHost } from '../platform/navigatorHost';
@@ -20,7 +20,7 @@ import {
   useNodeFetchClasses,
   type Made,
   type ProfileBackend,
-} from '../Controller/profileTestSupport';
+} from '../../test/profileTestSupport';
 import { ProfileScreen } from './profileScreen';
 
 setupIonicReact({ mode: 'md', animated: false });

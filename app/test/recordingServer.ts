@@ -2,8 +2,8 @@
 // Test support: a real HTTP server on 127.0.0.1 that records every raw request and answers crafted replies,
 // and a reader of the recorded multipart bodies.
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
-import { UserData } from '../extras/userData';
-import type { PreferenceStore } from '../platform/preferences';
+import { UserData } from '../src/extras/userData';
+import type { PreferenceStore } from '../src/platform/preferences';
 
 export interface Recorded {
   method: string;

@@ -4,11 +4,11 @@
 // classes Node needs.
 import { createServer, type Server } from 'node:http';
 import { Blob as NodeBlob, File as NodeFile } from 'node:buffer';
-import { jsonReply, userDataHolding, type Recorded, type Reply } from '../Api/recordingServer';
-import { UserService } from '../Api/userService';
-import type { PhotoLibrary, PhotoPermission, PickedPhoto } from '../platform/photos';
-import type { AppSettings } from '../platform/appSettings';
-import { ProfileController } from './profileController';
+import { jsonReply, userDataHolding, type Recorded, type Reply } from './recordingServer';
+import { UserService } from '../src/Api/userService';
+import type { PhotoLibrary, PhotoPermission, PickedPhoto } from '../src/platform/photos';
+import type { AppSettings } from '../src/platform/appSettings';
+import { ProfileController } from '../src/Controller/profileController';
 
 /**
  * jsdom puts its own Blob, File and FormData in place, which Node's fetch cannot send (a file part hangs or
