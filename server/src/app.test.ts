@@ -1,3 +1,4 @@
+import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { clientToken, post, startBackend, type Backend } from '../test/backend.js';
 import { seedSite } from '../test/site.js';
@@ -124,6 +125,55 @@ describe('bad requests', () => {
     expectRefusal(await raw(path, init), status);
   });
 
+  const rawForm = (...parts: string[]): RequestInit => ({
+    method: 'POST',
+    headers: { 'content-type': 'multipart/form-data; boundary=xyz' },
+    body: `${[`Content-Disposition: form-data; name="security_token"\r\n\r\n${clientToken}`, ...parts]
+      .map((p) => `--xyz\r\n${p}\r\n`)
+      .join('')}--xyz--\r\n`,
+  });
+  const longName = 'n'.repeat(65);
+
+  it.each([
+    [
+      'a part without a name',
+      'Content-Disposition: form-data\r\n\r\nvalue',
+      'A part of the form has no name',
+    ],
+    [
+      'a part with an empty name',
+      'Content-Disposition: form-data; name=""\r\n\r\nv',
+      'A part of the form has no name',
+    ],
+    [
+      'a file without a name',
+      'Content-Disposition: form-data; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\nxx',
+      'A part of the form has no name',
+    ],
+    [
+      'a field name longer than 64 characters',
+      `Content-Disposition: form-data; name="${longName}"\r\n\r\nv`,
+      'A field name is longer than 64 characters',
+    ],
+    [
+      'a file whose name is longer than 64 characters',
+      `Content-Disposition: form-data; name="${longName}"; filename="a.jpg"\r\n\r\nxx`,
+      'A field name is longer than 64 characters',
+    ],
+  ])('refuses %s, naming the fault', async (_case, part, message) => {
+    const r = await raw('/app/security/login', rawForm(part));
+    expectRefusal(r, message.startsWith('A field name') ? '413' : '400');
+    expect(JSON.parse(r.text)).toMatchObject({ message });
+  });
+
+  it('takes a field name of exactly 64 characters', async () => {
+    const r = await raw(
+      '/app/security/login',
+      rawForm(`Content-Disposition: form-data; name="${'n'.repeat(64)}"\r\n\r\nv`),
+    );
+    expect(JSON.parse(r.text)).toMatchObject({ status: '200' });
+  });
+
   it('refuses a field sent twice', async () => {
     const a = await post(backend.url, 'login', [
       ['security_token', clientToken],
@@ -190,4 +240,26 @@ describe('addresses and CORS', () => {
       expectRefusal(await raw(`/uploads/${name}`, { method: 'GET' }), '404');
     },
   );
+});
+
+describe('a client that stops sending', () => {
+  it('has its connection closed, the body never waited for', async () => {
+    const slow = await startBackend({ server: { connectionTimeout: 300 } });
+    try {
+      const { port } = new URL(slow.url);
+      const socket = net.connect(Number(port), '127.0.0.1');
+      const heard: Buffer[] = [];
+      socket.on('data', (d: Buffer) => heard.push(d));
+      const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()));
+      socket.write(
+        'POST /app/security/login HTTP/1.1\r\nHost: 127.0.0.1\r\n' +
+          'Content-Type: multipart/form-data; boundary=xyz\r\nContent-Length: 1000\r\n\r\n' +
+          '--xyz\r\nContent-Disposition: form-data; name="security_token"\r\n\r\ndead',
+      );
+      await closed;
+      expect(Buffer.concat(heard).toString()).not.toMatch(/"status":"200"/);
+    } finally {
+      await slow.close();
+    }
+  });
 });

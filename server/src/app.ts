@@ -3,20 +3,26 @@
 import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
+import { CheckUnavailable } from './auth/phoneTokens.js';
 import type { Context } from './context.js';
 import { maxPhotoBytes } from './pictures.js';
 import { endpoints } from './routes/endpoints.js';
-import { readForm } from './routes/form.js';
+import { maxFieldName, readForm } from './routes/form.js';
 import { Refusal } from './routes/refusal.js';
 import { registerWeb } from './routes/web.js';
 
 const json = 'application/json; charset=utf-8';
 
-// The sign-in and profile endpoints are also reached under "security/" twice, the form in which the
-// app's clients name them ("security/login" after the "/app/security/" prefix).
+// A phone on a poor network still sends a 5 MB photo within the request time; a client that stops
+// sending (or trickles) is cut off instead of holding a connection and its buffers for ever.
+const timeouts = {
+  requestTimeout: 30_000,
+  connectionTimeout: 20_000,
+  keepAliveTimeout: 10_000,
+};
 
 export async function buildApp(ctx: Context, options: FastifyServerOptions = {}): Promise<FastifyInstance> {
-  const app = Fastify({ logger: false, bodyLimit: 64 * 1024, ...options });
+  const app = Fastify({ logger: false, bodyLimit: 64 * 1024, ...timeouts, ...options });
 
   await app.register(cors, {
     origin: (origin, cb) => cb(null, origin !== undefined && ctx.config.appOrigins.includes(origin)),
@@ -26,7 +32,8 @@ export async function buildApp(ctx: Context, options: FastifyServerOptions = {})
   app.removeAllContentTypeParsers();
   await app.register(multipart, {
     limits: {
-      fieldNameSize: 64,
+      // The parser does not apply this to multipart names; readForm checks them itself.
+      fieldNameSize: maxFieldName,
       fieldSize: 8 * 1024,
       fields: 12,
       fileSize: maxPhotoBytes,
@@ -41,6 +48,14 @@ export async function buildApp(ctx: Context, options: FastifyServerOptions = {})
   });
 
   app.setErrorHandler((error, request, reply) => {
+    if (error instanceof CheckUnavailable) {
+      // The code says what to fix (credentials, network); nothing of the request is logged.
+      request.log.error({ code: error.code }, 'the phone sign-in could not be checked');
+      return reply
+        .code(503)
+        .type(json)
+        .send({ status: '503', message: 'Sign-in cannot be checked right now. Please try again later.' });
+    }
     const refusal = toRefusal(error);
     if (!refusal) {
       request.log.error({ err: error }, 'request failed');

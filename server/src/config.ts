@@ -1,5 +1,7 @@
 // The backend's settings: the only reader of process.env. Defaults run the local system (`npm start`);
 // every value is checked once at start so a bad setting stops the server with a message that names it.
+// Without the auth emulator the backend is on a real site: the demo stays off and the development client
+// token is refused, so a forgotten setting cannot open a site to anyone who has the public source.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -26,9 +28,17 @@ export interface Config {
   seedDemo: boolean;
 }
 
+export interface LoadOptions {
+  /**
+   * The settings of a server that answers phones (the default). The operators' command line answers none,
+   * so it is not held to the client token and demo rules of a real site.
+   */
+  serving?: boolean;
+}
+
 export class ConfigError extends Error {
   constructor(readonly problems: string[]) {
-    super(`Invalid backend settings:\n  - ${problems.join('\n  - ')}`);
+    super(`Invalid backend settings: ${problems.join('; ')}`);
     this.name = 'ConfigError';
   }
 }
@@ -48,7 +58,7 @@ const defaultAppOrigins = [
 
 type Env = Record<string, string | undefined>;
 
-export function loadConfig(env: Env = process.env): Config {
+export function loadConfig(env: Env = process.env, { serving = true }: LoadOptions = {}): Config {
   const problems: string[] = [];
   const get = (name: string): string | undefined => {
     const v = env[name];
@@ -92,8 +102,21 @@ export function loadConfig(env: Env = process.env): Config {
     problems.push(`SITE_TIME_ZONE is not a known time zone: "${siteTimeZone}"`);
   }
 
-  const demoPasses = flag('DEMO_PASSES', get('DEMO_PASSES'), false, problems);
-  const seedDemo = flag('SEED_DEMO', get('SEED_DEMO'), true, problems);
+  // The demo is on by default only where the emulator says this is development or a test.
+  const development = authEmulatorHost !== undefined;
+  const demoPasses = flag('DEMO_PASSES', get('DEMO_PASSES'), development, problems);
+  const seedDemo = flag('SEED_DEMO', get('SEED_DEMO'), development, problems);
+  if (serving && !development) {
+    if (clientToken === developmentClientToken) {
+      problems.push(
+        "CLIENT_TOKEN must be set to the site's own token: the development token is refused without FIREBASE_AUTH_EMULATOR_HOST",
+      );
+    }
+    if (seedDemo)
+      problems.push(
+        'SEED_DEMO=true is refused without FIREBASE_AUTH_EMULATOR_HOST: no demo data on a real site',
+      );
+  }
 
   if (problems.length > 0) throw new ConfigError(problems);
   return {

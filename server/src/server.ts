@@ -1,28 +1,50 @@
-// Starts the backend: checks the settings, opens (and on a demo, seeds) the database, listens.
+// Starts the backend: checks the settings, opens (and on a demo, seeds) the database, listens. A failure to
+// start is one line naming what to fix, and exit code 1: an operator reads it in a service log.
 import fs from 'node:fs';
+import path from 'node:path';
 import { buildApp } from './app.js';
 import { FirebasePhoneVerifier } from './auth/phoneTokens.js';
-import { ConfigError, developmentClientToken, loadConfig, type Config } from './config.js';
-import { openDatabase } from './db/database.js';
+import { ConfigError, developmentClientToken, loadConfig } from './config.js';
+import { openDatabase, type Db } from './db/database.js';
 import { prepareDemo } from './demo/seed.js';
 import { PictureStore } from './pictures.js';
 
-function settings(): Config {
+/** A start-up failure whose message is the whole story. */
+class StartError extends Error {}
+
+const reason = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+function open(file: string): Db {
   try {
-    return loadConfig();
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    // SQLite also writes its -wal and -shm files beside the database.
+    fs.accessSync(path.dirname(file), fs.constants.W_OK);
+    return openDatabase(file);
   } catch (e) {
-    if (e instanceof ConfigError) {
-      console.error(e.message);
-      process.exit(2);
-    }
-    throw e;
+    throw new StartError(`DATABASE_PATH: cannot open ${file} in a writable folder (${reason(e)})`);
+  }
+}
+
+function pem(setting: string, file: string): Buffer {
+  try {
+    return fs.readFileSync(file);
+  } catch (e) {
+    throw new StartError(`${setting}: cannot read ${file} (${reason(e)})`);
   }
 }
 
 async function main(): Promise<void> {
-  const config = settings();
-  const db = openDatabase(config.databasePath);
-  const pictures = new PictureStore(config.uploadDir, config.publicOrigin);
+  const config = loadConfig();
+  const https = config.tls
+    ? { https: { cert: pem('TLS_CERT', config.tls.certPath), key: pem('TLS_KEY', config.tls.keyPath) } }
+    : {};
+  const db = open(config.databasePath);
+  let pictures: PictureStore;
+  try {
+    pictures = new PictureStore(config.uploadDir, config.publicOrigin);
+  } catch (e) {
+    throw new StartError(`UPLOAD_DIR: cannot use ${config.uploadDir} (${reason(e)})`);
+  }
   if (config.seedDemo) {
     const what = prepareDemo(db, pictures, config.siteTimeZone);
     if (what !== 'kept') console.log(`Demo site ${what} for today (${config.siteTimeZone})`);
@@ -37,9 +59,6 @@ async function main(): Promise<void> {
   if (config.demoPasses) console.warn('Warning: DEMO_PASSES is on: every pass is printable at /passes');
 
   const verifier = new FirebasePhoneVerifier(config.firebaseProjectId);
-  const https = config.tls
-    ? { https: { cert: fs.readFileSync(config.tls.certPath), key: fs.readFileSync(config.tls.keyPath) } }
-    : {};
   const app = await buildApp(
     { config, db, pictures, verifier },
     { logger: { level: process.env.LOG_LEVEL ?? 'warn' }, ...https },
@@ -59,17 +78,23 @@ async function main(): Promise<void> {
 
   try {
     const address = await app.listen({ host: config.host, port: config.port });
-    console.log(`Backend listening on ${address}`);
+    console.log(`Backend listening on ${address} (site time zone ${config.siteTimeZone})`);
   } catch (e) {
     const code = typeof e === 'object' && e !== null && 'code' in e ? e.code : undefined;
-    console.error(
+    db.close();
+    throw new StartError(
       code === 'EADDRINUSE'
         ? `Port ${config.port} on ${config.host} is already in use: stop what uses it or set PORT`
-        : `The backend could not start: ${e instanceof Error ? e.message : String(e)}`,
+        : `The backend could not listen on ${config.host}:${config.port} (${reason(e)})`,
     );
-    db.close();
-    process.exit(1);
   }
 }
 
-void main();
+main().catch((e: unknown) => {
+  console.error(
+    e instanceof StartError || e instanceof ConfigError
+      ? e.message
+      : `The backend could not start: ${reason(e)}`,
+  );
+  process.exit(1);
+});

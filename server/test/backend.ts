@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { inject } from 'vitest';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 import { buildApp } from '../src/app.js';
 import { FirebasePhoneVerifier } from '../src/auth/phoneTokens.js';
 import { loadConfig, type Config } from '../src/config.js';
@@ -29,7 +29,7 @@ export interface Backend {
 }
 
 export async function startBackend(
-  options: { dir?: string; env?: Record<string, string> } = {},
+  options: { dir?: string; env?: Record<string, string>; server?: FastifyServerOptions } = {},
 ): Promise<Backend> {
   authEmulatorHost();
   const dir = options.dir ?? fs.mkdtempSync(path.join(inject('scratchDir'), 'backend-'));
@@ -40,6 +40,8 @@ export async function startBackend(
     SITE_TIME_ZONE: 'Asia/Qatar',
     CLIENT_TOKEN: clientToken,
     FIREBASE_AUTH_EMULATOR_HOST: process.env.FIREBASE_AUTH_EMULATOR_HOST,
+    // The emulator would turn the printable passes on; suites that want them say so.
+    DEMO_PASSES: 'false',
     ...options.env,
   });
   const db = openDatabase(config.databasePath);
@@ -49,7 +51,7 @@ export async function startBackend(
     pictures: new PictureStore(config.uploadDir, config.publicOrigin),
     verifier: new FirebasePhoneVerifier(config.firebaseProjectId),
   };
-  const app: FastifyInstance = await buildApp(ctx);
+  const app: FastifyInstance = await buildApp(ctx, options.server);
   const url = await app.listen({ host: '127.0.0.1', port: 0 });
   return {
     url,

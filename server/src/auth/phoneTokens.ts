@@ -4,10 +4,36 @@ import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 
 export interface PhoneVerifier {
-  /** The phone number that a valid phone sign-in token proves, or undefined for any other token. */
+  /**
+   * The phone number that a valid phone sign-in token proves, or undefined for any other token.
+   * Throws CheckUnavailable when the token cannot be checked at all.
+   */
   verifiedPhone(idToken: string): Promise<string | undefined>;
   close(): Promise<void>;
 }
+
+/** The check itself failed (no credentials, Google's keys out of reach): the token was not judged. */
+export class CheckUnavailable extends Error {
+  constructor(readonly code: string) {
+    super(`The phone sign-in could not be checked (${code})`);
+    this.name = 'CheckUnavailable';
+  }
+}
+
+// What the Admin SDK says about the token itself: expired, revoked, its user disabled or gone, or not a
+// token of this project (undecodable, wrong audience, issuer or signature all arrive as argument-error).
+const tokenRejections = new Set([
+  'auth/argument-error',
+  'auth/invalid-argument',
+  'auth/invalid-id-token',
+  'auth/id-token-expired',
+  'auth/id-token-revoked',
+  'auth/user-disabled',
+  'auth/user-not-found',
+]);
+
+const codeOf = (e: unknown): string =>
+  typeof e === 'object' && e !== null && 'code' in e && typeof e.code === 'string' ? e.code : 'unknown';
 
 export class FirebasePhoneVerifier implements PhoneVerifier {
   private readonly app: App;
@@ -19,14 +45,18 @@ export class FirebasePhoneVerifier implements PhoneVerifier {
   }
 
   async verifiedPhone(idToken: string): Promise<string | undefined> {
+    let decoded;
     try {
       // checkRevoked: a token of a disabled user or one whose sessions were revoked is refused too.
-      const decoded = await getAuth(this.app).verifyIdToken(idToken, true);
-      if (decoded.firebase.sign_in_provider !== 'phone') return undefined;
-      return typeof decoded.phone_number === 'string' ? decoded.phone_number : undefined;
-    } catch {
-      return undefined;
+      decoded = await getAuth(this.app).verifyIdToken(idToken, true);
+    } catch (e) {
+      const code = codeOf(e);
+      if (tokenRejections.has(code)) return undefined;
+      // Only the code goes on: the SDK's message or its cause could carry the token.
+      throw new CheckUnavailable(code);
     }
+    if (decoded.firebase.sign_in_provider !== 'phone') return undefined;
+    return typeof decoded.phone_number === 'string' ? decoded.phone_number : undefined;
   }
 
   close(): Promise<void> {

@@ -263,7 +263,7 @@ async function run(argv: string[], config: Config): Promise<void> {
 }
 
 try {
-  await run(process.argv.slice(2), loadConfig());
+  await run(process.argv.slice(2), loadConfig(process.env, { serving: false }));
 } catch (e) {
   if (e instanceof UsageError || e instanceof ConfigError) {
     console.error(e.message);

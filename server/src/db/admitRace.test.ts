@@ -1,6 +1,10 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { addGuard } from './site.js';
-import { at, startBackend, type Backend } from '../../test/backend.js';
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, describe, expect, inject, it } from 'vitest';
+import { addGuard, listGuards } from './site.js';
+import { clientToken, post, startBackend, type Backend, type Field } from '../../test/backend.js';
+import { crash, runServer, type ServerProcess } from '../../test/serverProcess.js';
 import { asGuard, seedSite } from '../../test/site.js';
 
 const open: Backend[] = [];
@@ -57,24 +61,48 @@ describe('admitting one pass from many phones at once', () => {
   });
 });
 
-describe('a restart', () => {
-  it("loses no admission: the pass stays admitted and in the guard's reports", async () => {
-    const before = await start();
-    const { guardId } = seedSite(before);
-    expect((await asGuard(before, guardId)('admit-ticket', [['ticket', 'DEMOST42']])).body.status).toBe(
-      '200',
-    );
-    await before.close();
-    open.pop();
+describe('a crash', () => {
+  it('loses no admission: the pass stays admitted, and a second admit says when and by whom', async () => {
+    const dir = fs.mkdtempSync(path.join(inject('scratchDir'), 'crash-'));
+    const first = await runServer(dir);
+    let again: ServerProcess | undefined;
+    try {
+      const guardId = guardOf(dir);
+      const admitted = await post(first.url, 'admit-ticket', [
+        ['security_token', clientToken],
+        ['security_id', guardId],
+        ['ticket', 'DEMOST42'],
+      ]);
+      expect(admitted.body.status).toBe('200');
+      await crash(first);
 
-    const after = await start(before.dir);
-    const send = asGuard(after, guardId);
-    const td = (await send('submit-ticket', [['ticket', 'DEMOST42']])).body.TD;
-    expect(at(td, 'AdmitButtonStatus')).toBe('false');
-    expect(at(td, 'admit_time')).not.toBeNull();
-    const again = await send('admit-ticket', [['ticket', 'DEMOST42']]);
-    expect(again.body.message).toMatch(/^Already admitted on .+ by Demo Guard$/);
-    const names = ((await send('reports')).body.report as { name: string }[]).map((r) => r.name);
-    expect(names[0]).toBe('Sophie Laurent');
+      again = await runServer(dir);
+      const send = (endpoint: string, fields: Field[]) =>
+        post(again!.url, endpoint, [['security_token', clientToken], ['security_id', guardId], ...fields]);
+      const td = (await send('submit-ticket', [['ticket', 'DEMOST42']])).body.TD;
+      expect(td).toMatchObject({ AdmitButtonStatus: 'false', admit_time: expect.stringMatching(/[AP]M$/) });
+      const second = await send('admit-ticket', [['ticket', 'DEMOST42']]);
+      expect(second.body).toEqual({
+        status: '400',
+        message: expect.stringMatching(
+          /^Already admitted on \d{1,2} \w{3} \d{4}, \d{1,2}:\d{2} [AP]M by Demo Guard$/,
+        ),
+      });
+      const names = ((await send('reports', [])).body.report as { name: string }[]).map((r) => r.name);
+      expect(names[0]).toBe('Sophie Laurent');
+    } finally {
+      await crash(first);
+      if (again) await crash(again);
+    }
   });
 });
+
+/** The demo guard of the database the child process seeded. */
+function guardOf(dir: string): string {
+  const db = new Database(path.join(dir, 'gate.sqlite'), { readonly: true });
+  try {
+    return listGuards(db)[0]!.id;
+  } finally {
+    db.close();
+  }
+}

@@ -48,8 +48,10 @@ export function findPassByTicket(db: Db, ticket: string): Pass | undefined {
   return db.prepare(`${passQuery} WHERE i.ticket = ?`).get(normaliseTicket(ticket)) as Pass | undefined;
 }
 
-export function findPassById(db: Db, invitationId: number): Pass | undefined {
-  return db.prepare(`${passQuery} WHERE i.id = ?`).get(invitationId) as Pass | undefined;
+/** A pass that this guard admitted: a guard opens passes by id only from his own reports. */
+export function findAdmittedPass(db: Db, invitationId: number, guardId: string): Pass | undefined {
+  return db.prepare(`${passQuery} WHERE i.id = ? AND a.guard_id = ?`).get(invitationId, guardId) as
+    Pass | undefined;
 }
 
 export function listPasses(db: Db, day?: string): Pass[] {

@@ -2,6 +2,9 @@
 import type { FastifyRequest } from 'fastify';
 import { Refusal } from './refusal.js';
 
+/** The endpoints' field names are well under this; a longer one is refused, never cut. */
+export const maxFieldName = 64;
+
 export interface Form {
   text(name: string): string | undefined;
   /** A text field that must be there. */
@@ -26,6 +29,18 @@ async function readParts(request: FastifyRequest, fileField: string | undefined)
   const fields = new Map<string, string>();
   let file: Form['file'];
   for await (const part of request.parts()) {
+    // Names first: a part without one, or with one longer than any of ours (never cut), is no field of ours.
+    const name: unknown = part.fieldname;
+    const badName =
+      typeof name !== 'string' || name === ''
+        ? new Refusal('400', 'A part of the form has no name')
+        : name.length > maxFieldName
+          ? new Refusal('413', `A field name is longer than ${maxFieldName} characters`)
+          : undefined;
+    if (badName) {
+      if (part.type === 'file') part.file.resume();
+      throw badName;
+    }
     if (fields.has(part.fieldname) || file?.field === part.fieldname) {
       throw new Refusal('400', `The field "${part.fieldname}" was sent twice`);
     }

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addMeeting, listOrganisations } from '../db/site.js';
 import { addVisitor } from '../db/site.js';
-import { issuePass } from '../db/passes.js';
+import { findPassByTicket, issuePass } from '../db/passes.js';
 import { addDays, dayIn } from '../siteTime.js';
 import { admittedDemoTicket } from '../demo/seed.js';
 import { at, publicOrigin, startBackend, type Backend } from '../../test/backend.js';
@@ -140,7 +140,23 @@ describe('submit-ticket and ticket-details', () => {
 
   it.each(['999999', 'abc', '', '1 OR 1=1'])('ticket-details refuses the id "%s"', async (id) => {
     const a = await send('ticket-details', [['meetings_participants_id', id]]);
-    expect(a.body.status).toBe('404');
+    expect(a.body).toEqual({ status: '400', message: 'No such pass' });
+  });
+
+  it.each([
+    [
+      'admitted by another guard',
+      () => sendOther,
+      async () => at((await send('reports')).body, 'report', 0, 'meetings_participants_id'),
+    ],
+    [
+      'not admitted at all',
+      () => send,
+      async () => findPassByTicket(backend.ctx.db, 'DEMONP42')!.invitationId,
+    ],
+  ])('ticket-details refuses a pass %s', async (_case, asker, passId) => {
+    const a = await asker()('ticket-details', [['meetings_participants_id', String(await passId())]]);
+    expect(a.body).toEqual({ status: '400', message: 'No such pass' });
   });
 });
 

@@ -1,6 +1,6 @@
 // The gate's work: the site's organisations, opening a pass, admitting a visitor and the guard's reports.
 import { signedInGuard, type Context } from '../context.js';
-import { admissionsBy, admit, findPassById, findPassByTicket, type Pass } from '../db/passes.js';
+import { admissionsBy, admit, findAdmittedPass, findPassByTicket, type Pass } from '../db/passes.js';
 import { listOrganisations } from '../db/site.js';
 import { dayIn, formatDay } from '../siteTime.js';
 import { admittedAtText, organisationView, passView, reportView } from '../views.js';
@@ -33,11 +33,13 @@ const passAnswer = (pass: Pass, ctx: Context) => ({
   TD: passView(pass, ctx),
 });
 
+// The app opens a pass by its id only from the guard's own reports; an id is a counter, so any other pass
+// (not admitted, or admitted by someone else) is refused rather than shown to whoever counts.
 export function ticketDetails(form: Form, ctx: Context) {
-  signedInGuard(form, ctx);
+  const guard = signedInGuard(form, ctx);
   const id = form.required('meetings_participants_id');
-  const pass = /^\d{1,15}$/.test(id) ? findPassById(ctx.db, Number(id)) : undefined;
-  if (!pass) throw new Refusal('404', 'No such pass');
+  const pass = /^\d{1,15}$/.test(id) ? findAdmittedPass(ctx.db, Number(id), guard.id) : undefined;
+  if (!pass) throw new Refusal('400', 'No such pass');
   return passAnswer(pass, ctx);
 }
 

@@ -144,6 +144,17 @@ describe('login-submit', () => {
       },
     ],
     [
+      'a token of an account that no longer exists',
+      () => {
+        const gone = `gone${crypto.randomUUID().replace(/-/g, '')}`;
+        return [
+          ['country_id', qatar],
+          ['mobile', guards.main],
+          ['id_token', craftToken({ ...claimsOf(tokens.main!), sub: gone, user_id: gone })],
+        ];
+      },
+    ],
+    [
       'a token that is not a phone sign-in',
       () => {
         const real = claimsOf(tokens.main!);
@@ -239,5 +250,34 @@ describe('login-submit', () => {
       ['id_token', tokens.main!],
     ]);
     expect(a.body.status).toBe('200');
+  });
+});
+
+describe('login-submit when tokens cannot be checked', () => {
+  it('answers a refusal and logs the error code only, never the token', async () => {
+    const lines: string[] = [];
+    const logged = await startBackend({
+      server: { logger: { level: 'error', stream: { write: (line: string) => lines.push(line) } } },
+    });
+    const emulator = process.env.FIREBASE_AUTH_EMULATOR_HOST;
+    try {
+      seedDemo(logged.ctx.db, logged.ctx.pictures, logged.ctx.config.siteTimeZone);
+      addGuard(logged.ctx.db, { countryId: 1, mobile: guards.main, name: 'main', designation: 'Guard' });
+      // The revocation check asks the emulator, which is now out of reach, as Google's servers can be.
+      process.env.FIREBASE_AUTH_EMULATOR_HOST = '127.0.0.1:1';
+      const a = await post(logged.url, 'login-submit', [
+        ['security_token', clientToken],
+        ['country_id', qatar],
+        ['mobile', guards.main],
+        ['id_token', tokens.main!],
+      ]);
+      expect(a.body).toEqual({ status: '503', message: expect.stringMatching(/try again/) });
+      const log = lines.join('');
+      expect(log).toMatch(/"level":50.*"code":"app\/network-error"/);
+      expect(log).not.toContain(tokens.main!.split('.')[1]);
+    } finally {
+      process.env.FIREBASE_AUTH_EMULATOR_HOST = emulator;
+      await logged.close();
+    }
   });
 });

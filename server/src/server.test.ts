@@ -1,0 +1,34 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, expect, inject, it } from 'vitest';
+import { failedStart } from '../test/serverProcess.js';
+
+describe('a start that cannot succeed', () => {
+  const dir = fs.mkdtempSync(path.join(inject('scratchDir'), 'start-'));
+  const aFile = path.join(dir, 'not-a-folder');
+  fs.writeFileSync(aFile, '');
+
+  it.each<[string, Record<string, string>, RegExp]>([
+    ['a bad setting', { PORT: 'eighty' }, /^Invalid backend settings: PORT must be a port number/],
+    [
+      'the development token on a real site',
+      { FIREBASE_AUTH_EMULATOR_HOST: '', CLIENT_TOKEN: 'deadbeefdeadbeefdeadbeefdeadbeef' },
+      /^Invalid backend settings: CLIENT_TOKEN must be set/,
+    ],
+    [
+      'an unreadable TLS certificate',
+      { TLS_CERT: path.join(dir, 'none.pem'), TLS_KEY: path.join(dir, 'none.key') },
+      /^TLS_CERT: cannot read .*none\.pem/,
+    ],
+    [
+      'a database folder that cannot be written',
+      { DATABASE_PATH: path.join(aFile, 'gate.sqlite') },
+      /^DATABASE_PATH: cannot open .*gate\.sqlite/,
+    ],
+  ])('stops on %s with one line and exit code 1', async (_case, env, message) => {
+    const r = await failedStart(dir, env);
+    expect(r.code).toBe(1);
+    expect(r.stderr.trimEnd()).toMatch(message);
+    expect(r.stderr.trimEnd()).not.toContain('\n');
+  });
+});

@@ -1,0 +1,73 @@
+// The backend as a process of its own (src/server.ts), for what only a real process shows: a crash, a
+// restart, a start that fails. One node process (tsx as a loader), so SIGKILL is a crash of the backend.
+import { spawn, type ChildProcess } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { authEmulatorHost, clientToken } from './backend.js';
+
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export interface ServerProcess {
+  url: string;
+  child: ChildProcess;
+}
+
+function spawnServer(dir: string, env: Record<string, string>): ChildProcess {
+  return spawn(process.execPath, ['--import', 'tsx', path.join('src', 'server.ts')], {
+    cwd: serverDir,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: {
+      PATH: process.env.PATH,
+      HOST: '127.0.0.1',
+      PORT: '0',
+      DATABASE_PATH: path.join(dir, 'gate.sqlite'),
+      UPLOAD_DIR: path.join(dir, 'uploads'),
+      SITE_TIME_ZONE: 'Asia/Qatar',
+      CLIENT_TOKEN: clientToken,
+      FIREBASE_AUTH_EMULATOR_HOST: authEmulatorHost(),
+      ...env,
+    },
+  });
+}
+
+function collect(child: ChildProcess): { out: () => string; err: () => string } {
+  let out = '';
+  let err = '';
+  child.stdout!.on('data', (d: Buffer) => (out += d.toString()));
+  child.stderr!.on('data', (d: Buffer) => (err += d.toString()));
+  return { out: () => out, err: () => err };
+}
+
+/** Starts the backend on a free port over the database in `dir`, resolving once it listens. */
+export function runServer(dir: string, env: Record<string, string> = {}): Promise<ServerProcess> {
+  const child = spawnServer(dir, env);
+  const seen = collect(child);
+  return new Promise((resolve, reject) => {
+    child.stdout!.on('data', () => {
+      const m = /Backend listening on (\S+)/.exec(seen.out());
+      if (m) resolve({ url: m[1]!, child });
+    });
+    child.once('exit', (code) => reject(new Error(`the backend exited (${code}): ${seen.err()}`)));
+  });
+}
+
+/** Runs a start that is meant to fail, and gives what it printed and its exit code. */
+export function failedStart(
+  dir: string,
+  env: Record<string, string>,
+): Promise<{ code: number | null; stdout: string; stderr: string }> {
+  const child = spawnServer(dir, env);
+  const seen = collect(child);
+  return new Promise((resolve) => {
+    child.once('close', (code) => resolve({ code, stdout: seen.out(), stderr: seen.err() }));
+  });
+}
+
+/** Kills the process at once, as a crash or a power cut would, and waits until it is gone. */
+export function crash(server: ServerProcess): Promise<void> {
+  return new Promise((resolve) => {
+    if (server.child.exitCode !== null || server.child.signalCode !== null) return resolve();
+    server.child.once('exit', () => resolve());
+    server.child.kill('SIGKILL');
+  });
+}
