@@ -21,6 +21,8 @@ export default defineConfig({
   test: {
     environment: 'jsdom',
     setupFiles: ['./test/setup.ts'],
+    globalSetup: ['./test/globalSetup.ts'],
+    hookTimeout: 60_000,
     include: ['src/**/*.test.{ts,tsx}'],
     server: {
       deps: { inline: ['@ionic/react', '@stencil/react-output-target', '@lit/react', /@ionic\/core/] },
