@@ -3,6 +3,10 @@ export interface AuthEmulator {
   host: string;
   url: string;
   stop(): Promise<void>;
+  /** Kills the emulator's whole process group at once (SIGKILL). */
+  kill(): void;
+  /** Resolves, with the reason and its last lines, when the emulator process is gone. */
+  exited: Promise<string>;
 }
 export const projectId: string;
 export function startAuthEmulator(options?: {

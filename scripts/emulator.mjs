@@ -2,6 +2,7 @@
 // CI=true and no update notifier keep firebase-tools from asking, and the emulator UI (a download) is off.
 // The emulator sends no SMS: it logs every code and lists them at
 // GET http://<host>/emulator/v1/projects/demo-gate/verificationCodes.
+/* global AbortSignal -- Node's own, like fetch */
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
@@ -133,8 +134,17 @@ export async function startAuthEmulator({ port = defaultPort, log = () => {} } =
   lines(child.stdout, onLine);
   lines(child.stderr, onLine);
   let exited;
-  child.once('exit', (code, signal) => (exited = `it exited (${signal ?? `code ${code}`})`));
-  child.once('error', (e) => (exited = e.message));
+  // Resolves when the emulator is gone, for whoever watches it after it started.
+  const gone = new Promise((resolve) => {
+    child.once('exit', (code, signal) => {
+      exited = `it exited (${signal ?? `code ${code}`})`;
+      resolve(`${exited}:\n${tail.join('\n')}`);
+    });
+    child.once('error', (e) => {
+      exited = e.message;
+      resolve(exited);
+    });
+  });
 
   const cleanup = () => configDir && rmSync(configDir, { recursive: true, force: true });
   // The emulator runs in a group of its own (so it can be stopped whole); if this process ends without
@@ -149,7 +159,13 @@ export async function startAuthEmulator({ port = defaultPort, log = () => {} } =
 
   try {
     await waitUntil(
-      async () => (await fetch(`${url}/emulator/v1/projects/${projectId}/verificationCodes`)).ok,
+      // A time-out per probe: an emulator that accepts the connection but never answers must not hang us.
+      async () =>
+        (
+          await fetch(`${url}/emulator/v1/projects/${projectId}/verificationCodes`, {
+            signal: AbortSignal.timeout(5000),
+          })
+        ).ok,
       {
         what: 'The Firebase Auth emulator',
         timeoutMs: 60_000,
@@ -160,5 +176,5 @@ export async function startAuthEmulator({ port = defaultPort, log = () => {} } =
     await stop();
     throw e;
   }
-  return { host, url, stop };
+  return { host, url, stop, kill: () => killGroupNow(child), exited: gone };
 }

@@ -1,6 +1,6 @@
 // `npm start`: the whole system on this machine (auth emulator, backend with the demo site, app dev
 // server), one short block saying where everything is, and the SMS codes as the emulator logs them.
-// Ctrl-C stops all three.
+// Ctrl-C (or closing the terminal) stops all three; a second Ctrl-C kills them at once.
 import { startSystem } from './system.mjs';
 
 const smsCode = /To verify the phone number (\+\d+), use the code (\d+)/;
@@ -8,22 +8,34 @@ const smsCode = /To verify the phone number (\+\d+), use the code (\d+)/;
 let system;
 let stopping = false;
 
+// Once the terminal is closed, writing to it fails; the services must still be stopped.
+process.stdout.on('error', () => {});
+process.stderr.on('error', () => {});
+
 async function shutdown(code) {
   if (stopping) return;
   stopping = true;
-  console.log('\nStopping the app, the backend and the auth emulator...');
+  console.log('\nStopping the app, the backend and the auth emulator... (Ctrl-C again to kill them now)');
   await system?.stop();
   process.exit(code);
 }
 
-process.on('SIGINT', () => void shutdown(0));
-process.on('SIGTERM', () => void shutdown(0));
+function onSignal() {
+  if (!stopping) return void shutdown(0);
+  console.log('Killing the app, the backend and the auth emulator.');
+  system?.kill();
+  process.exit(1);
+}
 
-const log = (line) => {
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, onSignal);
+
+const log = (line, stream) => {
   const m = smsCode.exec(line);
   if (m) console.log(`SMS code for ${m[1]}: ${m[2]}`);
   else if (/^\[backend\] /.test(line) && !/^\[backend\] (Backend listening|Warning)/.test(line))
     console.log(line);
+  // Vite writes its progress to stdout and its warnings and errors (a file that does not compile) to stderr.
+  else if (stream === 'stderr' && line.startsWith('[app] ')) console.error(line);
 };
 
 console.log('Starting the auth emulator, the backend and the app...');

@@ -6,8 +6,8 @@ export interface SystemOptions {
   dataDir?: string;
   app?: 'dev' | 'preview' | 'none';
   clientToken?: string;
-  /** Every line the services print, prefixed with [auth], [backend], [app]. */
-  log?: (line: string) => void;
+  /** Every line the services print, prefixed with [auth], [backend], [app]; the stream when it is known. */
+  log?: (line: string, stream?: 'stdout' | 'stderr') => void;
   /** Called when a service stops on its own after it had started. */
   onFailure?: (message: string) => void;
 }
@@ -18,6 +18,8 @@ export interface RunningSystem {
   /** host:port of the auth emulator (FIREBASE_AUTH_EMULATOR_HOST). */
   authHost: string;
   stop(): Promise<void>;
+  /** Kills every service's process group at once (SIGKILL). */
+  kill(): void;
 }
 export const developmentClientToken: string;
 export function startSystem(options?: SystemOptions): Promise<RunningSystem>;

@@ -23,13 +23,13 @@ function service(name, command, args, { cwd, env, log }) {
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const tail = [];
-  const onLine = (line) => {
+  const onLine = (stream) => (line) => {
     tail.push(line);
     if (tail.length > 30) tail.shift();
-    log(`[${name}] ${line}`);
+    log(`[${name}] ${line}`, stream);
   };
-  lines(child.stdout, onLine);
-  lines(child.stderr, onLine);
+  lines(child.stdout, onLine('stdout'));
+  lines(child.stderr, onLine('stderr'));
   const s = { name, child, tail, exit: undefined, expectedExit: false };
   s.exited = new Promise((resolve) => {
     child.once('exit', (code, signal) => {
@@ -53,7 +53,8 @@ const answers = (url) => async () => (await fetch(url, { signal: AbortSignal.tim
 
 /**
  * @param {{ appPort?: number, backendPort?: number, authPort?: number, dataDir?: string,
- *           app?: 'dev' | 'preview' | 'none', clientToken?: string, log?: (line: string) => void,
+ *           app?: 'dev' | 'preview' | 'none', clientToken?: string,
+ *           log?: (line: string, stream?: 'stdout' | 'stderr') => void,
  *           onFailure?: (message: string) => void }} options
  */
 export async function startSystem({
@@ -89,6 +90,13 @@ export async function startSystem({
     process.off('exit', orphanGuard);
   };
 
+  /** Kills every service's process group at once (SIGKILL), for a user who will not wait. */
+  const kill = () => {
+    stopping = true;
+    started.forEach((s) => killGroupNow(s.child));
+    emulator?.kill();
+  };
+
   const watch = (s) => {
     void s.exited.then(() => {
       if (!stopping && !s.expectedExit)
@@ -106,6 +114,9 @@ export async function startSystem({
 
   try {
     emulator = await startAuthEmulator({ port: authPort, log: (line) => log(`[auth] ${line}`) });
+    void emulator.exited.then((why) => {
+      if (!stopping) onFailure(`The auth emulator stopped unexpectedly (${why})`);
+    });
 
     await run(
       'backend',
@@ -177,5 +188,5 @@ export async function startSystem({
     throw e;
   }
 
-  return { appUrl, backendUrl, authUrl, authHost: emulator.host, stop };
+  return { appUrl, backendUrl, authUrl, authHost: emulator.host, stop, kill };
 }
