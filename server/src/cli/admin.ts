@@ -13,6 +13,7 @@ import {
   addMeeting,
   addOrganisation,
   addVisitor,
+  isEmpty,
   listCountries,
   listGuards,
   listHosts,
@@ -20,7 +21,7 @@ import {
   listOrganisations,
   listVisitors,
 } from '../db/site.js';
-import { redateDemo, resetDemo } from '../demo/seed.js';
+import { holdsDemo, redateDemo, resetDemo } from '../demo/seed.js';
 import { passHtml, qrPng } from '../passes/passPage.js';
 import { PictureStore, sniffImage, type PictureKind } from '../pictures.js';
 import { addDays, dayIn, formatClock, formatDay, isClock, isDay } from '../siteTime.js';
@@ -38,7 +39,8 @@ const usage = `Usage: npm run admin -- <command>
   pass list [--day YYYY-MM-DD|today]
   pass issue --meeting <id> --visitor <id> [--vehicle "Q 123456"]
   pass <ticket> [--out dir]        writes <ticket>.html (QR code and details) and <ticket>.png (QR code)
-  demo reset                       wipes the database and seeds the demo site for today
+  demo reset [--yes]               wipes the database and seeds the demo site for today (--yes when it
+                                   holds anything but the demo)
   demo redate                      moves the demo's meetings to today`;
 
 class UsageError extends Error {}
@@ -69,6 +71,7 @@ const options = {
   vehicle: { type: 'string' },
   day: { type: 'string' },
   out: { type: 'string' },
+  yes: { type: 'boolean' },
   help: { type: 'boolean', short: 'h' },
 } as const;
 
@@ -238,6 +241,12 @@ async function run(argv: string[], config: Config): Promise<void> {
         return console.log(`Pass issued: ticket ${ticket} (print it with: npm run admin -- pass ${ticket})`);
       }
       case 'demo reset':
+        // A real site's guards, passes and admissions are gone for good after a reset: only on request.
+        if (o.yes !== true && !isEmpty(db) && !holdsDemo(db)) {
+          throw new UsageError(
+            `${config.databasePath} is not the demo site: \`demo reset\` would wipe it. Add --yes to wipe it anyway`,
+          );
+        }
         resetDemo(db, pictures, config.siteTimeZone);
         return console.log(`Demo site seeded for ${formatDay(dayIn(config.siteTimeZone))}`);
       case 'demo redate': {

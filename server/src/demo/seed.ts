@@ -296,6 +296,11 @@ export function prepareDemo(db: Db, pictures: PictureStore, timeZone: string): '
   return redateDemo(db, timeZone) === 0 ? 'kept' : 'redated';
 }
 
+/** Whether this database is a demo site (seeded by seedDemo), not a real site's. */
+export function holdsDemo(db: Db): boolean {
+  return getMeta(db, 'demo_day') !== undefined;
+}
+
 /** Wipes every row and picture and seeds the demo afresh. */
 export function resetDemo(db: Db, pictures: PictureStore, timeZone: string): void {
   const names = db
