@@ -13,10 +13,10 @@ import { registerWeb } from './routes/web.js';
 
 const json = 'application/json; charset=utf-8';
 
-// A phone on a poor network still sends a 5 MB photo within the request time; a client that stops
-// sending (or trickles) is cut off instead of holding a connection and its buffers for ever.
+// A phone on a weak link still sends a 5 MB photo within the request time (the app gives an upload two
+// minutes); a client that stops sending is cut off instead of holding a connection and its buffers for ever.
 const timeouts = {
-  requestTimeout: 30_000,
+  requestTimeout: 150_000,
   connectionTimeout: 20_000,
   keepAliveTimeout: 10_000,
 };

@@ -46,13 +46,17 @@ export class UserService {
         return undefined;
       }
     }
-    return this.post('security/update-profile', [
+    const form: FormFields = [
       ...fields,
       ['name', name],
       ['mobile', mobile],
       ['designation', designation],
       ['image', photo],
-    ]);
+    ];
+    // A photo of a few MB on a weak link takes far longer than a form of texts.
+    const timeoutMs =
+      typeof photo === 'string' ? this.settings.timeoutMs : this.settings.timeoutMs * photoTimeoutFactor;
+    return postLoosely(servicePathUri(this.settings.origin, 'security/update-profile'), form, timeoutMs);
   }
 
   private async guardFields(): Promise<FormFields> {
@@ -66,6 +70,9 @@ export class UserService {
     return postLoosely(servicePathUri(this.settings.origin, endpoint), fields, this.settings.timeoutMs);
   }
 }
+
+/** How many times the usual time-out an upload with a photo may take (2 minutes by default). */
+const photoTimeoutFactor = 6;
 
 function lastSegment(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
