@@ -1,31 +1,10 @@
 // One visitor pass, as "ticket-details" and "submit-ticket" give it.
 import { parseObject, readObject, readText, type JsonObject } from './read';
 
-export interface TdFields {
-  image?: string;
-  alphabet?: string;
-  name?: string;
-  designation?: string;
-  verificationId?: string;
-  phone?: string;
-  meetingName?: string;
-  date?: string;
-  time?: string;
-  endTime?: string;
-  admittedAt?: string;
-  address?: string;
-  orgName?: string;
-  orgPhone?: string;
-  orgImage?: string;
-  vehiclePass?: string;
-  companyName?: string;
-  admitFlag?: string;
-  hostPhone?: string;
-  hostPerson?: string;
-  houseNumber?: string;
-}
+/** The fields of a `Td`, each a text that may be absent. */
+export type TdFields = Partial<Omit<Td, 'toJson'>>;
 
-export class Td implements TdFields {
+export class Td {
   image?: string;
   alphabet?: string;
   name?: string;
