@@ -2,9 +2,8 @@
 // Test support for the profile: a backend on 127.0.0.1 answering each profile endpoint from its own queue,
 // a fake photo library (the permanently refused state cannot be produced in a browser) and the fetch
 // classes Node needs.
-import { createServer, type Server } from 'node:http';
 import { Blob as NodeBlob, File as NodeFile } from 'node:buffer';
-import { jsonReply, userDataHolding, type Recorded, type Reply } from './recordingServer';
+import { jsonReply, listenRecording, userDataHolding, type Recorded, type Reply } from './recordingServer';
 import { UserService } from '../src/Api/userService';
 import type { PhotoLibrary, PhotoPermission, PickedPhoto } from '../src/platform/photos';
 import type { AppSettings } from '../src/platform/appSettings';
@@ -39,41 +38,19 @@ export async function startProfileBackend(): Promise<ProfileBackend> {
     profile: [jsonReply({ status: '200', SD: {} })],
     'update-profile': [jsonReply({ status: '200' })],
   };
-  const requests: Recorded[] = [];
-  const server: Server = createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (chunk: Buffer) => chunks.push(chunk));
-    req.on('end', () => {
-      const url = req.url ?? '';
-      requests.push({ method: req.method ?? '', url, headers: req.headers, body: Buffer.concat(chunks) });
-      const queue = queues[endpointOf(url)];
-      const next = queue === undefined ? { status: 404 } : queue.length > 1 ? queue.shift()! : queue[0]!;
-      void Promise.resolve(next).then((r) => {
-        if (r.hang) return;
-        res.writeHead(r.status ?? 200, r.headers ?? {});
-        res.end(r.body ?? '');
-      });
-    });
+  const server = await listenRecording((url) => {
+    const queue = queues[endpointOf(url)];
+    return queue === undefined ? { status: 404 } : queue.length > 1 ? queue.shift()! : queue[0]!;
   });
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  const address = server.address();
-  if (address === null || typeof address === 'string') throw new Error('the server has no port');
   return {
-    origin: `http://127.0.0.1:${address.port}`,
-    requests,
+    ...server,
     profile: (...a) => void (queues.profile = a),
     update: (...a) => void (queues['update-profile'] = a),
-    to: (endpoint) => requests.filter((r) => endpointOf(r.url) === endpoint),
-    close: () =>
-      new Promise<void>((done) => {
-        server.closeAllConnections();
-        server.close(() => done());
-      }),
+    to: (endpoint) => server.requests.filter((r) => endpointOf(r.url) === endpoint),
   };
 }
 
-// The backend answers the profile endpoints with and without the doubled "security/" folder.
-const endpointOf = (url: string) => url.replace(/^\/app\/security\/(security\/)?/, '');
+const endpointOf = (url: string) => url.replace(/^\/app\/security\//, '');
 
 /** A profile answer as the backend sends it. */
 export const profileReply = (sd: Record<string, unknown>) =>

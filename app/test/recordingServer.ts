@@ -34,23 +34,22 @@ export interface RecordingServer {
   close(): Promise<void>;
 }
 
-export async function startRecordingServer(): Promise<RecordingServer> {
-  let next: Reply = jsonReply({ status: '200' });
+/** A recording server whose reply to each request `choose` gives, from the request's path. */
+export async function listenRecording(
+  choose: (url: string) => Reply | Promise<Reply>,
+): Promise<{ origin: string; requests: Recorded[]; close(): Promise<void> }> {
   const requests: Recorded[] = [];
   const server: Server = createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
     req.on('end', () => {
-      requests.push({
-        method: req.method ?? '',
-        url: req.url ?? '',
-        headers: req.headers,
-        body: Buffer.concat(chunks),
+      const url = req.url ?? '';
+      requests.push({ method: req.method ?? '', url, headers: req.headers, body: Buffer.concat(chunks) });
+      void Promise.resolve(choose(url)).then((r) => {
+        if (r.hang) return;
+        res.writeHead(r.status ?? 200, r.headers ?? {});
+        res.end(r.body ?? '');
       });
-      const r = next;
-      if (r.hang) return;
-      res.writeHead(r.status ?? 200, r.headers ?? {});
-      res.end(r.body ?? '');
     });
   });
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
@@ -59,13 +58,18 @@ export async function startRecordingServer(): Promise<RecordingServer> {
   return {
     origin: `http://127.0.0.1:${address.port}`,
     requests,
-    reply: (r) => void (next = r),
     close: () =>
       new Promise<void>((done) => {
         server.closeAllConnections();
         server.close(() => done());
       }),
   };
+}
+
+export async function startRecordingServer(): Promise<RecordingServer> {
+  let next: Reply = jsonReply({ status: '200' });
+  const server = await listenRecording(() => next);
+  return { ...server, reply: (r) => void (next = r) };
 }
 
 /** An origin where nothing listens: a port that was free a moment ago. */
