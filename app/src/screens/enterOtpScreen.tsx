@@ -7,6 +7,7 @@ import { useController } from '../platform/useController';
 import { MainButton } from '../extras/buttons';
 import { poppins } from '../extras/fontStyles';
 import { decoration, height, useScreenSize, width } from '../extras/screenResolutions';
+import { SignInLogo } from './signInLogo';
 import './signIn.css';
 
 export const resendCountdownMs = 60_000;
@@ -73,12 +74,7 @@ export function EnterOtpScreen() {
       <IonContent scrollY={false}>
         <div className="sign-in-page" style={{ ...decoration(), height: height(), width: width() }}>
           <div className="sign-in-column">
-            <div style={{ height: screenHeight * 0.18 }} />
-            <img
-              src={`${import.meta.env.BASE_URL}images/logo.png`}
-              alt="Security"
-              style={{ display: 'block', height: screenHeight * 0.16, margin: '0 auto' }}
-            />
+            <SignInLogo />
             <div style={{ height: screenHeight * 0.1 }} />
             <p
               style={{

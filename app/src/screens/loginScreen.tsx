@@ -9,6 +9,7 @@ import { CustomLoader } from '../extras/spinner';
 import { poppins } from '../extras/fontStyles';
 import { decoration, height, useScreenSize, width } from '../extras/screenResolutions';
 import { loginPages } from './loginPages';
+import { SignInLogo } from './signInLogo';
 import './signIn.css';
 
 export function LoginScreen() {
@@ -38,12 +39,7 @@ function LoginForm({ controller }: { controller: LoginController }) {
   const screenHeight = height();
   return (
     <div className="sign-in-column">
-      <div style={{ height: screenHeight * 0.18 }} />
-      <img
-        src={`${import.meta.env.BASE_URL}images/logo.png`}
-        alt="Security"
-        style={{ display: 'block', height: screenHeight * 0.16, margin: '0 auto' }}
-      />
+      <SignInLogo />
       <div style={{ height: screenHeight * 0.14 }} />
       <IonSelect
         className="country-select"
