@@ -1,3 +1,16 @@
-// Fixed ports of the system under test, apart from those of `npm start` so both can run at once.
-export const testPorts = { appPort: 4180, backendPort: 8790, authPort: 9190 };
+// Ports of the system under test, apart from those of `npm start` so both can run at once. Each can be moved
+// (E2E_APP_PORT, E2E_BACKEND_PORT, E2E_AUTH_PORT) so that two clones can run their journeys side by side.
+function port(name: string, fallback: number): number {
+  const text = process.env[name];
+  if (text === undefined || text === '') return fallback;
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < 1 || n > 65535) throw new Error(`${name} must be a port number, not "${text}"`);
+  return n;
+}
+
+export const testPorts = {
+  appPort: port('E2E_APP_PORT', 4180),
+  backendPort: port('E2E_BACKEND_PORT', 8790),
+  authPort: port('E2E_AUTH_PORT', 9190),
+};
 export const testClientToken = 'deadbeefdeadbeefdeadbeefdeadbeef';
