@@ -17,12 +17,12 @@ import { decoration, height } from './extras/screenResolutions';
 import { poppins } from './extras/fontStyles';
 import { ProfileController } from './Controller/profileController';
 import { LoginScreen } from './screens/loginScreen';
-import { PlaceholderPage } from './screens/placeholderPage';
+import { HomeScreen } from './screens/homeScreen';
 
 /** The app's named routes. */
 export const appRoutes: Record<string, PageBuilder> = {
   '/login': () => <LoginScreen />,
-  '/home': () => <PlaceholderPage name="/home" />,
+  '/home': () => <HomeScreen />,
 };
 
 export function MyApp({
