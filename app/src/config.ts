@@ -12,6 +12,14 @@ function text(name: keyof ImportMetaEnv, fallback: string): string {
 // Read straight from import.meta.env so that a release build folds it and drops the development defaults.
 export const isRelease = import.meta.env.MODE === 'release';
 
+/** Whether this is a test run (Vitest), where the app must not start itself. */
+export const isTestRun = import.meta.env.MODE === 'test';
+
+/** Where the app's own artwork is served from: `imageUrl('logo.png')`. */
+export function imageUrl(name: string): string {
+  return `${import.meta.env.BASE_URL}images/${name}`;
+}
+
 /** Problems found in the settings; the app shows them instead of starting. */
 export const settingsProblems: string[] = [];
 

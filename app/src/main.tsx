@@ -4,7 +4,7 @@ import { useEffect, useRef, type ReactElement } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { IonApp, IonButton, IonContent, IonPage, setupIonicReact } from '@ionic/react';
 import './theme';
-import { settingsProblems } from './config';
+import { imageUrl, isTestRun, settingsProblems } from './config';
 import { initFirebase } from './platform/firebase';
 import { offAllNamed, type PageBuilder } from './platform/navigator';
 import { NavigatorHost } from './platform/navigatorHost';
@@ -58,7 +58,7 @@ export function SplashScreen() {
       <IonContent scrollY={false}>
         <div className="splash" style={{ ...decoration(), position: 'absolute', inset: 0 }}>
           <img
-            src={`${import.meta.env.BASE_URL}images/logo.png`}
+            src={imageUrl('logo.png')}
             alt="Security"
             style={{
               height: height() * 0.16,
@@ -142,4 +142,4 @@ export async function main(): Promise<void> {
   await start(root);
 }
 
-if (import.meta.env.MODE !== 'test') void main();
+if (!isTestRun) void main();

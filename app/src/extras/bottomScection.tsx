@@ -7,6 +7,7 @@ import { home } from 'ionicons/icons';
 import { offAllNamed } from '../platform/navigator';
 import { backgroundColor, buttonColor, cardTopGrad } from './colors';
 import { useScreenSize } from './screenResolutions';
+import { imageUrl } from '../config';
 import './bottomScection.css';
 
 export interface BottomSectionProps {
@@ -26,9 +27,7 @@ interface Tab {
 
 const iconSize = 24;
 const dim = 'rgba(255, 255, 255, 0.8)';
-const image = (name: string) => () => (
-  <img src={`${import.meta.env.BASE_URL}images/${name}`} width={iconSize} height={iconSize} alt="" />
-);
+const image = (name: string) => () => <img src={imageUrl(name)} width={iconSize} height={iconSize} alt="" />;
 
 const tabs: readonly Tab[] = [
   { label: 'Reports', discMargin: 10, icon: image('meeting.svg') },

@@ -22,7 +22,7 @@ describe('screen sizes', () => {
 
   it('stretches the background picture over the whole box, whatever its proportions', () => {
     const d = decoration();
-    expect(d.backgroundImage).toBe(`url('${import.meta.env.BASE_URL}images/back1.png')`);
+    expect(d.backgroundImage).toBe("url('/images/back1.png')");
     expect(d.backgroundSize).toBe('100% 100%');
     expect(decoration()).not.toBe(d);
   });

@@ -1,5 +1,6 @@
 // Screen-size helpers: screens give their sizes as fractions of the screen, in logical (CSS) pixels.
 import { useSyncExternalStore, type CSSProperties } from 'react';
+import { imageUrl } from '../config';
 
 /** Height of the screen in logical pixels. */
 export function height(): number {
@@ -14,7 +15,7 @@ export function width(): number {
 /** The full-screen background picture, stretched to fill its box in both directions. */
 export function decoration(): CSSProperties {
   return {
-    backgroundImage: `url('${import.meta.env.BASE_URL}images/back1.png')`,
+    backgroundImage: `url('${imageUrl('back1.png')}')`,
     backgroundSize: '100% 100%',
     backgroundRepeat: 'no-repeat',
   };

@@ -1,7 +1,6 @@
 // Stand-in until the screen is built: a plain page named after it.
 import { PlaceholderPage } from './placeholderPage';
 
-
 export function OrganisationScreen() {
   return <PlaceholderPage name="OrganisationScreen" />;
 }

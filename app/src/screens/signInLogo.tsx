@@ -1,4 +1,5 @@
 import { height } from '../extras/screenResolutions';
+import { imageUrl } from '../config';
 
 /** The top of both sign-in screens: a gap of 18 % of the screen height, then the logo, 16 % high. */
 export function SignInLogo() {
@@ -7,7 +8,7 @@ export function SignInLogo() {
     <>
       <div style={{ height: screenHeight * 0.18 }} />
       <img
-        src={`${import.meta.env.BASE_URL}images/logo.png`}
+        src={imageUrl('logo.png')}
         alt="Security"
         style={{ display: 'block', height: screenHeight * 0.16, margin: '0 auto' }}
       />
