@@ -42,11 +42,21 @@ export interface ClientSettings {
   userData: Pick<UserData, 'getUserId'>;
 }
 
+let installed: ClientOptions = {};
+
+/**
+ * What every client made from now on uses where it is not told otherwise (an empty object puts the build's
+ * settings back); for tests of screens, which make their clients themselves.
+ */
+export function installClientDefaults(options: ClientOptions): void {
+  installed = options;
+}
+
 export function clientSettings(options: ClientOptions): ClientSettings {
   return {
-    origin: options.origin ?? backendOrigin,
-    timeoutMs: options.timeoutMs ?? requestTimeoutMs,
-    userData: options.userData ?? new UserData(),
+    origin: options.origin ?? installed.origin ?? backendOrigin,
+    timeoutMs: options.timeoutMs ?? installed.timeoutMs ?? requestTimeoutMs,
+    userData: options.userData ?? installed.userData ?? new UserData(),
   };
 }
 
