@@ -4,7 +4,7 @@ import { IonApp, setupIonicReact } from '@ionic/react';
 import { useState } from 'react';
 import { NavigatorHost } from '../platform/navigatorHost';
 import { detachNavigator, pageCount, push } from '../platform/navigator';
-import { BottomSection } from './bottomScection';
+import { BottomSection, usePageVisit } from './bottomScection';
 
 setupIonicReact({ mode: 'md', animated: false });
 
@@ -124,6 +124,34 @@ describe('BottomSection', () => {
     fireEvent.pointerUp(area, { clientX: 20, clientY: 205 });
     expect(row.style.transform).toBe(before);
     expect(tab('Home')).toHaveAttribute('aria-selected', 'true');
+  });
+
+  it('tells each page whether it is shown and counts the times it was brought on screen', async () => {
+    function Visits({ name }: { name: string }) {
+      const { shown, visits } = usePageVisit();
+      return <p>{`${name} ${shown ? 'shown' : 'hidden'} ${visits}`}</p>;
+    }
+    act(
+      () =>
+        void push(() => (
+          <div className="ion-page">
+            <BottomSection
+              reportsPage={<Visits name="reports" />}
+              homePage={<Visits name="scan" />}
+              profilePage={<Visits name="profile" />}
+            />
+          </div>
+        )),
+    );
+    await screen.findByText('scan shown 1');
+    expect(screen.getByText('reports hidden 0')).toBeInTheDocument();
+    fireEvent.click(tab('Reports'));
+    expect(screen.getByText('reports shown 1')).toBeInTheDocument();
+    expect(screen.getByText('scan hidden 1')).toBeInTheDocument();
+    fireEvent.click(tab('Home'));
+    fireEvent.click(tab('Reports'));
+    expect(screen.getByText('reports shown 2')).toBeInTheDocument();
+    expect(screen.getByText('profile hidden 0')).toBeInTheDocument();
   });
 
   it('shows labels beside unselected icons only', async () => {

@@ -1,7 +1,8 @@
 // The frame of the signed-in guard's main screens: three pages (reports, the screen's own content,
 // profile) above our curved bottom bar. Pages change only through the bar, never by swiping, and all
-// three stay mounted so each keeps its state.
-import { useState, type ReactNode } from 'react';
+// three stay mounted so each keeps its state; a page that must be fresh each time it is shown reads
+// `usePageVisit`.
+import { createContext, useContext, useMemo, useState, type ReactNode } from 'react';
 import { IonIcon } from '@ionic/react';
 import { home } from 'ionicons/icons';
 import { offAllNamed } from '../platform/navigator';
@@ -16,6 +17,20 @@ export interface BottomSectionProps {
   profilePage: ReactNode;
   /** The selected tab; 1 ("Home") when absent. */
   index?: number;
+}
+
+/** Whether a page is the one on screen, and how many times it has been brought there. */
+export interface PageVisit {
+  shown: boolean;
+  visits: number;
+}
+
+// Outside a bottom section a page is on screen from the start, once.
+const PageVisitContext = createContext<PageVisit>({ shown: true, visits: 1 });
+
+/** The visit of the bottom-section page this is drawn in: a new `visits` each time the page is shown. */
+export function usePageVisit(): PageVisit {
+  return useContext(PageVisitContext);
 }
 
 interface Tab {
@@ -54,12 +69,17 @@ const notchDepth = 44;
 const notchHalfWidth = 60;
 
 export function BottomSection({ reportsPage, homePage, profilePage, index }: BottomSectionProps) {
-  const [selected, setSelected] = useState(index ?? 1);
+  const [selected, setSelectedState] = useState(index ?? 1);
+  const [visits, setVisits] = useState(() => [0, 1, 2].map((n) => (n === (index ?? 1) ? 1 : 0)));
+  const setSelected = (n: number) => {
+    setSelectedState(n);
+    setVisits((v) => v.map((count, page) => (page === n ? count + 1 : count)));
+  };
   // A new `index` from the using screen moves the selection; a redraw with the same one keeps it.
   const [given, setGiven] = useState(index);
   if (given !== index) {
     setGiven(index);
-    setSelected(index ?? 1);
+    if ((index ?? 1) !== selected) setSelected(index ?? 1);
   }
 
   const tap = (n: number) => {
@@ -84,7 +104,9 @@ export function BottomSection({ reportsPage, homePage, profilePage, index }: Bot
               aria-hidden={n !== selected}
               inert={n !== selected}
             >
-              {page}
+              <Visit shown={n === selected} visits={visits[n] ?? 0}>
+                {page}
+              </Visit>
             </div>
           ))}
         </div>
@@ -94,6 +116,12 @@ export function BottomSection({ reportsPage, homePage, profilePage, index }: Bot
       <div style={{ height: 'var(--ion-safe-area-bottom, 0px)', backgroundColor: cardTopGrad }} />
     </div>
   );
+}
+
+function Visit({ shown, visits, children }: PageVisit & { children: ReactNode }) {
+  // The same object while nothing changed, so a redraw of the section alone redraws no page.
+  const value = useMemo(() => ({ shown, visits }), [shown, visits]);
+  return <PageVisitContext.Provider value={value}>{children}</PageVisitContext.Provider>;
 }
 
 function CurvedBar({ selected, onTap }: { selected: number; onTap: (n: number) => void }) {
