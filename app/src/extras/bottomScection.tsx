@@ -70,7 +70,7 @@ const notchHalfWidth = 60;
 
 export function BottomSection({ reportsPage, homePage, profilePage, index }: BottomSectionProps) {
   const [selected, setSelectedState] = useState(index ?? 1);
-  const [visits, setVisits] = useState(() => [0, 1, 2].map((n) => (n === (index ?? 1) ? 1 : 0)));
+  const [visits, setVisits] = useState<number[]>(() => [0, 1, 2].map((n) => (n === (index ?? 1) ? 1 : 0)));
   const setSelected = (n: number) => {
     setSelectedState(n);
     setVisits((v) => v.map((count, page) => (page === n ? count + 1 : count)));
