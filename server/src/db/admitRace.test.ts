@@ -2,7 +2,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, inject, it } from 'vitest';
-import { addGuard, listGuards } from './site.js';
+import { openDatabase } from './database.js';
+import { issuePass } from './passes.js';
+import { addGuard, addMeeting, addOrganisation, addVisitor, listGuards } from './site.js';
+import { seedDemo } from '../demo/seed.js';
+import { PictureStore } from '../pictures.js';
+import { dayIn } from '../siteTime.js';
 import { clientToken, post, startBackend, type Backend, type Field } from '../../test/backend.js';
 import { crash, runServer, type ServerProcess } from '../../test/serverProcess.js';
 import { asGuard, seedSite } from '../../test/site.js';
@@ -44,20 +49,54 @@ describe('admitting one pass from many phones at once', () => {
       expect(a.body.message).toMatch(new RegExp(`^Already admitted on .+ by ${name}$`));
     }
   });
+});
 
-  it('gives exactly one "200" when two backends share the database', async () => {
-    const first = await start();
-    const { guardId, otherGuardId } = seedSite(first);
-    const second = await start(first.dir);
-    const answers = await Promise.all(
-      Array.from({ length: 30 }, (_, i) =>
-        i % 2 === 0
-          ? asGuard(first, guardId)('admit-ticket', [['ticket', 'DEMOQR42']])
-          : asGuard(second, otherGuardId)('admit-ticket', [['ticket', 'DEMOQR42']]),
-      ),
-    );
-    expect(answers.filter((a) => a.body.status === '200')).toHaveLength(1);
-    expect(answers.filter((a) => a.body.status === '400')).toHaveLength(29);
+describe('two backend processes on one database file', () => {
+  it('admit each pass exactly once when guards race for many passes on both', async () => {
+    const dir = fs.mkdtempSync(path.join(inject('scratchDir'), 'two-'));
+    const { tickets, guards } = siteWithPasses(dir, 24, 6);
+    const servers = await Promise.all([runServer(dir), runServer(dir)]);
+    try {
+      // Every guard tries every pass, half of them through each process, all at once.
+      const tries = tickets.flatMap((ticket) =>
+        guards.map((g, i) => ({ ticket, guard: g, server: servers[i % 2]! })),
+      );
+      const answers = await Promise.all(
+        tries.map((t) =>
+          post(t.server.url, 'admit-ticket', [
+            ['security_token', clientToken],
+            ['security_id', t.guard.id],
+            ['ticket', t.ticket],
+          ]),
+        ),
+      );
+      for (const ticket of tickets) {
+        const mine = answers.filter((_, i) => tries[i]!.ticket === ticket);
+        const wins = mine.filter((a) => a.body.status === '200');
+        expect(wins, ticket).toHaveLength(1);
+        const winner = tries[answers.indexOf(wins[0]!)]!.guard.name;
+        for (const a of mine.filter((x) => x !== wins[0])) {
+          expect(a.body).toEqual({
+            status: '400',
+            message: expect.stringMatching(new RegExp(`^Already admitted on .+ by ${winner}$`)),
+          });
+        }
+      }
+      const db = new Database(path.join(dir, 'gate.sqlite'), { readonly: true });
+      try {
+        const stored = db
+          .prepare(
+            `SELECT count(*) AS n FROM admissions a JOIN invitations i ON i.id = a.invitation_id
+             JOIN meetings m ON m.id = i.meeting_id WHERE m.title = 'Race'`,
+          )
+          .get();
+        expect(stored).toEqual({ n: tickets.length });
+      } finally {
+        db.close();
+      }
+    } finally {
+      await Promise.all(servers.map(crash));
+    }
   });
 });
 
@@ -102,6 +141,49 @@ function guardOf(dir: string): string {
   const db = new Database(path.join(dir, 'gate.sqlite'), { readonly: true });
   try {
     return listGuards(db)[0]!.id;
+  } finally {
+    db.close();
+  }
+}
+
+/** A demo site in `dir` with passes of its own for today and guards to race for them. */
+function siteWithPasses(dir: string, passes: number, guardCount: number) {
+  const db = openDatabase(path.join(dir, 'gate.sqlite'));
+  try {
+    seedDemo(db, new PictureStore(path.join(dir, 'uploads'), 'http://gate.test'), 'Asia/Qatar');
+    const organisationId = addOrganisation(db, {
+      name: 'Race Org',
+      phone: '',
+      logo: null,
+      location: '',
+      status: 'Open',
+    });
+    const meetingId = addMeeting(db, {
+      title: 'Race',
+      date: dayIn('Asia/Qatar'),
+      startTime: '00:00',
+      endTime: '23:59',
+      address: '',
+      organisationId,
+      hostId: null,
+    });
+    const tickets = Array.from({ length: passes }, (_, i) => {
+      const visitorId = addVisitor(db, {
+        name: `Racer ${i}`,
+        designation: '',
+        idNumber: '',
+        phone: '',
+        company: '',
+        photo: null,
+      });
+      return issuePass(db, { meetingId, visitorId, vehiclePass: '' });
+    });
+    const guards = Array.from({ length: guardCount }, (_, i) => {
+      const name = `Racing Guard ${i}`;
+      const id = addGuard(db, { countryId: 1, mobile: `5100000${i}`, name, designation: 'Guard' });
+      return { id, name };
+    });
+    return { tickets, guards };
   } finally {
     db.close();
   }

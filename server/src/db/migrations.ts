@@ -1,6 +1,11 @@
 // Numbered schema migrations. Append only: a migration that has run on a site is never edited; the
 // database's user_version says how many have run.
-export const migrations: readonly string[] = [
+import type { Db } from './database.js';
+
+/** SQL, or a step that needs code (hashing, say). Each runs in one transaction with its version bump. */
+export type Migration = string | ((db: Db) => void);
+
+export const migrations: readonly Migration[] = [
   // 1: the site, its people and its passes.
   `
   CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL) STRICT;

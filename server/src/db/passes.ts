@@ -1,5 +1,5 @@
 // Passes (a visitor's invitation to a meeting) and their admissions.
-import type { Db } from './database.js';
+import { sql, type Db } from './database.js';
 import { newTicket, normaliseTicket } from '../tickets.js';
 
 /** Everything the gate shows of one pass. */
@@ -45,19 +45,19 @@ const passQuery = `
   LEFT JOIN guards g ON g.id = a.guard_id`;
 
 export function findPassByTicket(db: Db, ticket: string): Pass | undefined {
-  return db.prepare(`${passQuery} WHERE i.ticket = ?`).get(normaliseTicket(ticket)) as Pass | undefined;
+  return sql(db, `${passQuery} WHERE i.ticket = ?`).get(normaliseTicket(ticket)) as Pass | undefined;
 }
 
 /** A pass that this guard admitted: a guard opens passes by id only from his own reports. */
 export function findAdmittedPass(db: Db, invitationId: number, guardId: string): Pass | undefined {
-  return db.prepare(`${passQuery} WHERE i.id = ? AND a.guard_id = ?`).get(invitationId, guardId) as
+  return sql(db, `${passQuery} WHERE i.id = ? AND a.guard_id = ?`).get(invitationId, guardId) as
     Pass | undefined;
 }
 
 export function listPasses(db: Db, day?: string): Pass[] {
   const where = day === undefined ? '' : 'WHERE m.date = ?';
   const args = day === undefined ? [] : [day];
-  return db.prepare(`${passQuery} ${where} ORDER BY m.date, m.start_time, v.name`).all(...args) as Pass[];
+  return sql(db, `${passQuery} ${where} ORDER BY m.date, m.start_time, v.name`).all(...args) as Pass[];
 }
 
 /** Invites a visitor to a meeting and gives the pass its ticket. */
@@ -69,12 +69,11 @@ export function issuePass(
   // caller (the demo's fixed ones) is not redrawn: the unique key refuses a clash.
   for (;;) {
     const ticket = p.ticket === undefined ? newTicket() : normaliseTicket(p.ticket);
-    const r = db
-      .prepare(
-        `INSERT INTO invitations (meeting_id, visitor_id, ticket, vehicle_pass) VALUES (?, ?, ?, ?)
+    const r = sql(
+      db,
+      `INSERT INTO invitations (meeting_id, visitor_id, ticket, vehicle_pass) VALUES (?, ?, ?, ?)
          ON CONFLICT (ticket) DO NOTHING`,
-      )
-      .run(p.meetingId, p.visitorId, ticket, p.vehiclePass);
+    ).run(p.meetingId, p.visitorId, ticket, p.vehiclePass);
     if (r.changes === 1) return ticket;
     if (p.ticket !== undefined) throw new Error(`The ticket ${ticket} is already in use`);
   }
@@ -83,26 +82,26 @@ export function issuePass(
 export type AdmitResult = { admitted: true; at: string } | { admitted: false; at: string; by: string | null };
 
 /**
- * Records the admission unless the pass already has one. The check and the insert are one write
- * transaction, and the table's key forbids a second row, so of any number of guards racing (in this
- * process or another) exactly one is told "admitted".
+ * Records the admission unless the pass already has one, and says who admitted it first. The database
+ * decides: the table's key allows one row per pass, the insert gives way to a row already there, and the
+ * prior row is read in the same immediate (write-locked) transaction. So of any number of guards racing,
+ * in this process or in other processes on the same file, exactly one is told "admitted", and every other
+ * one is told the stored time and guard.
  */
 export function admit(db: Db, invitationId: number, guardId: string, at: Date = new Date()): AdmitResult {
   return db
     .transaction((): AdmitResult => {
-      const r = db
-        .prepare(
-          `INSERT INTO admissions (invitation_id, guard_id, admitted_at) VALUES (?, ?, ?)
-           ON CONFLICT (invitation_id) DO NOTHING`,
-        )
-        .run(invitationId, guardId, at.toISOString());
-      if (r.changes === 1) return { admitted: true, at: at.toISOString() };
-      const prior = db
-        .prepare(
-          `SELECT a.admitted_at AS at, g.name AS by FROM admissions a LEFT JOIN guards g ON g.id = a.guard_id
-           WHERE a.invitation_id = ?`,
-        )
-        .get(invitationId) as { at: string; by: string | null };
+      const inserted = sql(
+        db,
+        `INSERT INTO admissions (invitation_id, guard_id, admitted_at) VALUES (?, ?, ?)
+         ON CONFLICT (invitation_id) DO NOTHING RETURNING admitted_at AS at`,
+      ).get(invitationId, guardId, at.toISOString()) as { at: string } | undefined;
+      if (inserted) return { admitted: true, at: inserted.at };
+      const prior = sql(
+        db,
+        `SELECT a.admitted_at AS at, g.name AS by FROM admissions a LEFT JOIN guards g ON g.id = a.guard_id
+         WHERE a.invitation_id = ?`,
+      ).get(invitationId) as { at: string; by: string | null };
       return { admitted: false, ...prior };
     })
     .immediate();
@@ -117,20 +116,19 @@ export interface AdmissionRow {
 
 /** The admissions one guard made, newest first. */
 export function admissionsBy(db: Db, guardId: string): AdmissionRow[] {
-  return db
-    .prepare(
-      `SELECT a.invitation_id AS invitationId, v.name AS visitorName, v.company AS visitorCompany,
+  return sql(
+    db,
+    `SELECT a.invitation_id AS invitationId, v.name AS visitorName, v.company AS visitorCompany,
               a.admitted_at AS admittedAt
        FROM admissions a
        JOIN invitations i ON i.id = a.invitation_id
        JOIN visitors v ON v.id = i.visitor_id
        WHERE a.guard_id = ?
        ORDER BY a.admitted_at DESC, a.invitation_id DESC`,
-    )
-    .all(guardId) as AdmissionRow[];
+  ).all(guardId) as AdmissionRow[];
 }
 
 /** Moves every demo meeting by a number of days, so the demo's passes are for today again. */
 export function shiftDemoMeetings(db: Db, days: number): void {
-  db.prepare(`UPDATE meetings SET date = date(date, ? || ' days') WHERE demo = 1`).run(String(days));
+  sql(db, `UPDATE meetings SET date = date(date, ? || ' days') WHERE demo = 1`).run(String(days));
 }

@@ -59,10 +59,11 @@ export function admitTicket(form: Form, ctx: Context) {
   const guard = signedInGuard(form, ctx);
   const pass = findPassByTicket(ctx.db, form.required('ticket'));
   if (!pass) throw noSuchPass();
-  if (pass.admittedAt !== null) throw alreadyAdmitted(pass.admittedAt, pass.admittedBy, ctx);
   if (pass.meetingDate !== dayIn(ctx.config.siteTimeZone)) {
+    if (pass.admittedAt !== null) throw alreadyAdmitted(pass.admittedAt, pass.admittedBy, ctx);
     throw new Refusal('400', `This pass is for ${formatDay(pass.meetingDate)}, not for today`);
   }
+  // No check of our own before it: the database says whether this is the first admission.
   const result = admit(ctx.db, pass.invitationId, guard.id);
   if (!result.admitted) throw alreadyAdmitted(result.at, result.by, ctx);
   return { status: '200', message: `${pass.visitorName} admitted` };
