@@ -5,6 +5,7 @@ import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import { CheckUnavailable } from './auth/phoneTokens.js';
 import type { Context } from './context.js';
+import { isBusy, whenUnlocked } from './db/busy.js';
 import { maxPhotoBytes } from './pictures.js';
 import { endpoints } from './routes/endpoints.js';
 import { maxFieldName, readForm } from './routes/form.js';
@@ -12,6 +13,9 @@ import { Refusal } from './routes/refusal.js';
 import { registerWeb } from './routes/web.js';
 
 const json = 'application/json; charset=utf-8';
+
+/** The answer when the database stays locked longer than a request may wait (busy.ts). */
+const busy = { status: '503', message: 'The gate is busy right now. Please try again in a moment.' };
 
 // A phone on a weak link still sends a 5 MB photo within the request time (the app gives an upload two
 // minutes); a client that stops sending is cut off instead of holding a connection and its buffers for ever.
@@ -56,6 +60,10 @@ export async function buildApp(ctx: Context, options: FastifyServerOptions = {})
         .type(json)
         .send({ status: '503', message: 'Sign-in cannot be checked right now. Please try again later.' });
     }
+    if (isBusy(error)) {
+      request.log.warn('the database stayed locked; answered busy');
+      return reply.code(503).type(json).send(busy);
+    }
     const refusal = toRefusal(error);
     if (!refusal) {
       request.log.error({ err: error }, 'request failed');
@@ -75,7 +83,7 @@ export async function buildApp(ctx: Context, options: FastifyServerOptions = {})
     const endpoint = Object.hasOwn(endpoints, name) ? endpoints[name] : undefined;
     if (!endpoint) throw new Refusal('404', 'Unknown endpoint');
     const form = await readForm(request, endpoint.fileField);
-    return endpoint.handle(form, ctx);
+    return whenUnlocked(() => endpoint.handle(form, ctx));
   };
 
   app.post<{ Params: { endpoint: string } }>('/app/security/:endpoint', async (request, reply) => {

@@ -142,7 +142,8 @@ async function run(argv: string[], config: Config): Promise<void> {
     console.log(usage);
     return;
   }
-  const db = openDatabase(config.databasePath);
+  // An operator's command may wait for the server's short writes: it blocks nobody but him.
+  const db = openDatabase(config.databasePath, { lockWaitMs: 5000 });
   const pictures = new PictureStore(config.uploadDir, config.publicOrigin);
   try {
     switch (`${what} ${action ?? ''}`.trim()) {

@@ -2,6 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { lockWaitMs } from './busy.js';
 import { migrations } from './migrations.js';
 
 export type Db = Database.Database;
@@ -17,16 +18,27 @@ export function sql(db: Db, text: string): Database.Statement {
   return s;
 }
 
-export function openDatabase(file: string): Db {
+export interface OpenOptions {
+  /**
+   * How long one statement may wait for another connection's lock, blocking the thread. The server keeps
+   * it short and retries after a timer (busy.ts); the operators' command line may simply wait.
+   */
+  lockWaitMs?: number;
+}
+
+export function openDatabase(file: string, options: OpenOptions = {}): Db {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   // FULL: an admission the guard was told about is on disk even if the machine loses power right after.
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
-  // Another process (the admin command line) may hold the write lock for a moment.
+  db.pragma(`busy_timeout = ${Math.max(0, Math.floor(options.lockWaitMs ?? lockWaitMs))}`);
+  // Another backend on the same file may be migrating too: the migration waits for it, once, at start.
+  const waitAtStart = db.pragma('busy_timeout', { simple: true }) as number;
   db.pragma('busy_timeout = 5000');
   migrate(db);
+  db.pragma(`busy_timeout = ${waitAtStart}`);
   return db;
 }
 
