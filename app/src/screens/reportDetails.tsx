@@ -1,11 +1,82 @@
-// Stand-in until the screen is built: a plain page named after it.
-import { PlaceholderPage } from './placeholderPage';
+// One past admission in full: the pass card as the gate showed it, read-only, with the time the visitor was
+// let in. Opened from a card of the reports list; framed like the other inner screens by the bottom section.
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
+import { Api } from '../Api/api';
+import type { TicketDetailModel } from '../Models/ticketDetailMode';
+import { pop } from '../platform/navigator';
+import { BottomSection } from '../extras/bottomScection';
+import { backgroundColor } from '../extras/colors';
+import { poppins } from '../extras/fontStyles';
+import { LoadView } from '../extras/loadView';
+import { PassCard, passAccent } from '../extras/passCard';
+import { Spinner } from '../extras/spinner';
+import { ProfileScreen } from './profileScreen';
+import { ReportsScreen } from './reports';
+import './reportDetails.css';
 
 export interface ReportDetailsScreenProps {
   /** The report's meetingsParticipantsId. */
   id: string;
 }
 
-export function ReportDetailsScreen(_props: ReportDetailsScreenProps) {
-  return <PlaceholderPage name="ReportDetailsScreen" />;
+export function ReportDetailsScreen({ id }: ReportDetailsScreenProps) {
+  return (
+    <IonPage className="report-details-screen">
+      <BottomSection
+        reportsPage={<ReportsScreen />}
+        homePage={
+          <Spinner>
+            <Details id={id} />
+          </Spinner>
+        }
+        profilePage={<ProfileScreen afterSignIn={false} />}
+        index={1}
+      />
+    </IonPage>
+  );
+}
+
+function Details({ id }: { id: string }) {
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar className="report-details-toolbar">
+          <IonButtons slot="start">
+            <IonButton aria-label="Back" onClick={() => void pop()}>
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <LoadView load={() => new Api().ticketDetails(id)}>{(model) => <Admission model={model} />}</LoadView>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+function Admission({ model }: { model: TicketDetailModel }) {
+  if (model.status === '400')
+    return (
+      <div className="report-details-refused">
+        <p style={poppins({ fontSize: 18, fontWeight: 600 })}>{model.message ?? ''}</p>
+      </div>
+    );
+  return (
+    <div className="report-details-page" style={{ backgroundColor }}>
+      <div style={{ height: 10 }} />
+      <PassCard
+        td={model.td}
+        orgTextSize={15}
+        entryTime
+        accent={passAccent}
+        phoneBadges
+        orgCanLaunchTest
+        // Not dialable: told, like the organisation and the host lines, rather than a tap that does nothing.
+        visitorCanLaunchTest
+      />
+      <div style={{ height: 40 }} />
+    </div>
+  );
 }
