@@ -1,10 +1,26 @@
 // Dates and times as the site sees them: "today" is the site's local day, and what guards read is
 // formatted for people ("19 Dec 2025", "9:30 AM").
 
+// A formatter is costly to build and the site has one zone: each is built once per zone and kept.
+const dayFormats = new Map<string, Intl.DateTimeFormat>();
+const clockFormats = new Map<string, Intl.DateTimeFormat>();
+
+function formatter(
+  cache: Map<string, Intl.DateTimeFormat>,
+  timeZone: string,
+  options: Intl.DateTimeFormatOptions,
+): Intl.DateTimeFormat {
+  let f = cache.get(timeZone);
+  if (!f) {
+    f = new Intl.DateTimeFormat('en-CA', { timeZone, ...options });
+    cache.set(timeZone, f);
+  }
+  return f;
+}
+
 /** The calendar day (YYYY-MM-DD) of `at` in the time zone. */
 export function dayIn(timeZone: string, at: Date = new Date()): string {
-  const parts = new Intl.DateTimeFormat('en-CA', {
-    timeZone,
+  const parts = formatter(dayFormats, timeZone, {
     year: 'numeric',
     month: '2-digit',
     day: '2-digit',
@@ -58,8 +74,7 @@ export function formatClock(clock: string): string {
 /** An instant as the site's day and clock, both formatted for people. */
 export function formatInstant(iso: string, timeZone: string): { date: string; time: string } {
   const at = new Date(iso);
-  const clock = new Intl.DateTimeFormat('en-GB', {
-    timeZone,
+  const clock = formatter(clockFormats, timeZone, {
     hour: '2-digit',
     minute: '2-digit',
     hourCycle: 'h23',

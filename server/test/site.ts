@@ -1,6 +1,17 @@
-// A demo site in a test backend, with its guard's identifier and a helper that posts as him.
+// A demo site in a test backend, with its guards' identifiers, helpers that post as one of them, and
+// passes and guards of a test's own, so that no test depends on what another one admitted.
 import { seedDemo } from '../src/demo/seed.js';
-import { listGuards } from '../src/db/site.js';
+import type { Db } from '../src/db/database.js';
+import { issuePass } from '../src/db/passes.js';
+import {
+  addGuard,
+  addMeeting,
+  addOrganisation,
+  addVisitor,
+  listGuards,
+  listOrganisations,
+} from '../src/db/site.js';
+import { dayIn } from '../src/siteTime.js';
 import { clientToken, post, type Backend, type Field } from './backend.js';
 
 export function seedSite(backend: Backend): { guardId: string; otherGuardId: string } {
@@ -13,3 +24,43 @@ export function asGuard(backend: Backend, guardId: string) {
   return (endpoint: string, fields: Field[] = []) =>
     post(backend.url, endpoint, [['security_token', clientToken], ['security_id', guardId], ...fields]);
 }
+
+let guards = 0;
+
+/** A guard of the test's own (the site's first country); gives his identifier. */
+export function newGuard(db: Db, name = `Test Guard ${++guards}`): string {
+  const mobile = `4${String(process.pid % 1000).padStart(3, '0')}${String(++guards).padStart(4, '0')}`;
+  return addGuard(db, { countryId: 1, mobile, name, designation: 'Guard' });
+}
+
+/** A pass of the test's own, for a visitor of that name, on a meeting of `day` (today by default). */
+export function newPass(
+  db: Db,
+  timeZone: string,
+  visitor: { name: string; company?: string },
+  day = dayIn(timeZone),
+): { ticket: string; invitationId: number } {
+  const organisationId = listOrganisations(db)[0]?.id ?? addOrganisation(db, testOrganisation);
+  const meetingId = addMeeting(db, {
+    title: `Meeting of ${visitor.name}`,
+    date: day,
+    startTime: '00:00',
+    endTime: '23:59',
+    address: '',
+    organisationId,
+    hostId: null,
+  });
+  const visitorId = addVisitor(db, {
+    name: visitor.name,
+    designation: '',
+    idNumber: '',
+    phone: '',
+    company: visitor.company ?? '',
+    photo: null,
+  });
+  const ticket = issuePass(db, { meetingId, visitorId, vehiclePass: '' });
+  const row = db.prepare('SELECT id FROM invitations WHERE ticket = ?').get(ticket) as { id: number };
+  return { ticket, invitationId: row.id };
+}
+
+const testOrganisation = { name: 'Test Org', phone: '', logo: null, location: '', status: 'Open' };

@@ -85,4 +85,9 @@ export const migrations: readonly Migration[] = [
   ) STRICT;
   CREATE INDEX admissions_by_guard ON admissions (guard_id, admitted_at DESC);
   `,
+  // 2: a guard's reports read newest first straight off the index, ties included: no sort, whatever his history.
+  `
+  DROP INDEX admissions_by_guard;
+  CREATE INDEX admissions_by_guard_time ON admissions (guard_id, admitted_at DESC, invitation_id DESC);
+  `,
 ];

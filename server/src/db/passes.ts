@@ -114,21 +114,32 @@ export interface AdmissionRow {
   admittedAt: string;
 }
 
-/** The admissions one guard made, newest first. */
-export function admissionsBy(db: Db, guardId: string): AdmissionRow[] {
-  return sql(
-    db,
-    `SELECT a.invitation_id AS invitationId, v.name AS visitorName, v.company AS visitorCompany,
-              a.admitted_at AS admittedAt
-       FROM admissions a
-       JOIN invitations i ON i.id = a.invitation_id
-       JOIN visitors v ON v.id = i.visitor_id
-       WHERE a.guard_id = ?
-       ORDER BY a.admitted_at DESC, a.invitation_id DESC`,
-  ).all(guardId) as AdmissionRow[];
+/**
+ * The admissions one guard made at or after `since` (an ISO instant), newest first, at most `limit` of
+ * them. Served by the index on (guard, time, pass): a long history costs nothing beyond the rows given.
+ */
+export function admissionsBy(db: Db, guardId: string, since: string, limit: number): AdmissionRow[] {
+  return sql(db, admissionsQuery).all(guardId, since, limit) as AdmissionRow[];
 }
 
-/** Moves every demo meeting by a number of days, so the demo's passes are for today again. */
+export const admissionsQuery = `SELECT a.invitation_id AS invitationId, v.name AS visitorName, v.company AS visitorCompany,
+            a.admitted_at AS admittedAt
+     FROM admissions a
+     JOIN invitations i ON i.id = a.invitation_id
+     JOIN visitors v ON v.id = i.visitor_id
+     WHERE a.guard_id = ? AND a.admitted_at >= ?
+     ORDER BY a.admitted_at DESC, a.invitation_id DESC
+     LIMIT ?`;
+
+/**
+ * Moves every demo meeting by a number of days, so the demo's passes are for today again, and their
+ * admissions with them: an admitted demo pass stays admitted on its own day, inside the reports' window.
+ */
 export function shiftDemoMeetings(db: Db, days: number): void {
   sql(db, `UPDATE meetings SET date = date(date, ? || ' days') WHERE demo = 1`).run(String(days));
+  sql(
+    db,
+    `UPDATE admissions SET admitted_at = strftime('%Y-%m-%dT%H:%M:%fZ', admitted_at, ? || ' days')
+     WHERE invitation_id IN (SELECT i.id FROM invitations i JOIN meetings m ON m.id = i.meeting_id WHERE m.demo = 1)`,
+  ).run(String(days));
 }

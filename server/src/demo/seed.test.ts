@@ -1,18 +1,20 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { listPasses } from '../db/passes.js';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { admissionsBy, listPasses } from '../db/passes.js';
 import { getMeta, listGuards, setMeta } from '../db/site.js';
 import { addDays, dayIn } from '../siteTime.js';
 import { startBackend, type Backend } from '../../test/backend.js';
-import { prepareDemo, resetDemo } from './seed.js';
+import { admittedDemoTicket, prepareDemo, resetDemo, seedDemo } from './seed.js';
 
+// Each test has a database of its own: an empty one, or the demo seeded afresh.
 let backend: Backend;
 const tz = 'Asia/Qatar';
+const seeded = () => seedDemo(backend.ctx.db, backend.ctx.pictures, tz);
 
-beforeAll(async () => {
+beforeEach(async () => {
   backend = await startBackend();
 });
 
-afterAll(() => backend.close());
+afterEach(() => backend.close());
 
 describe('the demo site', () => {
   it('is seeded into an empty database with a dozen passes for today, one admitted', () => {
@@ -28,24 +30,38 @@ describe('the demo site', () => {
   });
 
   it('is left as it is on a later start the same day', () => {
+    seeded();
     expect(prepareDemo(backend.ctx.db, backend.ctx.pictures, tz)).toBe('kept');
   });
 
-  it('is moved to today when it was seeded on another day', () => {
-    const { db, pictures } = backend.ctx;
-    const today = dayIn(tz);
-    // As if seeded three days ago: its dates and its seeding day go back three days.
-    db.prepare("UPDATE meetings SET date = date(date, '-3 days') WHERE demo = 1").run();
-    setMeta(db, 'demo_day', addDays(today, -3));
-    expect(listPasses(db, today)).toHaveLength(0);
+  it.each([3, 45])(
+    'is moved to today when it was seeded %i days ago, its admission still in the reports',
+    (daysAgo) => {
+      seeded();
+      const { db, pictures } = backend.ctx;
+      const today = dayIn(tz);
+      // As if seeded days ago: its dates, its admission and its seeding day go back as many days.
+      db.prepare(`UPDATE meetings SET date = date(date, '-${daysAgo} days') WHERE demo = 1`).run();
+      db.prepare(
+        `UPDATE admissions SET admitted_at = strftime('%Y-%m-%dT%H:%M:%fZ', admitted_at, '-${daysAgo} days')`,
+      ).run();
+      setMeta(db, 'demo_day', addDays(today, -daysAgo));
+      expect(listPasses(db, today)).toHaveLength(0);
 
-    expect(prepareDemo(db, pictures, tz)).toBe('redated');
-    expect(listPasses(db, today).length).toBeGreaterThanOrEqual(12);
-    expect(listPasses(db, addDays(today, 1))).toHaveLength(1);
-    expect(getMeta(db, 'demo_day')).toBe(today);
-  });
+      expect(prepareDemo(db, pictures, tz)).toBe('redated');
+      expect(listPasses(db, today).length).toBeGreaterThanOrEqual(12);
+      expect(listPasses(db, addDays(today, 1))).toHaveLength(1);
+      expect(getMeta(db, 'demo_day')).toBe(today);
+      const admitted = listPasses(db, today).find((p) => p.ticket === admittedDemoTicket)!;
+      expect(Date.now() - Date.parse(admitted.admittedAt!)).toBeLessThan(3_600_000);
+      const demoGuardId = listGuards(db)[0]!.id;
+      const lastMonth = new Date(Date.now() - 30 * 86_400_000).toISOString();
+      expect(admissionsBy(db, demoGuardId, lastMonth, 10).map((r) => r.visitorName)).toEqual(['Tom Becker']);
+    },
+  );
 
   it('can be reset to a fresh demo, its old pictures removed', () => {
+    seeded();
     const { db, pictures } = backend.ctx;
     db.prepare("UPDATE visitors SET name = 'Changed' WHERE name = 'Aisha Khan'").run();
     const before = new Set(listGuards(db).map((g) => g.photo));

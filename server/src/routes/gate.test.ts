@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addMeeting, listOrganisations } from '../db/site.js';
-import { addVisitor } from '../db/site.js';
-import { findPassByTicket, issuePass } from '../db/passes.js';
+import { admissionsQuery, findPassByTicket, issuePass } from '../db/passes.js';
+import { addMeeting, addVisitor, listOrganisations } from '../db/site.js';
+import { reportCap, reportDays } from './gate.js';
 import { addDays, dayIn } from '../siteTime.js';
 import { admittedDemoTicket } from '../demo/seed.js';
 import { at, publicOrigin, startBackend, type Backend } from '../../test/backend.js';
-import { asGuard, seedSite } from '../../test/site.js';
+import { asGuard, newGuard, newPass, seedSite } from '../../test/site.js';
 
 let backend: Backend;
 let send: ReturnType<typeof asGuard>;
@@ -35,6 +35,7 @@ const tdKeys = [
   'ResidenceNumber',
 ];
 
+const tz = () => backend.ctx.config.siteTimeZone;
 const isTextOrNull = (v: unknown) => v === null || typeof v === 'string';
 
 beforeAll(async () => {
@@ -130,8 +131,9 @@ describe('submit-ticket and ticket-details', () => {
   });
 
   it('ticket-details gives the same pass by its meetings_participants_id', async () => {
-    const reports = await send('reports');
-    const id = String(at(reports.body, 'report', 0, 'meetings_participants_id'));
+    const id = String(findPassByTicket(backend.ctx.db, admittedDemoTicket)!.invitationId);
+    const listed = (await send('reports')).body.report as Record<string, unknown>[];
+    expect(listed.map((r) => r.meetings_participants_id)).toContain(id);
     const a = await send('ticket-details', [['meetings_participants_id', id]]);
     expect(a.body.status).toBe('200');
     expect(Object.keys(a.body.TD as object).sort()).toEqual([...tdKeys].sort());
@@ -147,7 +149,7 @@ describe('submit-ticket and ticket-details', () => {
     [
       'admitted by another guard',
       () => sendOther,
-      async () => at((await send('reports')).body, 'report', 0, 'meetings_participants_id'),
+      async () => findPassByTicket(backend.ctx.db, admittedDemoTicket)!.invitationId,
     ],
     [
       'not admitted at all',
@@ -162,15 +164,16 @@ describe('submit-ticket and ticket-details', () => {
 
 describe('admit-ticket and reports', () => {
   it('admits once; the second time says when and by whom', async () => {
-    const first = await send('admit-ticket', [['ticket', 'DEMOCD42']]);
-    expect(first.body).toEqual({ status: '200', message: 'Daniel Moore admitted' });
-    const again = await sendOther('admit-ticket', [['ticket', 'DEMOCD42']]);
+    const { ticket } = newPass(backend.ctx.db, tz(), { name: 'Once Only' });
+    const first = await send('admit-ticket', [['ticket', ticket]]);
+    expect(first.body).toEqual({ status: '200', message: 'Once Only admitted' });
+    const again = await sendOther('admit-ticket', [['ticket', ticket]]);
     expect(again.body.status).toBe('400');
     expect(again.body.message).toMatch(
       /^Already admitted on \d{1,2} \w{3} \d{4}, \d{1,2}:\d{2} [AP]M by Demo Guard$/,
     );
 
-    const td = (await send('submit-ticket', [['ticket', 'DEMOCD42']])).body.TD;
+    const td = (await send('submit-ticket', [['ticket', ticket]])).body.TD;
     expect(td).toMatchObject({ AdmitButtonStatus: 'false', admit_time: expect.stringMatching(/[AP]M$/) });
   });
 
@@ -217,19 +220,95 @@ describe('admit-ticket and reports', () => {
   });
 
   it("reports the guard's own admissions, newest first, formatted for people", async () => {
-    await send('admit-ticket', [['ticket', 'DEMOEF42']]);
-    await sendOther('admit-ticket', [['ticket', 'DEMOGH42']]);
-    const a = await send('reports');
+    const db = backend.ctx.db;
+    const [mine, theirs] = [newGuard(db), newGuard(db)];
+    const [first, second, other] = ['First Visitor', 'Second Visitor', 'Their Visitor'].map(
+      (name) => newPass(db, tz(), { name, company: 'Acme' }).ticket,
+    );
+    expect((await asGuard(backend, mine)('admit-ticket', [['ticket', first!]])).body.status).toBe('200');
+    expect((await asGuard(backend, theirs)('admit-ticket', [['ticket', other!]])).body.status).toBe('200');
+    expect((await asGuard(backend, mine)('admit-ticket', [['ticket', second!]])).body.status).toBe('200');
+
+    const a = await asGuard(backend, mine)('reports');
     expect(a.body.status).toBe('200');
-    const names = (a.body.report as Record<string, unknown>[]).map((r) => r.name);
-    expect(names).toEqual(['Li Wei', 'Daniel Moore', 'Tom Becker']);
-    for (const r of a.body.report as Record<string, unknown>[]) {
+    const report = a.body.report as Record<string, unknown>[];
+    expect(report.map((r) => r.name)).toEqual(['Second Visitor', 'First Visitor']);
+    for (const r of report) {
       expect(Object.keys(r)).toEqual(['meetings_participants_id', 'name', 'date', 'time', 'company_name']);
       expect(r.meetings_participants_id).toMatch(/^\d+$/);
       expect(r.date).toMatch(/^\d{1,2} \w{3} \d{4}$/);
       expect(r.time).toMatch(/^\d{1,2}:\d{2} [AP]M$/);
+      expect(r.company_name).toBe('Acme');
     }
-    const theirs = await sendOther('reports');
-    expect((theirs.body.report as Record<string, unknown>[]).map((r) => r.name)).toEqual(['Samir Nasser']);
+    const theirReport = (await asGuard(backend, theirs)('reports')).body.report as Record<string, unknown>[];
+    expect(theirReport.map((r) => r.name)).toEqual(['Their Visitor']);
+  });
+});
+
+describe('reports of a long history', () => {
+  const day = 86_400_000;
+
+  /** Stores admissions by the guard at the given instants, for visitors named "Visitor <i>". */
+  function history(guardId: string, ages: number[]): void {
+    const db = backend.ctx.db;
+    const org = listOrganisations(db)[0]!.id;
+    db.transaction(() => {
+      const meeting = addMeeting(db, {
+        title: 'History',
+        date: addDays(dayIn(tz()), -60),
+        startTime: '09:00',
+        endTime: '10:00',
+        address: '',
+        organisationId: org,
+        hostId: null,
+      });
+      const visitor = db.prepare("INSERT INTO visitors (name, company) VALUES (?, 'Old Co')");
+      const invitation = db.prepare(
+        'INSERT INTO invitations (meeting_id, visitor_id, ticket) VALUES (?, ?, ?)',
+      );
+      const admission = db.prepare(
+        'INSERT INTO admissions (invitation_id, guard_id, admitted_at) VALUES (?, ?, ?)',
+      );
+      const now = Date.now();
+      ages.forEach((age, i) => {
+        const v = visitor.run(`Visitor ${i}`).lastInsertRowid;
+        const inv = invitation.run(meeting, v, `H${guardId.slice(0, 6)}${i}`).lastInsertRowid;
+        admission.run(inv, guardId, new Date(now - age).toISOString());
+      });
+    })();
+  }
+
+  it('gives the newest 200 of 20 000 admissions, in order, from an index and without a sort', async () => {
+    const db = backend.ctx.db;
+    const guard = newGuard(db);
+    // One admission every three minutes, the newest first: about 42 days of a busy gate.
+    history(
+      guard,
+      Array.from({ length: 20_000 }, (_, i) => i * 3 * 60_000 + 1000),
+    );
+    history(newGuard(db), [1000, 2000]);
+
+    const [a, health] = await Promise.all([
+      asGuard(backend, guard)('reports'),
+      fetch(`${backend.url}/health`),
+    ]);
+    expect(health.status).toBe(200);
+    const names = (a.body.report as Record<string, unknown>[]).map((r) => r.name);
+    expect(names).toEqual(Array.from({ length: reportCap }, (_, i) => `Visitor ${i}`));
+
+    const plan = db
+      .prepare(`EXPLAIN QUERY PLAN ${admissionsQuery}`)
+      .all(guard, new Date().toISOString(), reportCap)
+      .map((row) => (row as { detail: string }).detail)
+      .join('\n');
+    expect(plan).toMatch(/USING COVERING INDEX admissions_by_guard_time/);
+    expect(plan).not.toMatch(/TEMP B-TREE/);
+  });
+
+  it(`leaves out admissions older than ${reportDays} days, and orders same-time ones by pass, newest first`, async () => {
+    const guard = newGuard(backend.ctx.db);
+    history(guard, [(reportDays + 1) * day, (reportDays - 1) * day, 5000, 5000]);
+    const report = (await asGuard(backend, guard)('reports')).body.report as Record<string, unknown>[];
+    expect(report.map((r) => r.name)).toEqual(['Visitor 3', 'Visitor 2', 'Visitor 1']);
   });
 });

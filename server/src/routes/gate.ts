@@ -18,12 +18,17 @@ export function organisations(form: Form, ctx: Context) {
   };
 }
 
+/** The reports' window: a guard's admissions of the last 30 days, newest first, at most 200 of them. */
+export const reportDays = 30;
+export const reportCap = 200;
+
 export function reports(form: Form, ctx: Context) {
   const guard = signedInGuard(form, ctx);
+  const since = new Date(Date.now() - reportDays * 86_400_000).toISOString();
   return {
     status: '200',
     message: 'Reports',
-    report: admissionsBy(ctx.db, guard.id).map((r) => reportView(r, ctx)),
+    report: admissionsBy(ctx.db, guard.id, since, reportCap).map((r) => reportView(r, ctx)),
   };
 }
 
