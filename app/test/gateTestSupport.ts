@@ -17,6 +17,8 @@ export interface GateBackend {
   answer(endpoint: string, ...answers: Answer[]): void;
   /** The requests to one endpoint, in arrival order. */
   to(endpoint: string): Recorded[];
+  /** How long the clients made from now on wait for an answer; the build's setting when not given. */
+  timeout(ms?: number): void;
   close(): Promise<void>;
 }
 
@@ -35,11 +37,14 @@ export async function startGateBackend(): Promise<GateBackend> {
     if (queue === undefined || queue.length === 0) return { status: 404 };
     return queue.length > 1 ? queue.shift()! : queue[0]!;
   });
-  installClientDefaults({ origin: server.origin, userData: userDataHolding('g-7') });
+  const install = (timeoutMs?: number) =>
+    installClientDefaults({ origin: server.origin, userData: userDataHolding('g-7'), timeoutMs });
+  install();
   return {
     ...server,
     answer: (endpoint, ...answers) => void (queues = { ...queues, [endpoint]: answers }),
     to: (endpoint) => server.requests.filter((r) => endpointOf(r.url) === endpoint),
+    timeout: install,
     close: async () => {
       installClientDefaults({});
       await server.close();

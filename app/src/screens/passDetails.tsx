@@ -1,11 +1,149 @@
-// Stand-in until the screen is built: a plain page named after it.
-import { PlaceholderPage } from './placeholderPage';
+// The pass behind one ticket, as the scan screen hands it over, and the admission of its visitor.
+import { useEffect, useRef, type CSSProperties } from 'react';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
+import { Api } from '../Api/api';
+import type { TicketDetailModel } from '../Models/ticketDetailMode';
+import { canPop, pop } from '../platform/navigator';
+import { BottomSection } from '../extras/bottomScection';
+import { MainButton } from '../extras/buttons';
+import { backgroundColor } from '../extras/colors';
+import { showTickDialog } from '../extras/dialogs';
+import { poppins } from '../extras/fontStyles';
+import { LoadView, noAnswerMessage } from '../extras/loadView';
+import { PassCard } from '../extras/passCard';
+import { buildToast, hideSpinner, showSpinner, Spinner } from '../extras/spinner';
+import { ProfileScreen } from './profileScreen';
+import { ReportsScreen } from './reports';
+import './passDetails.css';
 
 export interface PassDetailScreenProps {
   /** The ticket text as typed or scanned, untouched. */
   ticket: string;
 }
 
-export function PassDetailScreen(_props: PassDetailScreenProps) {
-  return <PlaceholderPage name="PassDetailScreen" />;
+/** How long the tick stays up after an admission before the screen closes. */
+export const admittedTickMs = 2000;
+
+/** The toast of a refusal that came without a message of the backend's. */
+export const notAdmittedMessage = 'The visitor was not admitted.';
+
+export function PassDetailScreen({ ticket }: PassDetailScreenProps) {
+  return (
+    <div className="ion-page">
+      <BottomSection
+        reportsPage={<ReportsScreen />}
+        homePage={
+          <Spinner>
+            <PassView ticket={ticket} />
+          </Spinner>
+        }
+        profilePage={<ProfileScreen afterSignIn={false} />}
+        index={1}
+      />
+    </div>
+  );
+}
+
+function PassView({ ticket }: { ticket: string }) {
+  // Whether the screen is still open when an admit answers: a closed one must not close the page below it.
+  const open = useRef(true);
+  useEffect(() => {
+    open.current = true;
+    return () => {
+      open.current = false;
+    };
+  }, []);
+
+  return (
+    <IonPage className="pass-screen">
+      <IonHeader>
+        <IonToolbar
+          className="pass-toolbar"
+          style={cssVars({ '--background': backgroundColor, '--color': '#FFFFFF' })}
+        >
+          <IonButtons slot="start">
+            <IonButton aria-label="Back" onClick={() => canPop() && void pop()}>
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>{ticket}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent scrollY={false} style={cssVars({ '--background': backgroundColor })}>
+        <LoadView load={() => new Api().submit(ticket)}>
+          {(model) => <PassBody model={model} onAdmit={() => void admit(ticket, () => open.current)} />}
+        </LoadView>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+function PassBody({ model, onAdmit }: { model: TicketDetailModel; onAdmit: () => void }) {
+  if (model.status === '400') {
+    return (
+      <div className="pass-message">
+        <p style={poppins({ color: '#FFFFFF', fontSize: 18, fontWeight: 600 })}>{model.message}</p>
+      </div>
+    );
+  }
+  return (
+    <div className="pass-body">
+      <div style={{ height: 10 }} />
+      <PassCard td={model.td} />
+      {model.td.admitFlag !== 'false' && (
+        <>
+          <div style={{ height: 20 }} />
+          <MainButton label="ADMIT" onPress={onAdmit} />
+        </>
+      )}
+      <div style={{ height: 40 }} />
+    </div>
+  );
+}
+
+/**
+ * Admits the visitor under the busy overlay. "200" shows the tick for two seconds and then closes the
+ * screen (the back key may close the tick sooner, and the screen with it); a refusal is told in a toast
+ * and the screen stays as it was. A request without a usable answer hides the overlay and says so.
+ */
+async function admit(ticket: string, stillOpen: () => boolean): Promise<void> {
+  showSpinner();
+  let status;
+  try {
+    status = await new Api().admit(ticket);
+  } catch (error) {
+    console.error('admit-ticket got no usable answer', error);
+    void buildToast(noAnswerMessage);
+    return;
+  } finally {
+    hideSpinner();
+  }
+  console.log(status.message);
+  if (status.status !== '200') {
+    void buildToast(status.message || notAdmittedMessage);
+    return;
+  }
+  let timer: ReturnType<typeof setTimeout> | undefined = setTimeout(() => {
+    timer = undefined;
+    void pop();
+  }, admittedTickMs);
+  await showTickDialog('Admitted\nsuccessfully');
+  // Closed early with the back key: the timer must not close anything else.
+  if (timer !== undefined) clearTimeout(timer);
+  if (stillOpen()) await pop();
+}
+
+/** Ionic's components take their colours through CSS custom properties. */
+function cssVars(vars: Record<`--${string}`, string>): CSSProperties {
+  return Object.fromEntries(Object.entries(vars));
 }

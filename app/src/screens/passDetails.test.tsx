@@ -1,0 +1,252 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { IonApp, setupIonicReact } from '@ionic/react';
+import { deadOrigin, fieldsOf, jsonReply, userDataHolding, type Reply } from '../../test/recordingServer';
+import { installClientDefaults } from '../Api/post';
+import { passReply, startGateBackend, type GateBackend } from '../../test/gateTestSupport';
+import { toasts, until } from '../../test/profileTestSupport';
+import { resetRegistry } from '../platform/registry';
+import { detachNavigator, pageCount, pop, push } from '../platform/navigator';
+import { NavigatorHost } from '../platform/navigatorHost';
+import { closeAllOverlays, OverlayHost } from '../extras/overlayHost';
+import { noAnswerMessage, unreadableAnswerMessage } from '../extras/loadView';
+import { PassDetailScreen } from './passDetails';
+
+setupIonicReact({ mode: 'md', animated: false });
+
+let backend: GateBackend;
+beforeAll(async () => {
+  backend = await startGateBackend();
+});
+afterAll(() => backend.close());
+
+const layla = {
+  name: 'Layla Nasser',
+  designation: 'Engineer',
+  verification_id: 'QA-2291',
+  phone: '+974 5550 1111',
+  meeting_title: 'Quarterly review',
+  org_name: 'Gulf Logistics',
+  org_phone: '4412 3456',
+  CarPass: 'TX-88',
+  company_name: 'Nasser Trading',
+  HostName: 'Omar Haddad',
+  HostMobile: '5550 2222',
+  ResidenceNumber: 'B-12',
+};
+
+beforeEach(() => {
+  resetRegistry();
+  backend.requests.length = 0;
+  backend.answer('submit-ticket', passReply(layla));
+  backend.answer('admit-ticket', jsonReply({ status: '200', message: 'Admitted' }));
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  backend.timeout();
+  closeAllOverlays();
+  document.querySelectorAll('ion-toast').forEach((t) => t.remove());
+  detachNavigator();
+});
+
+/** Opens the pass screen over a home page, itself over a start page, as the scan screen leaves it. */
+async function open(ticket: string) {
+  render(
+    <IonApp>
+      <NavigatorHost
+        routes={{ '/home': () => <div className="ion-page">fresh home</div> }}
+        first={() => <div className="ion-page">start</div>}
+      />
+      <OverlayHost />
+    </IonApp>,
+  );
+  await screen.findByText('start');
+  act(() => void push(() => <div className="ion-page">home</div>));
+  await screen.findByText('home');
+  act(() => void push(() => <PassDetailScreen ticket={ticket} />));
+  await until(() => expect(document.querySelector('.pass-screen')).not.toBeNull());
+}
+
+const admitButton = () => screen.queryByRole('button', { name: 'ADMIT' });
+const title = () => document.querySelector('.pass-screen ion-title')?.textContent;
+// The profile page of the bottom section has a busy layer of its own: both show the one flag.
+const busy = () => screen.queryAllByTestId('busy-barrier').length > 0;
+const tick = () => screen.queryByText(/Admitted\s+successfully/);
+const loader = () => document.querySelector('.pass-screen [role="progressbar"]');
+
+/** A reply held until the test lets it go. */
+function held(reply: Reply) {
+  let release: () => void = () => undefined;
+  const answer = new Promise<Reply>((done) => (release = () => done(reply)));
+  return { answer, release };
+}
+
+describe('PassDetailScreen: the pass', () => {
+  it('sends the ticket untouched once, titles the app bar with it and shows the card', async () => {
+    await open(' qa 0042 ');
+    await screen.findByText('Layla Nasser');
+    expect(title()).toBe(' qa 0042 ');
+    const sent = backend.to('submit-ticket');
+    expect(sent).toHaveLength(1);
+    expect(fieldsOf(sent[0]!)).toEqual([
+      ['security_token', 'deadbeefdeadbeefdeadbeefdeadbeef'],
+      ['security_id', 'g-7'],
+      ['ticket', ' qa 0042 '],
+    ]);
+  });
+
+  it.each<[string, Record<string, unknown>, boolean, boolean, boolean, boolean]>([
+    // case, TD over the full pass, ADMIT, company line, vehicle row, host block
+    ['admit flag "false"', { AdmitButtonStatus: 'false' }, false, true, true, true],
+    ['admit flag "False"', { AdmitButtonStatus: 'False' }, true, true, true, true],
+    ['admit flag "true"', { AdmitButtonStatus: 'true' }, true, true, true, true],
+    ['admit flag ""', { AdmitButtonStatus: '' }, true, true, true, true],
+    [
+      'no admit flag, empty company and car pass',
+      { company_name: '', CarPass: '' },
+      true,
+      false,
+      false,
+      true,
+    ],
+    ['absent company and car pass', { company_name: undefined, CarPass: null }, true, false, false, true],
+    ['empty host name with a host phone', { HostName: '' }, true, true, true, true],
+    ['empty host name and phone', { HostName: '', HostMobile: '' }, true, true, true, false],
+    ['absent host name and phone', { HostName: undefined, HostMobile: undefined }, true, true, true, false],
+  ])('%s', async (_name, changes, admit, company, vehicle, host) => {
+    backend.answer('submit-ticket', passReply({ ...layla, ...changes }));
+    await open('QA0042');
+    await screen.findByText('Layla Nasser');
+    expect(admitButton() !== null).toBe(admit);
+    expect(screen.queryByText('Nasser Trading') !== null).toBe(company);
+    expect(screen.queryByTestId('pass-vehicle') !== null).toBe(vehicle);
+    expect(screen.queryByTestId('pass-host') !== null).toBe(host);
+  });
+
+  it.each([
+    ['an unknown ticket', 'NOPE', 'NOPE'],
+    ['an empty ticket', '', ''],
+  ])('shows only "Invalid Ticket" for %s; the title is the ticket', async (_name, ticket, shownTitle) => {
+    backend.answer('submit-ticket', jsonReply({ status: '400', message: 'No such pass' }));
+    await open(ticket);
+    const message = await screen.findByText('Invalid Ticket');
+    expect(message.style.fontSize).toBe('18px');
+    expect(message.style.fontWeight).toBe('600');
+    expect(title()).toBe(shownTitle);
+    expect(screen.queryByTestId('pass-card')).toBeNull();
+    expect(admitButton()).toBeNull();
+    expect(fieldsOf(backend.to('submit-ticket')[0]!).at(-1)).toEqual(['ticket', ticket]);
+  });
+
+  it('keeps the loader for a slow answer, then shows the card', async () => {
+    const slow = held(passReply(layla));
+    backend.answer('submit-ticket', slow.answer);
+    await open('QA0042');
+    await until(() => expect(backend.to('submit-ticket')).toHaveLength(1));
+    expect(loader()).not.toBeNull();
+    slow.release();
+    await screen.findByText('Layla Nasser');
+    expect(loader()).toBeNull();
+  });
+
+  it.each<[string, Reply, string]>([
+    [
+      'an HTML error page',
+      { status: 502, headers: { 'content-type': 'text/html' }, body: '<h1>502</h1>' },
+      unreadableAnswerMessage,
+    ],
+    ['a pass of the wrong shape', passReply({ ...layla, phone: 55501111 }), unreadableAnswerMessage],
+    ['no answer in time', { hang: true }, noAnswerMessage],
+  ])('after %s shows a message and "Retry", which asks again', async (_name, failure, message) => {
+    backend.timeout(300);
+    backend.answer('submit-ticket', failure, passReply(layla));
+    await open('QA0042');
+    await screen.findByText(message);
+    expect(loader()).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    await screen.findByText('Layla Nasser');
+    expect(backend.to('submit-ticket')).toHaveLength(2);
+  });
+});
+
+describe('PassDetailScreen: ADMIT', () => {
+  async function ready() {
+    await open('QA0042');
+    await screen.findByText('Layla Nasser');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  }
+
+  it('admits under the busy overlay; "200" shows the tick for 2 s, then the screen closes', async () => {
+    const answer = held(jsonReply({ status: '200', message: 'Admitted' }));
+    backend.answer('admit-ticket', answer.answer);
+    await ready();
+    fireEvent.click(admitButton()!);
+    await until(() => expect(backend.to('admit-ticket')).toHaveLength(1));
+    expect(busy()).toBe(true);
+    expect(fieldsOf(backend.to('admit-ticket')[0]!).at(-1)).toEqual(['ticket', 'QA0042']);
+    answer.release();
+    await until(() => expect(tick()).not.toBeNull());
+    expect(busy()).toBe(false);
+    await act(() => vi.advanceTimersByTimeAsync(1999));
+    expect(tick()).not.toBeNull();
+    expect(pageCount()).toBe(3);
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    await until(() => expect(pageCount()).toBe(2));
+    await act(() => vi.advanceTimersByTimeAsync(500));
+    expect(tick()).toBeNull();
+    expect(screen.getByText('home')).toBeTruthy();
+  });
+
+  it('closes at once when the tick is closed with the back key, and the timer closes nothing more', async () => {
+    await ready();
+    fireEvent.click(admitButton()!);
+    await until(() => expect(tick()).not.toBeNull());
+    // The back key closes the top dialog or page.
+    await act(() => pop());
+    await until(() => expect(pageCount()).toBe(2));
+    await act(() => vi.advanceTimersByTimeAsync(3000));
+    expect(pageCount()).toBe(2);
+    expect(screen.getByText('home')).toBeTruthy();
+  });
+
+  it.each<[string, Reply | 'no backend', string]>([
+    [
+      'a "400" with its message',
+      jsonReply({ status: '400', message: 'Already admitted by Omar at 10:04' }),
+      'Already admitted by Omar at 10:04',
+    ],
+    ['a refusal without a message', jsonReply({ status: '400' }), 'The visitor was not admitted.'],
+    [
+      'a body that is not JSON',
+      { status: 500, headers: { 'content-type': 'text/html' }, body: '<h1>500</h1>' },
+      noAnswerMessage,
+    ],
+    ['no connection', 'no backend', noAnswerMessage],
+    ['a status of the wrong type', jsonReply({ status: 200, message: 'ok' }), noAnswerMessage],
+  ])('after %s: overlay hidden, a toast, ADMIT still there', async (_name, reply, message) => {
+    if (reply !== 'no backend') backend.answer('admit-ticket', reply);
+    await ready();
+    if (reply === 'no backend')
+      installClientDefaults({ origin: await deadOrigin(), userData: userDataHolding('g-7') });
+    fireEvent.click(admitButton()!);
+    await until(() => expect(toasts()).toEqual([message]));
+    expect(busy()).toBe(false);
+    expect(tick()).toBeNull();
+    expect(admitButton()).not.toBeNull();
+    expect(pageCount()).toBe(3);
+    // The card keeps the first answer: the pass is not asked for again.
+    expect(backend.to('submit-ticket')).toHaveLength(1);
+  });
+
+  it('gives up on an admit that never answers: overlay hidden, the guard told', async () => {
+    backend.answer('admit-ticket', { hang: true });
+    await ready();
+    fireEvent.click(admitButton()!);
+    await until(() => expect(backend.to('admit-ticket')).toHaveLength(1));
+    expect(busy()).toBe(true);
+    await act(() => vi.advanceTimersByTimeAsync(20_000));
+    await until(() => expect(toasts()).toEqual([noAnswerMessage]));
+    expect(busy()).toBe(false);
+  });
+});
