@@ -146,7 +146,8 @@ describe('ReportDetailsScreen', () => {
   });
 
   it('shows "Entry time :" alone when the answer has no "admit_time"', async () => {
-    const { admit_time: _gone, ...withoutTime } = admitted;
+    const withoutTime: Record<string, string> = { ...admitted };
+    delete withoutTime.admit_time;
     backend.answer('ticket-details', passReply(withoutTime));
     await open();
     const entry = within(await card()).getByText('Entry time :').parentElement!;
