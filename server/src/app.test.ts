@@ -263,3 +263,101 @@ describe('a client that stops sending', () => {
     }
   });
 });
+
+/** Opens a raw connection and sends the text; gives what the server answered once it closed the connection. */
+function rawExchange(url: string, text: string): Promise<string> {
+  const { port } = new URL(url);
+  const socket = net.connect(Number(port), '127.0.0.1');
+  const heard: Buffer[] = [];
+  socket.on('data', (d: Buffer) => heard.push(d));
+  socket.write(text);
+  return new Promise((resolve) => socket.once('close', () => resolve(Buffer.concat(heard).toString())));
+}
+
+describe('the client token, read before the body', () => {
+  const head = (length: number) =>
+    'POST /app/security/update-profile HTTP/1.1\r\nHost: 127.0.0.1\r\n' +
+    `Content-Type: multipart/form-data; boundary=xyz\r\nContent-Length: ${length}\r\n\r\n`;
+
+  it.each([
+    [
+      'a wrong token',
+      `--xyz\r\nContent-Disposition: form-data; name="security_token"\r\n\r\n${'0'.repeat(32)}\r\n`,
+    ],
+    [
+      'another field first',
+      `--xyz\r\nContent-Disposition: form-data; name="security_id"\r\n\r\n${'f'.repeat(32)}\r\n`,
+    ],
+    [
+      'a file first',
+      '--xyz\r\nContent-Disposition: form-data; name="security_token"; filename="t"\r\n\r\nxx\r\n',
+    ],
+  ])(
+    'refuses %s at once, while 5 MB of the body have yet to come, and closes the connection',
+    async (_case, first) => {
+      // The rest of the announced body never comes: only a refusal made at the first part can be heard.
+      const heard = await rawExchange(backend.url, `${head(5_000_000)}${first}--xyz\r\n`);
+      expect(heard).toMatch(/^HTTP\/1\.1 401 /);
+      expect(heard).toMatch(/connection: close/i);
+      expect(heard).toContain('{"status":"401","message":"This app is not allowed to use this backend"}');
+    },
+  );
+
+  it('refuses an empty form', async () => {
+    const r = await raw('/app/security/login', {
+      method: 'POST',
+      headers: { 'content-type': 'multipart/form-data; boundary=xyz' },
+      body: '--xyz--\r\n',
+    });
+    expect(JSON.parse(r.text)).toEqual({
+      status: '401',
+      message: 'This app is not allowed to use this backend',
+    });
+  });
+});
+
+describe('limits on one client', () => {
+  it('answers a JSON "429" past the requests allowed per minute, and /health still answers', async () => {
+    const limited = await startBackend({ env: { RATE_LIMIT: '5' } });
+    try {
+      const statuses: unknown[] = [];
+      for (let i = 0; i < 7; i++) {
+        statuses.push((await post(limited.url, 'login', [['security_token', clientToken]])).body.status);
+      }
+      expect(statuses).toEqual(['200', '200', '200', '200', '200', '429', '429']);
+      const a = await post(limited.url, 'login', [['security_token', clientToken]]);
+      expect(a).toMatchObject({
+        http: 429,
+        body: { status: '429', message: expect.stringMatching(/try again/) },
+      });
+      expect((await fetch(`${limited.url}/health`)).status).toBe(200);
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it('closes connections past the limit at once, and serves the ones it holds', async () => {
+    const limited = await startBackend({ env: { MAX_CONNECTIONS: '2' } });
+    const { port } = new URL(limited.url);
+    const held = [net.connect(Number(port), '127.0.0.1'), net.connect(Number(port), '127.0.0.1')];
+    try {
+      await Promise.all(held.map((s) => new Promise((resolve) => s.once('connect', resolve))));
+      // The server counts a connection once it has accepted it; a request on each makes sure it did.
+      const answers = await Promise.all(
+        held.map(
+          (s) =>
+            new Promise<string>((resolve) => {
+              s.once('data', (d: Buffer) => resolve(d.toString()));
+              s.write('GET /health HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+            }),
+        ),
+      );
+      expect(answers.every((a) => a.startsWith('HTTP/1.1 200'))).toBe(true);
+      const third = await rawExchange(limited.url, 'GET /health HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+      expect(third).toBe('');
+    } finally {
+      held.forEach((s) => s.destroy());
+      await limited.close();
+    }
+  });
+});

@@ -3,8 +3,9 @@
 import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
 import { CheckUnavailable } from './auth/phoneTokens.js';
-import type { Context } from './context.js';
+import { isClient, type Context } from './context.js';
 import { isBusy, whenUnlocked } from './db/busy.js';
 import { maxPhotoBytes } from './pictures.js';
 import { endpoints } from './routes/endpoints.js';
@@ -13,6 +14,8 @@ import { Refusal } from './routes/refusal.js';
 import { registerWeb } from './routes/web.js';
 
 const json = 'application/json; charset=utf-8';
+
+const tooMany = 'Too many requests from this device. Please wait a minute and try again.';
 
 /** The answer when the database stays locked longer than a request may wait (busy.ts). */
 const busy = { status: '503', message: 'The gate is busy right now. Please try again in a moment.' };
@@ -27,6 +30,17 @@ const timeouts = {
 
 export async function buildApp(ctx: Context, options: FastifyServerOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({ logger: false, bodyLimit: 64 * 1024, ...timeouts, ...options });
+  // Past this many open connections the server closes new ones at once, so a flood cannot exhaust memory.
+  app.server.maxConnections = ctx.config.maxConnections;
+
+  if (ctx.config.rateLimitPerMinute > 0) {
+    await app.register(rateLimit, {
+      max: ctx.config.rateLimitPerMinute,
+      timeWindow: 60_000,
+      // Thrown, and answered by the error handler below as every refusal is.
+      errorResponseBuilder: () => new Refusal('429', tooMany),
+    });
+  }
 
   await app.register(cors, {
     origin: (origin, cb) => cb(null, origin !== undefined && ctx.config.appOrigins.includes(origin)),
@@ -72,6 +86,8 @@ export async function buildApp(ctx: Context, options: FastifyServerOptions = {})
         .type(json)
         .send({ status: '500', message: 'Something went wrong. Please try again.' });
     }
+    // Refused before the whole body came (a wrong token, a limit): do not read the rest of it.
+    if (!request.raw.complete) reply.header('connection', 'close');
     return reply.code(refusal.httpStatus).type(json).send(refusal.body());
   });
 
@@ -82,7 +98,7 @@ export async function buildApp(ctx: Context, options: FastifyServerOptions = {})
   const post = async (name: string, request: FastifyRequest) => {
     const endpoint = Object.hasOwn(endpoints, name) ? endpoints[name] : undefined;
     if (!endpoint) throw new Refusal('404', 'Unknown endpoint');
-    const form = await readForm(request, endpoint.fileField);
+    const form = await readForm(request, (token) => isClient(token, ctx), endpoint.fileField);
     return whenUnlocked(() => endpoint.handle(form, ctx));
   };
 
@@ -91,7 +107,9 @@ export async function buildApp(ctx: Context, options: FastifyServerOptions = {})
     return reply.type(json).header('cache-control', 'no-store').send(answer);
   });
 
-  app.get('/health', async (_request, reply) => reply.type(json).send({ status: '200', message: 'OK' }));
+  app.get('/health', { config: { rateLimit: false } }, async (_request, reply) =>
+    reply.type(json).send({ status: '200', message: 'OK' }),
+  );
 
   registerWeb(app, ctx);
   return app;

@@ -26,6 +26,10 @@ export interface Config {
   demoPasses: boolean;
   /** Seeds the demo site into an empty database at start. */
   seedDemo: boolean;
+  /** Requests one client address may make per minute; 0 for no limit. */
+  rateLimitPerMinute: number;
+  /** Connections held open at once; the server refuses more. */
+  maxConnections: number;
 }
 
 export interface LoadOptions {
@@ -118,6 +122,9 @@ export function loadConfig(env: Env = process.env, { serving = true }: LoadOptio
       );
   }
 
+  const rateLimitPerMinute = count('RATE_LIMIT', get('RATE_LIMIT'), 600, 0, problems);
+  const maxConnections = count('MAX_CONNECTIONS', get('MAX_CONNECTIONS'), 256, 1, problems);
+
   if (problems.length > 0) throw new ConfigError(problems);
   return {
     clientToken,
@@ -133,7 +140,25 @@ export function loadConfig(env: Env = process.env, { serving = true }: LoadOptio
     siteTimeZone,
     demoPasses,
     seedDemo,
+    rateLimitPerMinute,
+    maxConnections,
   };
+}
+
+function count(
+  name: string,
+  value: string | undefined,
+  fallback: number,
+  least: number,
+  problems: string[],
+): number {
+  if (value === undefined) return fallback;
+  const n = Number(value);
+  if (!/^\d{1,9}$/.test(value) || n < least) {
+    problems.push(`${name} must be a whole number of at least ${least}, not "${value}"`);
+    return fallback;
+  }
+  return n;
 }
 
 function origin(name: string, value: string, problems: string[]): string {

@@ -22,15 +22,12 @@ function sameSecret(given: string, expected: string): boolean {
   return crypto.timingSafeEqual(a, b);
 }
 
-export function checkClient(form: Form, ctx: Context): void {
-  const token = form.text('security_token');
-  if (token === undefined || !sameSecret(token, ctx.config.clientToken)) {
-    throw new Refusal('401', 'This app is not allowed to use this backend');
-  }
+/** Whether a form's first field is this site's client token. */
+export function isClient(token: string, ctx: Context): boolean {
+  return sameSecret(token, ctx.config.clientToken);
 }
 
 export function signedInGuard(form: Form, ctx: Context): Guard {
-  checkClient(form, ctx);
   const id = form.text('security_id');
   const guard = id === undefined || !/^[0-9a-f]{32}$/.test(id) ? undefined : findGuard(ctx.db, id);
   if (!guard) throw new Refusal('401', 'Unknown guard: please sign in again');

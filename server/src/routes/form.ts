@@ -12,10 +12,23 @@ export interface Form {
   file?: { field: string; filename: string; bytes: Buffer };
 }
 
-export async function readForm(request: FastifyRequest, fileField?: string): Promise<Form> {
+/** The app sends the client token as the first field of every form. */
+export const tokenField = 'security_token';
+
+export const notAllowed = () => new Refusal('401', 'This app is not allowed to use this backend');
+
+/**
+ * Reads the form. The first part must be the client token, and `isClient` judges it as soon as it has
+ * arrived: a request without the right token is refused before the rest of its body is read.
+ */
+export async function readForm(
+  request: FastifyRequest,
+  isClient: (token: string) => boolean,
+  fileField?: string,
+): Promise<Form> {
   if (!request.isMultipart()) throw new Refusal('415', 'The request must be a multipart form');
   try {
-    return await readParts(request, fileField);
+    return await readParts(request, isClient, fileField);
   } catch (e) {
     // Limits and refusals are answered as such; anything else the parser throws is a body it could not read.
     const known =
@@ -25,10 +38,24 @@ export async function readForm(request: FastifyRequest, fileField?: string): Pro
   }
 }
 
-async function readParts(request: FastifyRequest, fileField: string | undefined): Promise<Form> {
+async function readParts(
+  request: FastifyRequest,
+  isClient: (token: string) => boolean,
+  fileField: string | undefined,
+): Promise<Form> {
   const fields = new Map<string, string>();
   let file: Form['file'];
   for await (const part of request.parts()) {
+    if (fields.size === 0 && file === undefined) {
+      const token =
+        part.type === 'field' && part.fieldname === tokenField && !part.valueTruncated
+          ? part.value
+          : undefined;
+      if (typeof token !== 'string' || !isClient(token)) {
+        if (part.type === 'file') part.file.resume();
+        throw notAllowed();
+      }
+    }
     // Names first: a part without one, or with one longer than any of ours (never cut), is no field of ours.
     const name: unknown = part.fieldname;
     const badName =
@@ -58,6 +85,7 @@ async function readParts(request: FastifyRequest, fileField: string | undefined)
       fields.set(part.fieldname, typeof part.value === 'string' ? part.value : String(part.value));
     }
   }
+  if (!fields.has(tokenField)) throw notAllowed();
   return {
     text: (name) => fields.get(name),
     required(name) {

@@ -1,6 +1,6 @@
 // "login" lists the countries; "login-submit" gives a guard his identifier, but only to the phone that
 // proves his number with a Firebase phone sign-in: knowing a guard's number is not enough.
-import { checkClient, type Context } from '../context.js';
+import type { Context } from '../context.js';
 import { findCountry, findGuardByMobile, listCountries, mobileDigits } from '../db/site.js';
 import { countryView } from '../views.js';
 import type { Form } from './form.js';
@@ -8,12 +8,10 @@ import { invalidUser } from './refusal.js';
 
 export const signIn = {
   countries(form: Form, ctx: Context) {
-    checkClient(form, ctx);
     return { status: '200', message: 'Countries', CD: listCountries(ctx.db).map(countryView) };
   },
 
   async submit(form: Form, ctx: Context) {
-    checkClient(form, ctx);
     const countryId = form.text('country_id');
     const mobile = form.text('mobile');
     const idToken = form.text('id_token');
