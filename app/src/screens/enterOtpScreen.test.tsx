@@ -1,6 +1,6 @@
 // The one-time-code screen's countdown and resend, on a clock the test moves.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { setupIonicReact } from '@ionic/react';
 import { AuthService } from '../Api/authApis';
 import { LoginController } from '../Controller/loginController';
@@ -48,6 +48,35 @@ afterEach(() => {
 });
 
 const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
+
+/**
+ * Types into the focused cell as a phone keyboard does: the character goes in at the caret, then the cell
+ * reports the input. "⌫" takes a character back.
+ */
+async function type(keys: string) {
+  for (const key of keys) {
+    const cell = document.activeElement as HTMLInputElement;
+    if (key === '⌫') {
+      fireEvent.keyDown(cell, { key: 'Backspace' });
+    } else {
+      const at = cell.value.length;
+      cell.value += key;
+      cell.setSelectionRange(at + 1, at + 1);
+      cell.dispatchEvent(new InputEvent('input', { bubbles: true, inputType: 'insertText', data: key }));
+    }
+    await advance(30);
+  }
+}
+
+/** The six cells, once the field has drawn them. */
+async function cells(): Promise<HTMLInputElement[]> {
+  // The field draws its cells on a later frame, on the clock the test moves.
+  await advance(50);
+  expect(document.querySelectorAll('ion-input-otp input')).toHaveLength(6);
+  return [...document.querySelectorAll<HTMLInputElement>('ion-input-otp input')];
+}
+
+const shownCode = (all: HTMLInputElement[]) => all.map((c) => c.value).join('');
 const resendLine = () => screen.getByText(/^Resend Code/).textContent;
 
 describe('EnterOtpScreen', () => {
@@ -89,5 +118,35 @@ describe('EnterOtpScreen', () => {
     expect(otp.value).toBe('12');
     expect(otp.length).toBe(6);
     expect(document.activeElement).toBe(document.body);
+  });
+
+  it.each([
+    ['typed into an empty field', '', 0, '1234567', '123456'],
+    ['typed into the last cell of a full field', '123456', 5, '7', '123456'],
+    ['typed into a middle cell of a full field', '123456', 2, '9', '123456'],
+    ['typed after the last digit was taken back', '123456', 5, '⌫8', '123458'],
+  ])('keeps six characters: %s', async (_case, before, cell, keys, after) => {
+    controller.setOtp(before);
+    render(<EnterOtpScreen />);
+    const all = await cells();
+    act(() => all[cell]!.focus());
+    await type(keys);
+    expect(controller.otp).toBe(after);
+    expect(shownCode(all)).toBe(after);
+  });
+
+  it('offers "done" on the keyboard, which only closes it', async () => {
+    controller.setOtp('123456');
+    render(<EnterOtpScreen />);
+    const all = await cells();
+    expect(all.map((c) => c.getAttribute('enterkeyhint'))).toEqual(Array(6).fill('done'));
+    act(() => all[5]!.focus());
+    expect(document.activeElement).toBe(all[5]);
+    fireEvent.keyDown(all[5]!, { key: 'Enter' });
+    await advance(1000);
+    expect(document.activeElement).not.toBe(all[5]);
+    expect(controller.otp).toBe('123456');
+    expect(progressDialogMessage()).toBeUndefined();
+    expect(document.querySelectorAll('ion-toast')).toHaveLength(0);
   });
 });

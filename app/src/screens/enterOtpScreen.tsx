@@ -1,5 +1,5 @@
 // Where the guard types the six-character code from the SMS. "Resend Code" is held back for 60 seconds.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type RefObject } from 'react';
 import { IonContent, IonInputOtp, IonPage, IonRippleEffect } from '@ionic/react';
 import { LoginController } from '../Controller/loginController';
 import { find } from '../platform/registry';
@@ -11,6 +11,9 @@ import { SignInLogo } from './signInLogo';
 import './signIn.css';
 
 export const resendCountdownMs = 60_000;
+export const codeLength = 6;
+/** The theme's default text size: the resend line, counting or tappable, is set in it. */
+const resendTextSize = 14;
 
 /** Seconds left divided by 100, from 0.6 down to 0, for a driver value from 0 to 1. */
 export function countdownFor(value: number): number {
@@ -56,13 +59,63 @@ function useResendCountdown(): [number, () => void] {
   return [countdown, restart];
 }
 
+/**
+ * What the cell field does not do by itself: its keyboard's action key is "done" and only closes the
+ * keyboard, and a character typed into a full field is dropped (the field would otherwise put it in place of
+ * the last one, and a guard who typed one digit too many would send a different code).
+ */
+function useCodeField(): RefObject<HTMLDivElement | null> {
+  const ref = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const field = ref.current;
+    if (!field) return;
+    // The cells are drawn by the field after it mounts, and again when it redraws.
+    const markCells = () =>
+      field.querySelectorAll('input').forEach((cell) => {
+        if (cell.getAttribute('enterkeyhint') !== 'done') cell.setAttribute('enterkeyhint', 'done');
+      });
+    markCells();
+    const cellsDrawn = new MutationObserver(markCells);
+    cellsDrawn.observe(field, { childList: true, subtree: true });
+
+    const closeKeyboard = (event: KeyboardEvent) => {
+      if (event.key !== 'Enter' || !(event.target instanceof HTMLInputElement)) return;
+      event.preventDefault();
+      event.target.blur();
+    };
+    // Seen before the field's own handler, which then never learns of the dropped character.
+    const dropSeventh = (event: Event) => {
+      const cell = event.target;
+      if (!(cell instanceof HTMLInputElement)) return;
+      const code = String(field.querySelector('ion-input-otp')?.value ?? '');
+      const index = [...field.querySelectorAll('input')].indexOf(cell);
+      const before = code[index];
+      if (code.length < codeLength || before === undefined || cell.value.length !== before.length + 1) return;
+      event.stopImmediatePropagation();
+      cell.value = before;
+    };
+    field.addEventListener('keydown', closeKeyboard, true);
+    field.addEventListener('input', dropSeventh, true);
+    return () => {
+      cellsDrawn.disconnect();
+      field.removeEventListener('keydown', closeKeyboard, true);
+      field.removeEventListener('input', dropSeventh, true);
+    };
+  }, []);
+  return ref;
+}
+
 export function EnterOtpScreen() {
   const [registered] = useState(registeredController);
   const controller = useController(registered);
   const [resendCountdown, resendCode] = useResendCountdown();
+  const codeField = useCodeField();
   useScreenSize();
   const screenHeight = height();
-  const lineStyle = { ...poppins({ color: '#FFFFFF', fontWeight: 500 }), textAlign: 'center' as const };
+  const lineStyle = {
+    ...poppins({ color: '#FFFFFF', fontSize: resendTextSize, fontWeight: 500 }),
+    textAlign: 'center' as const,
+  };
 
   const resend = () => {
     void controller.validatePhoneNumber();
@@ -89,11 +142,11 @@ export function EnterOtpScreen() {
               Enter 6 digit verification code sent to your number
             </p>
             <div style={{ height: 25 }} />
-            <div style={{ margin: '0 10px' }}>
+            <div ref={codeField} style={{ margin: '0 10px' }}>
               <IonInputOtp
                 className="otp-field"
                 aria-label="Verification code"
-                length={6}
+                length={codeLength}
                 type="text"
                 pattern="."
                 inputmode="tel"
