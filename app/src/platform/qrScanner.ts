@@ -1,0 +1,200 @@
+// The QR scanner: the back camera's picture in a <video>, its frames read by the decoder worker. At most one
+// frame is with the decoder at a time, so a slow phone skips frames instead of queueing them, and every
+// text the decoder reads is reported as it is read. The worker (and the WebAssembly reader it loads) is a
+// chunk of its own, fetched only when a scanner starts.
+import { startBackCamera, type CameraProblem } from './camera';
+
+/** One code read from one frame. */
+export interface ScannedCode {
+  /** The code's text exactly as read. */
+  text: string;
+  /** When the frame it was read from was taken from the video (`performance.now()` time). */
+  frameTime: number;
+}
+
+export interface ScannerHandlers {
+  onCode(code: ScannedCode): void;
+  /** Why there is no picture to scan; null when the camera runs (again). */
+  onProblem(problem: CameraProblem | null): void;
+}
+
+export interface ScanSession {
+  /** Tries the camera again after a problem. */
+  retry(): void;
+  /** Releases the camera (every track) and ends the decoder. */
+  stop(): void;
+}
+
+/** What the scanner view needs from a scanner; a test puts a fake of it in place with `installQrScanner`. */
+export interface QrScanner {
+  /** Shows the back camera in `video` and reads codes from its frames until `stop`. */
+  start(video: HTMLVideoElement, handlers: ScannerHandlers): ScanSession;
+}
+
+/** A frame sent to the decoder worker. */
+export interface DecodeRequest {
+  id: number;
+  frame: ImageBitmap | ImageData;
+}
+
+/** The decoder worker's answer to one frame. */
+export interface DecodeReply {
+  id: number;
+  texts: string[];
+  error?: string;
+}
+
+/** The decoder worker: one frame in, the texts of the codes found in it out. */
+export class QrDecoder {
+  private readonly worker = new Worker(new URL('./qrDecoder.worker.ts', import.meta.url), {
+    type: 'module',
+    name: 'qr-decoder',
+  });
+  private next = 0;
+  private readonly waiting = new Map<
+    number,
+    { resolve: (t: string[]) => void; reject: (e: Error) => void }
+  >();
+
+  constructor() {
+    this.worker.onmessage = ({ data }: MessageEvent<DecodeReply>) => {
+      const w = this.waiting.get(data.id);
+      if (!w) return;
+      this.waiting.delete(data.id);
+      if (data.error !== undefined) w.reject(new Error(data.error));
+      else w.resolve(data.texts);
+    };
+    this.worker.onerror = (ev) => {
+      ev.preventDefault();
+      this.failAll(new Error(`the decoder stopped: ${ev.message}`));
+    };
+  }
+
+  /** Reads every code in `frame`; an ImageBitmap is handed over to the worker (and closed there). */
+  decode(frame: ImageBitmap | ImageData): Promise<string[]> {
+    const id = this.next++;
+    return new Promise((resolve, reject) => {
+      this.waiting.set(id, { resolve, reject });
+      const request: DecodeRequest = { id, frame };
+      this.worker.postMessage(request, frame instanceof ImageData ? [frame.data.buffer] : [frame]);
+    });
+  }
+
+  /** Ends the worker; frames still with it are given up. */
+  close(): void {
+    this.worker.terminate();
+    this.failAll(new Error('the decoder was closed'));
+  }
+
+  private failAll(e: Error) {
+    const all = [...this.waiting.values()];
+    this.waiting.clear();
+    all.forEach((w) => w.reject(e));
+  }
+}
+
+type FrameCallbackVideo = HTMLVideoElement & {
+  requestVideoFrameCallback?: (cb: () => void) => number;
+  cancelVideoFrameCallback?: (handle: number) => void;
+};
+
+/** Calls `onFrame` for each new frame the video shows (each animation frame where that cannot be told). */
+function eachFrame(video: FrameCallbackVideo, onFrame: () => void): () => void {
+  let handle = 0;
+  let stopped = false;
+  if (video.requestVideoFrameCallback) {
+    const tick = () => {
+      if (stopped) return;
+      onFrame();
+      handle = video.requestVideoFrameCallback!(tick);
+    };
+    handle = video.requestVideoFrameCallback(tick);
+    return () => {
+      stopped = true;
+      video.cancelVideoFrameCallback?.(handle);
+    };
+  }
+  const tick = () => {
+    if (stopped) return;
+    onFrame();
+    handle = requestAnimationFrame(tick);
+  };
+  handle = requestAnimationFrame(tick);
+  return () => {
+    stopped = true;
+    cancelAnimationFrame(handle);
+  };
+}
+
+const cameraScanner: QrScanner = {
+  start(video, handlers) {
+    // Made at once, so the reader loads while the camera opens.
+    const decoder = new QrDecoder();
+    let stopFrames: (() => void) | undefined;
+    let busy = false;
+    let stopped = false;
+
+    const stopDecoding = () => {
+      stopFrames?.();
+      stopFrames = undefined;
+    };
+
+    const grab = () => {
+      if (busy || stopped || video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA) return;
+      busy = true;
+      const frameTime = performance.now();
+      createImageBitmap(video)
+        .then((bitmap) => decoder.decode(bitmap))
+        .then(
+          (texts) => {
+            if (!stopped) texts.forEach((text) => handlers.onCode({ text, frameTime }));
+          },
+          (e: unknown) => {
+            if (!stopped) console.error('a frame could not be decoded', e);
+          },
+        )
+        .finally(() => {
+          busy = false;
+        });
+    };
+
+    const camera = startBackCamera({
+      onStream(stream) {
+        stopDecoding();
+        video.srcObject = stream;
+        if (!stream) return;
+        video.play().catch((e: unknown) => {
+          // A play() cut short by the next stream or by leaving is expected; anything else is not.
+          if (!(e instanceof DOMException && e.name === 'AbortError'))
+            console.error('the camera picture could not be shown', e);
+        });
+        stopFrames = eachFrame(video, grab);
+      },
+      onProblem: handlers.onProblem,
+    });
+
+    return {
+      retry: () => camera.retry(),
+      stop() {
+        if (stopped) return;
+        stopped = true;
+        stopDecoding();
+        camera.release();
+        video.srcObject = null;
+        decoder.close();
+      },
+    };
+  },
+};
+
+let installed: QrScanner | undefined;
+
+/** The app's QR scanner: the one a test installed, else the camera and the decoder worker. */
+export function qrScanner(): QrScanner {
+  return installed ?? cameraScanner;
+}
+
+/** Puts `fake` in place of the camera scanner (undefined puts the real one back); for tests. */
+export function installQrScanner(fake: QrScanner | undefined): void {
+  installed = fake;
+}
