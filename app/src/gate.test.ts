@@ -5,6 +5,7 @@ function steps(overrides: Partial<GateSteps> = {}) {
   const log: string[] = [];
   const s: GateSteps = {
     wait: (ms) => new Promise((done) => setTimeout(done, ms)),
+    ready: async () => undefined,
     readUserId: async () => undefined,
     registerProfile: () => void log.push('register'),
     toLogin: async () => void log.push('/login'),
@@ -41,6 +42,28 @@ describe('start-up gate', () => {
     await vi.advanceTimersByTimeAsync(1);
     await run;
     expect(read).toHaveBeenCalledOnce();
+  });
+
+  it('goes nowhere until the code of the pages is there, however long after two seconds', async () => {
+    let arrive = () => undefined as void;
+    const code = new Promise<void>((done) => (arrive = done));
+    const { s, log } = steps({ ready: () => code });
+    const run = runGate(s);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(log).toEqual([]);
+    arrive();
+    await run;
+    expect(log).toEqual(['register', '/login']);
+  });
+
+  it('stays on the splash when the code or Firebase cannot be had', async () => {
+    const read = vi.fn(async () => 'abc');
+    const { s, log } = steps({ ready: () => Promise.reject(new Error('offline')), readUserId: read });
+    const run = runGate(s);
+    await vi.advanceTimersByTimeAsync(2000);
+    await run;
+    expect(log).toEqual([]);
+    expect(read).not.toHaveBeenCalled();
   });
 
   it('falls back to sign-in when going home fails', async () => {

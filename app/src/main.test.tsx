@@ -21,4 +21,19 @@ describe('start-up', () => {
     act(() => root.unmount());
     logged.mockRestore();
   });
+
+  it('shows the splash at once, while Firebase is still starting', async () => {
+    const container = document.body.appendChild(document.createElement('div'));
+    const root = createRoot(container);
+    let ready = () => undefined as void;
+    const firebase = new Promise<void>((done) => (ready = done));
+    let started: Promise<void> | undefined;
+    await act(async () => void (started = start(root, () => firebase)));
+    expect(screen.getByText('SECURITY SCANNER')).toBeInTheDocument();
+    expect(screen.queryByRole('alert')).toBeNull();
+    ready();
+    await act(() => started);
+    expect(screen.queryByRole('alert')).toBeNull();
+    act(() => root.unmount());
+  });
 });

@@ -1,11 +1,11 @@
-// The app's entry: Firebase's default app first, then the interface, whose first page is the splash
-// screen with the start-up gate.
+// The app's entry. It holds only what the splash needs, so the splash paints at once; the rest of the app
+// (sign-in with Firebase, the signed-in screens, camera and scanner) is fetched during the splash's two
+// seconds while Firebase's default app starts, and the gate opens the first real page once all of it is
+// there (appChunks.ts). Nothing here may import @ionic/react, firebase or a screen: see ionicShell.tsx.
 import { useEffect, useRef, type ReactElement } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { IonApp, IonButton, IonContent, IonPage, setupIonicReact } from '@ionic/react';
 import './theme';
 import { imageUrl, isTestRun, settingsProblems } from './config';
-import { initFirebase } from './platform/firebase';
 import { offAllNamed, type PageBuilder } from './platform/navigator';
 import { NavigatorHost } from './platform/navigatorHost';
 import { installBackButton } from './platform/backButton';
@@ -15,14 +15,22 @@ import { UserData } from './extras/userData';
 import { OverlayHost } from './extras/overlayHost';
 import { decoration, height } from './extras/screenResolutions';
 import { poppins } from './extras/fontStyles';
-import { ProfileController } from './Controller/profileController';
-import { LoginScreen } from './screens/loginScreen';
-import { HomeScreen } from './screens/homeScreen';
+import { setupIonic, ShellApp, ShellButton, ShellContent, ShellPage } from './ionicShell';
+import {
+  appReady,
+  chunkPage,
+  homeChunk,
+  loginChunk,
+  prepareApp,
+  profileChunk,
+  StartFailure,
+  startFirebase,
+} from './appChunks';
 
 /** The app's named routes. */
 export const appRoutes: Record<string, PageBuilder> = {
-  '/login': () => <LoginScreen />,
-  '/home': () => <HomeScreen />,
+  '/login': chunkPage(loginChunk, (m) => <m.LoginScreen />),
+  '/home': chunkPage(homeChunk, (m) => <m.HomeScreen />),
 };
 
 export function MyApp({
@@ -33,10 +41,10 @@ export function MyApp({
   first?: PageBuilder;
 }) {
   return (
-    <IonApp>
+    <ShellApp>
       <NavigatorHost routes={routes} first={first ?? (() => <SplashScreen />)} />
       <OverlayHost />
-    </IonApp>
+    </ShellApp>
   );
 }
 
@@ -45,17 +53,24 @@ export function SplashScreen() {
   useEffect(() => {
     if (started.current) return;
     started.current = true;
+    // Fetching starts now (or went on since `start`); this attempt is the one this splash waits for.
+    const ready = appReady();
     void runGate({
       wait: (ms) => new Promise((done) => setTimeout(done, ms)),
+      ready: () => ready,
       readUserId: () => new UserData().getUserId(),
-      registerProfile: () => void put(new ProfileController()),
+      registerProfile: () => {
+        const profile = profileChunk.loaded();
+        if (!profile) throw new Error('the profile code is not there');
+        put(new profile.ProfileController());
+      },
       toLogin: () => offAllNamed('/login'),
       toHome: () => offAllNamed('/home'),
     });
   }, []);
   return (
-    <IonPage>
-      <IonContent scrollY={false}>
+    <ShellPage>
+      <ShellContent scrollY={false}>
         <div className="splash" style={{ ...decoration(), position: 'absolute', inset: 0 }}>
           <img
             src={imageUrl('logo.png')}
@@ -81,27 +96,27 @@ export function SplashScreen() {
             SECURITY SCANNER
           </div>
         </div>
-      </IonContent>
-    </IonPage>
+      </ShellContent>
+    </ShellPage>
   );
 }
 
 /** A full-screen message for a start-up that cannot go on, with an optional way to try again. */
 function StartupProblem({ title, lines, onRetry }: { title: string; lines: string[]; onRetry?: () => void }) {
   return (
-    <IonApp>
-      <IonPage>
-        <IonContent className="ion-padding">
+    <ShellApp>
+      <ShellPage>
+        <ShellContent className="ion-padding">
           <div role="alert" style={{ marginTop: '30vh', textAlign: 'center', color: '#FFFFFF' }}>
             <h2>{title}</h2>
             {lines.map((l) => (
               <p key={l}>{l}</p>
             ))}
-            {onRetry && <IonButton onClick={onRetry}>Retry</IonButton>}
+            {onRetry && <ShellButton onClick={onRetry}>Retry</ShellButton>}
           </div>
-        </IonContent>
-      </IonPage>
-    </IonApp>
+        </ShellContent>
+      </ShellPage>
+    </ShellApp>
   );
 }
 
@@ -109,28 +124,36 @@ function render(root: Root, app: ReactElement) {
   root.render(app);
 }
 
-/** Starts the interface once Firebase is ready; a failure shows a message with a way to try again. */
-export async function start(root: Root, init: () => Promise<unknown> = initFirebase): Promise<void> {
+/**
+ * Starts the interface: the splash at once, while Firebase starts and the app's chunks are fetched. When
+ * either fails, a message with a way to try again takes the splash's place.
+ */
+export async function start(root: Root, init: () => Promise<unknown> = startFirebase): Promise<void> {
+  const ready = prepareApp(init);
+  render(root, <MyApp />);
   try {
-    await init();
+    await ready;
   } catch (e) {
-    console.error('Firebase initialisation failed', e);
+    const failure = e instanceof StartFailure ? e : new StartFailure('code', e);
+    console.error(failure.message, failure.reason);
     render(
       root,
       <StartupProblem
         title="The app could not start"
-        lines={['Sign-in could not be prepared. Check the connection and try again.']}
+        lines={[
+          failure.part === 'firebase'
+            ? 'Sign-in could not be prepared. Check the connection and try again.'
+            : 'Part of the app could not be loaded. Check the connection and try again.',
+        ]}
         onRetry={() => void start(root, init)}
       />,
     );
-    return;
   }
-  render(root, <MyApp />);
 }
 
 export async function main(): Promise<void> {
   // Material mode everywhere: the app has the Android look in every build, the browser included.
-  setupIonicReact({ mode: 'md', hardwareBackButton: true });
+  setupIonic({ mode: 'md', hardwareBackButton: true });
   installBackButton();
   const container = document.getElementById('root');
   if (!container) return;
