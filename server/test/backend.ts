@@ -4,7 +4,7 @@ import path from 'node:path';
 import { inject } from 'vitest';
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 import { buildApp } from '../src/app.js';
-import { FirebasePhoneVerifier } from '../src/auth/phoneTokens.js';
+import { FirebasePhoneVerifier, type PhoneVerifier } from '../src/auth/phoneTokens.js';
 import { loadConfig, type Config } from '../src/config.js';
 import type { Context } from '../src/context.js';
 import { openDatabase } from '../src/db/database.js';
@@ -29,7 +29,12 @@ export interface Backend {
 }
 
 export async function startBackend(
-  options: { dir?: string; env?: Record<string, string>; server?: FastifyServerOptions } = {},
+  options: {
+    dir?: string;
+    env?: Record<string, string>;
+    server?: FastifyServerOptions;
+    verifier?: PhoneVerifier;
+  } = {},
 ): Promise<Backend> {
   authEmulatorHost();
   const dir = options.dir ?? fs.mkdtempSync(path.join(inject('scratchDir'), 'backend-'));
@@ -49,7 +54,7 @@ export async function startBackend(
     config,
     db,
     pictures: new PictureStore(config.uploadDir, config.publicOrigin),
-    verifier: new FirebasePhoneVerifier(config.firebaseProjectId),
+    verifier: options.verifier ?? new FirebasePhoneVerifier(config.firebaseProjectId),
   };
   const app: FastifyInstance = await buildApp(ctx, options.server);
   const url = await app.listen({ host: '127.0.0.1', port: 0 });

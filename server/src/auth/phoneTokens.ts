@@ -1,5 +1,6 @@
 // Proof of a guard's phone number: the Firebase ID token the app got by signing in with the SMS code.
 import crypto from 'node:crypto';
+import type { Agent } from 'node:http';
 import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 
@@ -35,13 +36,25 @@ const tokenRejections = new Set([
 const codeOf = (e: unknown): string =>
   typeof e === 'object' && e !== null && 'code' in e && typeof e.code === 'string' ? e.code : 'unknown';
 
+// The SDK also says argument-error when it could not fetch Google's public keys (a network outage), with the
+// network's message instead of one about the token. Every verdict on the token itself names it, so an
+// argument-error that does not is a check that could not be made. Should a future SDK word its verdicts
+// otherwise, bad tokens would be answered "try again" rather than let in.
+const aboutTheToken = (e: unknown): boolean =>
+  typeof e === 'object' && e !== null && 'message' in e && String(e.message).includes('ID token');
+
+export interface VerifierOptions {
+  /** The agent of the SDK's own requests (Google's public keys, the revocation check). */
+  httpAgent?: Agent;
+}
+
 export class FirebasePhoneVerifier implements PhoneVerifier {
   private readonly app: App;
 
   // The project id is always given: it is what a token's audience and issuer are checked against.
   // FIREBASE_AUTH_EMULATOR_HOST, when set, makes the Admin SDK trust the emulator instead of Google.
-  constructor(projectId: string) {
-    this.app = initializeApp({ projectId }, `gate-${crypto.randomUUID()}`);
+  constructor(projectId: string, options: VerifierOptions = {}) {
+    this.app = initializeApp({ projectId, httpAgent: options.httpAgent }, `gate-${crypto.randomUUID()}`);
   }
 
   async verifiedPhone(idToken: string): Promise<string | undefined> {
@@ -51,6 +64,8 @@ export class FirebasePhoneVerifier implements PhoneVerifier {
       decoded = await getAuth(this.app).verifyIdToken(idToken, true);
     } catch (e) {
       const code = codeOf(e);
+      if (code === 'auth/argument-error' && !aboutTheToken(e))
+        throw new CheckUnavailable('auth/key-fetch-failed');
       if (tokenRejections.has(code)) return undefined;
       // Only the code goes on: the SDK's message or its cause could carry the token.
       throw new CheckUnavailable(code);

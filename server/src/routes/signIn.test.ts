@@ -1,5 +1,9 @@
 import crypto from 'node:crypto';
+import https from 'node:https';
+import net from 'node:net';
+import tls from 'node:tls';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FirebasePhoneVerifier } from '../auth/phoneTokens.js';
 import { addGuard } from '../db/site.js';
 import { seedDemo } from '../demo/seed.js';
 import { at, clientToken, post, startBackend, type Backend, type Field } from '../../test/backend.js';
@@ -22,6 +26,15 @@ const guards = { main: freshMobile(), disabled: freshMobile(), revoked: freshMob
 const ids: Record<string, string> = {};
 const tokens: Record<string, string> = {};
 let mainUid = '';
+
+/** A token as Google signs them (RS256, a key id), signed by a key of nobody, with the main guard's claims. */
+const forgedRs256 = () => {
+  const { privateKey } = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 });
+  const head = Buffer.from(JSON.stringify({ alg: 'RS256', kid: 'forged', typ: 'JWT' })).toString('base64url');
+  const body = Buffer.from(JSON.stringify(claimsOf(tokens.main!))).toString('base64url');
+  const sig = crypto.sign('RSA-SHA256', Buffer.from(`${head}.${body}`), privateKey).toString('base64url');
+  return `${head}.${body}.${sig}`;
+};
 
 function submit(fields: Field[]) {
   return post(backend.url, 'login-submit', [['security_token', clientToken], ...fields]);
@@ -77,15 +90,6 @@ describe('login-submit', () => {
   const expiredClaims = () => {
     const real = claimsOf(tokens.main!);
     return { ...real, iat: now() - 7200, auth_time: now() - 7200, exp: now() - 3600 };
-  };
-  const forgedRs256 = () => {
-    const { privateKey } = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 });
-    const head = Buffer.from(JSON.stringify({ alg: 'RS256', kid: 'forged', typ: 'JWT' })).toString(
-      'base64url',
-    );
-    const body = Buffer.from(JSON.stringify(claimsOf(tokens.main!))).toString('base64url');
-    const sig = crypto.sign('RSA-SHA256', Buffer.from(`${head}.${body}`), privateKey).toString('base64url');
-    return `${head}.${body}.${sig}`;
   };
 
   it.each<[string, () => Field[]]>([
@@ -278,6 +282,46 @@ describe('login-submit when tokens cannot be checked', () => {
     } finally {
       process.env.FIREBASE_AUTH_EMULATOR_HOST = emulator;
       await logged.close();
+    }
+  });
+});
+
+describe("login-submit when Google's public keys cannot be fetched", () => {
+  it('answers "503" try-again, not "Invalid User", and still refuses a token that is no token', async () => {
+    // A real site (no emulator), whose every connection to Google's key address is refused.
+    const dead = await new Promise<number>((resolve) => {
+      const probe = net.createServer().listen(0, '127.0.0.1', () => {
+        const { port } = probe.address() as net.AddressInfo;
+        probe.close(() => resolve(port));
+      });
+    });
+    class Unreachable extends https.Agent {
+      override createConnection(options: object) {
+        return tls.connect({ ...options, host: '127.0.0.1', port: dead });
+      }
+    }
+    const verifier = new FirebasePhoneVerifier('demo-gate', { httpAgent: new Unreachable() });
+    const site = await startBackend({ verifier });
+    const emulator = process.env.FIREBASE_AUTH_EMULATOR_HOST;
+    try {
+      seedDemo(site.ctx.db, site.ctx.pictures, site.ctx.config.siteTimeZone);
+      addGuard(site.ctx.db, { countryId: 1, mobile: guards.main, name: 'main', designation: 'Guard' });
+      delete process.env.FIREBASE_AUTH_EMULATOR_HOST;
+      const signIn = (idToken: string) =>
+        post(site.url, 'login-submit', [
+          ['security_token', clientToken],
+          ['country_id', qatar],
+          ['mobile', guards.main],
+          ['id_token', idToken],
+        ]);
+      expect((await signIn(forgedRs256())).body).toEqual({
+        status: '503',
+        message: expect.stringMatching(/try again/),
+      });
+      expect((await signIn('not.a.token')).body).toEqual({ status: '400', message: 'Invalid User' });
+    } finally {
+      process.env.FIREBASE_AUTH_EMULATOR_HOST = emulator;
+      await site.close();
     }
   });
 });
