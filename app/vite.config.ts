@@ -1,13 +1,54 @@
 /// <reference types="vitest/config" />
-import { defineConfig } from 'vite';
+import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 
 // Ionic's component modules register custom elements as a side effect of being imported; the app imports
 // only what it renders, so they are safe to tree-shake and the bundle drops the unused ones.
 const ionicComponents = /[\\/]@ionic[\\/]core[\\/]components[\\/]/;
 
+// The typeface the splash's caption is set in; index.html preloads it (and the splash's two pictures), so
+// it arrives with the first script instead of after the script has drawn the caption.
+const firstPageFonts = ['poppins-latin-400-normal.woff2'];
+
+/** Adds `<link rel="preload">` for the first page's fonts, by their hashed names in this build. */
+function preloadFirstPageFonts(): Plugin {
+  let base = '/';
+  return {
+    name: 'gate:preload-first-page-fonts',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        if (!ctx.bundle || !ctx.filename.endsWith('index.html')) return;
+        const tags: HtmlTagDescriptor[] = [];
+        for (const name of firstPageFonts) {
+          const file = Object.values(ctx.bundle).find(
+            (f) => f.type === 'asset' && f.originalFileNames.some((o) => o.endsWith(`/${name}`)),
+          );
+          if (!file) throw new Error(`the first page's font ${name} is not in the build`);
+          tags.push({
+            tag: 'link',
+            attrs: {
+              rel: 'preload',
+              as: 'font',
+              type: 'font/woff2',
+              href: base + file.fileName,
+              crossorigin: true,
+            },
+            injectTo: 'head',
+          });
+        }
+        return tags;
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), preloadFirstPageFonts()],
   build: {
     target: 'es2022',
     rolldownOptions: {
@@ -23,7 +64,7 @@ export default defineConfig({
     setupFiles: ['./test/setup.ts'],
     globalSetup: ['./test/globalSetup.ts'],
     hookTimeout: 60_000,
-    include: ['src/**/*.test.{ts,tsx}'],
+    include: ['src/**/*.test.{ts,tsx}', 'test/android/*.test.ts'],
     server: {
       deps: { inline: ['@ionic/react', '@stencil/react-output-target', '@lit/react', /@ionic\/core/] },
     },
