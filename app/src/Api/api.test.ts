@@ -2,7 +2,7 @@
 // Real requests over 127.0.0.1: the Node fetch and FormData the app's code runs on.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { clientToken } from '../config';
-import { AnswerError } from './answerError';
+import { AnswerError } from '../Models/answerError';
 import { Api, Status } from './api';
 import { RequestError } from './post';
 import {

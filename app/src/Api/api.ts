@@ -2,10 +2,10 @@
 // never looked at: only "status" in the body decides.
 import { clientToken } from '../config';
 import { OrganisationModel } from '../Models/organisationModel';
-import { parseObject, readText, type JsonObject } from '../Models/read';
+import { AnswerError } from '../Models/answerError';
+import { isAccepted, parseObject, readText, type JsonObject } from '../Models/read';
 import { ReportModel } from '../Models/reportModel';
 import { Td, TicketDetailModel } from '../Models/ticketDetailMode';
-import { AnswerError } from './answerError';
 import {
   clientSettings,
   endpointUri,
@@ -40,13 +40,13 @@ export class Api {
 
   async organisation(): Promise<OrganisationModel> {
     const json = await this.post('organizations', []);
-    if (!accepted(json)) return new OrganisationModel({ organisationList: [] });
+    if (!isAccepted(json)) return new OrganisationModel({ organisationList: [] });
     return OrganisationModel.fromJson(json);
   }
 
   async reports(): Promise<ReportModel> {
     const json = await this.post('reports', []);
-    if (!accepted(json)) return new ReportModel({ report: [] });
+    if (!isAccepted(json)) return new ReportModel({ report: [] });
     return ReportModel.fromJson(json);
   }
 
@@ -65,7 +65,7 @@ export class Api {
 
   private async pass(endpoint: string, field: string, value: string): Promise<TicketDetailModel> {
     const json = await this.post(endpoint, [[field, value]]);
-    if (!accepted(json)) {
+    if (!isAccepted(json)) {
       // Whatever the backend said, a refused pass reads the same to the guard.
       return new TicketDetailModel({ td: new Td(), status: '400', message: 'Invalid Ticket' });
     }
@@ -82,10 +82,6 @@ export class Api {
     );
     return parseObject(decodeUtf8(answer.body));
   }
-}
-
-function accepted(json: JsonObject): boolean {
-  return json['status'] === '200';
 }
 
 function decodeUtf8(body: Uint8Array): string {

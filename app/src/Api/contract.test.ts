@@ -15,7 +15,8 @@ import { readList, readObject, readText, asObject } from '../Models/read';
 import { Api } from './api';
 import { AuthService } from './authApis';
 import { deadOrigin, userDataHolding } from '../../test/recordingServer';
-import { UserService, type PhotoFile } from './userService';
+import type { PhotoFile } from '../platform/photos';
+import { UserService } from './userService';
 
 const root = fileURLToPath(new URL('../../../', import.meta.url));
 const emulator = process.env['FIREBASE_AUTH_EMULATOR_HOST'];

@@ -10,7 +10,8 @@ import {
   userDataHolding,
   type RecordingServer,
 } from '../../test/recordingServer';
-import { UserService, type PhotoFile } from './userService';
+import type { PhotoFile } from '../platform/photos';
+import { UserService } from './userService';
 
 let server: RecordingServer;
 beforeAll(async () => void (server = await startRecordingServer()));

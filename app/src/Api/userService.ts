@@ -1,6 +1,7 @@
 // The signed-in guard's own profile. A failed request gives an absent result, and the answer is handed over as
 // decoded, for the profile controller to judge.
 import { clientToken } from '../config';
+import type { PhotoFile } from '../platform/photos';
 import {
   clientSettings,
   postLoosely,
@@ -11,12 +12,6 @@ import {
   type FilePart,
   type FormFields,
 } from './post';
-
-/** A picked photo: where it lives on the phone, and a way to read it whole. */
-export interface PhotoFile {
-  path: string;
-  read(): Promise<Blob>;
-}
 
 export class UserService {
   private readonly settings: ClientSettings;

@@ -5,19 +5,14 @@
 // The pages the sign-in opens are given by the screens layer (`LoginPages`): this file builds no views
 // and so depends on no screen.
 import { AuthService } from '../Api/authApis';
+import { readCountryList, readSecurityId, type Country } from '../Models/loginModel';
+import { asObject, isAccepted } from '../Models/read';
 import { buildToast } from '../extras/spinner';
 import { UserData } from '../extras/userData';
 import { ProgressDialog } from '../extras/progressDialog';
 import { to, type PageBuilder } from '../platform/navigator';
 import { phoneAuth, type PhoneAuthFailure } from '../platform/phoneAuth';
 import { Controller } from '../platform/registry';
-
-/** One country of the backend's "CD" list. */
-export interface Country {
-  countryCode: string;
-  countryId: string;
-  country: string;
-}
 
 /** The pages that sign-in opens on top, built by the screens layer. */
 export interface LoginPages {
@@ -48,28 +43,6 @@ const failureText: Record<PhoneAuthFailure['reason'], string> = {
 };
 
 type Acceptance = 'typed' | 'automatic';
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function readCountry(value: unknown): Country | undefined {
-  if (!isRecord(value)) return undefined;
-  const { country_code: countryCode, country_id: countryId, country } = value;
-  if (typeof countryCode !== 'string' || typeof countryId !== 'string' || typeof country !== 'string')
-    return undefined;
-  return { countryCode, countryId, country };
-}
-
-/** The guard id of an accepted answer: a text, or the text form of a number. */
-function readSecurityId(answer: Record<string, unknown>): string {
-  const sd = answer['SD'];
-  if (!isRecord(sd)) throw new Error('the answer has no "SD"');
-  const id = sd['security_id'];
-  if (typeof id === 'string') return id;
-  if (typeof id === 'number' && Number.isFinite(id)) return String(id);
-  throw new Error('"SD"."security_id" is neither a text nor a number');
-}
 
 export class LoginController extends Controller {
   countryCode: string | undefined = undefined;
@@ -114,16 +87,9 @@ export class LoginController extends Controller {
     this.update();
     let countries: Country[] | undefined;
     try {
-      const answer = await this.authService().login();
-      const list = isRecord(answer) ? answer['CD'] : undefined;
-      if (Array.isArray(list)) {
-        countries = [];
-        for (const entry of list) {
-          const country = readCountry(entry);
-          if (country) countries.push(country);
-          else console.warn('country entry left out: its members are not all texts');
-        }
-      }
+      const { countries: read, leftOut } = readCountryList(await this.authService().login());
+      if (leftOut > 0) console.warn(`${leftOut} country entries left out: their members are not all texts`);
+      countries = read;
     } catch (error) {
       console.error('the country list could not be fetched', error);
     }
@@ -245,9 +211,11 @@ export class LoginController extends Controller {
     }
     try {
       const idToken = await phoneAuth().idToken();
-      const answer = await this.authService().loginSubmit(this.selectedCountryId, this.phone, idToken);
-      if (!isRecord(answer)) throw new Error('the answer is not a JSON object');
-      if (answer['status'] !== '200') {
+      const answer = asObject(
+        await this.authService().loginSubmit(this.selectedCountryId, this.phone, idToken),
+        'the answer',
+      );
+      if (!isAccepted(answer)) {
         this.closeAutomaticDialog(form, verify);
         void buildToast('Invalid User');
         return;

@@ -1,8 +1,9 @@
 // The signed-in guard's profile as the profile screen edits it, and the profile actions: load it, send it
 // back (a first save right after sign-in, or an edit), and pick a new photo from the gallery.
 import { UserService } from '../Api/userService';
-import { AnswerError } from '../Api/answerError';
-import { asObject, readObject, readText, type JsonObject } from '../Models/read';
+import { AnswerError } from '../Models/answerError';
+import { readProfile, type Profile } from '../Models/profileModel';
+import { isAccepted, isObject } from '../Models/read';
 import { Controller } from '../platform/registry';
 import { offAllNamed } from '../platform/navigator';
 import { photoLibrary, type PhotoLibrary, type PickedPhoto } from '../platform/photos';
@@ -97,32 +98,6 @@ interface SaveKind {
 const created: SaveKind = { success: 'Profile created\nsuccessfully', waitMs: 2000 };
 const updated: SaveKind = { success: 'Profile updated\nsuccessfully', waitMs: 1000 };
 
-interface Profile {
-  name: string;
-  designation: string;
-  mobile: string;
-  image: string | undefined;
-}
-
-function readProfile(answer: unknown): Profile | undefined {
-  try {
-    const sd: JsonObject = readObject(asObject(answer, 'the answer'), 'SD');
-    return {
-      name: readText(sd, 'name') ?? '',
-      designation: readText(sd, 'designation') ?? '',
-      mobile: readText(sd, 'mobile') ?? '',
-      image: readText(sd, 'image'),
-    };
-  } catch (e) {
-    if (e instanceof AnswerError) return undefined;
-    throw e;
-  }
-}
-
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 const wait = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
 
 export class ProfileController extends Controller {
@@ -194,8 +169,14 @@ export class ProfileController extends Controller {
       return;
     }
     // Loads are not serialised: whichever answer arrives last is what the fields show.
-    const profile = readProfile(answer);
-    if (profile === undefined) return;
+    let profile: Profile;
+    try {
+      profile = readProfile(answer);
+    } catch (e) {
+      // A refusal or a malformed answer leaves the fields as they are.
+      if (e instanceof AnswerError) return;
+      throw e;
+    }
     this.nameField = new EditableText(profile.name);
     this.designationField = new EditableText(profile.designation);
     this.mobileField = new EditableText(profile.mobile);
@@ -230,7 +211,7 @@ export class ProfileController extends Controller {
       void buildToast(saveUnanswered);
       return;
     }
-    if (answer.status !== '200') {
+    if (!isAccepted(answer)) {
       void buildToast(saveRefused);
       return;
     }

@@ -1,6 +1,6 @@
 // The organisation and report lists share their reading rules; one table covers both.
 import { describe, expect, it } from 'vitest';
-import { AnswerError } from '../Api/answerError';
+import { AnswerError } from './answerError';
 import { organisationModelFromJson } from './organisationModel';
 import { reportModelFromJson } from './reportModel';
 

@@ -1,10 +1,16 @@
 // Strict readers of the backend's JSON answers: a value of the wrong type fails the whole read.
-import { AnswerError } from '../Api/answerError';
+import { AnswerError } from './answerError';
 
 export type JsonObject = Record<string, unknown>;
 
-function isObject(value: unknown): value is JsonObject {
+/** A JSON object: not null, not a list. */
+export function isObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The answer rule of every endpoint: accepted only when "status" is exactly the text "200". */
+export function isAccepted(answer: JsonObject): boolean {
+  return answer['status'] === '200';
 }
 
 /** Parses an answer body that must be a JSON object. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AnswerError } from '../Api/answerError';
+import { AnswerError } from './answerError';
 import { Td, TicketDetailModel, ticketDetailModelFromJson } from './ticketDetailMode';
 
 const read = (value: unknown) => ticketDetailModelFromJson(JSON.stringify(value));

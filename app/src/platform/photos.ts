@@ -1,11 +1,16 @@
 // The photo library: the state of its permission, and the system gallery for picking one photo. On the
 // web the same gallery call opens the browser's file chooser.
 import { Camera, MediaTypeSelection } from '@capacitor/camera';
-import type { PhotoFile } from '../Api/userService';
 
 /** What the platform says about reading the photo library; 'denied' means the guard said "never ask". */
 export type PhotoPermission =
   'granted' | 'limited' | 'prompt' | 'prompt-with-rationale' | 'denied' | 'unknown';
+
+/** A picked photo: where it lives on the phone, and a way to read it whole. */
+export interface PhotoFile {
+  path: string;
+  read(): Promise<Blob>;
+}
 
 /** A photo the guard picked: the file to upload, and an address the screen can show it from at once. */
 export interface PickedPhoto {
