@@ -17,6 +17,25 @@ test.describe('start-up', () => {
     await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
   });
 
+  test('the profile request sent at start with no guard stored does not hold the sign-in page', async ({
+    page,
+  }) => {
+    // The request is held unanswered for as long as the test looks at the page.
+    const held: { release?: () => Promise<void> } = {};
+    const asked = new Promise<string>((seen) => {
+      void page.route('**/app/security/profile', (route) => {
+        seen(route.request().postData() ?? '');
+        held.release = () => route.abort();
+      });
+    });
+    await page.goto(appUrl);
+    const body = await asked;
+    expect(body).toContain('name="security_token"');
+    expect(body).not.toContain('name="security_id"');
+    await expect(page.getByPlaceholder('Mobile Number')).toBeVisible();
+    await held.release?.();
+  });
+
   for (const [name, sid] of [
     ['an id', 'e2e-guard'],
     ['the empty text', ''],
