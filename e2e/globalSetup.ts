@@ -12,6 +12,8 @@ export default async function globalSetup() {
   process.env.E2E_APP_URL = system.appUrl;
   process.env.E2E_BACKEND_URL = system.backendUrl;
   process.env.E2E_AUTH_HOST = `127.0.0.1:${testPorts.authPort}`;
+  // Where the backend keeps its database: journeys set up data of their own there with the admin tools.
+  process.env.E2E_DATA_DIR = dataDir;
   return async () => {
     await system.stop();
     rmSync(dataDir, { recursive: true, force: true });
