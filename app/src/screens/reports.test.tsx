@@ -1,16 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { IonApp, setupIonicReact } from '@ionic/react';
-import {
-  fieldsOf,
-  jsonReply,
-  listenRecording,
-  userDataHolding,
-  type Recorded,
-  type Reply,
-} from '../../test/recordingServer';
-import { useNodeFetchClasses } from '../../test/profileTestSupport';
-import { installClientDefaults } from '../Api/post';
+import { fieldsOf, jsonReply, type Reply } from '../../test/recordingServer';
+import { startGateBackend, type GateBackend } from '../../test/gateTestSupport';
 import { resetRegistry } from '../platform/registry';
 import { detachNavigator, pageCount, push } from '../platform/navigator';
 import { NavigatorHost } from '../platform/navigatorHost';
@@ -21,29 +13,22 @@ import { ReportsScreen } from './reports';
 
 setupIonicReact({ mode: 'md', animated: false });
 
-/** A backend that answers each endpoint with the reply the test set for it. */
-let answers: Record<string, Reply>;
-let server: { origin: string; requests: Recorded[]; close(): Promise<void> };
-const endpoint = (url: string) => url.replace(/^\/app\/security\//, '');
-const to = (name: string) => server.requests.filter((r) => endpoint(r.url) === name);
-
+let backend: GateBackend;
 beforeAll(async () => {
-  await useNodeFetchClasses();
-  server = await listenRecording((url) => answers[endpoint(url)] ?? { status: 404 });
+  backend = await startGateBackend();
 });
-afterAll(() => server.close());
+afterAll(() => backend.close());
 
 beforeEach(() => {
   resetRegistry();
-  server.requests.length = 0;
-  answers = { 'ticket-details': jsonReply({ status: '400', message: 'No such pass' }) };
-  installClientDefaults({ origin: server.origin, userData: userDataHolding('g-7') });
+  backend.requests.length = 0;
+  backend.timeout();
+  backend.answer('ticket-details', jsonReply({ status: '400', message: 'No such pass' }));
 });
 
 afterEach(() => {
   closeAllOverlays();
   detachNavigator();
-  installClientDefaults({});
 });
 
 const report = (id: string, name: string, extra: Record<string, string | null> = {}) => ({
@@ -87,7 +72,7 @@ describe('ReportsScreen', () => {
     ['an empty list', reportsReply()],
     ['a refusal', jsonReply({ status: '400', message: 'Not a guard' })],
   ])('shows only "No reports available" for %s', async (_case, reply) => {
-    answers.reports = reply;
+    backend.answer('reports', reply);
     await open(() => <ReportsScreen />);
     const empty = await screen.findByText('No reports available');
     expect(empty).toHaveStyle({ fontSize: '21px', fontWeight: '500' });
@@ -101,7 +86,7 @@ describe('ReportsScreen', () => {
     [3, 2],
   ])('shows %i card(s) with %i gap(s) between them only, in the order sent', async (count, gaps) => {
     const sent = [report('31', 'Aisha Rahman'), report('7', 'Bilal Chaudhry'), report('12', 'Carmen Ortiz')];
-    answers.reports = reportsReply(...sent.slice(0, count));
+    backend.answer('reports', reportsReply(...sent.slice(0, count)));
     await open(() => <ReportsScreen />);
     await settled();
     expect(cards().map((c) => c.querySelector('.report-left')?.textContent)).toEqual(
@@ -111,7 +96,7 @@ describe('ReportsScreen', () => {
     expect(children.filter((c) => c.classList.contains('reports-gap'))).toHaveLength(gaps);
     expect(children[0]).toHaveClass('report-card');
     expect(children[children.length - 1]).toHaveClass('report-card');
-    expect(to('reports').map(fieldsOf)).toEqual([
+    expect(backend.to('reports').map(fieldsOf)).toEqual([
       [
         ['security_token', 'deadbeefdeadbeefdeadbeefdeadbeef'],
         ['security_id', 'g-7'],
@@ -120,10 +105,13 @@ describe('ReportsScreen', () => {
   });
 
   it('sets each card as name and date, then company and time, the time at the right end without a company', async () => {
-    answers.reports = reportsReply(
-      report('31', 'Aisha Rahman'),
-      report('7', 'Bilal Chaudhry', { company_name: '' }),
-      report('8', 'Dana Noor', { company_name: null, date: null }),
+    backend.answer(
+      'reports',
+      reportsReply(
+        report('31', 'Aisha Rahman'),
+        report('7', 'Bilal Chaudhry', { company_name: '' }),
+        report('8', 'Dana Noor', { company_name: null, date: null }),
+      ),
     );
     await open(() => <ReportsScreen />);
     await settled();
@@ -160,39 +148,42 @@ describe('ReportsScreen', () => {
   });
 
   it("a tap on the second of three cards opens the second report's details, the list staying below", async () => {
-    answers.reports = reportsReply(
-      report('31', 'Aisha Rahman'),
-      report('7', 'Bilal'),
-      report('12', 'Carmen'),
+    backend.answer(
+      'reports',
+      reportsReply(report('31', 'Aisha Rahman'), report('7', 'Bilal'), report('12', 'Carmen')),
     );
     await open(() => <ReportsScreen />);
     await settled();
     fireEvent.click(cards()[1]!);
-    await waitFor(() => expect(to('ticket-details')).toHaveLength(1));
-    expect(fieldsOf(to('ticket-details')[0]!)).toContainEqual(['meetings_participants_id', '7']);
+    await waitFor(() => expect(backend.to('ticket-details')).toHaveLength(1));
+    expect(fieldsOf(backend.to('ticket-details')[0]!)).toContainEqual(['meetings_participants_id', '7']);
     expect(pageCount()).toBe(2);
   });
 
   it('shows a short message and "Retry" when the request gets no answer, and "Retry" asks again', async () => {
-    installClientDefaults({ origin: server.origin, userData: userDataHolding('g-7'), timeoutMs: 300 });
-    answers.reports = { hang: true };
+    backend.timeout(300);
+    backend.answer('reports', { hang: true });
     await open(() => <ReportsScreen />);
     await screen.findByText(noAnswerMessage, {}, { timeout: 3000 });
-    answers.reports = reportsReply(report('31', 'Aisha Rahman'));
+    backend.answer('reports', reportsReply(report('31', 'Aisha Rahman')));
     fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
     await screen.findByText('Aisha Rahman');
-    expect(to('reports')).toHaveLength(2);
+    expect(backend.to('reports')).toHaveLength(2);
   });
 
   it('shows the failure for an answer that is not JSON', async () => {
-    answers.reports = { status: 502, headers: { 'content-type': 'text/html' }, body: '<h1>Bad gateway</h1>' };
+    backend.answer('reports', {
+      status: 502,
+      headers: { 'content-type': 'text/html' },
+      body: '<h1>Bad gateway</h1>',
+    });
     await open(() => <ReportsScreen />);
     expect(await screen.findByRole('button', { name: 'Retry' })).toBeInTheDocument();
     expect(screen.queryByText('No reports available')).not.toBeInTheDocument();
   });
 
   it('runs onBack on the back arrow when given, and closes nothing else', async () => {
-    answers.reports = reportsReply();
+    backend.answer('reports', reportsReply());
     let backs = 0;
     await open(() => <ReportsScreen onBack={() => backs++} />, { over: true });
     await screen.findByText('No reports available');
@@ -202,7 +193,7 @@ describe('ReportsScreen', () => {
   });
 
   it('without onBack, the back arrow closes the page it is on', async () => {
-    answers.reports = reportsReply();
+    backend.answer('reports', reportsReply());
     await open(() => <ReportsScreen />, { over: true });
     await screen.findByText('No reports available');
     fireEvent.click(backArrow());
@@ -211,20 +202,20 @@ describe('ReportsScreen', () => {
   });
 
   it('as a page of a bottom section, asks only when shown, and afresh at every showing', async () => {
-    answers.reports = reportsReply(report('31', 'Aisha Rahman'));
+    backend.answer('reports', reportsReply(report('31', 'Aisha Rahman')));
     await open(() => (
       <div className="ion-page">
         <BottomSection reportsPage={<ReportsScreen />} homePage={home()} profilePage={<p>me</p>} />
       </div>
     ));
     await screen.findByText('home page');
-    expect(to('reports')).toHaveLength(0);
+    expect(backend.to('reports')).toHaveLength(0);
     fireEvent.click(screen.getByRole('tab', { name: 'Reports' }));
     await screen.findByText('Aisha Rahman');
-    answers.reports = reportsReply(report('40', 'Hamad Saleh'), report('31', 'Aisha Rahman'));
+    backend.answer('reports', reportsReply(report('40', 'Hamad Saleh'), report('31', 'Aisha Rahman')));
     fireEvent.click(screen.getByRole('tab', { name: 'Home' }));
     fireEvent.click(screen.getByRole('tab', { name: 'Reports' }));
     await screen.findByText('Hamad Saleh');
-    expect(to('reports')).toHaveLength(2);
+    expect(backend.to('reports')).toHaveLength(2);
   });
 });
