@@ -22,7 +22,9 @@ function admin(...args: string[]): string {
     encoding: 'utf8',
     env: {
       PATH: process.env.PATH,
+      // The backend's idea of "today" comes from these when they are set.
       ...(process.env.TZ ? { TZ: process.env.TZ } : {}),
+      ...(process.env.SITE_TIME_ZONE ? { SITE_TIME_ZONE: process.env.SITE_TIME_ZONE } : {}),
       DATABASE_PATH: join(dataDir, 'gate.sqlite'),
       UPLOAD_DIR: join(dataDir, 'uploads'),
     },
