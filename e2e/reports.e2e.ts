@@ -44,6 +44,9 @@ const firstGuard = { countryCode: '+974', mobile: '55540261' };
 const secondGuard = { countryCode: '+974', mobile: '55540262' };
 const withCompany = { name: 'Rania Haddad', company: 'Desert Freight', phone: '+974 5550 4411' };
 const withoutCompany = { name: 'Yusuf Karim', company: '', phone: '+974 5550 4422' };
+/** Admitted only while a journey has the home screen open. */
+const latecomer = { name: 'Salma Idris', company: 'Harbour Works', phone: '+974 5550 4433' };
+let latecomerTicket = '';
 
 let firstSid = '';
 let secondSid = '';
@@ -97,7 +100,7 @@ test.beforeAll(async () => {
     ),
   );
   const tickets: string[] = [];
-  for (const visitor of [withCompany, withoutCompany]) {
+  for (const visitor of [withCompany, withoutCompany, latecomer]) {
     const args = [
       'visitor',
       'add',
@@ -116,6 +119,7 @@ test.beforeAll(async () => {
   }
   firstSid = await guardSid(firstGuard);
   secondSid = await guardSid(secondGuard);
+  latecomerTicket = tickets.pop()!;
   for (const ticket of tickets) {
     const answer = await backendPost('admit-ticket', { security_id: firstSid, ticket });
     expect(answer.status, JSON.stringify(answer)).toBe('200');
@@ -240,6 +244,21 @@ test.describe('reports', () => {
     await expect.poll(() => pageStack(page)).toBe(1);
     await expect(menu.getByText('Reports', { exact: true })).toBeVisible();
     await expect(menu).toHaveClass(/show-menu/);
+  });
+
+  test('a visitor admitted while the home screen is open is on the list the next time it is shown', async ({
+    page,
+  }) => {
+    await openHome(page, firstSid);
+    await tab(page, 'Reports').click();
+    await expect(cards(panel(page, 'Reports'))).toHaveCount(2);
+    await tab(page, 'Home').click();
+    const answer = await backendPost('admit-ticket', { security_id: firstSid, ticket: latecomerTicket });
+    expect(answer.status, JSON.stringify(answer)).toBe('200');
+    await tab(page, 'Reports').click();
+    const sent = await backendReports(firstSid);
+    expect(sent.map((r) => r.name)).toContain(latecomer.name);
+    await expect(cardNames(panel(page, 'Reports'))).toHaveText(sent.map((r) => r.name));
   });
 
   test("a second guard's list does not show the first guard's admissions", async ({ page }) => {
