@@ -47,16 +47,17 @@ export async function smsCount(phoneE164: string): Promise<number> {
 export async function backendPost(
   endpoint: string,
   fields: Record<string, string>,
+  backend = backendUrl,
 ): Promise<Record<string, unknown>> {
   const form = new FormData();
   form.append('security_token', clientToken);
   for (const [k, v] of Object.entries(fields)) form.append(k, v);
-  const res = await fetch(`${backendUrl}/app/security/${endpoint}`, { method: 'POST', body: form });
+  const res = await fetch(`${backend}/app/security/${endpoint}`, { method: 'POST', body: form });
   return (await res.json()) as Record<string, unknown>;
 }
 
-/** Signs a guard in through the emulator and the backend; gives his security id. */
-export async function guardSid(guard = demoGuard): Promise<string> {
+/** Signs a guard in through the emulator and the backend (the shared one by default); gives his security id. */
+export async function guardSid(guard = demoGuard, backend = backendUrl): Promise<string> {
   const key = 'any';
   const phone = guard.countryCode + guard.mobile;
   const idt = `http://${authHost}/identitytoolkit.googleapis.com/v1`;
@@ -76,15 +77,15 @@ export async function guardSid(guard = demoGuard): Promise<string> {
       body: JSON.stringify({ sessionInfo: sent.sessionInfo, code }),
     })
   ).json()) as { idToken: string };
-  const countries = (await backendPost('login', {})) as {
+  const countries = (await backendPost('login', {}, backend)) as {
     CD?: { country_code: string; country_id: string }[];
   };
   const country = countries.CD?.find((c) => c.country_code === guard.countryCode);
-  const answer = await backendPost('login-submit', {
-    country_id: country?.country_id ?? '',
-    mobile: guard.mobile,
-    id_token: signed.idToken,
-  });
+  const answer = await backendPost(
+    'login-submit',
+    { country_id: country?.country_id ?? '', mobile: guard.mobile, id_token: signed.idToken },
+    backend,
+  );
   const sd = answer.SD as { security_id?: unknown } | undefined;
   if (answer.status !== '200' || sd?.security_id === undefined)
     throw new Error(`guard ${phone} refused: ${JSON.stringify(answer)}`);

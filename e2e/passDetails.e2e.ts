@@ -1,0 +1,333 @@
+// The pass screen and the organisations list in a real browser against a backend of their own: a real
+// backend process on a fresh demo database, signing in through the shared auth emulator, that these journeys
+// may stop and start again (the shared one must never be stopped). A guard and a pass of their own, made
+// with the operators' tools, keep the admissions apart from every other journey. The screens open on
+// app/test-pages/gate.html: the app's own shell with the home screen below the screen under test, served by
+// a dev server of their own. Screenshots go to screenshots/.
+import { spawn, execFile, type ChildProcess } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer as createNetServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { createServer, type ViteDevServer } from 'vite';
+import type { Page } from '@playwright/test';
+import { authHost, backendPost, clientToken, expect, guardSid, pageStack, storeSid, test } from './fixtures';
+
+const root = fileURLToPath(new URL('../', import.meta.url));
+const appRoot = join(root, 'app/');
+const shots = join(root, 'screenshots');
+const tsx = join(root, 'node_modules', '.bin', 'tsx');
+const run = promisify(execFile);
+
+/** A port that was free a moment ago. */
+async function freePort(): Promise<number> {
+  const server = createNetServer();
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  const address = server.address();
+  await new Promise((done) => server.close(done));
+  if (address === null || typeof address === 'string') throw new Error('no port');
+  return address.port;
+}
+
+/** The reference backend in a process of its own, on one database kept across restarts. */
+class OwnBackend {
+  private child: ChildProcess | undefined;
+  private exited: Promise<void> = Promise.resolve();
+  readonly url: string;
+
+  constructor(
+    private readonly port: number,
+    private readonly dataDir: string,
+    private readonly pageOrigin: string,
+  ) {
+    this.url = `http://127.0.0.1:${port}`;
+  }
+
+  private env(): NodeJS.ProcessEnv {
+    return {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: String(this.port),
+      CLIENT_TOKEN: clientToken,
+      DATABASE_PATH: join(this.dataDir, 'gate.sqlite'),
+      UPLOAD_DIR: join(this.dataDir, 'uploads'),
+      PUBLIC_ORIGIN: this.url,
+      APP_ORIGINS: this.pageOrigin,
+      FIREBASE_AUTH_EMULATOR_HOST: authHost,
+      FIREBASE_PROJECT_ID: 'demo-gate',
+      SEED_DEMO: 'true',
+    };
+  }
+
+  async start(): Promise<void> {
+    const child = spawn(tsx, [join(root, 'server', 'src', 'server.ts')], {
+      cwd: join(root, 'server'),
+      env: this.env(),
+      detached: true,
+      stdio: ['ignore', 'ignore', 'pipe'],
+    });
+    let errors = '';
+    child.stderr?.on('data', (chunk: Buffer) => void (errors = (errors + chunk.toString()).slice(-2000)));
+    let gone = false;
+    this.exited = new Promise((done) => child.once('exit', () => ((gone = true), done())));
+    this.child = child;
+    await expect
+      .poll(
+        async () => {
+          if (gone) throw new Error(`the backend stopped while starting:\n${errors}`);
+          return fetch(`${this.url}/health`).then(
+            (r) => r.status,
+            () => 0,
+          );
+        },
+        { timeout: 60_000, intervals: [200] },
+      )
+      .toBe(200);
+  }
+
+  async stop(): Promise<void> {
+    const child = this.child;
+    this.child = undefined;
+    if (child?.pid === undefined || child.exitCode !== null) return;
+    process.kill(-child.pid, 'SIGTERM');
+    const killer = setTimeout(() => child.pid !== undefined && process.kill(-child.pid, 'SIGKILL'), 8000);
+    await this.exited;
+    clearTimeout(killer);
+  }
+
+  /** Runs an operator command on this backend's database; gives what it printed. */
+  async admin(...args: string[]): Promise<string> {
+    const { stdout } = await run(tsx, [join(root, 'server', 'src', 'cli', 'admin.ts'), ...args], {
+      cwd: join(root, 'server'),
+      // Plain text: the runner asks for colours, which would wrap the tables' values in escape codes.
+      env: { ...this.env(), FORCE_COLOR: '0', NO_COLOR: '1' },
+    });
+    return stdout;
+  }
+}
+
+const journeyGuard = { countryCode: '+974', mobile: '55500251', name: 'Journey Guard' };
+
+let dataDir = '';
+let backend: OwnBackend;
+let server: ViteDevServer;
+let pageOrigin = '';
+let sid = '';
+/** Passes of this file's own: the first is admitted by the ADMIT journey, the second by the double-admit one. */
+let ticket = '';
+let secondTicket = '';
+
+test.describe.configure({ mode: 'serial' });
+
+test.beforeAll(async () => {
+  test.setTimeout(180_000);
+  dataDir = mkdtempSync(join(tmpdir(), 'gate-pass-e2e-'));
+  const pagePort = await freePort();
+  pageOrigin = `http://127.0.0.1:${pagePort}`;
+  backend = new OwnBackend(await freePort(), dataDir, pageOrigin);
+  await backend.start();
+
+  const id = (printed: string) => /(\d+)/.exec(printed)?.[1] ?? '';
+  await backend.admin(
+    'guard',
+    'add',
+    ...['--country', journeyGuard.countryCode, '--mobile', journeyGuard.mobile],
+    ...['--name', journeyGuard.name, '--designation', 'Gate Officer'],
+  );
+  const host = id(
+    await backend.admin('host', 'add', '--name', 'Hana Saleh', '--mobile', '5550 3333', '--house', 'Villa 7'),
+  );
+  const orgs = await backend.admin('org', 'list');
+  const org = /│\s*\d+\s*│\s*(\d+)\s*│\s*'Pearl Tower Offices'/.exec(orgs)?.[1] ?? '';
+  const meeting = id(
+    await backend.admin(
+      'meeting',
+      'add',
+      ...['--title', 'Gate journey', '--date', 'today', '--start', '00:00', '--end', '23:59'],
+      ...['--org', org, '--host', host, '--address', 'Gate 3, West Bay'],
+    ),
+  );
+  const issue = async () => {
+    const visitor = id(
+      await backend.admin(
+        'visitor',
+        'add',
+        ...['--name', 'Karim Farouk', '--phone', '+974 5550 7777'],
+        ...['--company', 'Farouk Trading'],
+      ),
+    );
+    const printed = await backend.admin(
+      'pass',
+      'issue',
+      ...['--meeting', meeting, '--visitor', visitor],
+      ...['--vehicle', 'Q 123456'],
+    );
+    const issued = /ticket (\S+)/.exec(printed)?.[1];
+    if (issued === undefined) throw new Error(`no pass issued: ${printed}`);
+    return issued;
+  };
+  ticket = await issue();
+  secondTicket = await issue();
+  sid = await guardSid(journeyGuard, backend.url);
+
+  // Read by Vite when it starts: the page talks to this journey's backend straight, as the phone does.
+  process.env.VITE_BACKEND_ORIGIN = backend.url;
+  process.env.VITE_CLIENT_TOKEN = clientToken;
+  process.env.VITE_AUTH_EMULATOR_URL = `http://${authHost}`;
+  server = await createServer({
+    root: appRoot,
+    configFile: `${appRoot}vite.config.ts`,
+    logLevel: 'error',
+    server: { host: '127.0.0.1', port: pagePort, strictPort: true },
+    // A cache of its own: other journeys run dev servers of the same project at the same time.
+    cacheDir: join(root, 'node_modules', '.vite-gate-e2e'),
+    optimizeDeps: { entries: ['index.html', 'test-pages/gate.html'] },
+  });
+  await server.listen();
+  mkdirSync(shots, { recursive: true });
+});
+
+test.afterAll(async () => {
+  await server?.close();
+  await backend?.stop();
+  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+});
+
+async function openPage(page: Page, query: string) {
+  await storeSid(page, sid);
+  await page.goto(`${pageOrigin}/test-pages/gate.html?${query}`);
+}
+
+const openPass = (page: Page, text: string) => openPage(page, `open=pass&ticket=${encodeURIComponent(text)}`);
+const passScreen = (page: Page) => page.locator('.pass-screen');
+const title = (page: Page) => passScreen(page).locator('ion-title');
+const card = (page: Page) => page.getByTestId('pass-card');
+const admit = (page: Page) => page.getByRole('button', { name: 'ADMIT' });
+const toastMessages = (page: Page) =>
+  page
+    .locator('ion-toast')
+    .evaluateAll((toasts) => toasts.map((t) => (t as HTMLElement & { message?: string }).message));
+
+test('a demo ticket opens its card', async ({ page }) => {
+  await openPass(page, 'DEMOAB42');
+  await expect(card(page).getByText('Aisha Khan', { exact: true })).toBeVisible({ timeout: 30_000 });
+  await expect(title(page)).toHaveText('DEMOAB42');
+  await expect(card(page).getByText('Pearl Tower Offices', { exact: true })).toBeVisible();
+  await expect(admit(page)).toBeVisible();
+  await page.evaluate(() => document.fonts.ready);
+  await page.screenshot({ path: join(shots, 'pass-details.png') });
+});
+
+test('ADMIT admits the visitor: the tick shows, then the guard is back on the home screen', async ({
+  page,
+}) => {
+  await page.clock.install();
+  await openPass(page, ticket);
+  await expect(card(page).getByText('Karim Farouk', { exact: true })).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByTestId('pass-host')).toContainText('Hana Saleh');
+  await expect(page.getByTestId('pass-vehicle')).toHaveText('Q 123456');
+  await page.screenshot({ path: join(shots, 'pass-details-own.png'), fullPage: true });
+  // The page's clock stands still from here, so a slow machine cannot let the two seconds pass unseen.
+  await page.clock.pauseAt(new Date(Date.now() + 60_000));
+  await admit(page).click();
+  const tick = page.getByText(/Admitted\s+successfully/);
+  await expect(tick).toBeVisible();
+  await page.screenshot({ path: join(shots, 'pass-admitted.png') });
+  // The tick stays until its two seconds are up.
+  await page.clock.runFor(1900);
+  await expect(tick).toBeVisible();
+  await page.clock.runFor(200);
+  await page.clock.resume();
+  await expect(passScreen(page)).toHaveCount(0);
+  await expect(tick).toHaveCount(0);
+  expect(await pageStack(page)).toBe(1);
+  const passes = await backend.admin('pass', 'list');
+  expect(passes).toMatch(new RegExp(`'${ticket}'.*'Karim Farouk'.*'\\d{1,2} \\w{3} \\d{4}, `));
+});
+
+test('a second ADMIT of a pass, from a screen opened before the first, is refused naming who and when', async ({
+  page,
+}) => {
+  const other = await page.context().newPage();
+  for (const p of [page, other]) {
+    await openPass(p, secondTicket);
+    await expect(admit(p)).toBeVisible({ timeout: 30_000 });
+  }
+  await admit(page).click();
+  await expect(page.getByText(/Admitted\s+successfully/)).toBeVisible();
+  await admit(other).click();
+  await expect
+    .poll(() => toastMessages(other))
+    .toEqual([
+      expect.stringMatching(
+        /^Already admitted on \d{1,2} \w{3} \d{4}, \d{1,2}:\d{2}\s[AP]M by Journey Guard$/,
+      ),
+    ]);
+
+  await expect(admit(other)).toBeVisible();
+  await expect(other.getByTestId('busy-barrier')).toHaveCount(0);
+  await expect(passScreen(other)).toHaveCount(1);
+  // Opened afresh, the pass no longer offers ADMIT.
+  await openPass(other, secondTicket);
+  await expect(card(other).getByText('Karim Farouk', { exact: true })).toBeVisible({ timeout: 30_000 });
+  await expect(admit(other)).toHaveCount(0);
+});
+
+for (const [name, text] of [
+  ['an unknown ticket', 'NOSUCH99'],
+  ['an empty ticket', ''],
+] as const) {
+  test(`${name} shows "Invalid Ticket" under its own title`, async ({ page }) => {
+    await openPass(page, text);
+    await expect(passScreen(page).getByText('Invalid Ticket', { exact: true })).toBeVisible({
+      timeout: 30_000,
+    });
+    await expect(title(page)).toHaveText(text);
+    await expect(card(page)).toHaveCount(0);
+    await expect(admit(page)).toHaveCount(0);
+  });
+}
+
+test('the organisations list shows the demo site organisations in the order the backend sends', async ({
+  page,
+}) => {
+  const answer = (await backendPost('organizations', { security_id: sid }, backend.url)) as {
+    OL: { org_name: string }[];
+  };
+  const names = answer.OL.map((o) => o.org_name);
+  expect([...names].sort()).toEqual([
+    'Al Waab Residences',
+    'Lusail Medical Centre',
+    'Msheireb Design Studio',
+    'Pearl Tower Offices',
+  ]);
+  await openPage(page, 'open=organisations');
+  const rows = page.locator('.organisation-row');
+  await expect(rows).toHaveCount(4, { timeout: 30_000 });
+  await expect(rows.locator('p:first-child')).toHaveText(names);
+  await expect(page.locator('.organisation-screen ion-title')).toHaveText('Organisations');
+  await page.evaluate(() => document.fonts.ready);
+  await page.screenshot({ path: join(shots, 'organisations.png') });
+});
+
+test('with the backend stopped the pass screen says so with "Retry", which works once it is back', async ({
+  page,
+}) => {
+  await backend.stop();
+  try {
+    await openPass(page, 'DEMOAB42');
+    await expect(
+      page.getByText('Could not reach the server. Check the connection and try again.'),
+    ).toBeVisible({
+      timeout: 30_000,
+    });
+    await expect(passScreen(page).getByRole('progressbar')).toHaveCount(0);
+    await page.screenshot({ path: join(shots, 'pass-no-backend.png') });
+  } finally {
+    await backend.start();
+  }
+  await page.getByRole('button', { name: 'Retry' }).click();
+  await expect(card(page).getByText('Aisha Khan', { exact: true })).toBeVisible({ timeout: 30_000 });
+});
