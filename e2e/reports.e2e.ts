@@ -261,6 +261,24 @@ test.describe('reports', () => {
     await expect(cardNames(panel(page, 'Reports'))).toHaveText(sent.map((r) => r.name));
   });
 
+  test('a list that cannot be fetched shows a message and "Retry", which fetches it once the network is back', async ({
+    page,
+  }) => {
+    await openHome(page, firstSid);
+    // The network drops the request: the one backend of all journeys keeps running for the others.
+    await page.route('**/app/security/reports', (route) => route.abort('internetdisconnected'));
+    await tab(page, 'Reports').click();
+    const reports = panel(page, 'Reports');
+    await expect(
+      reports.getByText('Could not reach the server. Check the connection and try again.'),
+    ).toBeVisible();
+    await expect(reports.locator('.kit-loader')).toHaveCount(0);
+    await page.screenshot({ path: `${shots}reports-failed.png` });
+    await page.unroute('**/app/security/reports');
+    await reports.getByRole('button', { name: 'Retry' }).click();
+    await expect(cardNames(reports)).toHaveText((await backendReports(firstSid)).map((r) => r.name));
+  });
+
   test("a second guard's list does not show the first guard's admissions", async ({ page }) => {
     expect(await backendReports(secondSid)).toEqual([]);
     await openHome(page, secondSid);
