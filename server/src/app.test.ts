@@ -2,13 +2,17 @@ import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { clientToken, post, startBackend, type Backend } from '../test/backend.js';
 import { seedSite } from '../test/site.js';
+import { openSession } from './db/sessions.js';
 
 let backend: Backend;
 let guardId: string;
+/** A session of the demo guard: what his phone sends as "security_id". */
+let sid: string;
 
 beforeAll(async () => {
   backend = await startBackend();
   ({ guardId } = seedSite(backend));
+  sid = openSession(backend.ctx.db, guardId);
 });
 
 afterAll(() => backend.close());
@@ -22,6 +26,7 @@ const guardEndpoints = [
   'submit-ticket',
   'admit-ticket',
 ];
+const signInEnded = { status: '401', message: 'Your sign-in has ended. Please log out and sign in again.' };
 const allEndpoints = ['login', 'login-submit', ...guardEndpoints];
 
 async function raw(path: string, init: RequestInit) {
@@ -48,11 +53,7 @@ describe('the client token', () => {
   ])('refuses a %s token on every endpoint', async (_case, token) => {
     for (const endpoint of allEndpoints) {
       const fields: [string, string][] = token === undefined ? [] : [['security_token', token]];
-      const a = await post(backend.url, endpoint, [
-        ...fields,
-        ['security_id', guardId],
-        ['ticket', 'DEMOAB42'],
-      ]);
+      const a = await post(backend.url, endpoint, [...fields, ['security_id', sid], ['ticket', 'DEMOAB42']]);
       expect(a.body, endpoint).toEqual({
         status: '401',
         message: 'This app is not allowed to use this backend',
@@ -76,8 +77,16 @@ describe('the guard identifier', () => {
         ...fields,
         ['ticket', 'DEMOAB42'],
       ]);
-      expect(a.body, endpoint).toEqual({ status: '401', message: 'Unknown guard: please sign in again' });
+      expect(a.body, endpoint).toEqual(signInEnded);
     }
+  });
+
+  it("refuses the guard's own id, which is no session", async () => {
+    const a = await post(backend.url, 'profile', [
+      ['security_token', clientToken],
+      ['security_id', guardId],
+    ]);
+    expect(a.body).toEqual(signInEnded);
   });
 });
 
@@ -185,7 +194,7 @@ describe('bad requests', () => {
   it('refuses a file part on an endpoint that takes none', async () => {
     const a = await post(backend.url, 'submit-ticket', [
       ['security_token', clientToken],
-      ['security_id', guardId],
+      ['security_id', sid],
       ['ticket', new Blob(['DEMOAB42']), 'ticket.txt'],
     ]);
     expect(a.body.status).toBe('400');
@@ -194,7 +203,7 @@ describe('bad requests', () => {
   it('refuses an overlong field', async () => {
     const a = await post(backend.url, 'submit-ticket', [
       ['security_token', clientToken],
-      ['security_id', guardId],
+      ['security_id', sid],
       ['ticket', 'A'.repeat(9000)],
     ]);
     expect(a.body).toEqual({ status: '413', message: 'The field "ticket" is too long' });
@@ -203,7 +212,7 @@ describe('bad requests', () => {
   it('refuses a missing endpoint field', async () => {
     const a = await post(backend.url, 'admit-ticket', [
       ['security_token', clientToken],
-      ['security_id', guardId],
+      ['security_id', sid],
     ]);
     expect(a.body).toEqual({ status: '400', message: 'The field "ticket" is missing' });
   });

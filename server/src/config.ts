@@ -30,7 +30,12 @@ export interface Config {
   rateLimitPerMinute: number;
   /** Connections held open at once; the server refuses more. */
   maxConnections: number;
+  /** The server log's level (Fastify's pino levels). */
+  logLevel: LogLevel;
 }
+
+export const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof logLevels)[number];
 
 export interface LoadOptions {
   /**
@@ -49,16 +54,16 @@ export class ConfigError extends Error {
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
+/** The client token of development and tests (the app's default too); refused on a real site. */
 export const developmentClientToken = 'deadbeefdeadbeefdeadbeefdeadbeef';
 
-const defaultAppOrigins = [
-  'http://127.0.0.1:5173',
-  'http://localhost:5173',
-  'http://127.0.0.1:4180',
-  'capacitor://localhost',
-  'http://localhost',
-  'https://localhost',
-];
+// The phone app's own WebView origins (Capacitor on Android and iOS): allowed on every site.
+const phoneOrigins = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
+// The app's dev and test servers on this machine: allowed by default only in development.
+const developmentOrigins = ['http://127.0.0.1:5173', 'http://localhost:5173', 'http://127.0.0.1:4180'];
+
+// The emulator trusts unsigned tokens: it is only ever this machine's, never a host on a network.
+const loopbackHostPort = /^(localhost|127(\.\d{1,3}){3}|\[::1\]):\d{1,5}$/;
 
 type Env = Record<string, string | undefined>;
 
@@ -74,7 +79,17 @@ export function loadConfig(env: Env = process.env, { serving = true }: LoadOptio
     problems.push('CLIENT_TOKEN must be exactly 32 lowercase hexadecimal characters');
   }
 
+  const authEmulatorHost = get('FIREBASE_AUTH_EMULATOR_HOST');
+  if (authEmulatorHost !== undefined && !loopbackHostPort.test(authEmulatorHost)) {
+    problems.push(
+      'FIREBASE_AUTH_EMULATOR_HOST must be a loopback host:port (127.0.0.1:9099, localhost:9099 or [::1]:9099)',
+    );
+  }
+  // Development and tests are where the emulator is; everything else is a real site.
+  const development = authEmulatorHost !== undefined;
+
   const publicOrigin = origin('PUBLIC_ORIGIN', get('PUBLIC_ORIGIN') ?? 'http://127.0.0.1:8787', problems);
+  const defaultAppOrigins = development ? [...developmentOrigins, ...phoneOrigins] : phoneOrigins;
   const appOrigins = (get('APP_ORIGINS')?.split(',') ?? defaultAppOrigins)
     .map((o) => o.trim())
     .filter((o) => o !== '')
@@ -94,11 +109,6 @@ export function loadConfig(env: Env = process.env, { serving = true }: LoadOptio
   const firebaseProjectId = get('FIREBASE_PROJECT_ID') ?? 'demo-gate';
   if (!/^[a-z0-9-]{4,40}$/.test(firebaseProjectId)) problems.push('FIREBASE_PROJECT_ID is not a project id');
 
-  const authEmulatorHost = get('FIREBASE_AUTH_EMULATOR_HOST');
-  if (authEmulatorHost !== undefined && !/^[\w.-]+:\d+$/.test(authEmulatorHost)) {
-    problems.push('FIREBASE_AUTH_EMULATOR_HOST must be host:port');
-  }
-
   const siteTimeZone = get('SITE_TIME_ZONE') ?? Intl.DateTimeFormat().resolvedOptions().timeZone;
   try {
     new Intl.DateTimeFormat('en-GB', { timeZone: siteTimeZone });
@@ -107,7 +117,6 @@ export function loadConfig(env: Env = process.env, { serving = true }: LoadOptio
   }
 
   // The demo is on by default only where the emulator says this is development or a test.
-  const development = authEmulatorHost !== undefined;
   const demoPasses = flag('DEMO_PASSES', get('DEMO_PASSES'), development, problems);
   const seedDemo = flag('SEED_DEMO', get('SEED_DEMO'), development, problems);
   if (serving && !development) {
@@ -124,6 +133,9 @@ export function loadConfig(env: Env = process.env, { serving = true }: LoadOptio
 
   const rateLimitPerMinute = count('RATE_LIMIT', get('RATE_LIMIT'), 600, 0, problems);
   const maxConnections = count('MAX_CONNECTIONS', get('MAX_CONNECTIONS'), 256, 1, problems);
+  const logLevel = get('LOG_LEVEL') ?? 'warn';
+  if (!isLogLevel(logLevel))
+    problems.push(`LOG_LEVEL must be one of ${logLevels.join(', ')}, not "${logLevel}"`);
 
   if (problems.length > 0) throw new ConfigError(problems);
   return {
@@ -142,7 +154,15 @@ export function loadConfig(env: Env = process.env, { serving = true }: LoadOptio
     seedDemo,
     rateLimitPerMinute,
     maxConnections,
+    logLevel: isLogLevel(logLevel) ? logLevel : 'warn',
   };
+}
+
+const isLogLevel = (v: string): v is LogLevel => (logLevels as readonly string[]).includes(v);
+
+/** Where the operator ran `npm run admin` (npm runs it in server/): his relative paths start there. */
+export function operatorDir(env: Env = process.env): string {
+  return env.INIT_CWD ?? process.cwd();
 }
 
 function count(

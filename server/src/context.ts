@@ -2,7 +2,8 @@
 import crypto from 'node:crypto';
 import type { Config } from './config.js';
 import type { Db } from './db/database.js';
-import { findGuard, type Guard } from './db/site.js';
+import { guardOfSession } from './db/sessions.js';
+import type { Guard } from './db/site.js';
 import type { PhoneVerifier } from './auth/phoneTokens.js';
 import type { PictureStore } from './pictures.js';
 import type { Form } from './routes/form.js';
@@ -22,6 +23,9 @@ function sameSecret(given: string, expected: string): boolean {
   return crypto.timingSafeEqual(a, b);
 }
 
+export const signInEnded = () =>
+  new Refusal('401', 'Your sign-in has ended. Please log out and sign in again.');
+
 /** Whether a form's first field is this site's client token. */
 export function isClient(token: string, ctx: Context): boolean {
   return sameSecret(token, ctx.config.clientToken);
@@ -29,7 +33,8 @@ export function isClient(token: string, ctx: Context): boolean {
 
 export function signedInGuard(form: Form, ctx: Context): Guard {
   const id = form.text('security_id');
-  const guard = id === undefined || !/^[0-9a-f]{32}$/.test(id) ? undefined : findGuard(ctx.db, id);
-  if (!guard) throw new Refusal('401', 'Unknown guard: please sign in again');
+  const guard = id === undefined || !/^[0-9a-f]{32}$/.test(id) ? undefined : guardOfSession(ctx.db, id);
+  // An unknown id, an ended session and a disabled guard read alike: nothing tells which ids exist.
+  if (!guard) throw signInEnded();
   return guard;
 }

@@ -61,7 +61,7 @@ async function main(): Promise<void> {
   const verifier = new FirebasePhoneVerifier(config.firebaseProjectId);
   const app = await buildApp(
     { config, db, pictures, verifier },
-    { logger: { level: process.env.LOG_LEVEL ?? 'warn' }, ...https },
+    { logger: { level: config.logLevel }, ...https },
   );
 
   let closing = false;

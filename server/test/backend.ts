@@ -5,12 +5,13 @@ import { inject } from 'vitest';
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 import { buildApp } from '../src/app.js';
 import { FirebasePhoneVerifier, type PhoneVerifier } from '../src/auth/phoneTokens.js';
-import { loadConfig, type Config } from '../src/config.js';
+import { developmentClientToken, loadConfig, type Config } from '../src/config.js';
 import type { Context } from '../src/context.js';
 import { openDatabase } from '../src/db/database.js';
 import { PictureStore } from '../src/pictures.js';
 
-export const clientToken = 'deadbeefdeadbeefdeadbeefdeadbeef';
+/** The client token the tests' backends run with: the development one, as `npm start` uses it. */
+export const clientToken = developmentClientToken;
 export const publicOrigin = 'http://gate.test';
 
 export function authEmulatorHost(): string {

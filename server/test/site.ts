@@ -3,6 +3,7 @@
 import { seedDemo } from '../src/demo/seed.js';
 import type { Db } from '../src/db/database.js';
 import { issuePass } from '../src/db/passes.js';
+import { openSession } from '../src/db/sessions.js';
 import {
   addGuard,
   addMeeting,
@@ -20,9 +21,11 @@ export function seedSite(backend: Backend): { guardId: string; otherGuardId: str
   return { guardId: guard!.id, otherGuardId: other!.id };
 }
 
+/** Posts as the guard, on a session opened for him here (as his sign-in would). */
 export function asGuard(backend: Backend, guardId: string) {
+  const sessionId = openSession(backend.ctx.db, guardId);
   return (endpoint: string, fields: Field[] = []) =>
-    post(backend.url, endpoint, [['security_token', clientToken], ['security_id', guardId], ...fields]);
+    post(backend.url, endpoint, [['security_token', clientToken], ['security_id', sessionId], ...fields]);
 }
 
 let guards = 0;

@@ -3,9 +3,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
-import { ConfigError, loadConfig, type Config } from '../config.js';
+import { ConfigError, loadConfig, operatorDir, type Config } from '../config.js';
 import { openDatabase, type Db } from '../db/database.js';
 import { findPassByTicket, issuePass, listPasses } from '../db/passes.js';
+import { listSessions, removeGuard, revokeSessions, setGuardDisabled } from '../db/sessions.js';
 import {
   addCountry,
   addGuard,
@@ -13,6 +14,7 @@ import {
   addMeeting,
   addOrganisation,
   addVisitor,
+  findGuardByMobile,
   isEmpty,
   listCountries,
   listGuards,
@@ -20,17 +22,25 @@ import {
   listMeetings,
   listOrganisations,
   listVisitors,
+  type Guard,
 } from '../db/site.js';
 import { holdsDemo, redateDemo, resetDemo } from '../demo/seed.js';
 import { passHtml, qrPng } from '../passes/passPage.js';
 import { PictureStore, sniffImage, type PictureKind } from '../pictures.js';
 import { addDays, dayIn, formatClock, formatDay, isClock, isDay } from '../siteTime.js';
+import { hasUnprintable } from '../text.js';
 import { admittedAtText } from '../views.js';
 
 const usage = `Usage: npm run admin -- <command>
 
   country list | country add --code +974 --name Qatar
   guard list   | guard add --country +974 --mobile 55512345 --name "..." --designation "..." [--photo file]
+  guard sessions --country +974 --mobile 55512345      his sign-ins (a handle for each, never the id)
+  guard revoke   --country +974 --mobile 55512345 [--session <handle>]
+                                   ends one sign-in (a lost phone), or all of his; he signs in again
+  guard disable | guard enable --country +974 --mobile 55512345
+                                   a disabled guard cannot sign in, and his sign-ins end
+  guard remove   --country +974 --mobile 55512345      only a guard who never admitted anyone
   org list     | org add --name "..." [--phone ..] [--location ..] [--status Open] [--logo file]
   host list    | host add --name "..." [--mobile ..] [--house "Villa 12"]
   meeting list | meeting add --title "..." --date YYYY-MM-DD|today|tomorrow --start 09:00 --end 10:00
@@ -71,6 +81,7 @@ const options = {
   vehicle: { type: 'string' },
   day: { type: 'string' },
   out: { type: 'string' },
+  session: { type: 'string' },
   yes: { type: 'boolean' },
   help: { type: 'boolean', short: 'h' },
 } as const;
@@ -79,7 +90,9 @@ type Opts = Partial<Record<keyof typeof options, string | boolean>>;
 
 const text = (o: Opts, key: keyof typeof options, fallback?: string): string => {
   const v = o[key];
-  if (typeof v === 'string' && v.trim() !== '') return v.trim();
+  if (typeof v === 'string' && hasUnprintable(v))
+    throw new UsageError(`--${key} may hold no control or text-direction characters`);
+  if (typeof v === 'string' && v.trim() !== '') return v.trim().normalize('NFC');
   if (fallback !== undefined) return fallback;
   throw new UsageError(`--${key} is required`);
 };
@@ -91,7 +104,7 @@ const id = (o: Opts, key: keyof typeof options): number => {
 };
 
 // Paths are as the operator typed them, from where he ran npm (npm runs this in server/).
-const userPath = (p: string) => path.resolve(process.env.INIT_CWD ?? process.cwd(), p);
+const userPath = (p: string) => path.resolve(operatorDir(), p);
 
 function picture(pictures: PictureStore, file: string | undefined, allowSvg: boolean): string | null {
   if (file === undefined) return null;
@@ -134,6 +147,16 @@ async function printPass(db: Db, config: Config, ticket: string, outDir: string)
   console.log(`Pass ${pass.ticket} for ${pass.visitorName}:\n  ${html}\n  ${png}`);
 }
 
+/** The guard named by --country and --mobile. */
+function guardOf(db: Db, o: Opts): Guard {
+  const code = text(o, 'country');
+  const country = listCountries(db).find((c) => c.code === code || String(c.id) === code);
+  if (!country) throw new UsageError(`No country ${code} (see: country list)`);
+  const guard = findGuardByMobile(db, country.id, text(o, 'mobile'));
+  if (!guard) throw new UsageError(`No guard ${country.code} ${text(o, 'mobile')} (see: guard list)`);
+  return guard;
+}
+
 async function run(argv: string[], config: Config): Promise<void> {
   const { positionals, values } = parseArgs({ args: argv, options, allowPositionals: true, strict: true });
   const o: Opts = values;
@@ -155,7 +178,51 @@ async function run(argv: string[], config: Config): Promise<void> {
         return console.log(`Country ${addCountry(db, { code, name: text(o, 'name') })} added`);
       }
       case 'guard list':
-        return table(listGuards(db).map(({ id: _secret, ...g }) => g));
+        return table(
+          listGuards(db).map(({ id, disabled, ...g }) => ({
+            ...g,
+            disabled: disabled ? 'yes' : '',
+            'open sign-ins': listSessions(db, id).filter((s) => s.revokedAt === null).length,
+          })),
+        );
+      case 'guard sessions': {
+        const guard = guardOf(db, o);
+        return table(
+          listSessions(db, guard.id).map((s) => ({
+            handle: s.handle,
+            'signed in': s.createdAt,
+            ended: s.revokedAt ?? '',
+          })),
+        );
+      }
+      case 'guard revoke': {
+        const guard = guardOf(db, o);
+        const handle = o.session === undefined ? undefined : text(o, 'session');
+        if (handle !== undefined && !/^[0-9a-f]{8}$/.test(handle))
+          throw new UsageError('--session takes a handle from `guard sessions` (8 characters)');
+        const ended = revokeSessions(db, guard.id, handle);
+        if (handle !== undefined && ended === 0)
+          throw new UsageError(`${guard.name} has no open sign-in ${handle} (see: guard sessions)`);
+        return console.log(`${ended} sign-in(s) of ${guard.name} ended; he must sign in again`);
+      }
+      case 'guard disable':
+      case 'guard enable': {
+        const guard = guardOf(db, o);
+        setGuardDisabled(db, guard.id, action === 'disable');
+        return console.log(
+          action === 'disable'
+            ? `${guard.name} is disabled: he cannot sign in, and his sign-ins have ended`
+            : `${guard.name} is enabled: he may sign in again`,
+        );
+      }
+      case 'guard remove': {
+        const guard = guardOf(db, o);
+        if (removeGuard(db, guard.id) === 'has admissions')
+          throw new UsageError(
+            `${guard.name} has admitted visitors and stays on record: \`guard disable\` him instead`,
+          );
+        return console.log(`${guard.name} removed`);
+      }
       case 'guard add': {
         const code = text(o, 'country');
         const country = listCountries(db).find((c) => c.code === code || String(c.id) === code);
@@ -273,7 +340,7 @@ async function run(argv: string[], config: Config): Promise<void> {
 }
 
 try {
-  await run(process.argv.slice(2), loadConfig(process.env, { serving: false }));
+  await run(process.argv.slice(2), loadConfig(undefined, { serving: false }));
 } catch (e) {
   if (e instanceof UsageError || e instanceof ConfigError) {
     console.error(e.message);

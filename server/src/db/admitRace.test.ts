@@ -4,6 +4,7 @@ import Database from 'better-sqlite3';
 import { afterEach, describe, expect, inject, it } from 'vitest';
 import { openDatabase } from './database.js';
 import { issuePass } from './passes.js';
+import { openSession } from './sessions.js';
 import { addGuard, addMeeting, addOrganisation, addVisitor, listGuards } from './site.js';
 import { seedDemo } from '../demo/seed.js';
 import { PictureStore } from '../pictures.js';
@@ -65,7 +66,7 @@ describe('two backend processes on one database file', () => {
         tries.map((t) =>
           post(t.server.url, 'admit-ticket', [
             ['security_token', clientToken],
-            ['security_id', t.guard.id],
+            ['security_id', t.guard.sid],
             ['ticket', t.ticket],
           ]),
         ),
@@ -136,11 +137,11 @@ describe('a crash', () => {
   });
 });
 
-/** The demo guard of the database the child process seeded. */
+/** A session of the demo guard, in the database the child process seeded. */
 function guardOf(dir: string): string {
-  const db = new Database(path.join(dir, 'gate.sqlite'), { readonly: true });
+  const db = openDatabase(path.join(dir, 'gate.sqlite'));
   try {
-    return listGuards(db)[0]!.id;
+    return openSession(db, listGuards(db)[0]!.id);
   } finally {
     db.close();
   }
@@ -181,7 +182,7 @@ function siteWithPasses(dir: string, passes: number, guardCount: number) {
     const guards = Array.from({ length: guardCount }, (_, i) => {
       const name = `Racing Guard ${i}`;
       const id = addGuard(db, { countryId: 1, mobile: `5100000${i}`, name, designation: 'Guard' });
-      return { id, name };
+      return { sid: openSession(db, id), name };
     });
     return { tickets, guards };
   } finally {

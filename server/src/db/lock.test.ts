@@ -4,18 +4,21 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { clientToken, post } from '../../test/backend.js';
 import { crash, runServer, type ServerProcess } from '../../test/serverProcess.js';
+import { openDatabase } from './database.js';
+import { openSession } from './sessions.js';
 import { listGuards } from './site.js';
 
 let dir: string;
 let server: ServerProcess;
+/** A session of the demo guard. */
 let guardId: string;
 
 beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(inject('scratchDir'), 'lock-'));
   server = await runServer(dir);
-  const db = new Database(path.join(dir, 'gate.sqlite'), { readonly: true });
+  const db = openDatabase(path.join(dir, 'gate.sqlite'));
   try {
-    guardId = listGuards(db)[0]!.id;
+    guardId = openSession(db, listGuards(db)[0]!.id);
   } finally {
     db.close();
   }

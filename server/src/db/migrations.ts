@@ -1,5 +1,6 @@
 // Numbered schema migrations. Append only: a migration that has run on a site is never edited; the
 // database's user_version says how many have run.
+import crypto from 'node:crypto';
 import type { Db } from './database.js';
 
 /** SQL, or a step that needs code (hashing, say). Each runs in one transaction with its version bump. */
@@ -90,4 +91,24 @@ export const migrations: readonly Migration[] = [
   DROP INDEX admissions_by_guard;
   CREATE INDEX admissions_by_guard_time ON admissions (guard_id, admitted_at DESC, invitation_id DESC);
   `,
+  // 3: sessions. A guard's own id was the phone's "security_id" until now: each guard gets a session under
+  // it, so phones signed in before keep working, and the operator can end it like any other.
+  (db) => {
+    db.exec(`
+      ALTER TABLE guards ADD COLUMN disabled INTEGER NOT NULL DEFAULT 0 CHECK (disabled IN (0, 1));
+      -- id: the SHA-256 of the session id the phone holds (hex), never the id itself.
+      CREATE TABLE sessions (
+        id TEXT PRIMARY KEY CHECK (length(id) = 64),
+        guard_id TEXT NOT NULL REFERENCES guards (id),
+        created_at TEXT NOT NULL,
+        revoked_at TEXT
+      ) STRICT;
+      CREATE INDEX sessions_by_guard ON sessions (guard_id, created_at);
+    `);
+    const now = new Date().toISOString();
+    const add = db.prepare('INSERT INTO sessions (id, guard_id, created_at) VALUES (?, ?, ?)');
+    for (const { id } of db.prepare('SELECT id FROM guards').all() as { id: string }[]) {
+      add.run(crypto.createHash('sha256').update(id).digest('hex'), id, now);
+    }
+  },
 ];

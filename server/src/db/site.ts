@@ -16,6 +16,8 @@ export interface Guard {
   name: string;
   designation: string;
   photo: string | null;
+  /** 1 when the operator has disabled him: he can neither sign in nor use a session. */
+  disabled: number;
 }
 
 export interface Organisation {
@@ -75,7 +77,7 @@ export function addCountry(db: Db, c: { code: string; name: string; position?: n
   );
 }
 
-const guardColumns = `g.id, g.country_id AS countryId, c.code AS countryCode, g.mobile, g.name, g.designation, g.photo
+export const guardColumns = `g.id, g.country_id AS countryId, c.code AS countryCode, g.mobile, g.name, g.designation, g.photo, g.disabled
   FROM guards g JOIN countries c ON c.id = g.country_id`;
 
 export function findGuard(db: Db, id: string): Guard | undefined {

@@ -311,6 +311,7 @@ export function resetDemo(db: Db, pictures: PictureStore, timeZone: string): voi
   db.transaction(() => {
     for (const table of [
       'admissions',
+      'sessions',
       'invitations',
       'visitors',
       'meetings',

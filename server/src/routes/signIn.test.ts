@@ -73,8 +73,44 @@ describe('login-submit', () => {
       ['mobile', guards.main],
       ['id_token', tokens.main!],
     ]);
-    expect(a.body).toEqual({ status: '200', message: expect.any(String), SD: { security_id: ids.main } });
-    expect(ids.main).toMatch(/^[0-9a-f]{32}$/);
+    expect(a.body).toEqual({
+      status: '200',
+      message: expect.any(String),
+      SD: { security_id: expect.stringMatching(/^[0-9a-f]{32}$/) },
+    });
+    const sid = String(at(a.body, 'SD', 'security_id'));
+    expect(sid).not.toBe(ids.main);
+    const profile = await post(backend.url, 'profile', [
+      ['security_token', clientToken],
+      ['security_id', sid],
+    ]);
+    expect(at(profile.body, 'SD', 'name')).toBe('main');
+  });
+
+  it('gives a new identifier at every sign-in, each one working', async () => {
+    const signIn = async () =>
+      String(
+        at(
+          (
+            await submit([
+              ['country_id', qatar],
+              ['mobile', guards.main],
+              ['id_token', tokens.main!],
+            ])
+          ).body,
+          'SD',
+          'security_id',
+        ),
+      );
+    const [first, second] = [await signIn(), await signIn()];
+    expect(first).not.toBe(second);
+    for (const sid of [first, second]) {
+      const a = await post(backend.url, 'profile', [
+        ['security_token', clientToken],
+        ['security_id', sid],
+      ]);
+      expect(a.body.status).toBe('200');
+    }
   });
 
   it('accepts the number typed with spaces', async () => {

@@ -1,6 +1,7 @@
 // "login" lists the countries; "login-submit" gives a guard his identifier, but only to the phone that
 // proves his number with a Firebase phone sign-in: knowing a guard's number is not enough.
 import type { Context } from '../context.js';
+import { openSession } from '../db/sessions.js';
 import { findCountry, findGuardByMobile, listCountries, mobileDigits } from '../db/site.js';
 import { countryView } from '../views.js';
 import type { Form } from './form.js';
@@ -22,7 +23,7 @@ export const signIn = {
     if (!country || phone === undefined || phone !== country.code + mobileDigits(mobile)) throw invalidUser();
 
     const guard = findGuardByMobile(ctx.db, country.id, mobile);
-    if (!guard) throw invalidUser();
-    return { status: '200', message: 'Signed in', SD: { security_id: guard.id } };
+    if (!guard || guard.disabled) throw invalidUser();
+    return { status: '200', message: 'Signed in', SD: { security_id: openSession(ctx.db, guard.id) } };
   },
 };

@@ -1,0 +1,170 @@
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import Database from 'better-sqlite3';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { migrations } from './migrations.js';
+import { revokeSessions } from './sessions.js';
+import { findPassByTicket } from './passes.js';
+import { addGuard, findGuard } from './site.js';
+import { seedDemo } from '../demo/seed.js';
+import { at, clientToken, post, startBackend, type Backend } from '../../test/backend.js';
+import { freshMobile, phoneSignIn } from '../../test/phoneTokens.js';
+import { newPass } from '../../test/site.js';
+
+let backend: Backend;
+const ended = { status: '401', message: 'Your sign-in has ended. Please log out and sign in again.' };
+
+beforeAll(async () => {
+  backend = await startBackend();
+  seedDemo(backend.ctx.db, backend.ctx.pictures, backend.ctx.config.siteTimeZone);
+});
+
+afterAll(() => backend.close());
+
+/** The operators' command line on this backend's database. */
+function admin(...args: string[]) {
+  const r = spawnSync(process.execPath, ['--import', 'tsx', path.join('src', 'cli', 'admin.ts'), ...args], {
+    cwd: path.resolve(import.meta.dirname, '..', '..'),
+    encoding: 'utf8',
+    env: {
+      PATH: process.env.PATH,
+      DATABASE_PATH: backend.ctx.config.databasePath,
+      UPLOAD_DIR: backend.ctx.config.uploadDir,
+      SITE_TIME_ZONE: backend.ctx.config.siteTimeZone,
+    },
+  });
+  return { code: r.status, output: `${r.stdout}${r.stderr}` };
+}
+
+/** A guard of this test, with a phone that can sign him in as the app does. */
+async function guard(name: string) {
+  const mobile = freshMobile();
+  const id = addGuard(backend.ctx.db, { countryId: 1, mobile, name, designation: 'Guard' });
+  const { idToken } = await phoneSignIn(`+974${mobile}`);
+  const who = ['--country', '+974', '--mobile', mobile];
+  const signIn = async () =>
+    (
+      await post(backend.url, 'login-submit', [
+        ['security_token', clientToken],
+        ['country_id', '1'],
+        ['mobile', mobile],
+        ['id_token', idToken],
+      ])
+    ).body;
+  const sid = async () => String(at(await signIn(), 'SD', 'security_id'));
+  const as = (sessionId: string, endpoint: string, fields: [string, string][] = []) =>
+    post(backend.url, endpoint, [
+      ['security_token', clientToken],
+      ['security_id', sessionId],
+      ...fields,
+    ]).then((a) => a.body);
+  return { id, who, signIn, sid, as };
+}
+
+/** The handles `guard sessions` lists, with whether each has ended. */
+function sessions(who: string[]): { handle: string; ended: boolean }[] {
+  const r = admin('guard', 'sessions', ...who);
+  expect(r.code, r.output).toBe(0);
+  return [...r.output.matchAll(/│\s*\d+\s*│\s*'([0-9a-f]{8})'\s*│\s*'[^']+'\s*│\s*'([^']*)'/g)].map((m) => ({
+    handle: m[1]!,
+    ended: m[2] !== '',
+  }));
+}
+
+describe("a guard's sign-ins, as the operator sees and ends them", () => {
+  it('lists each sign-in, ends one (a lost phone) while the other goes on, then all', async () => {
+    const g = await guard('Lost Phone');
+    const [lost, kept] = [await g.sid(), await g.sid()];
+    const listed = sessions(g.who);
+    expect(listed).toHaveLength(2);
+    // No session id is ever shown, only handles.
+    expect(admin('guard', 'sessions', ...g.who).output).not.toContain(lost);
+
+    // Which handle is the lost phone's: end the first one listed and see which id stops.
+    const r = admin('guard', 'revoke', ...g.who, '--session', listed[0]!.handle);
+    expect(r.code, r.output).toBe(0);
+    const answers = [await g.as(lost, 'profile'), await g.as(kept, 'profile')];
+    expect(answers.filter((a) => a.status === '200')).toHaveLength(1);
+    expect(answers.filter((a) => a.status !== '200')).toEqual([ended]);
+    expect(sessions(g.who).map((s) => s.ended)).toEqual([true, false]);
+
+    expect(admin('guard', 'revoke', ...g.who).code).toBe(0);
+    for (const sid of [lost, kept]) {
+      expect(await g.as(sid, 'admit-ticket', [['ticket', 'DEMOAB42']])).toEqual(ended);
+      expect(await g.as(sid, 'reports')).toEqual(ended);
+    }
+    // A new sign-in works again.
+    expect((await g.as(await g.sid(), 'profile')).status).toBe('200');
+  });
+
+  it('disables a guard: his sign-ins end and he cannot sign in until enabled', async () => {
+    const g = await guard('On Leave');
+    const before = await g.sid();
+    expect(admin('guard', 'disable', ...g.who).code).toBe(0);
+    expect(await g.as(before, 'organizations')).toEqual(ended);
+    expect(await g.signIn()).toEqual({ status: '400', message: 'Invalid User' });
+
+    expect(admin('guard', 'enable', ...g.who).code).toBe(0);
+    // Enabling him does not bring back what was ended.
+    expect(await g.as(before, 'organizations')).toEqual(ended);
+    expect((await g.as(await g.sid(), 'organizations')).status).toBe('200');
+  });
+
+  it('never removes a guard with admissions, with his history; removes one without', async () => {
+    const g = await guard('Long Service');
+    const { ticket } = newPass(backend.ctx.db, backend.ctx.config.siteTimeZone, { name: 'Kept Visitor' });
+    expect((await g.as(await g.sid(), 'admit-ticket', [['ticket', ticket]])).status).toBe('200');
+    const refused = admin('guard', 'remove', ...g.who);
+    expect(refused.code).toBe(1);
+    expect(refused.output).toMatch(/guard disable/);
+    expect(findGuard(backend.ctx.db, g.id)).toBeDefined();
+    expect(findPassByTicket(backend.ctx.db, ticket)!.admittedBy).toBe('Long Service');
+
+    const fresh = await guard('Never Started');
+    await fresh.sid();
+    expect(admin('guard', 'remove', ...fresh.who).code).toBe(0);
+    expect(findGuard(backend.ctx.db, fresh.id)).toBeUndefined();
+  });
+
+  it('refuses a handle that is not one of his open sign-ins', async () => {
+    const g = await guard('Careful Operator');
+    await g.sid();
+    const r = admin('guard', 'revoke', ...g.who, '--session', '00000000');
+    expect(r.code).toBe(1);
+    expect(r.output).toMatch(/no open sign-in 00000000/);
+  });
+});
+
+describe('a database from before sessions', () => {
+  it("keeps its phones signed in: each guard's old id works as a session, until ended", async () => {
+    const dir = fs.mkdtempSync(path.join(inject('scratchDir'), 'old-'));
+    const old = new Database(path.join(dir, 'gate.sqlite'));
+    old.exec(migrations[0] as string);
+    old.exec(migrations[1] as string);
+    old.pragma('user_version = 2');
+    old.prepare("INSERT INTO countries (code, name) VALUES ('+974', 'Qatar')").run();
+    const oldId = 'ab'.repeat(16);
+    old
+      .prepare(
+        `INSERT INTO guards (id, country_id, mobile, name, designation, created_at)
+         VALUES (?, 1, '70001234', 'Old Hand', 'Guard', '2025-01-01T00:00:00.000Z')`,
+      )
+      .run(oldId);
+    old.close();
+
+    const upgraded = await startBackend({ dir });
+    try {
+      const profile = () =>
+        post(upgraded.url, 'profile', [
+          ['security_token', clientToken],
+          ['security_id', oldId],
+        ]).then((a) => a.body);
+      expect(at(await profile(), 'SD', 'name')).toBe('Old Hand');
+      revokeSessions(upgraded.ctx.db, oldId);
+      expect(await profile()).toEqual(ended);
+    } finally {
+      await upgraded.close();
+    }
+  });
+});
