@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ConfigError, loadConfig } from './config.js';
+import { ConfigError, developmentClientToken, loadConfig } from './config.js';
 
 const emulator = { FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099' };
 const siteToken = '0123456789abcdef0123456789abcdef';
@@ -8,7 +8,7 @@ describe('settings', () => {
   it('run the local system with only the auth emulator set', () => {
     const c = loadConfig(emulator);
     expect(c).toMatchObject({
-      clientToken: 'deadbeefdeadbeefdeadbeefdeadbeef',
+      clientToken: developmentClientToken,
       host: '127.0.0.1',
       port: 8787,
       publicOrigin: 'http://127.0.0.1:8787',
@@ -31,18 +31,50 @@ describe('settings', () => {
     ['TLS_CERT', '/etc/cert.pem', /TLS_CERT and TLS_KEY/],
     ['DEMO_PASSES', 'yes', /DEMO_PASSES/],
     ['FIREBASE_AUTH_EMULATOR_HOST', 'http://127.0.0.1:9099', /FIREBASE_AUTH_EMULATOR_HOST/],
+    ['FIREBASE_AUTH_EMULATOR_HOST', '192.168.1.20:9099', /FIREBASE_AUTH_EMULATOR_HOST must be a loopback/],
+    [
+      'FIREBASE_AUTH_EMULATOR_HOST',
+      'auth.example.org:9099',
+      /FIREBASE_AUTH_EMULATOR_HOST must be a loopback/,
+    ],
+    ['FIREBASE_AUTH_EMULATOR_HOST', '127.0.0.1.evil.example:9099', /FIREBASE_AUTH_EMULATOR_HOST/],
+    ['LOG_LEVEL', 'verbose', /LOG_LEVEL must be one of fatal, error, warn/],
+    ['RATE_LIMIT', 'lots', /RATE_LIMIT/],
+    ['MAX_CONNECTIONS', '0', /MAX_CONNECTIONS/],
   ])('refuse %s=%s with a message naming it', (name, value, message) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value })).toThrow(message);
   });
 
-  it('keep the demo off on a real site (no emulator)', () => {
-    expect(loadConfig({ CLIENT_TOKEN: siteToken })).toMatchObject({ demoPasses: false, seedDemo: false });
+  it('keep the demo and the development origins off on a real site (no emulator)', () => {
+    const c = loadConfig({ CLIENT_TOKEN: siteToken });
+    expect(c).toMatchObject({ demoPasses: false, seedDemo: false });
+    expect(c.appOrigins).toEqual(['capacitor://localhost', 'http://localhost', 'https://localhost']);
+    expect(loadConfig(emulator).appOrigins).toContain('http://127.0.0.1:5173');
+  });
+
+  it.each(['127.0.0.1:9099', 'localhost:9099', '[::1]:9099', '127.0.0.2:19221'])(
+    'take the auth emulator on the loopback address %s',
+    (host) => {
+      expect(loadConfig({ FIREBASE_AUTH_EMULATOR_HOST: host }).authEmulatorHost).toBe(host);
+    },
+  );
+
+  it('give the documented defaults of the limits and the log', () => {
+    expect(loadConfig(emulator)).toMatchObject({
+      rateLimitPerMinute: 600,
+      maxConnections: 256,
+      logLevel: 'warn',
+    });
+    expect(loadConfig({ ...emulator, RATE_LIMIT: '0', LOG_LEVEL: 'info' })).toMatchObject({
+      rateLimitPerMinute: 0,
+      logLevel: 'info',
+    });
   });
 
   it.each<[string, Record<string, string>, RegExp]>([
     ['no client token', {}, /^Invalid backend settings: CLIENT_TOKEN must be set/],
-    ['the development client token', { CLIENT_TOKEN: 'deadbeefdeadbeefdeadbeefdeadbeef' }, /CLIENT_TOKEN/],
+    ['the development client token', { CLIENT_TOKEN: developmentClientToken }, /CLIENT_TOKEN/],
     ['the demo seeded', { CLIENT_TOKEN: siteToken, SEED_DEMO: 'true' }, /SEED_DEMO=true is refused/],
   ])('refuse to serve a real site with %s', (_case, env, message) => {
     expect(() => loadConfig(env)).toThrow(message);
@@ -51,7 +83,7 @@ describe('settings', () => {
   });
 
   it('let the command line use the development token, as it answers no phone', () => {
-    expect(loadConfig({}, { serving: false }).clientToken).toBe('deadbeefdeadbeefdeadbeefdeadbeef');
+    expect(loadConfig({}, { serving: false }).clientToken).toBe(developmentClientToken);
   });
 
   it('list every problem at once', () => {

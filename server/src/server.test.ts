@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, inject, it } from 'vitest';
+import { developmentClientToken } from './config.js';
 import { failedStart } from '../test/serverProcess.js';
 
 describe('a start that cannot succeed', () => {
@@ -12,9 +13,15 @@ describe('a start that cannot succeed', () => {
     ['a bad setting', { PORT: 'eighty' }, /^Invalid backend settings: PORT must be a port number/],
     [
       'the development token on a real site',
-      { FIREBASE_AUTH_EMULATOR_HOST: '', CLIENT_TOKEN: 'deadbeefdeadbeefdeadbeefdeadbeef' },
+      { FIREBASE_AUTH_EMULATOR_HOST: '', CLIENT_TOKEN: developmentClientToken },
       /^Invalid backend settings: CLIENT_TOKEN must be set/,
     ],
+    [
+      'an auth emulator on another machine',
+      { FIREBASE_AUTH_EMULATOR_HOST: '10.0.0.5:9099' },
+      /^Invalid backend settings: FIREBASE_AUTH_EMULATOR_HOST must be a loopback/,
+    ],
+    ['an unknown log level', { LOG_LEVEL: 'verbose' }, /^Invalid backend settings: LOG_LEVEL must be one of/],
     [
       'an unreadable TLS certificate',
       { TLS_CERT: path.join(dir, 'none.pem'), TLS_KEY: path.join(dir, 'none.key') },

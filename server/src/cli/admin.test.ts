@@ -61,3 +61,17 @@ describe('demo reset', () => {
     expect(guardNames(dir)[0]).toBe(firstGuard);
   });
 });
+
+describe('texts the operator types', () => {
+  it.each([
+    ['an escape sequence', 'Evil\u001b[2J'],
+    ['a newline', 'Two\nLines'],
+    ['a right-to-left override', 'Ali \u202Egnorw'],
+  ])('refuses a name with %s', (_case, name) => {
+    const dir = database('real site');
+    const r = admin(dir, 'guard', 'add', '--country', '+974', '--mobile', '70000002', '--name', name);
+    expect(r.code).toBe(1);
+    expect(r.output).toMatch(/--name may hold no control or text-direction characters/);
+    expect(guardNames(dir)).toEqual(['Real Guard']);
+  });
+});

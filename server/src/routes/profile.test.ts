@@ -117,6 +117,49 @@ describe('update-profile', () => {
     expect(typeof a.body.message).toBe('string');
   });
 
+  it.each([
+    ['NUL', 'Sam\u0000Guard'],
+    ['an escape sequence', 'Sam\u001b[31mGuard'],
+    ['a newline', 'Sam\nAlready admitted'],
+    ['DEL', 'Sam\u007f'],
+    ['a C1 control', 'Sam\u0085Guard'],
+    ['a line separator', 'Sam\u2028Guard'],
+    ['a right-to-left override', 'Sam \u202Edraug'],
+    ['a left-to-right embedding', '\u202ASam'],
+    ['a directional isolate', 'Sam\u2067Guard\u2069'],
+  ])('refuses a name with %s, and keeps the one stored', async (_case, name) => {
+    const before = findGuard(backend.ctx.db, guardId)!.name;
+    const a = await update(['image', ''], name);
+    expect(a.body).toEqual({
+      status: '400',
+      message: 'Name and designation may hold no control or text-direction characters',
+    });
+    expect((await update(['image', ''], 'Sam', `Night shift ${name}`)).body.status).toBe('400');
+    expect(findGuard(backend.ctx.db, guardId)!.name).toBe(before);
+  });
+
+  it.each([
+    ['100 emoji', '\u{1F600}'.repeat(100)],
+    [
+      '100 family emoji of four people each',
+      '\u{1F468}\u200D\u{1F469}\u200D\u{1F467}\u200D\u{1F466}'.repeat(100),
+    ],
+    ['100 flags', '\u{1F1F6}\u{1F1E6}'.repeat(100)],
+    ['100 letters with two accents each', 'e\u0301\u0302'.repeat(100)],
+    ['an Arabic name', 'راشد الكواري'],
+  ])('counts characters as a person does: takes %s', async (_case, name) => {
+    expect((await update(['image', ''], name)).body.status).toBe('200');
+    expect(findGuard(backend.ctx.db, guardId)!.name).toBe(name.normalize('NFC'));
+  });
+
+  it('refuses 101 emoji', async () => {
+    const a = await update(['image', ''], '\u{1F600}'.repeat(101));
+    expect(a.body).toEqual({
+      status: '400',
+      message: 'Name and designation may have at most 100 characters',
+    });
+  });
+
   it('refuses a photo sent as text', async () => {
     expect((await update(['image', 'http://elsewhere/x.png'])).body.status).toBe('400');
   });

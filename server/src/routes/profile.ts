@@ -2,6 +2,7 @@
 import { signedInGuard, type Context } from '../context.js';
 import { findGuard, updateGuardProfile } from '../db/site.js';
 import { sniffImage } from '../pictures.js';
+import { characterCount, hasUnprintable } from '../text.js';
 import { profileView } from '../views.js';
 import type { Form } from './form.js';
 import { Refusal } from './refusal.js';
@@ -15,10 +16,13 @@ export function profile(form: Form, ctx: Context) {
 
 export function updateProfile(form: Form, ctx: Context) {
   const guard = signedInGuard(form, ctx);
-  const name = form.required('name').trim();
-  const designation = form.required('designation').trim();
+  const name = form.required('name').trim().normalize('NFC');
+  const designation = form.required('designation').trim().normalize('NFC');
   if (name === '' || designation === '') throw new Refusal('400', 'Name and designation are required');
-  if (name.length > maxTextLength || designation.length > maxTextLength) {
+  if (hasUnprintable(name) || hasUnprintable(designation)) {
+    throw new Refusal('400', 'Name and designation may hold no control or text-direction characters');
+  }
+  if (characterCount(name) > maxTextLength || characterCount(designation) > maxTextLength) {
     throw new Refusal('400', `Name and designation may have at most ${maxTextLength} characters`);
   }
   if (form.text('image')) throw new Refusal('400', 'The photo must be sent as a file');
