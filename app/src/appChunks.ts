@@ -1,7 +1,8 @@
 // The parts of the app the splash does not show: sign-in (Firebase, the phone-auth plugin, the login and
 // code screens), the signed-in screens, the camera, the gallery and the scanner. Each is a chunk of its
-// own, fetched while the splash shows its two seconds; Firebase's default app starts in the same time. The
-// start-up gate opens the first real page only once all of it is there, so no screen waits for its code.
+// own, fetched while the splash shows its two seconds (from its first frame on); Firebase's default app
+// starts in the same time. The start-up gate opens the first real page only once all of it is there, so no
+// screen waits for its code.
 import { createElement, Suspense, use, type ReactElement } from 'react';
 import type { PageBuilder } from './platform/navigator';
 
@@ -63,27 +64,39 @@ export class StartFailure extends Error {
   }
 }
 
-let current: Promise<void> | undefined;
-
-/** Starts fetching every chunk and starting Firebase; a new attempt each call (Retry). */
-export function prepareApp(init: () => Promise<unknown> = startFirebase): Promise<void> {
-  const firebase = Promise.resolve()
-    .then(init)
-    .catch((e: unknown) => {
-      throw new StartFailure('firebase', e);
-    });
-  const code = Promise.all(prefetched.map((c) => c.load())).catch((e: unknown) => {
-    throw new StartFailure('code', e);
-  });
-  const attempt = Promise.all([firebase, code]).then(() => undefined);
-  // Whoever started the attempt reports its failure; this copy only keeps it from counting as unhandled.
-  attempt.catch(() => undefined);
-  current = attempt;
-  return attempt;
+/** One try at starting: fetching begins when `begin` is called, and `ready` settles when all is there. */
+export interface StartAttempt {
+  ready: Promise<void>;
+  begin(): void;
 }
 
-/** The current start attempt; begins one when none has been made (a splash drawn outside `start`). */
-export function appReady(): Promise<void> {
+let current: StartAttempt | undefined;
+
+/**
+ * A new start attempt (Retry makes another): every chunk fetched and Firebase started. Nothing begins until
+ * the splash is on screen and calls `begin` (see SplashScreen): the chunks' code runs on the page's one
+ * thread, and running it before the splash's first frame would hold the splash back.
+ */
+export function prepareApp(init: () => Promise<unknown> = startFirebase): StartAttempt {
+  let begin = () => undefined as void;
+  const begun = new Promise<void>((go) => (begin = go));
+  const firebase = begun.then(init).catch((e: unknown) => {
+    throw new StartFailure('firebase', e);
+  });
+  const code = begun
+    .then(() => Promise.all(prefetched.map((c) => c.load())))
+    .catch((e: unknown) => {
+      throw new StartFailure('code', e);
+    });
+  const ready = Promise.all([firebase, code]).then(() => undefined);
+  // Whoever made the attempt reports its failure; this copy only keeps it from counting as unhandled.
+  ready.catch(() => undefined);
+  current = { ready, begin };
+  return current;
+}
+
+/** The current start attempt; makes one when none has been made (a splash drawn outside `start`). */
+export function currentAttempt(): StartAttempt {
   return current ?? prepareApp();
 }
 

@@ -17,8 +17,8 @@ import { decoration, height } from './extras/screenResolutions';
 import { poppins } from './extras/fontStyles';
 import { setupIonic, ShellApp, ShellButton, ShellContent, ShellPage } from './ionicShell';
 import {
-  appReady,
   chunkPage,
+  currentAttempt,
   homeChunk,
   loginChunk,
   prepareApp,
@@ -48,16 +48,40 @@ export function MyApp({
   );
 }
 
+/** Runs `then` once the logo has been drawn (loaded, decoded and a frame painted), or at the latest after `capMs`. */
+function whenDrawn(img: HTMLImageElement | null, then: () => void, capMs = 500) {
+  let done = false;
+  const finish = () => {
+    if (done) return;
+    done = true;
+    then();
+  };
+  // Hidden pages get no animation frames: the cap makes sure the start goes on.
+  setTimeout(finish, capMs);
+  const painted = () =>
+    typeof requestAnimationFrame === 'function'
+      ? requestAnimationFrame(() => setTimeout(finish, 0))
+      : setTimeout(finish, 0);
+  const decoded = () => (typeof img?.decode === 'function' ? img.decode().then(painted, painted) : painted());
+  if (!img || img.complete) void decoded();
+  else {
+    img.addEventListener('load', () => void decoded(), { once: true });
+    img.addEventListener('error', painted, { once: true });
+  }
+}
+
 export function SplashScreen() {
   const started = useRef(false);
+  const logo = useRef<HTMLImageElement>(null);
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    // Fetching starts now (or went on since `start`); this attempt is the one this splash waits for.
-    const ready = appReady();
+    // The attempt this splash waits for; its fetching begins once the splash is on screen.
+    const attempt = currentAttempt();
+    whenDrawn(logo.current, attempt.begin);
     void runGate({
       wait: (ms) => new Promise((done) => setTimeout(done, ms)),
-      ready: () => ready,
+      ready: () => attempt.ready,
       readUserId: () => new UserData().getUserId(),
       registerProfile: () => {
         const profile = profileChunk.loaded();
@@ -73,6 +97,7 @@ export function SplashScreen() {
       <ShellContent scrollY={false}>
         <div className="splash" style={{ ...decoration(), position: 'absolute', inset: 0 }}>
           <img
+            ref={logo}
             src={imageUrl('logo.png')}
             alt="Security"
             style={{
@@ -125,14 +150,14 @@ function render(root: Root, app: ReactElement) {
 }
 
 /**
- * Starts the interface: the splash at once, while Firebase starts and the app's chunks are fetched. When
- * either fails, a message with a way to try again takes the splash's place.
+ * Starts the interface: the splash at once; Firebase starts and the app's chunks are fetched while it shows.
+ * When either fails, a message with a way to try again takes the splash's place.
  */
 export async function start(root: Root, init: () => Promise<unknown> = startFirebase): Promise<void> {
-  const ready = prepareApp(init);
+  const attempt = prepareApp(init);
   render(root, <MyApp />);
   try {
-    await ready;
+    await attempt.ready;
   } catch (e) {
     const failure = e instanceof StartFailure ? e : new StartFailure('code', e);
     console.error(failure.message, failure.reason);
