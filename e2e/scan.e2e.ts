@@ -1,0 +1,237 @@
+// The scan screen in Chromium with a fake camera: each journey launches a browser of its own whose camera
+// plays a generated clip (a few frames of bare background, then a pass's QR code) and opens the app as a
+// guard finds it, signed in, on the home screen, then "SCAN NOW". The camera's tracks are watched from the
+// page (every stream the app is given is recorded) to check that leaving the scanner stops each one. A guard
+// and a pass of their own, made with the operator tools, keep the admission apart from every other journey.
+// The scan screen's screenshot goes to screenshots/.
+import { execFile } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { chromium, type Browser, type Page } from '@playwright/test';
+import { chromiumArgs, chromiumPath } from './browser';
+import { appUrl, backendPost, backendUrl, expect, guardSid, pageStack, storeSid, test } from './fixtures';
+import { writeQrClip, type QrScene } from './qrClip';
+
+const root = fileURLToPath(new URL('../', import.meta.url));
+const server = join(root, 'server');
+const shots = join(root, 'screenshots');
+
+const scanGuard = {
+  countryCode: '+974',
+  mobile: '55581001',
+  name: 'Samir Scanner',
+  designation: 'Gate Officer',
+};
+/** A demo pass for today; the journeys here only read it. */
+const demoTicket = 'DEMOCD42';
+
+/** Runs an operator command on the journeys' site; gives what it printed. */
+async function admin(...args: string[]): Promise<string> {
+  const dataDir = process.env.E2E_DATA_DIR;
+  if (!dataDir) throw new Error('E2E_DATA_DIR is not set: the global setup names the site it started');
+  const { stdout } = await promisify(execFile)(
+    join(root, 'node_modules', '.bin', 'tsx'),
+    ['src/cli/admin.ts', ...args],
+    {
+      cwd: server,
+      env: {
+        ...process.env,
+        DATABASE_PATH: join(dataDir, 'gate.sqlite'),
+        UPLOAD_DIR: join(dataDir, 'uploads'),
+        PUBLIC_ORIGIN: backendUrl,
+        FORCE_COLOR: '0',
+        NO_COLOR: '1',
+      },
+    },
+  );
+  return stdout;
+}
+
+const firstNumber = (printed: string) => /(\d+)/.exec(printed)?.[1] ?? '';
+
+/** A pass of our own for today: a visitor no other journey knows, at an organisation of its own. */
+async function issuePass(): Promise<string> {
+  const org = firstNumber(await admin('org', 'add', '--name', 'Scan Journey Towers', '--phone', '4400 1100'));
+  const meeting = firstNumber(
+    await admin(
+      'meeting',
+      'add',
+      ...['--title', 'Scanner check', '--date', 'today', '--start', '00:00', '--end', '23:59', '--org', org],
+    ),
+  );
+  const visitor = firstNumber(
+    await admin('visitor', 'add', '--name', 'Rana Camera', '--phone', '+974 5550 8080'),
+  );
+  const ticket = /ticket (\S+)/.exec(
+    await admin('pass', 'issue', '--meeting', meeting, '--visitor', visitor),
+  )?.[1];
+  if (!ticket) throw new Error('no ticket issued');
+  return ticket;
+}
+
+let sid = '';
+let ownTicket = '';
+let clips = '';
+
+test.describe.configure({ mode: 'serial' });
+
+test.beforeAll(async () => {
+  test.setTimeout(120_000);
+  mkdirSync(shots, { recursive: true });
+  clips = mkdtempSync(join(tmpdir(), 'gate-scan-clips-'));
+  if (!(await admin('guard', 'list')).includes(scanGuard.mobile)) {
+    await admin(
+      'guard',
+      'add',
+      ...['--country', scanGuard.countryCode, '--mobile', scanGuard.mobile],
+      ...['--name', scanGuard.name, '--designation', scanGuard.designation],
+    );
+  }
+  sid = await guardSid(scanGuard);
+  ownTicket = await issuePass();
+});
+
+test.afterAll(() => {
+  if (clips) rmSync(clips, { recursive: true, force: true });
+});
+
+let browser: Browser | undefined;
+
+test.afterEach(async () => {
+  await browser?.close();
+  browser = undefined;
+});
+
+/** The code as a guard holds a printed pass up: a good size, a little off centre; null for no code. */
+function clipOf(text: string | null): string {
+  // Not under test-results: a run of other journeys beside this one clears that folder when it starts.
+  const file = join(clips, `camera-${test.info().testId}.y4m`);
+  const scene: QrScene = { text: text ?? '', width: 1280, height: 720, size: 320, x: 600, y: 380, rotate: 4 };
+  writeQrClip(file, scene, { blankFrames: 10, codeFrames: text === null ? 0 : 20, fps: 10 });
+  return file;
+}
+
+/**
+ * A browser whose camera plays `clip`; with `answerPrompt` false its permission prompt is left unanswered,
+ * which headless Chromium takes as a refusal.
+ */
+async function openApp(clip: string, { answerPrompt = true } = {}): Promise<Page> {
+  browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      ...chromiumArgs,
+      '--use-fake-device-for-media-stream',
+      `--use-file-for-fake-video-capture=${clip}`,
+      ...(answerPrompt ? ['--use-fake-ui-for-media-stream'] : []),
+    ],
+  });
+  const context = await browser.newContext({
+    viewport: { width: 360, height: 740 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'en-US',
+  });
+  await context.addInitScript(() => {
+    const seen: MediaStreamTrack[] = [];
+    (window as unknown as { cameraTracks: MediaStreamTrack[] }).cameraTracks = seen;
+    const media = navigator.mediaDevices;
+    const ask = media.getUserMedia.bind(media);
+    media.getUserMedia = async (constraints) => {
+      const stream = await ask(constraints);
+      seen.push(...stream.getTracks());
+      return stream;
+    };
+  });
+  const page = await context.newPage();
+  await storeSid(page, sid);
+  await page.goto(appUrl);
+  await page.getByRole('button', { name: 'SCAN NOW' }).click({ timeout: 20_000 });
+  await expect(page.locator('ion-title', { hasText: 'Scan Now' })).toBeVisible();
+  return page;
+}
+
+/** The camera tracks the app was given so far, by state. */
+function tracks(page: Page): Promise<{ live: number; ended: number; kinds: string[] }> {
+  return page.evaluate(() => {
+    const all = (window as unknown as { cameraTracks: MediaStreamTrack[] }).cameraTracks;
+    return {
+      live: all.filter((t) => t.readyState === 'live').length,
+      ended: all.filter((t) => t.readyState === 'ended').length,
+      kinds: [...new Set(all.map((t) => t.kind))],
+    };
+  });
+}
+
+/** The page on top of the stack (the ones below stay in the document, hidden). */
+const topPage = (page: Page) => page.locator('ion-nav > .ion-page').last();
+
+const passTitle = (page: Page, ticket: string) =>
+  page.locator('ion-title').filter({ hasText: new RegExp(`^\\s*${ticket}\\s*$`) });
+
+test('the camera reads a pass and, a second later, the pass screen opens in the scanner’s place for that ticket', async () => {
+  const page = await openApp(clipOf(demoTicket));
+  await expect(passTitle(page, demoTicket)).toBeVisible({ timeout: 20_000 });
+  // The card of that very pass, as the backend has it.
+  const pass = await backendPost('submit-ticket', { security_id: sid, ticket: demoTicket });
+  await expect(page.getByText((pass.TD as { name: string }).name)).toBeVisible();
+  const waited = await page.evaluate(() => {
+    const taken = performance.getEntriesByName('scan-code-taken')[0] as PerformanceMark | undefined;
+    return taken && { text: taken.detail as string, ms: performance.now() - taken.startTime };
+  });
+  expect(waited?.text).toBe(demoTicket);
+  expect(waited!.ms).toBeGreaterThanOrEqual(1000);
+  // Home below, the pass on top: the scanner is gone, and so is its camera.
+  await expect.poll(() => pageStack(page)).toBe(2);
+  await expect(page.locator('ion-title', { hasText: 'Scan Now' })).toHaveCount(0);
+  await expect.poll(() => tracks(page)).toMatchObject({ live: 0, kinds: ['video'] });
+});
+
+test('after the pass screen closes the guard is on the home screen, not on the scanner', async () => {
+  const page = await openApp(clipOf(ownTicket));
+  await expect(passTitle(page, ownTicket)).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByText('Rana Camera')).toBeVisible();
+  await page.getByRole('button', { name: 'ADMIT' }).click();
+  await expect(page.getByText(/Admitted\s+successfully/)).toBeVisible();
+  await expect(page.getByRole('button', { name: 'SCAN NOW' })).toBeVisible();
+  await expect.poll(() => pageStack(page)).toBe(1);
+  await expect(page.locator('ion-title', { hasText: 'Scan Now' })).toHaveCount(0);
+  expect((await tracks(page)).live).toBe(0);
+});
+
+test.describe('leaving the scanner stops every camera track', () => {
+  for (const [way, leave] of [
+    ['the back arrow', (page: Page) => topPage(page).getByRole('button', { name: 'Back' }).click()],
+    // The selected tab sits lifted in the bar's disc, where the guard taps it.
+    ['the bar’s Home tab', (page: Page) => topPage(page).getByTestId('bottom-disc').click()],
+  ] as const) {
+    test(`by ${way}`, async () => {
+      // A clip that never shows a code, so the scanner stays until the guard leaves.
+      const page = await openApp(clipOf(null));
+      await expect.poll(async () => (await tracks(page)).live).toBeGreaterThan(0);
+      await leave(page);
+      await expect(page.getByRole('button', { name: 'SCAN NOW' })).toBeVisible();
+      await expect.poll(() => tracks(page)).toMatchObject({ live: 0 });
+      expect((await tracks(page)).ended).toBeGreaterThan(0);
+    });
+  }
+});
+
+test('with the camera refused the view says so, and a typed ticket still opens its pass', async () => {
+  const page = await openApp(clipOf(demoTicket), { answerPrompt: false });
+  await expect(page.getByText('Camera access is off')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Settings' })).toBeVisible();
+  await page.getByRole('textbox', { name: 'Ticket number' }).fill(demoTicket);
+  await page.getByRole('button', { name: 'SUBMIT' }).click();
+  await expect(passTitle(page, demoTicket)).toBeVisible();
+  await expect.poll(() => pageStack(page)).toBe(2);
+});
+
+test('looks as drawn at 360×740', async () => {
+  const page = await openApp(clipOf(null));
+  await expect.poll(async () => (await tracks(page)).live).toBeGreaterThan(0);
+  await page.screenshot({ path: join(shots, 'scan-now.png') });
+});
