@@ -1,24 +1,28 @@
 // The shared kit in a real browser: the dialogs, the busy card, the bottom bar and the main button on
-// the kit preview page (app/kit.html, served by Vite's development server), checked for their sizes,
-// colours and texts, with screenshots in screenshots/ to look at.
+// the kit preview page (app/kit.html, served by Vite's development server on a free port), checked for
+// their sizes, colours and texts, with screenshots in screenshots/ to look at.
 import { fileURLToPath } from 'node:url';
 import { createServer, type ViteDevServer } from 'vite';
 import { expect, test, type Page } from '@playwright/test';
 
 const appRoot = fileURLToPath(new URL('../app/', import.meta.url));
 const shots = fileURLToPath(new URL('../screenshots/', import.meta.url));
-const port = Number(process.env.KIT_PORT ?? 5300);
 
 let server: ViteDevServer;
+let origin = '';
 
 test.beforeAll(async () => {
   server = await createServer({
     root: appRoot,
     configFile: `${appRoot}vite.config.ts`,
     logLevel: 'error',
-    server: { host: '127.0.0.1', port, strictPort: true },
+    // Port 0: the system picks a free one, so journeys of two clones never meet here.
+    server: { host: '127.0.0.1', port: 0, strictPort: true },
   });
   await server.listen();
+  const address = server.httpServer?.address();
+  if (!address || typeof address === 'string') throw new Error('the kit server has no port');
+  origin = `http://127.0.0.1:${address.port}`;
 });
 
 test.afterAll(async () => {
@@ -26,8 +30,20 @@ test.afterAll(async () => {
 });
 
 async function openView(page: Page, view: string) {
-  await page.goto(`http://127.0.0.1:${port}/kit.html?view=${view}`);
+  await page.goto(`${origin}/kit.html?view=${view}`);
   await page.evaluate(() => document.fonts.ready);
+}
+
+/** Waits until every animation and transition on the page that has an end (fades, slides) is over. */
+async function settled(page: Page) {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
 }
 
 const box = async (page: Page, selector: string) => (await page.locator(selector).first().boundingBox())!;
@@ -41,7 +57,7 @@ test.describe('kit', () => {
   test('tick dialog', async ({ page }) => {
     await openView(page, 'tick');
     await expect(page.getByText('Admitted')).toBeVisible();
-    await page.waitForTimeout(200);
+    await settled(page);
     const b = await box(page, '.kit-tick-box');
     expect(b.width).toBeCloseTo(360 * 0.9, 0);
     expect(b.height).toBe(200);
@@ -60,9 +76,10 @@ test.describe('kit', () => {
     const lineHeight = parseFloat(await css(page, '.kit-tick-message', 'line-height'));
     expect(Math.round((await message.boundingBox())!.height / lineHeight)).toBe(2);
     await page.screenshot({ path: `${shots}kit-tick-dialog.png` });
-    // A tap outside does nothing; the back key closes it.
+    // A tap outside does nothing (a dismissed dialog would be fading out by now); the back key closes it.
     await page.mouse.click(20, 20);
-    await page.waitForTimeout(200);
+    await settled(page);
+    await expect(page.locator('.kit-overlay-leaving')).toHaveCount(0);
     await expect(page.getByText('Admitted')).toBeVisible();
     await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
     await expect(page.getByText('Admitted')).toBeHidden();
@@ -71,7 +88,7 @@ test.describe('kit', () => {
   test('logout dialog', async ({ page }) => {
     await openView(page, 'logout');
     await expect(page.getByText('Do you want to logout?')).toBeVisible();
-    await page.waitForTimeout(200);
+    await settled(page);
     const b = await box(page, '.kit-logout-box');
     expect(b.width).toBeCloseTo(360 * 0.9, 0);
     expect(b.height).toBe(200);
@@ -126,14 +143,20 @@ test.describe('kit', () => {
     // The bundled face itself, not a fallback.
     expect(await page.evaluate(() => document.fonts.check('500 14px Poppins'))).toBe(true);
     expect(await css(page, '.kit-main-button-face', 'font-weight')).toBe('500');
+    expect(await css(page, '.kit-main-button-face', 'color')).toBe('rgb(255, 255, 255)');
+    expect(await css(page, '.kit-main-button-face', 'font-size')).toBe('14px');
     expect(await css(page, '.kit-main-button-face', 'border-radius')).toBe('5px');
     expect(await css(page, '.kit-main-button-face', 'background-image')).toBe(
       'linear-gradient(rgb(99, 87, 246), rgb(230, 96, 108))',
     );
-    await face.click();
+    // A press draws the ripple from where the finger is.
+    await page.mouse.move(b.x + 40, b.y + 25);
+    await page.mouse.down();
+    await expect(face.locator('ion-ripple-effect .ripple-effect')).toHaveCount(1);
+    await page.mouse.up();
     const toast = page.locator('ion-toast');
     await expect(toast.getByText('Please enter mobile number')).toBeVisible();
-    await page.waitForTimeout(500);
+    await settled(page);
     await page.screenshot({ path: `${shots}kit-button-toast.png` });
     const wrapper = toast.locator('.toast-wrapper');
     expect(await wrapper.evaluate((e) => getComputedStyle(e).backgroundColor)).toBe('rgba(0, 0, 0, 0.6)');
@@ -161,27 +184,42 @@ test.describe('kit', () => {
     expect(await css(page, '.kit-bottom-moving', 'transition-duration')).toContain('0.4s');
     expect(await css(page, '.kit-bottom-moving', 'transition-timing-function')).toContain('ease-in');
     await expect(page.getByRole('heading', { name: 'home page' })).toBeInViewport();
-    await page.waitForTimeout(300);
+    await settled(page);
     await page.screenshot({ path: `${shots}kit-bar-1.png` });
+    // A finger swiping sideways over the page, as to the next page, leaves it where it is. (Only leftwards:
+    // a swipe to the right would be taken by the desktop browser as "go back".)
+    const home = page.getByRole('heading', { name: 'home page' });
+    const before = await home.boundingBox();
+    await swipe(page, 330, 30);
+    await settled(page);
+    expect(await home.boundingBox()).toEqual(before);
+    await expect(page.getByRole('tab', { name: 'Home' })).toHaveAttribute('aria-selected', 'true');
     for (const [n, label, heading] of [
       [0, 'Reports', 'reports page'],
       [2, 'Profile', 'profile page'],
     ] as const) {
       await page.getByRole('tab', { name: label }).click();
       await expect(page.getByRole('heading', { name: heading })).toBeInViewport();
-      await page.waitForTimeout(500);
+      await settled(page);
       const disc = await box(page, '[data-testid="bottom-disc"]');
       expect(disc.x + disc.width / 2).toBeCloseTo((360 / 3) * (n + 0.5), 0);
       await page.screenshot({ path: `${shots}kit-bar-${n}.png` });
     }
-    // A sideways swipe over the page leaves it where it is.
-    await page.mouse.move(300, 300);
-    await page.mouse.down();
-    await page.mouse.move(30, 305, { steps: 8 });
-    await page.mouse.up();
-    await expect(page.getByRole('heading', { name: 'profile page' })).toBeInViewport();
     // The selected tab is the disc: tapping it again opens a fresh home screen.
     await page.getByTestId('bottom-disc').click();
     await expect(page.getByText('fresh home')).toBeVisible();
   });
 });
+
+/** A finger swiping sideways at mid-height, as the phone's touch screen delivers it (scrolling included). */
+async function swipe(page: Page, fromX: number, toX: number) {
+  const cdp = await page.context().newCDPSession(page);
+  const at = (x: number) => [{ x, y: 300 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(fromX) });
+  for (let step = 1; step <= 10; step++) {
+    const x = fromX + ((toX - fromX) * step) / 10;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(x) });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}

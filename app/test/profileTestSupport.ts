@@ -98,6 +98,31 @@ export interface Made {
   settings: FakeSettings;
   /** How many clients the controller made: one per request it started. */
   clients: () => number;
+  /** Waits until every request the controller started has ended and the controller has taken the result in. */
+  settled: () => Promise<void>;
+}
+
+/** A real client that keeps each request it starts, so a test can wait for the requests to end. */
+class WatchedUserService extends UserService {
+  constructor(
+    options: ConstructorParameters<typeof UserService>[0],
+    private readonly started: Promise<unknown>[],
+  ) {
+    super(options);
+  }
+
+  override getProfile(): Promise<unknown> {
+    return this.watch(super.getProfile());
+  }
+
+  override updateProfile(...args: Parameters<UserService['updateProfile']>): Promise<unknown> {
+    return this.watch(super.updateProfile(...args));
+  }
+
+  private watch(request: Promise<unknown>): Promise<unknown> {
+    this.started.push(request);
+    return request;
+  }
 }
 
 export function makeController(
@@ -105,21 +130,30 @@ export function makeController(
   options: { timeoutMs?: number; origin?: string } = {},
 ): Made {
   let clients = 0;
+  const started: Promise<unknown>[] = [];
   const photos = new FakePhotoLibrary();
   const settings = new FakeSettings();
   const controller = new ProfileController({
     userService: () => {
       clients++;
-      return new UserService({
-        origin: options.origin ?? backend.origin,
-        timeoutMs: options.timeoutMs,
-        userData: userDataHolding('g-7'),
-      });
+      return new WatchedUserService(
+        {
+          origin: options.origin ?? backend.origin,
+          timeoutMs: options.timeoutMs,
+          userData: userDataHolding('g-7'),
+        },
+        started,
+      );
     },
     photos,
     settings,
   });
-  return { controller, photos, settings, clients: () => clients };
+  const settled = async () => {
+    await Promise.allSettled(started);
+    // The controller's own steps after the answer run before the next turn of the event loop.
+    await new Promise((done) => setImmediate(done));
+  };
+  return { controller, photos, settings, clients: () => clients, settled };
 }
 
 /** Waits, on real time, until `check` stops throwing; for use while setTimeout is faked. */

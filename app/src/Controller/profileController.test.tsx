@@ -151,9 +151,8 @@ describe('getUserProfile', () => {
     const made = makeController(backend, { origin: await deadOrigin() });
     made.controller.nameField.text = 'kept';
     made.controller.getUserProfile();
-    await until(() => expect(made.clients()).toBe(1));
-    // Nothing to wait for on this path: a refused connection ends at once and changes nothing.
-    await new Promise((done) => setTimeout(done, 100));
+    await made.settled();
+    expect(made.clients()).toBe(1);
     expect(made.controller.nameField.text).toBe('kept');
     expect(made.controller.getVersion()).toBe(0);
   });

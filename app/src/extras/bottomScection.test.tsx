@@ -1,3 +1,4 @@
+// Selection and navigation of the section; that a swipe moves nothing is shown in the kit journey.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { IonApp, setupIonicReact } from '@ionic/react';
@@ -109,21 +110,6 @@ describe('BottomSection', () => {
     act(() => redraw());
     expect(tab('Reports')).toHaveAttribute('aria-selected', 'true');
     expect(shown()[0]).toHaveAttribute('aria-label', 'Reports');
-  });
-
-  it('does not change the page on a sideways swipe', async () => {
-    await open();
-    const area = shown()[0]!;
-    const row = area.parentElement!;
-    const before = row.style.transform;
-    fireEvent.touchStart(area, { touches: [{ clientX: 300, clientY: 200 }] });
-    fireEvent.touchMove(area, { touches: [{ clientX: 20, clientY: 205 }] });
-    fireEvent.touchEnd(area, { changedTouches: [{ clientX: 20, clientY: 205 }] });
-    fireEvent.pointerDown(area, { clientX: 300, clientY: 200 });
-    fireEvent.pointerMove(area, { clientX: 20, clientY: 205 });
-    fireEvent.pointerUp(area, { clientX: 20, clientY: 205 });
-    expect(row.style.transform).toBe(before);
-    expect(tab('Home')).toHaveAttribute('aria-selected', 'true');
   });
 
   it('tells each page whether it is shown and counts the times it was brought on screen', async () => {
