@@ -36,6 +36,19 @@ test.describe('start-up', () => {
     await held.release?.();
   });
 
+  test('a chunk that cannot be fetched shows the start-up message, and Retry goes on to sign-in', async ({
+    page,
+  }) => {
+    let refuse = true;
+    await page.route('**/assets/loginScreen-*.js', (route) => (refuse ? route.abort() : route.continue()));
+    await page.goto(appUrl);
+    await expect(page.getByRole('alert')).toContainText('The app could not start');
+    await expect(page.getByRole('alert')).toContainText('Part of the app could not be loaded');
+    refuse = false;
+    await page.getByText('Retry').click();
+    await expect(page.getByPlaceholder('Mobile Number')).toBeVisible();
+  });
+
   for (const [name, sid] of [
     ['an id', 'e2e-guard'],
     ['the empty text', ''],
