@@ -158,6 +158,59 @@ describe('getUserProfile', () => {
   });
 });
 
+describe('clear', () => {
+  it('forgets texts, picked photo and photo address, tells the screens, and stays registered', async () => {
+    const { controller: c, photos } = await ready();
+    photos.next = pickedPng();
+    await c.selectUserImage();
+    c.designationField.text = '';
+    c.validate();
+    expect(c.formKey.errorOf(c.designationField)).toBe(emptyFieldMessage);
+    const version = c.getVersion();
+    c.clear();
+    expect(texts(c)).toEqual(['', '', '']);
+    expect(c.userImage).toBeUndefined();
+    expect(c.imageUrl).toBeUndefined();
+    expect(c.formKey.errorOf(c.designationField)).toBeUndefined();
+    expect(c.getVersion()).toBeGreaterThan(version);
+    expect(find(ProfileController)).toBe(c);
+  });
+
+  it('drops a load that was under way, and takes the next one', async () => {
+    const { controller: c } = await ready();
+    let release: (r: Reply) => void = () => undefined;
+    backend.profile(new Promise<Reply>((done) => (release = done)));
+    c.getUserProfile();
+    await until(() => expect(backend.to('profile')).toHaveLength(2));
+    const shown: string[] = [];
+    c.subscribe(() => shown.push(c.nameField.text));
+    c.clear();
+    release(profileReply(omar));
+    backend.profile(profileReply({ name: 'Second Guard', designation: 'Day Gate', mobile: '55598765' }));
+    c.getUserProfile();
+    await until(() => expect(c.nameField.text).toBe('Second Guard'));
+    // Whichever answer came first, the first guard's never showed.
+    await new Promise((done) => setTimeout(done, 100));
+    expect(shown).toEqual(['', 'Second Guard']);
+    expect(texts(c)).toEqual(['Second Guard', 'Day Gate', '55598765']);
+  });
+
+  it('sends no photo with the next save', async () => {
+    const { controller: c, photos } = await ready();
+    photos.next = pickedPng();
+    await c.selectUserImage();
+    c.clear();
+    backend.profile(profileReply({ name: 'Second Guard', designation: 'Day Gate', mobile: '55598765' }));
+    c.getUserProfile();
+    await until(() => expect(c.nameField.text).toBe('Second Guard'));
+    backend.update(jsonReply({ status: '400' }));
+    await c.updateProfile();
+    const sent = backend.to('update-profile').at(-1)!;
+    expect(fieldsOf(sent)).toContainEqual(['name', 'Second Guard']);
+    expect(fieldsOf(sent)).toContainEqual(['image', '']);
+  });
+});
+
 describe('saving', () => {
   it.each([
     ['name', { ...omar, name: '' }],

@@ -105,12 +105,14 @@ export class ProfileController extends Controller {
   mobileField = new EditableText();
   designationField = new EditableText();
   formKey = new FormKey();
-  /** The photo the guard last picked; it goes with every later save and is never cleared. */
+  /** The photo the guard last picked; it goes with every later save until the logout clears it. */
   userImage: PickedPhoto | undefined;
   /** The address of the guard's photo as the backend last gave it. */
   imageUrl: string | undefined;
 
   private readonly services: ProfileServices;
+  // Bumped by `clear`: a load that was under way then belongs to the guard who left.
+  private generation = 0;
 
   constructor(services: Partial<ProfileServices> = {}) {
     super();
@@ -134,6 +136,21 @@ export class ProfileController extends Controller {
   /** An edit of the profile ("UPDATE"). */
   updateProfile(): Promise<void> {
     return this.send(updated);
+  }
+
+  /**
+   * Forgets the guard's profile: the texts, the picked photo and the photo address, as after a fresh
+   * start. The logout does this, so the next guard on the phone never starts with (or uploads) any of it.
+   */
+  clear(): void {
+    this.generation++;
+    this.nameField = new EditableText();
+    this.mobileField = new EditableText();
+    this.designationField = new EditableText();
+    this.formKey = new FormKey();
+    this.userImage = undefined;
+    this.imageUrl = undefined;
+    this.update();
   }
 
   /** Runs the form's validation, showing "Enter a value" under each empty field. */
@@ -161,6 +178,7 @@ export class ProfileController extends Controller {
   }
 
   private async load(): Promise<void> {
+    const started = this.generation;
     let answer: unknown;
     try {
       answer = await this.services.userService().getProfile();
@@ -177,6 +195,7 @@ export class ProfileController extends Controller {
       if (e instanceof AnswerError) return;
       throw e;
     }
+    if (profile === undefined || started !== this.generation) return;
     this.nameField = new EditableText(profile.name);
     this.designationField = new EditableText(profile.designation);
     this.mobileField = new EditableText(profile.mobile);
