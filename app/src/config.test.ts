@@ -50,6 +50,34 @@ describe('settings', () => {
     expect(c.settingsProblems).toEqual([]);
   });
 
+  it.each([
+    ['a script address', 'javascript:alert(1)'],
+    ['a dialler address', 'tel://+97455512345'],
+    ['an app address', 'intent://scan/#Intent;scheme=zxing;end'],
+    ['a bare host', 'www.facebook.com/gate'],
+  ])('refuses %s as a social page', async (_name, address) => {
+    const c = await load({ VITE_SOCIAL_YOUTUBE: address });
+    expect(c.settingsProblems).toEqual(['VITE_SOCIAL_YOUTUBE must be an http or https web address']);
+  });
+
+  it('takes each social page from its own setting', async () => {
+    const c = await load({
+      VITE_SOCIAL_FACEBOOK: 'https://facebook.example/gate',
+      VITE_SOCIAL_INSTAGRAM: 'https://instagram.example/gate',
+      VITE_SOCIAL_LINKEDIN: 'http://linkedin.example/company/gate',
+      VITE_SOCIAL_YOUTUBE: 'https://youtube.example/@gate',
+      VITE_SOCIAL_TWITTER: 'https://twitter.example/gate',
+    });
+    expect(c.settingsProblems).toEqual([]);
+    expect(c.socialLinks).toEqual({
+      facebook: 'https://facebook.example/gate',
+      instagram: 'https://instagram.example/gate',
+      linkedin: 'http://linkedin.example/company/gate',
+      youtube: 'https://youtube.example/@gate',
+      twitter: 'https://twitter.example/gate',
+    });
+  });
+
   it('never puts the token in a message', async () => {
     const c = await load({ VITE_CLIENT_TOKEN: 'secret-token-value' });
     expect(c.settingsProblems.join('\n')).not.toContain('secret-token-value');

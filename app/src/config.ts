@@ -48,12 +48,27 @@ export const authEmulatorUrl = checkEmulator(
 
 /** The five social-media pages of the home screen's side menu. */
 export const socialLinks = {
-  facebook: text('VITE_SOCIAL_FACEBOOK', 'https://www.facebook.com/'),
-  instagram: text('VITE_SOCIAL_INSTAGRAM', 'https://www.instagram.com/'),
-  linkedin: text('VITE_SOCIAL_LINKEDIN', 'https://www.linkedin.com/'),
-  youtube: text('VITE_SOCIAL_YOUTUBE', 'https://www.youtube.com/'),
-  twitter: text('VITE_SOCIAL_TWITTER', 'https://twitter.com/'),
+  facebook: checkWebPage('VITE_SOCIAL_FACEBOOK', 'https://www.facebook.com/'),
+  instagram: checkWebPage('VITE_SOCIAL_INSTAGRAM', 'https://www.instagram.com/'),
+  linkedin: checkWebPage('VITE_SOCIAL_LINKEDIN', 'https://www.linkedin.com/'),
+  youtube: checkWebPage('VITE_SOCIAL_YOUTUBE', 'https://www.youtube.com/'),
+  twitter: checkWebPage('VITE_SOCIAL_TWITTER', 'https://twitter.com/'),
 };
+
+// The menu hands these to the phone to open: only web pages, never another kind of address.
+function checkWebPage(name: keyof ImportMetaEnv, fallback: string): string {
+  const value = text(name, fallback);
+  let url: URL | undefined;
+  try {
+    url = new URL(value);
+  } catch {
+    url = undefined;
+  }
+  if (url === undefined || (url.protocol !== 'https:' && url.protocol !== 'http:')) {
+    settingsProblems.push(`${name} must be an http or https web address`);
+  }
+  return value;
+}
 
 /** How long any backend request may take before it counts as failed, in milliseconds. */
 export const requestTimeoutMs = checkTimeout(text('VITE_REQUEST_TIMEOUT_MS', '20000'));
