@@ -91,7 +91,7 @@ const field = (page: Page, hint: 'Name' | 'Designation' | 'Mobile Number') =>
   page.getByPlaceholder(hint, { exact: true });
 const photo = (page: Page) => page.getByAltText('Profile photo');
 const toast = (page: Page, message: string) => page.locator('ion-toast').getByText(message, { exact: true });
-const home = (page: Page) => page.locator('[data-route="/home"]');
+const home = (page: Page) => page.locator('[data-screen="home"]');
 
 /** A solid-colour PNG, `size` pixels square. */
 function png(size: number, [r, g, b]: [number, number, number]): Buffer {
@@ -171,7 +171,8 @@ test.describe('profile', () => {
     await expect(page.getByText(/Profile updated\s*successfully/)).toBeVisible();
     await expect(home(page)).toBeVisible({ timeout: 5_000 });
     expect(await pageStack(page)).toBe(1);
-    await expect(field(page, 'Name')).toHaveCount(0);
+    // The home screen's own profile page is there, out of view: no name field is in view.
+    await expect(page.getByRole('textbox', { name: 'Name', exact: true })).toHaveCount(0);
     await expect(page.getByText(/Profile updated/)).toHaveCount(0);
     const stored = await backendProfile();
     expect([stored.name, stored.designation, stored.mobile]).toEqual([

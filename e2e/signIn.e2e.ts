@@ -52,11 +52,11 @@ test.describe('sign-in', () => {
     if ((await designation.inputValue()) === '') await designation.fill('Gate guard');
     await page.getByText('NEXT').click();
 
-    await expect(page.locator('[data-route="/home"]')).toBeVisible({ timeout: 10_000 });
+    await expect(page.locator('[data-screen="home"]')).toBeVisible({ timeout: 10_000 });
     expect(await pageStack(page)).toBe(1);
 
     await page.reload();
-    await expect(page.locator('[data-route="/home"]')).toBeVisible({ timeout: 10_000 });
+    await expect(page.locator('[data-screen="home"]')).toBeVisible({ timeout: 10_000 });
     await expect(page.getByText('SIGN IN')).toHaveCount(0);
     expect(await pageStack(page)).toBe(1);
   });

@@ -56,7 +56,7 @@ test.describe('start-up', () => {
     test(`with ${name} stored it goes to the home screen`, async ({ page }) => {
       await storeSid(page, sid);
       await page.goto(appUrl);
-      await expect(page.locator('[data-route="/home"]')).toBeVisible({ timeout: 8000 });
+      await expect(page.locator('[data-screen="home"]')).toBeVisible({ timeout: 8000 });
       expect(await pageStack(page)).toBe(1);
     });
   }
@@ -64,10 +64,10 @@ test.describe('start-up', () => {
   test('back at the root page leaves nothing below it', async ({ page }) => {
     await storeSid(page, 'e2e-guard');
     await page.goto(appUrl);
-    await expect(page.locator('[data-route="/home"]')).toBeVisible({ timeout: 8000 });
+    await expect(page.locator('[data-screen="home"]')).toBeVisible({ timeout: 8000 });
     await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
     await page.waitForTimeout(300);
-    await expect(page.locator('[data-route="/home"]')).toBeVisible();
+    await expect(page.locator('[data-screen="home"]')).toBeVisible();
     expect(await pageStack(page)).toBe(1);
   });
 });

@@ -137,6 +137,11 @@ export function canPop(): boolean {
   return overlays.length > 0 || entries.length > 1;
 }
 
+/** True while a dialog is open over the pages. */
+export function hasOverlay(): boolean {
+  return overlays.length > 0;
+}
+
 /** Closes the top dialog, or else the top page with `result`. Does nothing at the root page. */
 export function pop(result?: unknown): Promise<void> {
   const overlay = overlays.pop();

@@ -1,6 +1,121 @@
-// Stand-in until the screen is built: a plain page named after it.
-import { PlaceholderPage } from './placeholderPage';
+// The signed-in guard's starting point: the app's icon and "SCAN NOW" in the middle page of the bottom
+// section, whose other pages are the reports and the profile, and the side menu behind the app bar's
+// menu button.
+import { useEffect, useId, useRef, useState, type RefObject } from 'react';
+import { IonButtons, IonContent, IonHeader, IonMenuButton, IonPage, IonToolbar } from '@ionic/react';
+import { ProfileController } from '../Controller/profileController';
+import { put } from '../platform/registry';
+import { offAllNamed, to } from '../platform/navigator';
+import { cameraPermission } from '../platform/cameraPermission';
+import { BottomSection } from '../extras/bottomScection';
+import { redgrad } from '../extras/colors';
+import { decoration, useScreenSize } from '../extras/screenResolutions';
+import { imageUrl } from '../config';
+import { ReportsScreen } from './reports';
+import { ProfileScreen } from './profileScreen';
+import { ScanNow } from './scanNow';
+import { SideMenu } from './sideMenu';
+import './homeScreen.css';
+
+const toFreshHome = () => {
+  offAllNamed('/home').catch((e: unknown) => console.error('could not open /home', e));
+};
+
+/** Asks for the camera, then opens the scan screen whatever the answer. */
+export async function scanNow(): Promise<void> {
+  await cameraPermission().request();
+  to('ScanNow', () => <ScanNow />)?.catch((e: unknown) => console.error('the scan screen could not open', e));
+}
 
 export function HomeScreen() {
-  return <PlaceholderPage name="/home" />;
+  // Registration keeps a controller already held (the gate's, after a sign-in), else starts this one.
+  const [profile] = useState(() => put(new ProfileController()));
+  const id = useId();
+  const menuId = `home-menu${id}`;
+  const contentId = `home-content${id}`;
+  const page = useRef<HTMLDivElement>(null);
+  useMenuKeptUnderCover(page);
+
+  return (
+    <IonPage ref={page} className="home-screen" data-screen="home">
+      <SideMenu menuId={menuId} contentId={contentId} controller={profile} />
+      <div id={contentId} className="home-frame">
+        <BottomSection
+          reportsPage={<ReportsScreen onBack={toFreshHome} />}
+          homePage={<HomePage menuId={menuId} />}
+          profilePage={<ProfileScreen afterSignIn={false} onBack={toFreshHome} />}
+          index={1}
+        />
+      </div>
+    </IonPage>
+  );
+}
+
+function HomePage({ menuId }: { menuId: string }) {
+  const screen = useScreenSize();
+  return (
+    <div className="ion-page home-page">
+      <div
+        className="home-background"
+        style={{ ...decoration(), width: screen.width, height: screen.height }}
+        aria-hidden="true"
+      />
+      <IonHeader className="ion-no-border">
+        <IonToolbar className="home-toolbar">
+          <IonButtons slot="start">
+            <IonMenuButton menu={menuId} autoHide={false} />
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="home-content">
+        <div className="home-body" style={{ width: screen.width }}>
+          <img src={imageUrl('icon.png')} alt="" style={{ height: screen.height * 0.2 }} />
+          <div aria-hidden="true" style={{ height: screen.height * 0.15, flex: 'none' }} />
+          <button
+            type="button"
+            className="home-scan"
+            style={{ height: screen.height * 0.15, width: screen.width * 0.8, background: redgrad }}
+            onClick={() => void scanNow()}
+          >
+            SCAN NOW
+          </button>
+        </div>
+      </IonContent>
+    </div>
+  );
+}
+
+/**
+ * An open menu stays open under a page opened over the home screen, and shows again when that page
+ * closes. Ionic's menu keeps the keyboard focus to itself while it is open, also under the covering page,
+ * so it is closed at once as that page starts to come in, and opened again, at once, before the home
+ * screen shows again.
+ */
+function useMenuKeptUnderCover(page: RefObject<HTMLDivElement | null>) {
+  useEffect(() => {
+    const el = page.current;
+    // The navigator's page is the element the page transitions tell of leaving and entering.
+    const view = el?.closest('ion-nav > .ion-page') ?? el;
+    const menu = el?.querySelector('ion-menu');
+    if (!view || !menu) return;
+    let reopen = false;
+    const left = () => {
+      void menu.isOpen().then((open) => {
+        if (!open) return;
+        reopen = true;
+        return menu.close(false);
+      });
+    };
+    const entering = () => {
+      if (!reopen) return;
+      reopen = false;
+      void menu.open(false);
+    };
+    view.addEventListener('ionViewWillLeave', left);
+    view.addEventListener('ionViewWillEnter', entering);
+    return () => {
+      view.removeEventListener('ionViewWillLeave', left);
+      view.removeEventListener('ionViewWillEnter', entering);
+    };
+  }, [page]);
 }

@@ -1,0 +1,170 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { IonApp, setupIonicReact } from '@ionic/react';
+import { userDataHolding, type Reply } from '../../test/recordingServer';
+import {
+  makeController,
+  profileReply,
+  startProfileBackend,
+  useNodeFetchClasses,
+  type ProfileBackend,
+} from '../../test/profileTestSupport';
+import { installClientDefaults } from '../Api/post';
+import { put, resetRegistry } from '../platform/registry';
+import { detachNavigator, pageCount } from '../platform/navigator';
+import { NavigatorHost } from '../platform/navigatorHost';
+import { installUrlLauncher, type UrlLauncher } from '../platform/launcher';
+import { installCameraPermission, type CameraPermissionState } from '../platform/cameraPermission';
+import { closeAllOverlays, OverlayHost } from '../extras/overlayHost';
+import type { ProfileController } from '../Controller/profileController';
+import { socialLinks } from '../config';
+import { HomeScreen } from './homeScreen';
+import { logout, type LogoutSteps } from './sideMenu';
+
+setupIonicReact({ mode: 'md', animated: false });
+
+// The scan screen needs a camera and a decoder worker, which jsdom has not: a plain page stands in for it.
+vi.mock('./scanNow', () => ({ ScanNow: () => <div className="ion-page">scan screen</div> }));
+
+let backend: ProfileBackend;
+beforeAll(async () => {
+  await useNodeFetchClasses();
+  backend = await startProfileBackend();
+  // Every client the pages make talks to the test backend, as guard "g-7".
+  installClientDefaults({ origin: backend.origin, userData: userDataHolding('g-7') });
+});
+afterAll(async () => {
+  installClientDefaults({});
+  await backend.close();
+});
+
+const omar = { name: 'Omar Haddad', designation: 'Gate Supervisor', mobile: '55512345' };
+let profile: ProfileController;
+
+beforeEach(() => {
+  resetRegistry();
+  backend.requests.length = 0;
+  backend.profile(profileReply(omar));
+  profile = put(makeController(backend).controller);
+});
+
+afterEach(() => {
+  closeAllOverlays();
+  installUrlLauncher(undefined);
+  installCameraPermission(undefined);
+  detachNavigator();
+});
+
+async function openHome() {
+  render(
+    <IonApp>
+      <NavigatorHost routes={{ '/home': () => <HomeScreen /> }} first={() => <HomeScreen />} />
+      <OverlayHost />
+    </IonApp>,
+  );
+  await screen.findByText('SCAN NOW');
+}
+
+const menuName = () => screen.getByTestId('menu-name').textContent;
+const menuMobile = () => screen.getByTestId('menu-mobile').textContent;
+
+describe('side menu', () => {
+  it('shows an empty name and "+974 " until the profile arrives, then the name and number', async () => {
+    let release: (r: Reply) => void = () => undefined;
+    resetRegistry();
+    backend.profile(new Promise<Reply>((done) => (release = done)));
+    profile = put(makeController(backend).controller);
+    await openHome();
+    expect(menuName()).toBe('');
+    expect(menuMobile()).toBe('+974 ');
+    act(() => release(profileReply(omar)));
+    await waitFor(() => expect(menuName()).toBe('Omar Haddad'));
+    expect(menuMobile()).toBe('+974 55512345');
+  });
+
+  it('follows the registered controller: the logout emptying it empties the menu', async () => {
+    await openHome();
+    await waitFor(() => expect(menuName()).toBe('Omar Haddad'));
+    act(() => profile.clear());
+    expect(menuName()).toBe('');
+    expect(menuMobile()).toBe('+974 ');
+  });
+
+  it('hands each social button its own address, in the row order', async () => {
+    const launched: string[] = [];
+    const launcher: UrlLauncher = {
+      canLaunch: async () => true,
+      launch: async (url) => (launched.push(url), false),
+    };
+    installUrlLauncher(launcher);
+    await openHome();
+    const row = ['Facebook', 'Instagram', 'LinkedIn', 'YouTube', 'Twitter'];
+    for (const label of row) fireEvent.click(screen.getByRole('button', { name: label, hidden: true }));
+    expect(launched).toEqual([
+      socialLinks.facebook,
+      socialLinks.instagram,
+      socialLinks.linkedin,
+      socialLinks.youtube,
+      socialLinks.twitter,
+    ]);
+    expect(new Set(launched).size).toBe(5);
+  });
+});
+
+describe('SCAN NOW', () => {
+  it('waits for the permission answer, opens the scan screen even on a refusal, and only once', async () => {
+    let answer: (s: CameraPermissionState) => void = () => undefined;
+    let asked = 0;
+    installCameraPermission({
+      request: () => {
+        asked++;
+        return new Promise((done) => (answer = done));
+      },
+    });
+    await openHome();
+    fireEvent.click(screen.getByText('SCAN NOW'));
+    fireEvent.click(screen.getByText('SCAN NOW'));
+    await waitFor(() => expect(asked).toBe(2));
+    expect(pageCount()).toBe(1);
+    act(() => answer('denied'));
+    await screen.findByText('scan screen');
+    expect(pageCount()).toBe(2);
+  });
+});
+
+describe('logout', () => {
+  const steps = ['signOut', 'clearPreferences', 'showLogin', 'forgetProfile'] as const;
+
+  function recording(failing?: (typeof steps)[number]) {
+    const done: string[] = [];
+    const step = (name: (typeof steps)[number]) => async () => {
+      // Each step ends a while later, so a step started before the previous ended would show in the order.
+      await new Promise((r) => setTimeout(r, 5));
+      if (name === failing) throw new Error(`${name} failed`);
+      done.push(name);
+    };
+    const s: LogoutSteps = {
+      signOut: step('signOut'),
+      clearPreferences: step('clearPreferences'),
+      showLogin: step('showLogin'),
+      forgetProfile: () => void done.push('forgetProfile'),
+    };
+    return { s, done };
+  }
+
+  it('runs sign-out, clearing the store, the login page and emptying the profile, in that order', async () => {
+    const { s, done } = recording();
+    await logout(s);
+    expect(done).toEqual([...steps]);
+  });
+
+  it.each([
+    ['signOut', []],
+    ['clearPreferences', ['signOut']],
+    ['showLogin', ['signOut', 'clearPreferences']],
+  ] as const)('stops at a failed %s: nothing after it runs', async (failing, before) => {
+    const { s, done } = recording(failing);
+    await expect(logout(s)).rejects.toThrow(`${failing} failed`);
+    expect(done).toEqual(before);
+  });
+});
