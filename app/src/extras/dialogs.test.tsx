@@ -36,7 +36,7 @@ describe('logout dialog', () => {
     const onYes = vi.fn();
     act(() => showDialogGP(onYes));
     await screen.findByText(question);
-    act(close);
+    await act(close);
     await waitForElementToBeRemoved(() => screen.queryByText(question));
     expect(onYes).not.toHaveBeenCalled();
     expect(screen.getByText('home screen')).toBeInTheDocument();

@@ -39,7 +39,7 @@ describe('navigator', () => {
     expect(first).toBeInstanceOf(Promise);
     await screen.findByText('otp');
     expect(to('Otp', () => <Page name="otp 2" />)).toBeUndefined();
-    to('Profile', () => <Page name="profile" />);
+    void to('Profile', () => <Page name="profile" />);
     await screen.findByText('profile');
     expect(to('Otp', () => <Page name="otp 3" />)).toBeInstanceOf(Promise);
     await screen.findByText('otp 3');
@@ -55,7 +55,7 @@ describe('navigator', () => {
   });
 
   it('replaces the current page so that back skips it', async () => {
-    push(() => <Page name="scan" />);
+    void push(() => <Page name="scan" />);
     await screen.findByText('scan');
     const pass = replace(() => <Page name="pass" />);
     await screen.findByText('pass');
@@ -67,7 +67,7 @@ describe('navigator', () => {
   });
 
   it('replaces the whole stack by a named route, closing open dialogs', async () => {
-    push(() => <Page name="a" />);
+    void push(() => <Page name="a" />);
     await screen.findByText('a');
     let closed = false;
     openOverlay({ close: () => (closed = true) });
@@ -80,7 +80,7 @@ describe('navigator', () => {
   });
 
   it('closes the top dialog before the page under it', async () => {
-    push(() => <Page name="a" />);
+    void push(() => <Page name="a" />);
     await screen.findByText('a');
     let closed = 0;
     openOverlay({ close: () => closed++ });
@@ -106,7 +106,7 @@ describe('navigator, calls in quick succession', () => {
   afterEach(() => detachNavigator());
 
   it('opens one page when the same kind is asked for twice before the first has opened', async () => {
-    push(() => <Page name="other" />);
+    void push(() => <Page name="other" />);
     const first = to('Profile', () => <Page name="p1" />);
     const second = to('Profile', () => <Page name="p2" />);
     expect(first).toBeInstanceOf(Promise);
