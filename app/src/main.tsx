@@ -1,7 +1,8 @@
 // The app's entry. It holds only what the splash needs, so the splash paints at once; the rest of the app
 // (sign-in with Firebase, the signed-in screens, camera and scanner) is fetched during the splash's two
-// seconds while Firebase's default app starts, and the gate opens the first real page once all of it is
-// there (appChunks.ts). Nothing here may import @ionic/react, firebase or a screen: see ionicShell.tsx.
+// seconds, from its first frame on, while Firebase's default app starts, and the gate opens the first real
+// page once all of it is there (appChunks.ts). Nothing here may import @ionic/react, firebase or a screen
+// statically (src/firstScript.test.ts checks the build): see ionicShell.tsx.
 import { useEffect, useRef, type ReactElement } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import './theme';
@@ -48,7 +49,7 @@ export function MyApp({
   );
 }
 
-/** Runs `then` once the logo has been drawn (loaded, decoded and a frame painted), or at the latest after `capMs`. */
+/** Runs `then` once the logo is drawn (loaded, decoded, a frame painted), or at the latest after `capMs`. */
 function whenDrawn(img: HTMLImageElement | null, then: () => void, capMs = 500) {
   let done = false;
   const finish = () => {
