@@ -18,8 +18,22 @@ function formatter(
   return f;
 }
 
-/** The calendar day (YYYY-MM-DD) of `at` in the time zone. */
-export function dayIn(timeZone: string, at: Date = new Date()): string {
+// Today's day is asked for by every pass shown; it is worked out at most once a second per zone.
+const today = new Map<string, { second: number; day: string }>();
+
+/** The calendar day (YYYY-MM-DD) of `at` (now by default) in the time zone. */
+export function dayIn(timeZone: string, at?: Date): string {
+  if (at !== undefined) return dayOf(timeZone, at);
+  const now = Date.now();
+  const second = Math.floor(now / 1000);
+  const known = today.get(timeZone);
+  if (known?.second === second) return known.day;
+  const day = dayOf(timeZone, new Date(now));
+  today.set(timeZone, { second, day });
+  return day;
+}
+
+function dayOf(timeZone: string, at: Date): string {
   const parts = formatter(dayFormats, timeZone, {
     year: 'numeric',
     month: '2-digit',

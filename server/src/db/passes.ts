@@ -89,22 +89,79 @@ export type AdmitResult = { admitted: true; at: string } | { admitted: false; at
  * one is told the stored time and guard.
  */
 export function admit(db: Db, invitationId: number, guardId: string, at: Date = new Date()): AdmitResult {
-  return db
-    .transaction((): AdmitResult => {
-      const inserted = sql(
-        db,
-        `INSERT INTO admissions (invitation_id, guard_id, admitted_at) VALUES (?, ?, ?)
-         ON CONFLICT (invitation_id) DO NOTHING RETURNING admitted_at AS at`,
-      ).get(invitationId, guardId, at.toISOString()) as { at: string } | undefined;
-      if (inserted) return { admitted: true, at: inserted.at };
-      const prior = sql(
-        db,
-        `SELECT a.admitted_at AS at, g.name AS by FROM admissions a LEFT JOIN guards g ON g.id = a.guard_id
-         WHERE a.invitation_id = ?`,
-      ).get(invitationId) as { at: string; by: string | null };
-      return { admitted: false, ...prior };
-    })
-    .immediate();
+  return db.transaction(() => recordAdmission(db, invitationId, guardId, at)).immediate();
+}
+
+/** The insert-or-read of `admit`, inside a transaction of the caller's. */
+function recordAdmission(db: Db, invitationId: number, guardId: string, at: Date): AdmitResult {
+  const inserted = sql(
+    db,
+    `INSERT INTO admissions (invitation_id, guard_id, admitted_at) VALUES (?, ?, ?)
+     ON CONFLICT (invitation_id) DO NOTHING RETURNING admitted_at AS at`,
+  ).get(invitationId, guardId, at.toISOString()) as { at: string } | undefined;
+  if (inserted) return { admitted: true, at: inserted.at };
+  const prior = sql(
+    db,
+    `SELECT a.admitted_at AS at, g.name AS by FROM admissions a LEFT JOIN guards g ON g.id = a.guard_id
+     WHERE a.invitation_id = ?`,
+  ).get(invitationId) as { at: string; by: string | null };
+  return { admitted: false, ...prior };
+}
+
+interface Waiting {
+  invitationId: number;
+  guardId: string;
+  at: Date;
+  resolve(result: AdmitResult): void;
+  reject(error: unknown): void;
+}
+
+const waiting = new WeakMap<Db, Waiting[]>();
+
+/**
+ * `admit` for the server: the admissions asked for in one turn of the event loop are written in one
+ * transaction, so they share its one sync to disk (synchronous=FULL) instead of paying one each. Each
+ * is decided as in `admit`, in order, and answered only once the transaction has committed. A locked
+ * database fails the whole batch, to be tried again by each request (busy.ts); any other fault fails
+ * only the admission that met it (each runs in a savepoint of its own).
+ */
+export function admitSoon(db: Db, invitationId: number, guardId: string): Promise<AdmitResult> {
+  return new Promise((resolve, reject) => {
+    let batch = waiting.get(db);
+    if (!batch) {
+      waiting.set(db, (batch = []));
+      setImmediate(() => writeBatch(db));
+    }
+    batch.push({ invitationId, guardId, at: new Date(), resolve, reject });
+  });
+}
+
+function writeBatch(db: Db): void {
+  const batch = waiting.get(db) ?? [];
+  waiting.delete(db);
+  const one = db.transaction((w: Waiting) => recordAdmission(db, w.invitationId, w.guardId, w.at));
+  let outcomes: ({ result: AdmitResult } | { error: unknown })[];
+  try {
+    outcomes = db
+      .transaction(() =>
+        batch.map((w) => {
+          try {
+            return { result: one(w) };
+          } catch (error) {
+            return { error };
+          }
+        }),
+      )
+      .immediate();
+  } catch (error) {
+    for (const w of batch) w.reject(error);
+    return;
+  }
+  batch.forEach((w, i) => {
+    const o = outcomes[i]!;
+    if ('result' in o) w.resolve(o.result);
+    else w.reject(o.error);
+  });
 }
 
 export interface AdmissionRow {

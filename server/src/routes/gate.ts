@@ -1,6 +1,6 @@
 // The gate's work: the site's organisations, opening a pass, admitting a visitor and the guard's reports.
 import { signedInGuard, type Context } from '../context.js';
-import { admissionsBy, admit, findAdmittedPass, findPassByTicket, type Pass } from '../db/passes.js';
+import { admissionsBy, admitSoon, findAdmittedPass, findPassByTicket, type Pass } from '../db/passes.js';
 import { listOrganisations } from '../db/site.js';
 import { dayIn, formatDay } from '../siteTime.js';
 import { admittedAtText, organisationView, passView, reportView } from '../views.js';
@@ -60,7 +60,7 @@ function alreadyAdmitted(at: string, by: string | null, ctx: Context): Refusal {
   return new Refusal('400', `Already admitted on ${admittedAtText(at, ctx.config.siteTimeZone)}${who}`);
 }
 
-export function admitTicket(form: Form, ctx: Context) {
+export async function admitTicket(form: Form, ctx: Context) {
   const guard = signedInGuard(form, ctx);
   const pass = findPassByTicket(ctx.db, form.required('ticket'));
   if (!pass) throw noSuchPass();
@@ -69,7 +69,7 @@ export function admitTicket(form: Form, ctx: Context) {
     throw new Refusal('400', `This pass is for ${formatDay(pass.meetingDate)}, not for today`);
   }
   // No check of our own before it: the database says whether this is the first admission.
-  const result = admit(ctx.db, pass.invitationId, guard.id);
+  const result = await admitSoon(ctx.db, pass.invitationId, guard.id);
   if (!result.admitted) throw alreadyAdmitted(result.at, result.by, ctx);
   return { status: '200', message: `${pass.visitorName} admitted` };
 }
