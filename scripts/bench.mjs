@@ -59,6 +59,21 @@ function readFigure(v) {
   };
 }
 
+/** @type {number | undefined} the process group of the benchmark running now */
+let running;
+
+// A benchmark runs in a group of its own, which a Ctrl-C in the terminal does not reach: pass it on.
+for (const signal of /** @type {const} */ (['SIGINT', 'SIGTERM', 'SIGHUP'])) {
+  process.once(signal, () => {
+    try {
+      if (running) process.kill(-running, 'SIGTERM');
+    } catch {
+      // Already gone.
+    }
+    process.exit(130);
+  });
+}
+
 /** Runs one benchmark in a process group of its own, so that a time-out stops everything it started. */
 function run(/** @type {string} */ file) {
   /** @type {Outcome} */
@@ -67,6 +82,7 @@ function run(/** @type {string} */ file) {
     ? [join(root, 'node_modules', '.bin', 'tsx'), [join(benchDir, file)]]
     : [process.execPath, [join(benchDir, file)]];
   const child = spawn(command, args, { cwd: root, detached: true, stdio: ['ignore', 'pipe', 'inherit'] });
+  running = child.pid;
   let rest = '';
   const onLine = (/** @type {string} */ line) => {
     if (!line.startsWith('BENCH ')) return void console.log(line);
@@ -101,6 +117,7 @@ function run(/** @type {string} */ file) {
     });
     child.once('close', (code, signal) => {
       clearTimeout(timer);
+      running = undefined;
       if (rest) onLine(rest);
       if (timedOut) outcome.problems.push(`stopped after ${Math.round(timeoutMs / 1000)} s`);
       else if (code !== 0)
