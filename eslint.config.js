@@ -17,6 +17,58 @@ export default tseslint.config(
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
+    // Type-aware checks of the faults this system is most exposed to: a promise nobody waits for or catches
+    // (a request whose failure vanishes), a promise where a plain value is expected (an async handler whose
+    // rejection no one sees) and an await of something that is not a promise. Each file is checked with
+    // the tsconfig.json nearest to it.
+    files: ['app/**/*.{ts,tsx}', 'server/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.{ts,tsx}'],
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/await-thenable': 'error',
+    },
+  },
+  {
+    // Imports point down: screens -> Controller -> Api / platform -> libraries, with Models below Api.
+    // The guard's stored identifier (extras/userData) is read by the backend clients for every request.
+    files: ['app/src/Models/**/*.ts', 'app/src/Api/**/*.ts', 'app/src/platform/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/screens/**', '**/Controller/**', '**/extras/**', '!**/extras/userData'],
+              message: 'Models, Api and platform do not depend on screens, controllers or the kit.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['app/src/Models/**/*.ts', 'app/src/platform/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/screens/**', '**/Controller/**', '**/extras/**', '**/Api/**'],
+              message:
+                'Models and platform sit below the backend clients: they depend on no screen, controller, kit part or client.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['app/src/**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks },
     rules: {
@@ -39,7 +91,7 @@ export default tseslint.config(
   },
   {
     rules: {
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
 );

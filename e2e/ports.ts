@@ -4,7 +4,8 @@ function port(name: string, fallback: number): number {
   const text = process.env[name];
   if (text === undefined || text === '') return fallback;
   const n = Number(text);
-  if (!Number.isInteger(n) || n < 1 || n > 65535) throw new Error(`${name} must be a port number, not "${text}"`);
+  if (!Number.isInteger(n) || n < 1 || n > 65535)
+    throw new Error(`${name} must be a port number, not "${text}"`);
   return n;
 }
 
@@ -13,4 +14,5 @@ export const testPorts = {
   backendPort: port('E2E_BACKEND_PORT', 8790),
   authPort: port('E2E_AUTH_PORT', 9190),
 };
-export const testClientToken = 'deadbeefdeadbeefdeadbeefdeadbeef';
+/** The client token the system under test is started with: the development one of `npm start`. */
+export { developmentClientToken as testClientToken } from '../scripts/system.mjs';
