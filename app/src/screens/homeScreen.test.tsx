@@ -15,6 +15,8 @@ import { detachNavigator, pageCount } from '../platform/navigator';
 import { NavigatorHost } from '../platform/navigatorHost';
 import { installUrlLauncher, type UrlLauncher } from '../platform/launcher';
 import { installCameraPermission, type CameraPermissionState } from '../platform/cameraPermission';
+import { installPhoneAuth, type PhoneAuth } from '../platform/phoneAuth';
+import { preferences } from '../platform/preferences';
 import { closeAllOverlays, OverlayHost } from '../extras/overlayHost';
 import type { ProfileController } from '../Controller/profileController';
 import { socialLinks } from '../config';
@@ -25,6 +27,8 @@ setupIonicReact({ mode: 'md', animated: false });
 
 // The scan screen needs a camera and a decoder worker, which jsdom has not: a plain page stands in for it.
 vi.mock('./scanNow', () => ({ ScanNow: () => <div className="ion-page">scan screen</div> }));
+// The login screen starts a sign-in controller of its own; the journeys show the real one after a logout.
+vi.mock('./loginScreen', () => ({ LoginScreen: () => <div className="ion-page">login screen</div> }));
 
 let backend: ProfileBackend;
 beforeAll(async () => {
@@ -52,6 +56,7 @@ afterEach(() => {
   closeAllOverlays();
   installUrlLauncher(undefined);
   installCameraPermission(undefined);
+  installPhoneAuth(undefined);
   detachNavigator();
 });
 
@@ -129,6 +134,49 @@ describe('SCAN NOW', () => {
     act(() => answer('denied'));
     await screen.findByText('scan screen');
     expect(pageCount()).toBe(2);
+  });
+});
+
+describe('logout from the menu', () => {
+  function phoneAuthSigningOut(signOut: () => Promise<void>): PhoneAuth {
+    return { start: () => undefined, signIn: async () => undefined, signOut, idToken: async () => undefined };
+  }
+
+  async function yes() {
+    fireEvent.click(screen.getByRole('button', { name: 'Logout', hidden: true }));
+    fireEvent.click(await screen.findByRole('button', { name: 'YES' }));
+  }
+
+  it('"YES" signs out, clears the store, leaves the login page alone and empties the profile', async () => {
+    let signedOut = 0;
+    installPhoneAuth(phoneAuthSigningOut(async () => void signedOut++));
+    await preferences.set('sid', 'g-7');
+    await openHome();
+    await waitFor(() => expect(menuName()).toBe('Omar Haddad'));
+    await yes();
+    await screen.findByText('login screen');
+    expect(signedOut).toBe(1);
+    expect(await preferences.get('sid')).toBeUndefined();
+    expect(localStorage.getItem('CapacitorStorage.sid')).toBeNull();
+    expect(pageCount()).toBe(1);
+    await waitFor(() => expect(screen.queryByText('Do you want to logout?')).toBeNull());
+    expect([profile.nameField.text, profile.mobileField.text, profile.imageUrl]).toEqual(['', '', undefined]);
+  });
+
+  it('a failed sign-out stops there: the dialog stays, the guard stays signed in', async () => {
+    let tried = 0;
+    installPhoneAuth(phoneAuthSigningOut(() => (tried++, Promise.reject(new Error('no network')))));
+    await preferences.set('sid', 'g-7');
+    await openHome();
+    await waitFor(() => expect(menuName()).toBe('Omar Haddad'));
+    await yes();
+    await waitFor(() => expect(tried).toBe(1));
+    // The later steps would follow the sign-out's answer within the same turn of the event loop.
+    await act(() => new Promise((done) => setTimeout(done, 0)));
+    expect(screen.getByText('Do you want to logout?')).toBeInTheDocument();
+    expect(await preferences.get('sid')).toBe('g-7');
+    expect(screen.queryByText('login screen')).toBeNull();
+    expect(menuName()).toBe('Omar Haddad');
   });
 });
 
