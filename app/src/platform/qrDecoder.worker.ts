@@ -12,9 +12,20 @@ prepareZXingModule({
   fireImmediately: true,
 }).catch((e: unknown) => console.error('the barcode reader could not be loaded', e));
 
-// Every format (an empty list means all of them); the library's defaults try harder, rotated, inverted and
-// downscaled, which is what reads a pass held askew under a gate's lamp.
-const options: ReaderOptions = { formats: [] };
+// Every format is read (an empty list means all of them), QR codes first: a pass's code is found in a few
+// milliseconds, where the search for every format at once takes several times longer on each frame (most
+// of it in the linear barcodes' readers, and far more on a noisy picture). Only a frame without a QR code
+// is searched for the other formats. The library's defaults try harder, rotated, inverted and downscaled,
+// which is what reads a pass held askew under a gate's lamp.
+const qrCodes: ReaderOptions = { formats: ['QRCode'] };
+const everyFormat: ReaderOptions = { formats: [] };
+
+async function read(image: ImageData): Promise<string[]> {
+  const valid = (results: Awaited<ReturnType<typeof readBarcodes>>) =>
+    results.filter((r) => r.isValid).map((r) => r.text);
+  const qr = valid(await readBarcodes(image, qrCodes));
+  return qr.length > 0 ? qr : valid(await readBarcodes(image, everyFormat));
+}
 
 let canvas: OffscreenCanvas | undefined;
 let context: OffscreenCanvasRenderingContext2D | null = null;
@@ -38,11 +49,12 @@ interface WorkerScope {
 
 const scope = self as unknown as WorkerScope;
 
-scope.onmessage = async ({ data }) => {
+async function answer(request: DecodeRequest) {
   try {
-    const results = await readBarcodes(pixels(data.frame), options);
-    scope.postMessage({ id: data.id, texts: results.filter((r) => r.isValid).map((r) => r.text) });
+    scope.postMessage({ id: request.id, texts: await read(pixels(request.frame)) });
   } catch (e) {
-    scope.postMessage({ id: data.id, texts: [], error: e instanceof Error ? e.message : String(e) });
+    scope.postMessage({ id: request.id, texts: [], error: e instanceof Error ? e.message : String(e) });
   }
-};
+}
+
+scope.onmessage = ({ data }) => void answer(data);
