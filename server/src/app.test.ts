@@ -340,6 +340,8 @@ describe('limits on one client', () => {
         body: { status: '429', message: expect.stringMatching(/try again/) },
       });
       expect((await fetch(`${limited.url}/health`)).status).toBe(200);
+      // Pictures are not counted: a screen loads many at once.
+      expect((await fetch(`${limited.url}/uploads/${'0'.repeat(32)}.png`)).status).toBe(404);
     } finally {
       await limited.close();
     }

@@ -16,11 +16,17 @@ const pictureHeaders = {
 };
 
 export function registerWeb(app: FastifyInstance, ctx: Context): void {
-  app.get<{ Params: { name: string } }>('/uploads/:name', async (request, reply) => {
-    const found = ctx.pictures.lookup(request.params.name);
-    if (!found) throw new Refusal('404', 'No such picture');
-    return reply.headers(pictureHeaders).type(found.contentType).send(fs.createReadStream(found.file));
-  });
+  // Pictures are files a screen loads many of at once (every logo of the list); only requests that reach
+  // the database count towards the rate limit.
+  app.get<{ Params: { name: string } }>(
+    '/uploads/:name',
+    { config: { rateLimit: false } },
+    async (request, reply) => {
+      const found = ctx.pictures.lookup(request.params.name);
+      if (!found) throw new Refusal('404', 'No such picture');
+      return reply.headers(pictureHeaders).type(found.contentType).send(fs.createReadStream(found.file));
+    },
+  );
 
   // Every pass of the site, to anyone who asks: only for a demo, switched on by DEMO_PASSES=true.
   if (!ctx.config.demoPasses) return;
