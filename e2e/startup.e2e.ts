@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test';
 import { appUrl, expect, pageStack, storeSid, test } from './fixtures';
 
 test.describe('start-up', () => {
@@ -65,9 +66,34 @@ test.describe('start-up', () => {
     await storeSid(page, 'e2e-guard');
     await page.goto(appUrl);
     await expect(page.locator('[data-screen="home"]')).toBeVisible({ timeout: 8000 });
-    await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
-    await page.waitForTimeout(300);
+    await pressBack(page);
     await expect(page.locator('[data-screen="home"]')).toBeVisible();
     expect(await pageStack(page)).toBe(1);
   });
 });
+
+/**
+ * Presses the phone's back key and waits until what it does is done: Ionic hands the key to the handler of
+ * highest priority, whose work (closing a page, leaving the app) is watched here to its end.
+ */
+async function pressBack(page: Page) {
+  await page.evaluate(async () => {
+    const running: Promise<unknown>[] = [];
+    type Register = (priority: number, handler: (next: () => void) => unknown) => void;
+    const watch = (event: Event) => {
+      const detail = (event as CustomEvent<{ register: Register }>).detail;
+      const register = detail.register;
+      detail.register = (priority, handler) =>
+        register(priority, (next) => {
+          const work = handler(next);
+          running.push(Promise.resolve(work));
+          return work;
+        });
+    };
+    // Capturing, so it is in place before the app's own listener registers.
+    document.addEventListener('ionBackButton', watch, { capture: true, once: true });
+    document.dispatchEvent(new Event('backbutton'));
+    if (running.length === 0) throw new Error('no handler took the back key');
+    await Promise.all(running);
+  });
+}
