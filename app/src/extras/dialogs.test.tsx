@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, fireEvent, render, screen, waitFor, waitForElementToBeRemoved } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { NavigatorHost } from '../platform/navigatorHost';
 import { canPop, detachNavigator, offAllNamed, pageCount, pop } from '../platform/navigator';
@@ -37,7 +37,7 @@ describe('logout dialog', () => {
     act(() => showDialogGP(onYes));
     await screen.findByText(question);
     await act(close);
-    await waitForElementToBeRemoved(() => screen.queryByText(question));
+    await waitFor(() => expect(screen.queryByText(question)).not.toBeInTheDocument());
     expect(onYes).not.toHaveBeenCalled();
     expect(screen.getByText('home screen')).toBeInTheDocument();
     expect(canPop()).toBe(false);
@@ -66,7 +66,7 @@ describe('logout dialog', () => {
     await screen.findByText(question);
     fireEvent.click(screen.getByRole('button', { name: 'YES' }));
     await screen.findByText('fresh home');
-    await waitForElementToBeRemoved(() => screen.queryByText(question));
+    await waitFor(() => expect(screen.queryByText(question)).not.toBeInTheDocument());
     expect(pageCount()).toBe(1);
   });
 });
