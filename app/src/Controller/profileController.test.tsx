@@ -177,7 +177,7 @@ describe('clear', () => {
   });
 
   it('drops a load that was under way, and takes the next one', async () => {
-    const { controller: c } = await ready();
+    const { controller: c, settled } = await ready();
     let release: (r: Reply) => void = () => undefined;
     backend.profile(new Promise<Reply>((done) => (release = done)));
     c.getUserProfile();
@@ -190,7 +190,7 @@ describe('clear', () => {
     c.getUserProfile();
     await until(() => expect(c.nameField.text).toBe('Second Guard'));
     // Whichever answer came first, the first guard's never showed.
-    await new Promise((done) => setTimeout(done, 100));
+    await settled();
     expect(shown).toEqual(['', 'Second Guard']);
     expect(texts(c)).toEqual(['Second Guard', 'Day Gate', '55598765']);
   });
