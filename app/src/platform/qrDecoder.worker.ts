@@ -50,10 +50,13 @@ interface WorkerScope {
 const scope = self as unknown as WorkerScope;
 
 async function answer(request: DecodeRequest) {
+  const start = performance.now();
   try {
-    scope.postMessage({ id: request.id, texts: await read(pixels(request.frame)) });
+    const texts = await read(pixels(request.frame));
+    scope.postMessage({ id: request.id, texts, workerMs: performance.now() - start });
   } catch (e) {
-    scope.postMessage({ id: request.id, texts: [], error: e instanceof Error ? e.message : String(e) });
+    const error = e instanceof Error ? e.message : String(e);
+    scope.postMessage({ id: request.id, texts: [], workerMs: performance.now() - start, error });
   }
 }
 

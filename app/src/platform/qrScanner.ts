@@ -41,8 +41,13 @@ export interface DecodeRequest {
 export interface DecodeReply {
   id: number;
   texts: string[];
+  /** How long the worker took over the frame: its pixels, and reading them. */
+  workerMs: number;
   error?: string;
 }
+
+/** What the decoder found in one frame. */
+export type Decoded = Omit<DecodeReply, 'id' | 'error'>;
 
 /** The decoder worker: one frame in, the texts of the codes found in it out. */
 export class QrDecoder {
@@ -51,10 +56,7 @@ export class QrDecoder {
     name: 'qr-decoder',
   });
   private next = 0;
-  private readonly waiting = new Map<
-    number,
-    { resolve: (t: string[]) => void; reject: (e: Error) => void }
-  >();
+  private readonly waiting = new Map<number, { resolve: (d: Decoded) => void; reject: (e: Error) => void }>();
 
   constructor() {
     this.worker.onmessage = ({ data }: MessageEvent<DecodeReply>) => {
@@ -62,7 +64,7 @@ export class QrDecoder {
       if (!w) return;
       this.waiting.delete(data.id);
       if (data.error !== undefined) w.reject(new Error(data.error));
-      else w.resolve(data.texts);
+      else w.resolve({ texts: data.texts, workerMs: data.workerMs });
     };
     this.worker.onerror = (ev) => {
       ev.preventDefault();
@@ -71,7 +73,7 @@ export class QrDecoder {
   }
 
   /** Reads every code in `frame`; an ImageBitmap is handed over to the worker (and closed there). */
-  decode(frame: ImageBitmap | ImageData): Promise<string[]> {
+  decode(frame: ImageBitmap | ImageData): Promise<Decoded> {
     const id = this.next++;
     return new Promise((resolve, reject) => {
       this.waiting.set(id, { resolve, reject });
@@ -146,7 +148,7 @@ const cameraScanner: QrScanner = {
       createImageBitmap(video)
         .then((bitmap) => decoder.decode(bitmap))
         .then(
-          (texts) => {
+          ({ texts }) => {
             if (!stopped) texts.forEach((text) => handlers.onCode({ text, frameTime }));
           },
           (e: unknown) => {
