@@ -115,16 +115,15 @@ function clipOf(text: string | null): string {
 }
 
 /**
- * A browser whose camera plays `clip`; with `answerPrompt` false its permission prompt is left unanswered,
- * which headless Chromium takes as a refusal.
+ * A browser whose camera plays `clip`. With `answerPrompt` false its permission prompt is left unanswered,
+ * which headless Chromium takes as a refusal; with `camera` false it has no camera at all.
  */
-async function openApp(clip: string, { answerPrompt = true } = {}): Promise<Page> {
+async function openApp(clip: string, { answerPrompt = true, camera = true } = {}): Promise<Page> {
   browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: [
       ...chromiumArgs,
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-video-capture=${clip}`,
+      ...(camera ? ['--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${clip}`] : []),
       ...(answerPrompt ? ['--use-fake-ui-for-media-stream'] : []),
     ],
   });
@@ -220,18 +219,27 @@ test.describe('leaving the scanner stops every camera track', () => {
   }
 });
 
-test('with the camera refused the view says so, and a typed ticket still opens its pass', async () => {
-  const page = await openApp(clipOf(demoTicket), { answerPrompt: false });
-  await expect(page.getByText('Camera access is off')).toBeVisible();
-  await expect(page.getByRole('button', { name: 'Settings' })).toBeVisible();
-  await page.getByRole('textbox', { name: 'Ticket number' }).fill(demoTicket);
-  await page.getByRole('button', { name: 'SUBMIT' }).click();
-  await expect(passTitle(page, demoTicket)).toBeVisible();
-  await expect.poll(() => pageStack(page)).toBe(2);
-});
+for (const [why, options, message, action] of [
+  ['the camera refused', { answerPrompt: false }, 'Camera access is off', 'Settings'],
+  ['no camera at all', { camera: false }, 'No camera found', undefined],
+] as const) {
+  test(`with ${why} the view says so, and a typed ticket still opens its pass`, async () => {
+    const page = await openApp(clipOf(demoTicket), options);
+    await expect(page.getByText(message)).toBeVisible();
+    if (action) await expect(page.getByRole('button', { name: action })).toBeVisible();
+    await page.getByRole('textbox', { name: 'Ticket number' }).fill(demoTicket);
+    await page.getByRole('button', { name: 'SUBMIT' }).click();
+    await expect(passTitle(page, demoTicket)).toBeVisible();
+    await expect.poll(() => pageStack(page)).toBe(2);
+  });
+}
 
-test('looks as drawn at 360×740', async () => {
+test('looks as drawn at 360×740, with the camera and with its message', async () => {
   const page = await openApp(clipOf(null));
   await expect.poll(async () => (await tracks(page)).live).toBeGreaterThan(0);
   await page.screenshot({ path: join(shots, 'scan-now.png') });
+  await browser?.close();
+  const refused = await openApp(clipOf(null), { answerPrompt: false });
+  await expect(refused.getByText('Camera access is off')).toBeVisible();
+  await refused.screenshot({ path: join(shots, 'scan-now-refused.png') });
 });
