@@ -1,9 +1,9 @@
 // The pass screen and the organisations list in a real browser against a backend of their own: a real
 // backend process on a fresh demo database, signing in through the shared auth emulator, that these journeys
-// may stop and start again (the shared one must never be stopped). A guard and a pass of their own, made
-// with the operators' tools, keep the admissions apart from every other journey. The screens open on
-// app/test-pages/gate.html: the app's own shell with the home screen below the screen under test, served by
-// a dev server of their own. Screenshots go to screenshots/.
+// may stop and start again (the shared one must never be stopped). A guard and passes of their own, made
+// with the operators' tools, keep the admissions apart from every other journey. The app's production build is
+// served by a preview server of their own and used as a guard uses it: from the home screen, "SCAN NOW", the ticket typed and
+// "SUBMIT"; the organisations from the side menu. Screenshots go to screenshots/.
 import { spawn, execFile, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer as createNetServer } from 'node:net';
@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
-import { createServer, type ViteDevServer } from 'vite';
+import { build, preview, type PreviewServer } from 'vite';
 import type { Page } from '@playwright/test';
 import { authHost, backendPost, clientToken, expect, guardSid, pageStack, storeSid, test } from './fixtures';
 
@@ -112,7 +112,7 @@ const journeyGuard = { countryCode: '+974', mobile: '55500251', name: 'Journey G
 
 let dataDir = '';
 let backend: OwnBackend;
-let server: ViteDevServer;
+let server: PreviewServer;
 let pageOrigin = '';
 let sid = '';
 /** Passes of this file's own: the first is admitted by the ADMIT journey, the second by the double-admit one. */
@@ -176,16 +176,22 @@ test.beforeAll(async () => {
   process.env.VITE_BACKEND_ORIGIN = backend.url;
   process.env.VITE_CLIENT_TOKEN = clientToken;
   process.env.VITE_AUTH_EMULATOR_URL = `http://${authHost}`;
-  server = await createServer({
+  // The production build, as the phone runs it; a dev server would reload the page whenever it meets a
+  // dependency late (the scanner's are loaded on demand).
+  const outDir = join(dataDir, 'app-dist');
+  await build({
     root: appRoot,
     configFile: `${appRoot}vite.config.ts`,
     logLevel: 'error',
-    server: { host: '127.0.0.1', port: pagePort, strictPort: true },
-    // A cache of its own: other journeys run dev servers of the same project at the same time.
-    cacheDir: join(root, 'node_modules', '.vite-gate-e2e'),
-    optimizeDeps: { entries: ['index.html', 'test-pages/gate.html'] },
+    build: { outDir, emptyOutDir: true },
   });
-  await server.listen();
+  server = await preview({
+    root: appRoot,
+    configFile: `${appRoot}vite.config.ts`,
+    logLevel: 'error',
+    build: { outDir },
+    preview: { host: '127.0.0.1', port: pagePort, strictPort: true },
+  });
   mkdirSync(shots, { recursive: true });
 });
 
@@ -195,12 +201,22 @@ test.afterAll(async () => {
   if (dataDir) rmSync(dataDir, { recursive: true, force: true });
 });
 
-async function openPage(page: Page, query: string) {
+/** The app from its start, as the signed-in guard finds it: the home screen. */
+async function openHome(page: Page) {
   await storeSid(page, sid);
-  await page.goto(`${pageOrigin}/test-pages/gate.html?${query}`);
+  await page.goto(`${pageOrigin}/`);
+  await expect(page.getByRole('button', { name: 'SCAN NOW' })).toBeVisible({ timeout: 30_000 });
 }
 
-const openPass = (page: Page, text: string) => openPage(page, `open=pass&ticket=${encodeURIComponent(text)}`);
+/** As the guard does it: "SCAN NOW", the ticket typed, "SUBMIT". */
+async function openPass(page: Page, text: string) {
+  await openHome(page);
+  await page.getByRole('button', { name: 'SCAN NOW' }).click();
+  await page.getByRole('textbox', { name: 'Ticket number' }).fill(text);
+  await page.getByRole('button', { name: 'SUBMIT' }).click();
+  await expect(passScreen(page)).toHaveCount(1);
+}
+
 const passScreen = (page: Page) => page.locator('.pass-screen');
 const title = (page: Page) => passScreen(page).locator('ion-title');
 const card = (page: Page) => page.getByTestId('pass-card');
@@ -242,6 +258,7 @@ test('ADMIT admits the visitor: the tick shows, then the guard is back on the ho
   await page.clock.resume();
   await expect(passScreen(page)).toHaveCount(0);
   await expect(tick).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'SCAN NOW' })).toBeVisible();
   expect(await pageStack(page)).toBe(1);
   const passes = await backend.admin('pass', 'list');
   expect(passes).toMatch(new RegExp(`'${ticket}'.*'Karim Farouk'.*'\\d{1,2} \\w{3} \\d{4}, `));
@@ -303,7 +320,9 @@ test('the organisations list shows the demo site organisations in the order the 
     'Msheireb Design Studio',
     'Pearl Tower Offices',
   ]);
-  await openPage(page, 'open=organisations');
+  await openHome(page);
+  await page.getByRole('button', { name: 'menu' }).click();
+  await page.locator('ion-menu').getByRole('button', { name: 'Organization', exact: true }).click();
   const rows = page.locator('.organisation-row');
   await expect(rows).toHaveCount(4, { timeout: 30_000 });
   await expect(rows.locator('p:first-child')).toHaveText(names);
