@@ -215,6 +215,8 @@ async function openPass(page: Page, text: string) {
   await page.getByRole('textbox', { name: 'Ticket number' }).fill(text);
   await page.getByRole('button', { name: 'SUBMIT' }).click();
   await expect(passScreen(page)).toHaveCount(1);
+  // The scanner has given its place to the pass (its page goes once the pass has slid in): home below it.
+  await expect.poll(() => pageStack(page)).toBe(2);
 }
 
 const passScreen = (page: Page) => page.locator('.pass-screen');
