@@ -302,6 +302,17 @@ describe('sending the code', () => {
   });
 });
 
+describe('the next guard on the same phone', () => {
+  it('finds neither the number nor the code of the last one, and the country list kept', async () => {
+    await signInPressed('55512345');
+    await codeSent('v1');
+    controller.setOtp('123456');
+    controller.forgetGuard();
+    expect([controller.phone, controller.otp, controller.phoneVerificationId]).toEqual(['', '', '']);
+    expect(controller.countrys).toHaveLength(3);
+  });
+});
+
 describe('confirming the code', () => {
   beforeEach(async () => {
     await signInPressed();

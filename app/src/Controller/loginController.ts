@@ -107,6 +107,14 @@ export class LoginController extends Controller {
     this.update();
   }
 
+  /** Forgets what the last guard typed (number, code, verification) for the next guard on the same phone. */
+  forgetGuard(): void {
+    this.phone = '';
+    this.otp = '';
+    this.phoneVerificationId = '';
+    this.update();
+  }
+
   setPhone(phone: string): void {
     this.phone = phone;
   }

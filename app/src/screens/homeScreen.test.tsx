@@ -181,7 +181,7 @@ describe('logout from the menu', () => {
 });
 
 describe('logout', () => {
-  const steps = ['signOut', 'clearPreferences', 'showLogin', 'forgetProfile'] as const;
+  const steps = ['signOut', 'clearPreferences', 'forgetSignIn', 'showLogin', 'forgetProfile'] as const;
 
   function recording(failing?: (typeof steps)[number]) {
     const done: string[] = [];
@@ -194,6 +194,7 @@ describe('logout', () => {
     const s: LogoutSteps = {
       signOut: step('signOut'),
       clearPreferences: step('clearPreferences'),
+      forgetSignIn: () => void done.push('forgetSignIn'),
       showLogin: step('showLogin'),
       forgetProfile: () => void done.push('forgetProfile'),
     };
@@ -209,7 +210,7 @@ describe('logout', () => {
   it.each([
     ['signOut', []],
     ['clearPreferences', ['signOut']],
-    ['showLogin', ['signOut', 'clearPreferences']],
+    ['showLogin', ['signOut', 'clearPreferences', 'forgetSignIn']],
   ] as const)('stops at a failed %s: nothing after it runs', async (failing, before) => {
     const { s, done } = recording(failing);
     await expect(logout(s)).rejects.toThrow(`${failing} failed`);

@@ -4,7 +4,9 @@
 import { useRef, type CSSProperties } from 'react';
 import { IonMenu, IonRippleEffect } from '@ionic/react';
 import { ProfileController } from '../Controller/profileController';
+import { LoginController } from '../Controller/loginController';
 import { useController } from '../platform/useController';
+import { find } from '../platform/registry';
 import { replaceAll, to } from '../platform/navigator';
 import { phoneAuth } from '../platform/phoneAuth';
 import { preferences } from '../platform/preferences';
@@ -40,6 +42,8 @@ export function menuGradient(width: number, height: number): string {
 export interface LogoutSteps {
   signOut(): Promise<void>;
   clearPreferences(): Promise<void>;
+  /** The number and code the guard typed at sign-in are forgotten before the next guard sees the login page. */
+  forgetSignIn(): void;
   /** A new login screen as the only page. */
   showLogin(): Promise<void>;
   /** The profile controller stays registered for the next guard, emptied. */
@@ -49,6 +53,7 @@ export interface LogoutSteps {
 export const logoutSteps = (profile: ProfileController): LogoutSteps => ({
   signOut: () => phoneAuth().signOut(),
   clearPreferences: () => preferences.clear(),
+  forgetSignIn: () => find(LoginController)?.forgetGuard(),
   showLogin: () => replaceAll(() => <LoginScreen />),
   forgetProfile: () => profile.clear(),
 });
@@ -57,6 +62,7 @@ export const logoutSteps = (profile: ProfileController): LogoutSteps => ({
 export async function logout(steps: LogoutSteps): Promise<void> {
   await steps.signOut();
   await steps.clearPreferences();
+  steps.forgetSignIn();
   await steps.showLogin();
   // After the login page: the menu under the dialog never shows emptied.
   steps.forgetProfile();
