@@ -11,7 +11,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
-import { Api } from '../Api/api';
+import { Api, type Status } from '../Api/api';
 import type { TicketDetailModel } from '../Models/ticketDetailMode';
 import { canPop, pop } from '../platform/navigator';
 import { BottomSection } from '../extras/bottomScection';
@@ -118,7 +118,7 @@ function PassBody({ model, onAdmit }: { model: TicketDetailModel; onAdmit: () =>
  */
 async function admit(ticket: string, stillOpen: () => boolean): Promise<void> {
   showSpinner();
-  let status;
+  let status: Status;
   try {
     status = await new Api().admit(ticket);
   } catch (error) {
