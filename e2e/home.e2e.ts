@@ -89,14 +89,17 @@ async function openHome(page: Page, g: Guard) {
   await page.evaluate(() => document.fonts.ready);
 }
 
+/** The part of Ionic's menu element the journeys ask. */
+type MenuElement = HTMLElement & { isOpen(): Promise<boolean> };
+
 async function openMenu(page: Page) {
   await page.getByRole('button', { name: 'menu' }).click();
   await expect(menu(page)).toHaveClass(/show-menu/);
-  await expect.poll(() => menu(page).evaluate((m: HTMLIonMenuElement) => m.isOpen())).toBe(true);
+  await expect.poll(() => menu(page).evaluate((m: MenuElement) => m.isOpen())).toBe(true);
 }
 
 async function menuIsOpen(page: Page): Promise<boolean> {
-  return menu(page).evaluate((m: HTMLIonMenuElement) => m.isOpen());
+  return menu(page).evaluate((m: MenuElement) => m.isOpen());
 }
 
 /** The title of the page on top of the stack. */

@@ -1,7 +1,8 @@
 // The phone's back key. Ionic turns the platform's "backbutton" event into ionBackButton, where handlers
 // take their turn by priority; IonNav registers nothing, so ours decides, in this order: the top dialog
 // closes, else an open side menu on the page in view closes, else the top page closes, and at the root
-// page we leave the app.
+// page we leave the app by moving it to the background, as Android itself does from 12 on: the guard comes
+// back to the screen he left, without the splash and a new start.
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { canPop, hasOverlay, pop } from './navigator';
@@ -34,7 +35,7 @@ export async function goBack(): Promise<void> {
     return;
   }
   if (canPop()) return pop();
-  return App.exitApp().catch(() => undefined);
+  return App.minimizeApp().catch(() => undefined);
 }
 
 export function installBackButton(): void {
