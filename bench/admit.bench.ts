@@ -13,6 +13,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
+import { reportFigure } from './report.mjs';
 import { openDatabase } from '../server/src/db/database.js';
 import { issuePass } from '../server/src/db/passes.js';
 import { openSession } from '../server/src/db/sessions.js';
@@ -204,6 +205,26 @@ try {
         `${endpoint.padEnd(14)} ${name.padEnd(6)} ${f.rps.toFixed(0).padStart(8)} ${ms(f.p50)} ${ms(f.p99)}${failed}`,
       );
     }
+    const group = `Backend, ${connections} connections`;
+    const referenceName = 'bare Fastify route, same multipart body';
+    reportFigure({
+      group,
+      name: `${endpoint}: requests per second`,
+      value: Math.round(figures.gate.rps),
+      unit: 'req/s',
+      reference: Math.round(figures.bare.rps),
+      referenceName,
+      goal: '≥ 0.5× reference',
+    });
+    reportFigure({
+      group,
+      name: `${endpoint}: p99 latency`,
+      value: figures.gate.p99,
+      unit: 'ms',
+      reference: figures.bare.p99,
+      referenceName,
+      goal: '≤ 2× reference',
+    });
     const rps = figures.gate.rps / figures.bare.rps;
     const p99 = figures.gate.p99 / Math.max(figures.bare.p99, 1);
     console.log(

@@ -16,11 +16,14 @@ export interface Context {
   verifier: PhoneVerifier;
 }
 
+const sha256 = (text: string) => crypto.createHash('sha256').update(text).digest();
+const expectedDigests = new Map<string, Buffer>();
+
 /** Compares digests, so neither the content nor the length of the token leaks through timing. */
 function sameSecret(given: string, expected: string): boolean {
-  const a = crypto.createHash('sha256').update(given).digest();
-  const b = crypto.createHash('sha256').update(expected).digest();
-  return crypto.timingSafeEqual(a, b);
+  let b = expectedDigests.get(expected);
+  if (!b) expectedDigests.set(expected, (b = sha256(expected)));
+  return crypto.timingSafeEqual(sha256(given), b);
 }
 
 export const signInEnded = () =>
