@@ -3,7 +3,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, inject, it } from 'vitest';
 import { openDatabase } from './database.js';
-import { issuePass } from './passes.js';
+import { admitSoon, findPassByTicket, issuePass } from './passes.js';
 import { openSession } from './sessions.js';
 import { addGuard, addMeeting, addOrganisation, addVisitor, listGuards } from './site.js';
 import { seedDemo } from '../demo/seed.js';
@@ -11,7 +11,7 @@ import { PictureStore } from '../pictures.js';
 import { dayIn } from '../siteTime.js';
 import { clientToken, post, startBackend, type Backend, type Field } from '../../test/backend.js';
 import { crash, runServer, type ServerProcess } from '../../test/serverProcess.js';
-import { asGuard, seedSite } from '../../test/site.js';
+import { asGuard, newPass, seedSite } from '../../test/site.js';
 
 const open: Backend[] = [];
 const start = async (dir?: string) => {
@@ -49,6 +49,28 @@ describe('admitting one pass from many phones at once', () => {
       expect(a.body.status).toBe('400');
       expect(a.body.message).toMatch(new RegExp(`^Already admitted on .+ by ${name}$`));
     }
+  });
+});
+
+describe('admissions written together', () => {
+  it('fail only the one that meets a fault; the others in the same transaction are admitted', async () => {
+    const backend = await start();
+    const { guardId } = seedSite(backend);
+    const { db } = backend.ctx;
+    const tz = backend.ctx.config.siteTimeZone;
+    const [a, b, c] = ['Batch A', 'Batch B', 'Batch C'].map((name) => newPass(db, tz, { name }));
+    // Asked for in one turn of the event loop: one transaction. The second names no guard there is.
+    const outcomes = await Promise.allSettled([
+      admitSoon(db, a!.invitationId, guardId),
+      admitSoon(db, b!.invitationId, 'f'.repeat(32)),
+      admitSoon(db, c!.invitationId, guardId),
+      admitSoon(db, a!.invitationId, guardId),
+    ]);
+    expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'rejected', 'fulfilled', 'fulfilled']);
+    const results = outcomes.map((o) => (o.status === 'fulfilled' ? o.value.admitted : undefined));
+    expect(results).toEqual([true, undefined, true, false]);
+    expect(findPassByTicket(db, b!.ticket)!.admittedAt).toBeNull();
+    expect(findPassByTicket(db, c!.ticket)!.admittedBy).toBe('Demo Guard');
   });
 });
 
