@@ -10,6 +10,13 @@ export function hasUnprintable(text: string): boolean {
   return unprintable.test(text);
 }
 
+const unprintables = new RegExp(unprintable.source, 'gu');
+
+/** The text without those characters: for names stored before they were refused, when put into a message. */
+export function printable(text: string): string {
+  return text.replace(unprintables, '');
+}
+
 const graphemes = new Intl.Segmenter('en', { granularity: 'grapheme' });
 
 /** Characters as a person counts them: an emoji, a flag or a letter with its accents is one. */

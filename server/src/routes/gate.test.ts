@@ -177,6 +177,16 @@ describe('admit-ticket and reports', () => {
     expect(td).toMatchObject({ AdmitButtonStatus: 'false', admit_time: expect.stringMatching(/[AP]M$/) });
   });
 
+  it('names a guard stored with control characters without them', async () => {
+    const db = backend.ctx.db;
+    const sloppy = newGuard(db, 'Old\u001b[2J Name\u202E');
+    const { ticket } = newPass(db, tz(), { name: 'Line\nBreak' });
+    const first = await asGuard(backend, sloppy)('admit-ticket', [['ticket', ticket]]);
+    expect(first.body).toEqual({ status: '200', message: 'LineBreak admitted' });
+    const again = await send('admit-ticket', [['ticket', ticket]]);
+    expect(again.body.message).toMatch(/ by Old\[2J Name$/);
+  });
+
   it('refuses a pass of another day, naming its date', async () => {
     const db = backend.ctx.db;
     const tz = backend.ctx.config.siteTimeZone;

@@ -3,6 +3,7 @@ import { signedInGuard, type Context } from '../context.js';
 import { admissionsBy, admitSoon, findAdmittedPass, findPassByTicket, type Pass } from '../db/passes.js';
 import { listOrganisations } from '../db/site.js';
 import { dayIn, formatDay } from '../siteTime.js';
+import { printable } from '../text.js';
 import { admittedAtText, organisationView, passView, reportView } from '../views.js';
 import type { Form } from './form.js';
 import { Refusal } from './refusal.js';
@@ -56,7 +57,7 @@ export function submitTicket(form: Form, ctx: Context) {
 }
 
 function alreadyAdmitted(at: string, by: string | null, ctx: Context): Refusal {
-  const who = by ? ` by ${by}` : '';
+  const who = by ? ` by ${printable(by)}` : '';
   return new Refusal('400', `Already admitted on ${admittedAtText(at, ctx.config.siteTimeZone)}${who}`);
 }
 
@@ -71,5 +72,5 @@ export async function admitTicket(form: Form, ctx: Context) {
   // No check of our own before it: the database says whether this is the first admission.
   const result = await admitSoon(ctx.db, pass.invitationId, guard.id);
   if (!result.admitted) throw alreadyAdmitted(result.at, result.by, ctx);
-  return { status: '200', message: `${pass.visitorName} admitted` };
+  return { status: '200', message: `${printable(pass.visitorName)} admitted` };
 }
