@@ -6,6 +6,7 @@ import { buildApp } from './app.js';
 import { FirebasePhoneVerifier } from './auth/phoneTokens.js';
 import { ConfigError, developmentClientToken, loadConfig } from './config.js';
 import { openDatabase, type Db } from './db/database.js';
+import { startAdmissionWriter, stopAdmissionWriter } from './db/passes.js';
 import { prepareDemo } from './demo/seed.js';
 import { PictureStore } from './pictures.js';
 
@@ -58,6 +59,7 @@ async function main(): Promise<void> {
   }
   if (config.demoPasses) console.warn('Warning: DEMO_PASSES is on: every pass is printable at /passes');
 
+  startAdmissionWriter(db);
   const verifier = new FirebasePhoneVerifier(config.firebaseProjectId);
   const app = await buildApp(
     { config, db, pictures, verifier },
@@ -70,6 +72,7 @@ async function main(): Promise<void> {
     closing = true;
     await app.close();
     await verifier.close();
+    await stopAdmissionWriter(db);
     db.close();
     process.exit(0);
   };

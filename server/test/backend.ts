@@ -8,6 +8,7 @@ import { FirebasePhoneVerifier, type PhoneVerifier } from '../src/auth/phoneToke
 import { developmentClientToken, loadConfig, type Config } from '../src/config.js';
 import type { Context } from '../src/context.js';
 import { openDatabase } from '../src/db/database.js';
+import { startAdmissionWriter, stopAdmissionWriter } from '../src/db/passes.js';
 import { PictureStore } from '../src/pictures.js';
 
 /** The client token the tests' backends run with: the development one, as `npm start` uses it. */
@@ -51,6 +52,7 @@ export async function startBackend(
     ...options.env,
   });
   const db = openDatabase(config.databasePath);
+  startAdmissionWriter(db);
   const ctx: Context = {
     config,
     db,
@@ -66,6 +68,7 @@ export async function startBackend(
     async close() {
       await app.close();
       await ctx.verifier.close();
+      await stopAdmissionWriter(db);
       db.close();
     },
   };

@@ -3,7 +3,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, inject, it } from 'vitest';
 import { openDatabase } from './database.js';
-import { admitSoon, findPassByTicket, issuePass } from './passes.js';
+import { admitSoon, findPassByTicket, issuePass, stopAdmissionWriter } from './passes.js';
 import { openSession } from './sessions.js';
 import { addGuard, addMeeting, addOrganisation, addVisitor, listGuards } from './site.js';
 import { seedDemo } from '../demo/seed.js';
@@ -53,25 +53,29 @@ describe('admitting one pass from many phones at once', () => {
 });
 
 describe('admissions written together', () => {
-  it('fail only the one that meets a fault; the others in the same transaction are admitted', async () => {
-    const backend = await start();
-    const { guardId } = seedSite(backend);
-    const { db } = backend.ctx;
-    const tz = backend.ctx.config.siteTimeZone;
-    const [a, b, c] = ['Batch A', 'Batch B', 'Batch C'].map((name) => newPass(db, tz, { name }));
-    // Asked for in one turn of the event loop: one transaction. The second names no guard there is.
-    const outcomes = await Promise.allSettled([
-      admitSoon(db, a!.invitationId, guardId),
-      admitSoon(db, b!.invitationId, 'f'.repeat(32)),
-      admitSoon(db, c!.invitationId, guardId),
-      admitSoon(db, a!.invitationId, guardId),
-    ]);
-    expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'rejected', 'fulfilled', 'fulfilled']);
-    const results = outcomes.map((o) => (o.status === 'fulfilled' ? o.value.admitted : undefined));
-    expect(results).toEqual([true, undefined, true, false]);
-    expect(findPassByTicket(db, b!.ticket)!.admittedAt).toBeNull();
-    expect(findPassByTicket(db, c!.ticket)!.admittedBy).toBe('Demo Guard');
-  });
+  it.each(['the writer thread', 'the event loop'])(
+    'on %s, fail only the one that meets a fault; the others in the same transaction are admitted',
+    async (where) => {
+      const backend = await start();
+      const { guardId } = seedSite(backend);
+      const { db } = backend.ctx;
+      if (where === 'the event loop') await stopAdmissionWriter(db);
+      const tz = backend.ctx.config.siteTimeZone;
+      const [a, b, c] = ['Batch A', 'Batch B', 'Batch C'].map((name) => newPass(db, tz, { name }));
+      // Asked for in one turn of the event loop: one transaction. The second names no guard there is.
+      const outcomes = await Promise.allSettled([
+        admitSoon(db, a!.invitationId, guardId),
+        admitSoon(db, b!.invitationId, 'f'.repeat(32)),
+        admitSoon(db, c!.invitationId, guardId),
+        admitSoon(db, a!.invitationId, guardId),
+      ]);
+      expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'rejected', 'fulfilled', 'fulfilled']);
+      const results = outcomes.map((o) => (o.status === 'fulfilled' ? o.value.admitted : undefined));
+      expect(results).toEqual([true, undefined, true, false]);
+      expect(findPassByTicket(db, b!.ticket)!.admittedAt).toBeNull();
+      expect(findPassByTicket(db, c!.ticket)!.admittedBy).toBe('Demo Guard');
+    },
+  );
 });
 
 describe('two backend processes on one database file', () => {

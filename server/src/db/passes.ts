@@ -1,4 +1,6 @@
 // Passes (a visitor's invitation to a meeting) and their admissions.
+import { Worker } from 'node:worker_threads';
+import { DatabaseBusy, lockWaitMs } from './busy.js';
 import { sql, type Db } from './database.js';
 import { newTicket, normaliseTicket } from '../tickets.js';
 
@@ -94,19 +96,17 @@ export function admit(db: Db, invitationId: number, guardId: string, at: Date = 
 
 /** The insert-or-read of `admit`, inside a transaction of the caller's. */
 function recordAdmission(db: Db, invitationId: number, guardId: string, at: Date): AdmitResult {
-  const inserted = sql(
-    db,
-    `INSERT INTO admissions (invitation_id, guard_id, admitted_at) VALUES (?, ?, ?)
-     ON CONFLICT (invitation_id) DO NOTHING RETURNING admitted_at AS at`,
-  ).get(invitationId, guardId, at.toISOString()) as { at: string } | undefined;
+  const inserted = sql(db, insertAdmission).get(invitationId, guardId, at.toISOString()) as
+    { at: string } | undefined;
   if (inserted) return { admitted: true, at: inserted.at };
-  const prior = sql(
-    db,
-    `SELECT a.admitted_at AS at, g.name AS by FROM admissions a LEFT JOIN guards g ON g.id = a.guard_id
-     WHERE a.invitation_id = ?`,
-  ).get(invitationId) as { at: string; by: string | null };
+  const prior = sql(db, priorAdmission).get(invitationId) as { at: string; by: string | null };
   return { admitted: false, ...prior };
 }
+
+const insertAdmission = `INSERT INTO admissions (invitation_id, guard_id, admitted_at) VALUES (?, ?, ?)
+  ON CONFLICT (invitation_id) DO NOTHING RETURNING admitted_at AS at`;
+const priorAdmission = `SELECT a.admitted_at AS at, g.name AS by FROM admissions a
+  LEFT JOIN guards g ON g.id = a.guard_id WHERE a.invitation_id = ?`;
 
 interface Waiting {
   invitationId: number;
@@ -116,14 +116,17 @@ interface Waiting {
   reject(error: unknown): void;
 }
 
+type Outcome = { result: AdmitResult } | { error: unknown };
+
 const waiting = new WeakMap<Db, Waiting[]>();
 
 /**
  * `admit` for the server: the admissions asked for in one turn of the event loop are written in one
- * transaction, so they share its one sync to disk (synchronous=FULL) instead of paying one each. Each
- * is decided as in `admit`, in order, and answered only once the transaction has committed. A locked
- * database fails the whole batch, to be tried again by each request (busy.ts); any other fault fails
- * only the admission that met it (each runs in a savepoint of its own).
+ * transaction, so they share its one sync to disk (synchronous=FULL) instead of paying one each, on the
+ * writer thread when one was started for this database (`startAdmissionWriter`), so the event loop goes
+ * on during that sync. Each is decided as in `admit`, in order, and answered only once the transaction
+ * has committed. A locked database fails the whole batch, to be tried again by each request (busy.ts);
+ * any other fault fails only the admission that met it (each runs in a savepoint of its own).
  */
 export function admitSoon(db: Db, invitationId: number, guardId: string): Promise<AdmitResult> {
   return new Promise((resolve, reject) => {
@@ -136,11 +139,27 @@ export function admitSoon(db: Db, invitationId: number, guardId: string): Promis
   });
 }
 
+function settle(batch: Waiting[], outcomes: Outcome[]): void {
+  batch.forEach((w, i) => {
+    const o = outcomes[i]!;
+    if ('result' in o) w.resolve(o.result);
+    else w.reject(o.error);
+  });
+}
+
 function writeBatch(db: Db): void {
   const batch = waiting.get(db) ?? [];
   waiting.delete(db);
+  const writer = writers.get(db);
+  if (writer?.alive) {
+    writer.write(batch).then(
+      (outcomes) => settle(batch, outcomes),
+      (error: unknown) => batch.forEach((w) => w.reject(error)),
+    );
+    return;
+  }
   const one = db.transaction((w: Waiting) => recordAdmission(db, w.invitationId, w.guardId, w.at));
-  let outcomes: ({ result: AdmitResult } | { error: unknown })[];
+  let outcomes: Outcome[];
   try {
     outcomes = db
       .transaction(() =>
@@ -157,11 +176,92 @@ function writeBatch(db: Db): void {
     for (const w of batch) w.reject(error);
     return;
   }
-  batch.forEach((w, i) => {
-    const o = outcomes[i]!;
-    if ('result' in o) w.resolve(o.result);
-    else w.reject(o.error);
-  });
+  settle(batch, outcomes);
+}
+
+interface Fault {
+  code?: string;
+  message: string;
+}
+
+/** A fault the writer thread reported, as the error it was there: a lock is DatabaseBusy (busy.ts). */
+function asError(f: Fault): Error {
+  if (f.code !== undefined && /^SQLITE_(BUSY|LOCKED)/.test(f.code)) return new DatabaseBusy();
+  return Object.assign(new Error(f.message), { code: f.code });
+}
+
+/** The thread that writes a database's admissions, on a connection of its own. */
+class AdmissionWriter {
+  private readonly worker: Worker;
+  private readonly pending = new Map<number, { resolve(o: Outcome[]): void; reject(e: unknown): void }>();
+  private next = 0;
+  /** False once the thread has stopped: the admissions are then written on the event loop, as without it. */
+  alive = true;
+
+  constructor(file: string) {
+    this.worker = new Worker(new URL('./admissionWriter.worker.mjs', import.meta.url), {
+      workerData: { file, lockWaitMs, insertSql: insertAdmission, priorSql: priorAdmission },
+    });
+    // The server's own handles keep the process alive; a writer left behind must not.
+    this.worker.unref();
+    this.worker.on(
+      'message',
+      (m: { id: number; outcomes?: ({ result: AdmitResult } | { error: Fault })[]; error?: Fault }) => {
+        const p = this.pending.get(m.id);
+        this.pending.delete(m.id);
+        if (!p) return;
+        if (m.error) p.reject(asError(m.error));
+        else p.resolve(m.outcomes!.map((o) => ('error' in o ? { error: asError(o.error) } : o)));
+      },
+    );
+    this.worker.on('error', (e) => this.failAll(e));
+    this.worker.on('exit', () => {
+      this.alive = false;
+      this.failAll(new Error('The admissions writer stopped'));
+    });
+  }
+
+  write(batch: Waiting[]): Promise<Outcome[]> {
+    const id = this.next++;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      this.worker.postMessage({
+        id,
+        items: batch.map((w) => ({
+          invitationId: w.invitationId,
+          guardId: w.guardId,
+          at: w.at.toISOString(),
+        })),
+      });
+    });
+  }
+
+  private failAll(e: unknown): void {
+    for (const p of this.pending.values()) p.reject(e);
+    this.pending.clear();
+  }
+
+  stop(): Promise<void> {
+    if (!this.alive) return Promise.resolve();
+    return new Promise((resolve) => {
+      this.worker.once('exit', () => resolve());
+      this.worker.postMessage({ stop: true });
+    });
+  }
+}
+
+const writers = new WeakMap<Db, AdmissionWriter>();
+
+/** Starts the writer thread of this database's admissions (a file, not ":memory:"); the server's way. */
+export function startAdmissionWriter(db: Db): void {
+  if (!db.memory && !writers.has(db)) writers.set(db, new AdmissionWriter(db.name));
+}
+
+/** Stops it, once no admission is waiting (after the server has closed). */
+export async function stopAdmissionWriter(db: Db): Promise<void> {
+  const writer = writers.get(db);
+  writers.delete(db);
+  await writer?.stop();
 }
 
 export interface AdmissionRow {
