@@ -148,7 +148,8 @@ test.describe('sign-in', () => {
 async function runUntilGone(page: Page, target: Locator) {
   for (let i = 0; i < 60 && (await target.count()) > 0; i++) {
     await page.clock.runFor(200);
-    await page.waitForTimeout(50);
+    // Real time for the page's network answers, ended as soon as the target is gone.
+    await target.waitFor({ state: 'detached', timeout: 50 }).catch(() => undefined);
   }
   await expect(target).toHaveCount(0);
 }
@@ -158,7 +159,8 @@ async function runUntil(page: Page, target: Locator) {
   for (let i = 0; i < 60; i++) {
     if (await target.isVisible()) return;
     await page.clock.runFor(200);
-    await page.waitForTimeout(100);
+    // Real time for the page's network answers, ended as soon as the target shows.
+    await target.waitFor({ state: 'visible', timeout: 100 }).catch(() => undefined);
   }
   await expect(target).toBeVisible();
 }
