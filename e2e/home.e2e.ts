@@ -395,10 +395,11 @@ test.describe('logout', () => {
 
     await menu(page).getByRole('button', { name: 'Logout' }).click();
     await page.getByRole('button', { name: 'YES' }).click();
+    // The login page slides in over home, which goes once the transition ends.
+    await expect(home(page)).toHaveCount(0);
     await expect(page.getByPlaceholder('Mobile Number')).toBeVisible();
     await expect(page.getByText('Do you want to logout?')).toHaveCount(0);
     expect(await pageStack(page)).toBe(1);
-    await expect(home(page)).toHaveCount(0);
     expect(await storedSid(page)).toBeNull();
 
     // The next guard signs in on the same phone, without a restart.
@@ -425,7 +426,9 @@ test.describe('logout', () => {
     // Logged out again, a restart goes to sign-in.
     await menu(page).getByRole('button', { name: 'Logout' }).click();
     await page.getByRole('button', { name: 'YES' }).click();
-    await expect(page.getByPlaceholder('Mobile Number')).toBeVisible();
+    await expect(home(page)).toHaveCount(0);
+    // The number he typed to sign in is not left for whoever picks the phone up next.
+    await expect(page.getByPlaceholder('Mobile Number')).toHaveValue('');
     await page.reload();
     await expect(page.getByText('SECURITY SCANNER')).toBeVisible();
     await expect(page.getByPlaceholder('Mobile Number')).toBeVisible({ timeout: 10_000 });

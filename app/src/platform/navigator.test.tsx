@@ -3,6 +3,7 @@ import { act, render, screen, waitFor } from '@testing-library/react';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { NavigatorHost } from './navigatorHost';
 import {
+  attachNavigator,
   canPop,
   detachNavigator,
   offAllNamed,
@@ -10,6 +11,7 @@ import {
   pageCount,
   pop,
   push,
+  replaceAll,
   replace,
   to,
 } from './navigator';
@@ -122,5 +124,29 @@ describe('navigator, calls in quick succession', () => {
     await act(() => popped);
     await expect(done).resolves.toBe('gone');
     await waitFor(() => expect(visible()).toEqual(['root']));
+  });
+});
+
+describe('replacing the whole stack', () => {
+  afterEach(() => detachNavigator());
+
+  it.each([
+    ['a named route, at once', () => offAllNamed('/home'), false],
+    ['a page, at once', () => replaceAll(() => <Page name="login" />), false],
+    [
+      'a page, with the transition',
+      () => replaceAll(() => <Page name="login" />, undefined, { animated: true }),
+      true,
+    ],
+  ])('%s', async (_name, replaceStack, animated) => {
+    const roots: unknown[] = [];
+    const done = async () => true;
+    await attachNavigator(
+      { push: done, pop: done, removeIndex: done, setRoot: async (_c, _p, opts) => (roots.push(opts), true) },
+      routes,
+      () => <Page name="root" />,
+    );
+    await replaceStack();
+    expect(roots.at(-1)).toEqual({ animated });
   });
 });

@@ -77,15 +77,18 @@ export function offAllNamed(route: string): Promise<void> {
   return replaceAll(build, route);
 }
 
-/** Replaces the whole page stack by the page `build` makes. */
-export function replaceAll(build: PageBuilder, kind?: string): Promise<void> {
+/**
+ * Replaces the whole page stack by the page `build` makes; at once, or with the platform's page transition
+ * when `animated`.
+ */
+export function replaceAll(build: PageBuilder, kind?: string, { animated = false } = {}): Promise<void> {
   const target = nav;
   if (!target) return Promise.reject(new Error('the navigator is not in place'));
   closeOverlays();
   const gone = entries;
   entries = [{ kind, resolve: () => undefined }];
   return enqueue(async () => {
-    await target.setRoot(render(build), undefined, { animated: false });
+    await target.setRoot(render(build), undefined, { animated });
     gone.forEach((e) => e.resolve(undefined));
   });
 }

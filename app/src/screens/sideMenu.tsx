@@ -54,7 +54,7 @@ export const logoutSteps = (profile: ProfileController): LogoutSteps => ({
   signOut: () => phoneAuth().signOut(),
   clearPreferences: () => preferences.clear(),
   forgetSignIn: () => find(LoginController)?.forgetGuard(),
-  showLogin: () => replaceAll(() => <LoginScreen />),
+  showLogin: () => replaceAll(() => <LoginScreen />, undefined, { animated: true }),
   forgetProfile: () => profile.clear(),
 });
 
