@@ -1,19 +1,12 @@
 // The organisations of the site, read-only: who is there, their phone, status and location.
 import type { CSSProperties } from 'react';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { arrowBack, business, location } from 'ionicons/icons';
+import { IonContent, IonIcon, IonPage } from '@ionic/react';
+import { business, location } from 'ionicons/icons';
 import { Api } from '../Api/api';
 import type { Ol, OrganisationModel } from '../Models/organisationModel';
 import { canPop, pop } from '../platform/navigator';
+import { ScreenBar } from '../extras/screenBar';
+import { cssVars } from '../extras/cssVars';
 import { BottomSection } from '../extras/bottomScection';
 import { backgroundColor, boxgrad } from '../extras/colors';
 import { poppins } from '../extras/fontStyles';
@@ -38,19 +31,7 @@ export function OrganisationScreen() {
 function OrganisationView() {
   return (
     <IonPage className="organisation-screen">
-      <IonHeader>
-        <IonToolbar
-          className="organisation-toolbar"
-          style={cssVars({ '--background': backgroundColor, '--color': '#FFFFFF' })}
-        >
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => canPop() && void pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>Organisations</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <ScreenBar title="Organisations" onBack={() => canPop() && void pop()} />
       <IonContent scrollY={false} style={cssVars({ '--background': backgroundColor })}>
         <LoadView load={() => new Api().organisation()}>
           {(model) => <OrganisationList model={model} />}
@@ -100,9 +81,4 @@ function OrganisationRow({ ol }: { ol: Ol }) {
       </div>
     </li>
   );
-}
-
-/** Ionic's components take their colours through CSS custom properties. */
-function cssVars(vars: Record<`--${string}`, string>): CSSProperties {
-  return Object.fromEntries(Object.entries(vars));
 }

@@ -1,19 +1,11 @@
 // The pass behind one ticket, as the scan screen hands it over, and the admission of its visitor.
-import { useEffect, useRef, type CSSProperties } from 'react';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
+import { useEffect, useRef } from 'react';
+import { IonContent, IonPage } from '@ionic/react';
 import { Api, type Status } from '../Api/api';
 import type { TicketDetailModel } from '../Models/ticketDetailMode';
 import { canPop, pop } from '../platform/navigator';
+import { ScreenBar } from '../extras/screenBar';
+import { cssVars } from '../extras/cssVars';
 import { BottomSection } from '../extras/bottomScection';
 import { MainButton } from '../extras/buttons';
 import { backgroundColor } from '../extras/colors';
@@ -66,19 +58,7 @@ function PassView({ ticket }: { ticket: string }) {
 
   return (
     <IonPage className="pass-screen">
-      <IonHeader>
-        <IonToolbar
-          className="pass-toolbar"
-          style={cssVars({ '--background': backgroundColor, '--color': '#FFFFFF' })}
-        >
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => canPop() && void pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>{ticket}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <ScreenBar title={ticket} onBack={() => canPop() && void pop()} />
       <IonContent scrollY={false} style={cssVars({ '--background': backgroundColor })}>
         <LoadView load={() => new Api().submit(ticket)}>
           {(model) => <PassBody model={model} onAdmit={() => void admit(ticket, () => open.current)} />}
@@ -141,9 +121,4 @@ async function admit(ticket: string, stillOpen: () => boolean): Promise<void> {
   // Closed early with the back key: the timer must not close anything else.
   if (timer !== undefined) clearTimeout(timer);
   if (stillOpen()) await pop();
-}
-
-/** Ionic's components take their colours through CSS custom properties. */
-function cssVars(vars: Record<`--${string}`, string>): CSSProperties {
-  return Object.fromEntries(Object.entries(vars));
 }

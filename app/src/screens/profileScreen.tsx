@@ -6,25 +6,17 @@ import {
   useEffect,
   useState,
   useSyncExternalStore,
-  type CSSProperties,
   type ReactElement,
 } from 'react';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { arrowBack, camera } from 'ionicons/icons';
+import { IonContent, IonIcon, IonPage } from '@ionic/react';
+import { camera } from 'ionicons/icons';
 import '@fontsource/montserrat/400.css';
 import { EditableText, FormKey, ProfileController } from '../Controller/profileController';
 import { put } from '../platform/registry';
 import { useController } from '../platform/useController';
 import { canPop, pop } from '../platform/navigator';
+import { ScreenBar } from '../extras/screenBar';
+import { cssVars } from '../extras/cssVars';
 import { Spinner } from '../extras/spinner';
 import { MainButton } from '../extras/buttons';
 import { backgroundColor, buttonColor } from '../extras/colors';
@@ -63,22 +55,7 @@ export function ProfileScreen({ afterSignIn, onBack }: ProfileScreenProps) {
   return (
     <Spinner>
       <IonPage className="profile-screen">
-        <IonHeader className={afterSignIn ? 'ion-no-border' : undefined}>
-          <IonToolbar
-            className="profile-toolbar"
-            style={cssVars({
-              '--background': afterSignIn ? 'transparent' : backgroundColor,
-              '--color': '#FFFFFF',
-            })}
-          >
-            <IonButtons slot="start">
-              <IonButton aria-label="Back" onClick={back}>
-                <IonIcon slot="icon-only" icon={arrowBack} />
-              </IonButton>
-            </IonButtons>
-            <IonTitle>Profile</IonTitle>
-          </IonToolbar>
-        </IonHeader>
+        <ScreenBar title="Profile" onBack={back} transparent={afterSignIn} />
         <IonContent scrollY={false} style={cssVars({ '--background': backgroundColor })}>
           <div className="profile-body" style={{ padding: '0 30px', ...(afterSignIn ? decoration() : {}) }}>
             <FormContext.Provider value={c.formKey}>
@@ -118,11 +95,6 @@ export function ProfileScreen({ afterSignIn, onBack }: ProfileScreenProps) {
       </IonPage>
     </Spinner>
   );
-}
-
-/** Ionic's components take their colours through CSS custom properties. */
-function cssVars(vars: Record<`--${string}`, string>): CSSProperties {
-  return Object.fromEntries(Object.entries(vars));
 }
 
 function Circle({ radius, color, children }: { radius: number; color: string; children?: ReactElement }) {

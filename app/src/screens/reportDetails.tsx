@@ -1,10 +1,10 @@
 // One past admission in full: the pass card as the gate showed it, read-only, with the time the visitor was
 // let in. Opened from a card of the reports list; framed like the other inner screens by the bottom section.
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
+import { IonContent, IonPage } from '@ionic/react';
 import { Api } from '../Api/api';
 import type { TicketDetailModel } from '../Models/ticketDetailMode';
 import { pop } from '../platform/navigator';
+import { ScreenBar } from '../extras/screenBar';
 import { BottomSection } from '../extras/bottomScection';
 import { backgroundColor } from '../extras/colors';
 import { poppins } from '../extras/fontStyles';
@@ -40,15 +40,7 @@ export function ReportDetailsScreen({ id }: ReportDetailsScreenProps) {
 function Details({ id }: { id: string }) {
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar className="report-details-toolbar">
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => void pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <ScreenBar onBack={() => void pop()} />
       <IonContent>
         <LoadView load={() => new Api().ticketDetails(id)}>{(model) => <Admission model={model} />}</LoadView>
       </IonContent>

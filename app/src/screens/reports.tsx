@@ -2,20 +2,11 @@
 // is fetched every time the screen is shown (opened from the menu, or its tab chosen in a bottom section), so
 // a visitor just admitted is there.
 import { Fragment } from 'react';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
+import { IonContent, IonPage } from '@ionic/react';
 import { Api } from '../Api/api';
 import type { Report } from '../Models/reportModel';
 import { pop } from '../platform/navigator';
+import { ScreenBar } from '../extras/screenBar';
 import { usePageVisit } from '../extras/bottomScection';
 import { boxgrad } from '../extras/colors';
 import { poppins } from '../extras/fontStyles';
@@ -37,16 +28,7 @@ export function ReportsScreen({ onBack }: ReportsScreenProps) {
   };
   return (
     <IonPage className="reports-screen">
-      <IonHeader>
-        <IonToolbar className="reports-toolbar">
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={back}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>Reports</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <ScreenBar title="Reports" onBack={back} />
       <IonContent>
         <ReportList />
       </IonContent>

@@ -2,9 +2,9 @@
 // the screen gives its place to the pass screen for that ticket text, so closing the pass leads back to
 // the screen below (home), never to the scanner.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
+import { IonContent } from '@ionic/react';
 import { canPop, pop } from '../platform/navigator';
+import { ScreenBar } from '../extras/screenBar';
 import { navigateReplace } from '../extras/navigators';
 import { BottomSection } from '../extras/bottomScection';
 import { MainButton } from '../extras/buttons';
@@ -93,18 +93,7 @@ function ScanPage() {
 
   return (
     <div className="ion-page">
-      <IonHeader>
-        <IonToolbar className="scan-now-toolbar">
-          {canPop() && (
-            <IonButtons slot="start">
-              <IonButton aria-label="Back" onClick={back}>
-                <IonIcon slot="icon-only" icon={arrowBack} />
-              </IonButton>
-            </IonButtons>
-          )}
-          <IonTitle>Scan Now</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <ScreenBar title="Scan Now" onBack={canPop() ? back : undefined} />
       <IonContent className="scan-now-content">
         <QrScannerView onScannerCreated={onScannerCreated} />
         <input

@@ -1,0 +1,37 @@
+// The app bar of the guard's inner screens: a back arrow and a title, white on the app's violet (or on
+// nothing, over a screen's own background).
+import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
+import { backgroundColor } from './colors';
+import { cssVars } from './cssVars';
+import './screenBar.css';
+
+export interface ScreenBarProps {
+  /** The title; none when absent. */
+  title?: string;
+  /** What the back arrow does; no arrow when absent. */
+  onBack?: () => void;
+  /** The bar without its colour and shadow, over the screen's own background. */
+  transparent?: boolean;
+}
+
+export function ScreenBar({ title, onBack, transparent = false }: ScreenBarProps) {
+  const colours = cssVars({
+    '--background': transparent ? 'transparent' : backgroundColor,
+    '--color': '#FFFFFF',
+  });
+  return (
+    <IonHeader className={transparent ? 'ion-no-border' : undefined}>
+      <IonToolbar className="screen-bar" style={colours}>
+        {onBack && (
+          <IonButtons slot="start">
+            <IonButton aria-label="Back" onClick={onBack}>
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+        )}
+        {title !== undefined && <IonTitle>{title}</IonTitle>}
+      </IonToolbar>
+    </IonHeader>
+  );
+}
