@@ -1,12 +1,10 @@
 // The home screen in Chromium against the reference backend: "SCAN NOW", the bottom section, the side
 // menu with its pages, social buttons and back key, and the logout that hands the phone to the next
 // guard. Each journey signs in guards of its own, added with the operator tools, so none races another.
-import { execFile } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { promisify } from 'node:util';
 import type { Locator, Page } from '@playwright/test';
+import { admin } from './admin';
 import {
   appUrl,
   backendPost,
@@ -21,7 +19,6 @@ import {
 } from './fixtures';
 
 const shots = fileURLToPath(new URL('../screenshots/', import.meta.url));
-const server = fileURLToPath(new URL('../server/', import.meta.url));
 
 interface Guard {
   mobile: string;
@@ -38,20 +35,7 @@ const next: Guard = { mobile: '55571003', name: 'Noor Arriving', designation: 'D
  * there (from an earlier worker of this run) is kept.
  */
 async function addGuard(g: Guard): Promise<void> {
-  const dataDir = process.env.E2E_DATA_DIR;
-  if (!dataDir) throw new Error('E2E_DATA_DIR is not set: the global setup names the site it started');
-  const admin = (...args: string[]) =>
-    promisify(execFile)(join(server, '..', 'node_modules', '.bin', 'tsx'), ['src/cli/admin.ts', ...args], {
-      cwd: server,
-      env: {
-        ...process.env,
-        DATABASE_PATH: join(dataDir, 'gate.sqlite'),
-        UPLOAD_DIR: join(dataDir, 'uploads'),
-        PUBLIC_ORIGIN: backendUrl,
-      },
-    });
-  const { stdout } = await admin('guard', 'list');
-  if (stdout.includes(g.mobile)) return;
+  if ((await admin('guard', 'list')).includes(g.mobile)) return;
   await admin(
     'guard',
     'add',

@@ -2,43 +2,13 @@
 // with passes of their own made with the operators' tools, so that no other journey's admissions show up
 // here and nothing here changes what the others find: the first guard admits two visitors in the setup, the
 // second admits nobody. Screenshots go to screenshots/.
-import { spawnSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Locator, Page } from '@playwright/test';
+import { admin, added } from './admin';
 import { appUrl, backendPost, expect, guardSid, pageStack, storeSid, test } from './fixtures';
 
-const serverDir = fileURLToPath(new URL('../server/', import.meta.url));
 const shots = fileURLToPath(new URL('../screenshots/', import.meta.url));
-
-/** Runs one command of the operators' tools on the journeys' database; gives what it printed. */
-function admin(...args: string[]): string {
-  const dataDir = process.env.E2E_DATA_DIR;
-  if (!dataDir)
-    throw new Error('E2E_DATA_DIR is not set: the journeys start the system in their global setup');
-  const run = spawnSync(process.execPath, ['--import', 'tsx', join('src', 'cli', 'admin.ts'), ...args], {
-    cwd: serverDir,
-    encoding: 'utf8',
-    env: {
-      PATH: process.env.PATH,
-      // The backend's idea of "today" comes from these when they are set.
-      ...(process.env.TZ ? { TZ: process.env.TZ } : {}),
-      ...(process.env.SITE_TIME_ZONE ? { SITE_TIME_ZONE: process.env.SITE_TIME_ZONE } : {}),
-      DATABASE_PATH: join(dataDir, 'gate.sqlite'),
-      UPLOAD_DIR: join(dataDir, 'uploads'),
-    },
-  });
-  if (run.status !== 0) throw new Error(`admin ${args.join(' ')} failed: ${run.stdout}${run.stderr}`);
-  return run.stdout;
-}
-
-/** The number in a line such as "Host 7 added". */
-function added(what: string, output: string): string {
-  const id = new RegExp(`${what} (\\d+) added`).exec(output)?.[1];
-  if (id === undefined) throw new Error(`no ${what} id in: ${output}`);
-  return id;
-}
 
 const firstGuard = { countryCode: '+974', mobile: '55540261' };
 const secondGuard = { countryCode: '+974', mobile: '55540262' };
@@ -73,14 +43,14 @@ test.beforeAll(async () => {
     [firstGuard, 'Reports Guard One'],
     [secondGuard, 'Reports Guard Two'],
   ] as const)
-    admin('guard', 'add', '--country', guard.countryCode, '--mobile', guard.mobile, '--name', name);
+    await admin('guard', 'add', '--country', guard.countryCode, '--mobile', guard.mobile, '--name', name);
   const host = added(
     'Host',
-    admin('host', 'add', '--name', 'Noura Saleh', '--mobile', '5550 7788', '--house', 'Villa 9'),
+    await admin('host', 'add', '--name', 'Noura Saleh', '--mobile', '5550 7788', '--house', 'Villa 9'),
   );
   const meeting = added(
     'Meeting',
-    admin(
+    await admin(
       'meeting',
       'add',
       '--title',
@@ -112,8 +82,10 @@ test.beforeAll(async () => {
       visitor.phone,
     ];
     if (visitor.company !== '') args.push('--company', visitor.company);
-    const id = added('Visitor', admin(...args));
-    const issued = /ticket (\S+)/.exec(admin('pass', 'issue', '--meeting', meeting, '--visitor', id))?.[1];
+    const id = added('Visitor', await admin(...args));
+    const issued = /ticket (\S+)/.exec(
+      await admin('pass', 'issue', '--meeting', meeting, '--visitor', id),
+    )?.[1];
     if (issued === undefined) throw new Error('no ticket issued');
     tickets.push(issued);
   }

@@ -5,21 +5,16 @@
 // him in his reports with the entry time. A second guard at another gate, who scanned the same pass while
 // the first guard had it open, is refused when he admits it, with who let the visitor in and when; scanned
 // again, the pass no longer offers ADMIT. Guards, organisation, host and visitor are this journey's own.
-import { execFile } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { promisify } from 'node:util';
 import { chromium, type Browser, type Locator, type Page } from '@playwright/test';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import { chromiumArgs, chromiumPath } from './browser';
 import { appUrl, backendUrl, expect, pageStack, smsCode, smsCount, test } from './fixtures';
 import { writeQrClip } from './qrClip';
-
-const root = fileURLToPath(new URL('../', import.meta.url));
-const server = join(root, 'server');
+import { admin, added } from './admin';
 
 // The decoder's WebAssembly from the installed package, never from the network.
 const require = createRequire(import.meta.url);
@@ -53,36 +48,6 @@ const booking = {
   visitor: 'Layla Haddad',
   company: 'Haddad & Sons',
 };
-
-/** Runs an operator command on the journeys' site; gives what it printed. */
-async function admin(...args: string[]): Promise<string> {
-  const dataDir = process.env.E2E_DATA_DIR;
-  if (!dataDir) throw new Error('E2E_DATA_DIR is not set: the global setup names the site it started');
-  const { stdout } = await promisify(execFile)(
-    join(root, 'node_modules', '.bin', 'tsx'),
-    ['src/cli/admin.ts', ...args],
-    {
-      cwd: server,
-      env: {
-        ...process.env,
-        DATABASE_PATH: join(dataDir, 'gate.sqlite'),
-        UPLOAD_DIR: join(dataDir, 'uploads'),
-        PUBLIC_ORIGIN: backendUrl,
-        // Plain text: the runner asks for colours, which would wrap the tables' values in escape codes.
-        FORCE_COLOR: '0',
-        NO_COLOR: '1',
-      },
-    },
-  );
-  return stdout;
-}
-
-/** The number in a line such as "Host 7 added". */
-function added(what: string, printed: string): string {
-  const id = new RegExp(`${what} (\\d+) added`).exec(printed)?.[1];
-  if (id === undefined) throw new Error(`no ${what} id in: ${printed}`);
-  return id;
-}
 
 async function addGuard(g: Guard): Promise<void> {
   if ((await admin('guard', 'list')).includes(g.mobile)) return;

@@ -4,19 +4,17 @@
 // page (every stream the app is given is recorded) to check that leaving the scanner stops each one. A guard
 // and a pass of their own, made with the operator tools, keep the admission apart from every other journey.
 // The scan screen's screenshot goes to screenshots/.
-import { execFile } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { promisify } from 'node:util';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from './browser';
-import { appUrl, backendPost, backendUrl, expect, guardSid, pageStack, storeSid, test } from './fixtures';
+import { appUrl, backendPost, expect, guardSid, pageStack, storeSid, test } from './fixtures';
 import { writeQrClip, type QrScene } from './qrClip';
+import { admin } from './admin';
 
 const root = fileURLToPath(new URL('../', import.meta.url));
-const server = join(root, 'server');
 const shots = join(root, 'screenshots');
 
 const scanGuard = {
@@ -27,28 +25,6 @@ const scanGuard = {
 };
 /** A demo pass for today; the journeys here only read it. */
 const demoTicket = 'DEMOCD42';
-
-/** Runs an operator command on the journeys' site; gives what it printed. */
-async function admin(...args: string[]): Promise<string> {
-  const dataDir = process.env.E2E_DATA_DIR;
-  if (!dataDir) throw new Error('E2E_DATA_DIR is not set: the global setup names the site it started');
-  const { stdout } = await promisify(execFile)(
-    join(root, 'node_modules', '.bin', 'tsx'),
-    ['src/cli/admin.ts', ...args],
-    {
-      cwd: server,
-      env: {
-        ...process.env,
-        DATABASE_PATH: join(dataDir, 'gate.sqlite'),
-        UPLOAD_DIR: join(dataDir, 'uploads'),
-        PUBLIC_ORIGIN: backendUrl,
-        FORCE_COLOR: '0',
-        NO_COLOR: '1',
-      },
-    },
-  );
-  return stdout;
-}
 
 const firstNumber = (printed: string) => /(\d+)/.exec(printed)?.[1] ?? '';
 
