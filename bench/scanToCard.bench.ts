@@ -1,18 +1,20 @@
 // Scan to card: how long a guard waits, beyond the scan screen's own second, between holding a pass up to
 // the camera and seeing its card. The whole system runs here (the auth emulator, the backend on a fresh
 // demo database, the app's production build served by `vite preview`), on ports of its own, and Debian's
-// Chromium plays a clip on its fake camera: blank frames first, then a pass's code, at a known frame rate.
+// Chromium plays a clip on its fake camera: 90 frames of bare background, then a pass's code, at 30 fps.
 // Each run opens the app in a fresh browser context as a signed-in guard, taps "SCAN NOW" and waits for the
 // pass card. In the page (the app itself carries no benchmark code):
-//   code shown    the first camera frame with the code in it: the video's frames are watched with
-//                 requestVideoFrameCallback and the first one whose picture is no longer the bare background
-//                 counts, at the time it was handed to the page for display (presentationTime);
+//   code shown    the first camera frame with the code: the video's frames are watched with
+//                 requestVideoFrameCallback, from a little before the clip's first code frame (by media
+//                 time) on, a worker tells the bare background from a frame with the code, and the first
+//                 such frame counts, at the time it was handed to the page (presentationTime);
 //   code taken    the scan screen's own `scan-code-taken` mark: its startTime is when the frame that gave the
 //                 code was grabbed, and the moment the mark is set (the code in the field) is recorded too;
 //   card painted  the first paint of the visitor's name on the pass card (Element Timing).
 // Scan to card = card painted - code shown - the one second the scan screen waits, median and p95 of the
-// runs; beside it the decode (frame grabbed -> code in the field) and the pass screen (the second over ->
-// card painted). Goal: under 100 ms on this machine. Nothing is asserted about speed.
+// runs; beside it the decode (frame grabbed -> code in the field), the pass screen (the second over -> card
+// painted) and, within that, the pass's request (submit-ticket). Goal: under 100 ms on this machine.
+// Nothing is asserted about speed. Everything runs on 127.0.0.1 and ends within BENCH_SCAN_TO_CARD_BUDGET_MS.
 import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -38,6 +40,8 @@ const fps = 30;
 /** Three seconds of bare background: the decoder is loaded and reading frames before the code shows. */
 const blankFrames = 90;
 const codeFrames = 30;
+/** Frames are looked at from this many before the clip's first code frame (by media time) on. */
+const lookAhead = 10;
 /** The whole benchmark, the build and the system's start included, ends within this. */
 const budgetMs = Number(process.env.BENCH_SCAN_TO_CARD_BUDGET_MS ?? 8 * 60_000);
 const work = mkdtempSync(join(tmpdir(), 'gate-bench-scan-to-card-'));
@@ -93,12 +97,10 @@ async function issuePass(system: RunningSystem): Promise<{ ticket: string; visit
 interface Seen {
   /** Media time (s) of the first camera frame the page was given. */
   firstMediaTime: number | null;
-  /** The first frame from the clip's first code frame on: when it was handed to the page, its media time. */
-  codeShown: { presentationTime: number; mediaTime: number } | null;
-  /** With pixels looked at: media time of the first frame whose picture is not the bare background. */
-  pixelCode: number | null;
-  /** The longest the page's look at a frame's pixels took (on the thread the scanner grabs frames on). */
-  lookMs: number;
+  /** Frames whose pictures were looked at, in order, until one showed the code. */
+  looked: { presentationTime: number; mediaTime: number; timestamp?: number; code: boolean | null }[];
+  /** What the page's thread spent on each frame looked at, for the benchmark (handing its picture over). */
+  lookMs: number[];
   taken: { startTime: number; at: number; text: string } | null;
   /** The first paint of the visitor's name on the card (Element Timing), and a frame after it was inserted. */
   cardPaint: number | null;
@@ -108,16 +110,15 @@ interface Seen {
 /** An Element Timing entry (not in TypeScript's DOM types yet). */
 type ElementTiming = PerformanceEntry & { identifier: string; renderTime: number };
 
-// Runs in the page before the app's own code. The first frame with the code is told by its media time (the
-// clip's first code frame is at `codeFrom` seconds); with `checkPixels` the frames' pictures are looked at
-// too, to check that the two agree. That look costs the page's thread several milliseconds a frame, right
-// where the scanner grabs its frames, so it is done only in the run that is not counted.
-function watchPage({ codeFrom, checkPixels }: { codeFrom: number; checkPixels: boolean }) {
+// Runs in the page before the app's own code. From `lookFrom` seconds of media time on (a little before the
+// clip's first code frame), each camera frame (a VideoFrame, no copy of its pixels) is handed to a worker of
+// the benchmark's own, which tells the bare background (one grey) from a frame with the code; the page's
+// thread, where the scanner grabs its frames, spends well under a millisecond a frame on it.
+function watchPage({ lookFrom }: { lookFrom: number }) {
   const seen: Seen = {
     firstMediaTime: null,
-    codeShown: null,
-    pixelCode: null,
-    lookMs: 0,
+    looked: [],
+    lookMs: [],
     taken: null,
     cardPaint: null,
     cardFrame: null,
@@ -138,37 +139,53 @@ function watchPage({ codeFrom, checkPixels }: { codeFrom: number; checkPixels: b
       if (e.identifier === 'bench-card' && seen.cardPaint === null) seen.cardPaint = e.renderTime;
   }).observe({ type: 'element', buffered: true });
 
-  // A small copy of a frame tells the bare background (one grey) from a frame with the code.
-  const canvas = document.createElement('canvas');
-  canvas.width = 160;
-  canvas.height = 90;
-  const pen = canvas.getContext('2d', { willReadFrequently: true })!;
-  const showsCode = (video: HTMLVideoElement) => {
-    pen.drawImage(video, 0, 0, canvas.width, canvas.height);
-    const px = pen.getImageData(0, 0, canvas.width, canvas.height).data;
-    let low = 255;
-    let high = 0;
-    for (let i = 0; i < px.length; i += 4) {
-      low = Math.min(low, px[i + 1]!);
-      high = Math.max(high, px[i + 1]!);
-    }
-    return high - low > 60;
+  const looker = new Worker(
+    URL.createObjectURL(
+      new Blob(
+        [
+          `const canvas = new OffscreenCanvas(160, 90);
+          const pen = canvas.getContext('2d', { willReadFrequently: true });
+          onmessage = ({ data }) => {
+            pen.drawImage(data.frame, 0, 0, 160, 90);
+            data.frame.close();
+            const px = pen.getImageData(0, 0, 160, 90).data;
+            let low = 255;
+            let high = 0;
+            for (let i = 1; i < px.length; i += 4) {
+              if (px[i] < low) low = px[i];
+              if (px[i] > high) high = px[i];
+            }
+            postMessage({ n: data.n, code: high - low > 60 });
+          };`,
+        ],
+        { type: 'text/javascript' },
+      ),
+    ),
+  );
+  let found = false;
+  looker.onmessage = ({ data }: MessageEvent<{ n: number; code: boolean }>) => {
+    seen.looked[data.n]!.code = data.code;
+    if (data.code) found = true;
   };
+
   const watched = new WeakSet<HTMLVideoElement>();
   const watchVideo = (video: HTMLVideoElement) => {
     if (watched.has(video)) return;
     watched.add(video);
     const onFrame: VideoFrameRequestCallback = (_now, meta) => {
+      if (found) return;
       seen.firstMediaTime ??= meta.mediaTime;
-      if (seen.codeShown === null && meta.mediaTime >= codeFrom)
-        seen.codeShown = { presentationTime: meta.presentationTime, mediaTime: meta.mediaTime };
-      if (checkPixels && seen.pixelCode === null) {
+      if (meta.mediaTime >= lookFrom) {
         const began = performance.now();
-        if (showsCode(video)) seen.pixelCode = meta.mediaTime;
-        seen.lookMs = Math.max(seen.lookMs, performance.now() - began);
+        const n = seen.looked.length;
+        seen.looked.push({ presentationTime: meta.presentationTime, mediaTime: meta.mediaTime, code: null });
+        // The frame itself, not a copy of its pixels: cheap on this thread.
+        const frame = new VideoFrame(video);
+        seen.looked[n]!.timestamp = frame.timestamp;
+        looker.postMessage({ n, frame }, [frame]);
+        seen.lookMs.push(performance.now() - began);
       }
-      if (seen.codeShown === null || (checkPixels && seen.pixelCode === null))
-        video.requestVideoFrameCallback(onFrame);
+      video.requestVideoFrameCallback(onFrame);
     };
     video.requestVideoFrameCallback(onFrame);
   };
@@ -202,22 +219,17 @@ interface Run {
   painted: number;
   /** No Element Timing entry came: `painted` is the end of the first frame after the card was inserted. */
   byFrame: boolean;
-  /** Media times of the first frame with the code, by its media time and (warm-up only) by its pixels. */
+  /** Media time of the first frame with the code, in ms. */
   mediaTime: number;
-  pixelMediaTime: number | null;
-  lookMs: number;
+  lookMs: number[];
+  /** The pass's request (submit-ticket): sent, and its answer in; null when the page has no timing of it. */
+  request: { start: number; end: number } | null;
 }
 
 /** The page's window, where watchPage keeps what it saw. */
 type Watched = Window & { benchSeen: Seen };
 
-async function runOnce(
-  browser: Browser,
-  appUrl: string,
-  sid: string,
-  ticket: string,
-  checkPixels: boolean,
-): Promise<Run | string> {
+async function runOnce(browser: Browser, appUrl: string, sid: string, ticket: string): Promise<Run | string> {
   let context: BrowserContext | undefined;
   try {
     context = await browser.newContext({
@@ -231,7 +243,7 @@ async function runOnce(
     await context.addInitScript((value) => localStorage.setItem('CapacitorStorage.sid', value), sid);
     // tsx keeps the names of functions by wrapping them in a helper of its own, which the page lacks.
     await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
-    await context.addInitScript(watchPage, { codeFrom: (blankFrames - 0.5) / fps, checkPixels });
+    await context.addInitScript(watchPage, { lookFrom: (blankFrames - lookAhead) / fps });
     const page = await context.newPage();
     await page.goto(appUrl);
     await page.getByRole('button', { name: 'SCAN NOW' }).click({ timeout: 30_000 });
@@ -245,22 +257,34 @@ async function runOnce(
       })
       .catch(() => undefined);
     const s = await page.evaluate(() => (window as unknown as Watched).benchSeen);
-    if (s.firstMediaTime === null || !s.codeShown) return 'no frame with the code was seen';
-    if (s.firstMediaTime >= (blankFrames - 0.5) / fps)
-      return `the camera's first frame was already one with the code (media time ${s.firstMediaTime} s)`;
+    const requests = await page.evaluate(() =>
+      (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+        .filter((e) => new URL(e.name).pathname.endsWith('/submit-ticket'))
+        .map((e) => ({ start: e.startTime, end: e.responseEnd })),
+    );
+    const shown = s.looked.findIndex((f) => f.code === true);
+    if (s.firstMediaTime === null || shown < 0) return 'no frame with the code was seen';
+    if (shown === 0 || s.firstMediaTime >= (blankFrames - lookAhead) / fps)
+      return 'the code was there on the first frame looked at: its first frame is not known';
+    if (s.looked.slice(0, shown).some((f) => f.code !== false))
+      return 'a frame before the first with the code was not looked at';
+    const codeShown = s.looked[shown]!;
+    // The picture looked at is the frame the callback was called for: the same media time.
+    if (Math.abs((codeShown.timestamp ?? NaN) - codeShown.mediaTime * 1e6) > 1000)
+      return 'the picture looked at was not the frame shown';
     if (!s.taken) return 'the scan screen took no code';
     if (s.taken.text !== ticket) return `the scan screen took "${s.taken.text}", not ${ticket}`;
     const painted = s.cardPaint ?? s.cardFrame;
     if (painted === null) return 'the card was not painted';
     return {
-      codeShown: s.codeShown.presentationTime,
+      codeShown: codeShown.presentationTime,
       grabbed: s.taken.startTime,
       taken: s.taken.at,
       painted,
       byFrame: s.cardPaint === null,
-      mediaTime: s.codeShown.mediaTime * 1000,
-      pixelMediaTime: s.pixelCode === null ? null : s.pixelCode * 1000,
+      mediaTime: codeShown.mediaTime * 1000,
       lookMs: s.lookMs,
+      request: requests.find((r) => r.start >= s.taken!.at) ?? null,
     };
   } catch (e) {
     return e instanceof Error ? e.message.split('\n')[0]! : String(e);
@@ -277,44 +301,73 @@ function quantile(values: number[], q: number): number {
 
 const round = (v: number) => Math.round(v * 10) / 10;
 
-/** `fromFrame`: the start is the first frame with the code shown; else the frame that gave it grabbed. */
-function report(measured: Run[], fromFrame: boolean) {
-  const start = (r: Run) => (fromFrame ? r.codeShown : r.grabbed);
-  const total = measured.map((r) => r.painted - start(r) - settleMs);
+function report(measured: Run[]) {
+  const looks = measured.flatMap((r) => r.lookMs);
+  const total = measured.map((r) => r.painted - r.codeShown - settleMs);
   const decode = measured.map((r) => r.taken - r.grabbed);
   const passScreen = measured.map((r) => r.painted - (r.taken + settleMs));
+  const request = measured.map((r) => (r.request ? r.request.end - r.request.start : NaN));
+  const toRequest = measured.map((r) => (r.request ? r.request.start - (r.taken + settleMs) : NaN));
   console.log(
     `\nScan to card, ${measured.length} runs (ms). Clip: ${blankFrames} blank frames, then ${codeFrames} with` +
       ` the code, at ${fps} fps: the code from media time ${((blankFrames / fps) * 1000).toFixed(0)} ms`,
   );
-  const head = ['run', 'scan to card', 'frame->grab', 'decode', 'pass screen', 'media time'];
+  const head = [
+    'run',
+    'scan to card',
+    'frame->grab',
+    'decode',
+    'pass screen',
+    'to request',
+    'request',
+    'media time',
+  ];
   console.log(head.map((h, i) => (i === 0 ? h.padEnd(4) : h.padStart(13))).join(''));
   measured.forEach((r, i) =>
     console.log(
       String(i + 1).padEnd(4) +
-        [total[i]!, r.grabbed - r.codeShown, decode[i]!, passScreen[i]!, r.mediaTime]
+        [
+          total[i]!,
+          r.grabbed - r.codeShown,
+          decode[i]!,
+          passScreen[i]!,
+          toRequest[i]!,
+          request[i]!,
+          r.mediaTime,
+        ]
           .map((v) => v.toFixed(1).padStart(13))
           .join('') +
         (r.byFrame ? '  (card: the frame after it was inserted; no Element Timing entry)' : ''),
     ),
   );
   console.log(
-    `scan to card: card painted - ${fromFrame ? 'first frame with the code shown' : 'that frame grabbed'} -` +
-      ` ${settleMs} ms; frame->grab: the first frame with the code shown -> the frame that gave the code` +
-      ` grabbed; decode: grabbed -> code in the field; pass screen: the ${settleMs} ms over -> card painted.`,
+    `scan to card: card painted - first frame with the code shown - ${settleMs} ms; frame->grab: that frame` +
+      ' shown -> the frame that gave the code grabbed; decode: grabbed -> code in the field; pass screen: the' +
+      ` ${settleMs} ms over -> card painted; to request: the ${settleMs} ms over -> the pass's request` +
+      ' (submit-ticket) sent; request: sent -> answer in; media time: of the first frame with the code.',
+  );
+  console.log(
+    "The benchmark's own work on the page's thread (handing a frame's picture to its worker): median " +
+      `${quantile(looks, 0.5).toFixed(1)} ms a frame, at most ${Math.max(...looks).toFixed(1)} ms.`,
   );
   const group = 'Scan: scan to card (local backend)';
-  const from = fromFrame ? 'first code frame shown' : 'code frame grabbed';
   const figures: [string, number, string | undefined][] = [
-    [`${from} -> card painted, minus the 1 s wait: median`, quantile(total, 0.5), '< 100 ms'],
+    ['first code frame shown -> card painted, minus the 1 s wait: median', quantile(total, 0.5), '< 100 ms'],
     [
-      `${from} -> card painted, minus the 1 s wait: p95 (${measured.length} runs)`,
+      `first code frame shown -> card painted, minus the 1 s wait: p95 (${measured.length} runs)`,
       quantile(total, 0.95),
       '< 100 ms',
     ],
     ['of which decode (frame grabbed -> code in the field): median', quantile(decode, 0.5), undefined],
     ['of which pass screen (wait over -> card painted): median', quantile(passScreen, 0.5), undefined],
   ];
+  const timed = request.filter((v) => !Number.isNaN(v));
+  if (timed.length > 0)
+    figures.push([
+      'of which the pass request (submit-ticket, sent -> answer in): median',
+      quantile(timed, 0.5),
+      undefined,
+    ]);
   for (const [name, value, goal] of figures)
     reportFigure({ group, name, value: round(value), unit: 'ms', ...(goal ? { goal } : {}) });
 }
@@ -353,35 +406,24 @@ async function main() {
       ],
     });
 
-    // One run first, not counted: it warms the machine up and checks, by the frames' pictures, that the
-    // first frame with the code is the one the clip's media time says. A failed run is tried again, a few
-    // times at most.
+    // One run first to warm the machine up, not counted; a failed run is tried again, a few times at most.
     const measured: Run[] = [];
-    let fromFrame: boolean | undefined;
+    let warm = false;
     let failures = 0;
     while (measured.length < runs && failures < runs) {
       if (Date.now() - started > budgetMs - 60_000) {
         console.log('Out of time: reporting the runs done so far');
         break;
       }
-      const r = await runOnce(browser, system.appUrl, sid, ticket, fromFrame === undefined);
+      const r = await runOnce(browser, system.appUrl, sid, ticket);
       if (typeof r === 'string') {
         failures++;
         console.log(`a run failed: ${r}`);
-      } else if (fromFrame === undefined) {
-        fromFrame = r.pixelMediaTime !== null && Math.abs(r.pixelMediaTime - r.mediaTime) < 1;
-        console.log(
-          `Warm-up run: the first frame with the code by its media time at ${r.mediaTime.toFixed(1)} ms, by ` +
-            `its picture at ${r.pixelMediaTime?.toFixed(1) ?? 'none'} ms (looking took up to ` +
-            `${r.lookMs.toFixed(1)} ms a frame). ` +
-            (fromFrame
-              ? 'They agree: runs are timed from that frame shown.'
-              : 'They differ: runs are timed from the frame that gave the code grabbed.'),
-        );
-      } else measured.push(r);
+      } else if (!warm) warm = true;
+      else measured.push(r);
     }
-    if (measured.length === 0 || fromFrame === undefined) throw new Error('no run measured');
-    report(measured, fromFrame);
+    if (measured.length === 0) throw new Error('no run measured');
+    report(measured);
   } catch (e) {
     console.error(tail.join('\n'));
     throw e;
