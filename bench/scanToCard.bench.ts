@@ -433,12 +433,19 @@ async function main() {
   }
 }
 
-// Whatever happens, the benchmark ends: past its budget the system's processes are killed and it exits.
+// Whatever happens, the benchmark ends: past its budget, or on a signal, it exits, and on the way out the
+// system's services (startSystem) and the browser (Playwright) are killed.
 const guard = setTimeout(() => {
   console.error(`scanToCard: stopped after ${budgetMs / 1000} s`);
   rmSync(work, { recursive: true, force: true });
   process.exit(1);
 }, budgetMs);
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
+  process.once(signal, () => {
+    rmSync(work, { recursive: true, force: true });
+    process.exit(130);
+  });
+}
 
 main()
   .catch((e: unknown) => {
