@@ -11,8 +11,8 @@ let sid: string;
 
 beforeAll(async () => {
   backend = await startBackend();
-  ({ guardId } = seedSite(backend));
-  sid = openSession(backend.ctx.db, guardId);
+  ({ guardId } = await seedSite(backend));
+  sid = await openSession(backend.ctx.db, guardId);
 });
 
 afterAll(() => backend.close());

@@ -7,6 +7,7 @@ import rateLimit from '@fastify/rate-limit';
 import { CheckUnavailable } from './auth/phoneTokens.js';
 import { isClient, type Context } from './context.js';
 import { isBusy, whenUnlocked } from './db/busy.js';
+import { isConnectionFault } from './db/postgresStore.js';
 import { maxPhotoBytes } from './pictures.js';
 import { endpoints } from './routes/endpoints.js';
 import { maxFieldName, readForm } from './routes/form.js';
@@ -76,6 +77,12 @@ export async function buildApp(ctx: Context, options: FastifyServerOptions = {})
     }
     if (isBusy(error)) {
       request.log.warn('the database stayed locked; answered busy');
+      return reply.code(503).type(json).send(busy);
+    }
+    if (isConnectionFault(error)) {
+      // Not tried again here: an admission whose commit was cut off may have been made, and the guard's
+      // second try is told so ("Already admitted ... by" him).
+      request.log.warn('the database could not be reached; answered busy');
       return reply.code(503).type(json).send(busy);
     }
     const refusal = toRefusal(error);

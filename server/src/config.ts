@@ -8,7 +8,12 @@ import { fileURLToPath } from 'node:url';
 export interface Config {
   /** The app's client token, sent as "security_token" with every request. */
   clientToken: string;
+  /** The SQLite file, used when no `databaseUrl` is given. */
   databasePath: string;
+  /** A PostgreSQL connection address (postgres://…): the backend then keeps its data there, not in the file. */
+  databaseUrl?: string;
+  /** Connections to PostgreSQL one backend process holds at most. */
+  databasePoolSize: number;
   uploadDir: string;
   /** Origin that photo, logo and pass addresses are built on (what the phone can reach). */
   publicOrigin: string;
@@ -131,6 +136,13 @@ export function loadConfig(env: Env = process.env, { serving = true }: LoadOptio
       );
   }
 
+  const databaseUrl = get('DATABASE_URL');
+  if (databaseUrl !== undefined && !isPostgresUrl(databaseUrl)) {
+    problems.push('DATABASE_URL must be a PostgreSQL address (postgres://user:password@host:port/database)');
+  }
+  const databasePoolSize = count('DATABASE_POOL_SIZE', get('DATABASE_POOL_SIZE'), 10, 1, problems);
+  if (databasePoolSize > 1000) problems.push('DATABASE_POOL_SIZE must be at most 1000');
+
   const rateLimitPerMinute = count('RATE_LIMIT', get('RATE_LIMIT'), 600, 0, problems);
   const maxConnections = count('MAX_CONNECTIONS', get('MAX_CONNECTIONS'), 256, 1, problems);
   const logLevel = get('LOG_LEVEL') ?? 'warn';
@@ -141,6 +153,8 @@ export function loadConfig(env: Env = process.env, { serving = true }: LoadOptio
   return {
     clientToken,
     databasePath: path.resolve(get('DATABASE_PATH') ?? path.join(serverDir, 'data', 'gate.sqlite')),
+    databaseUrl,
+    databasePoolSize,
     uploadDir: path.resolve(get('UPLOAD_DIR') ?? path.join(serverDir, 'data', 'uploads')),
     publicOrigin,
     appOrigins,
@@ -156,6 +170,15 @@ export function loadConfig(env: Env = process.env, { serving = true }: LoadOptio
     maxConnections,
     logLevel: isLogLevel(logLevel) ? logLevel : 'warn',
   };
+}
+
+function isPostgresUrl(value: string): boolean {
+  try {
+    const u = new URL(value);
+    return (u.protocol === 'postgres:' || u.protocol === 'postgresql:') && u.pathname.length > 1;
+  } catch {
+    return false;
+  }
 }
 
 const isLogLevel = (v: string): v is LogLevel => (logLevels as readonly string[]).includes(v);

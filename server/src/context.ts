@@ -1,7 +1,7 @@
 // What every route needs: the settings, the database, the picture store and the phone-token check.
 import crypto from 'node:crypto';
 import type { Config } from './config.js';
-import type { Db } from './db/database.js';
+import type { Store } from './db/store.js';
 import { guardOfSession } from './db/sessions.js';
 import type { Guard } from './db/site.js';
 import type { PhoneVerifier } from './auth/phoneTokens.js';
@@ -11,7 +11,7 @@ import { Refusal } from './routes/refusal.js';
 
 export interface Context {
   config: Config;
-  db: Db;
+  db: Store;
   pictures: PictureStore;
   verifier: PhoneVerifier;
 }
@@ -34,9 +34,9 @@ export function isClient(token: string, ctx: Context): boolean {
   return sameSecret(token, ctx.config.clientToken);
 }
 
-export function signedInGuard(form: Form, ctx: Context): Guard {
+export async function signedInGuard(form: Form, ctx: Context): Promise<Guard> {
   const id = form.text('security_id');
-  const guard = id === undefined || !/^[0-9a-f]{32}$/.test(id) ? undefined : guardOfSession(ctx.db, id);
+  const guard = id === undefined || !/^[0-9a-f]{32}$/.test(id) ? undefined : await guardOfSession(ctx.db, id);
   // An unknown id, an ended session and a disabled guard read alike: nothing tells which ids exist.
   if (!guard) throw signInEnded();
   return guard;

@@ -4,9 +4,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { buildApp } from './app.js';
 import { FirebasePhoneVerifier } from './auth/phoneTokens.js';
-import { ConfigError, developmentClientToken, loadConfig } from './config.js';
-import { openDatabase, type Db } from './db/database.js';
-import { startAdmissionWriter, stopAdmissionWriter } from './db/passes.js';
+import { ConfigError, developmentClientToken, loadConfig, type Config } from './config.js';
+import { openStore } from './db/open.js';
+import { SqliteStore } from './db/sqliteStore.js';
+import type { Store } from './db/store.js';
 import { prepareDemo } from './demo/seed.js';
 import { PictureStore } from './pictures.js';
 
@@ -15,12 +16,22 @@ class StartError extends Error {}
 
 const reason = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
-function open(file: string): Db {
+async function open(config: Config): Promise<Store> {
+  if (config.databaseUrl !== undefined) {
+    try {
+      return await openStore(config);
+    } catch (e) {
+      // The address may hold a password: only its host and database are named.
+      const u = new URL(config.databaseUrl);
+      throw new StartError(`DATABASE_URL: cannot use ${u.host}${u.pathname} (${reason(e)})`);
+    }
+  }
+  const file = config.databasePath;
   try {
     fs.mkdirSync(path.dirname(file), { recursive: true });
     // SQLite also writes its -wal and -shm files beside the database.
     fs.accessSync(path.dirname(file), fs.constants.W_OK);
-    return openDatabase(file);
+    return await openStore(config);
   } catch (e) {
     throw new StartError(`DATABASE_PATH: cannot open ${file} in a writable folder (${reason(e)})`);
   }
@@ -39,7 +50,7 @@ async function main(): Promise<void> {
   const https = config.tls
     ? { https: { cert: pem('TLS_CERT', config.tls.certPath), key: pem('TLS_KEY', config.tls.keyPath) } }
     : {};
-  const db = open(config.databasePath);
+  const db = await open(config);
   let pictures: PictureStore;
   try {
     pictures = new PictureStore(config.uploadDir, config.publicOrigin);
@@ -47,7 +58,7 @@ async function main(): Promise<void> {
     throw new StartError(`UPLOAD_DIR: cannot use ${config.uploadDir} (${reason(e)})`);
   }
   if (config.seedDemo) {
-    const what = prepareDemo(db, pictures, config.siteTimeZone);
+    const what = await prepareDemo(db, pictures, config.siteTimeZone);
     if (what !== 'kept') console.log(`Demo site ${what} for today (${config.siteTimeZone})`);
   }
   if (config.clientToken === developmentClientToken)
@@ -59,7 +70,7 @@ async function main(): Promise<void> {
   }
   if (config.demoPasses) console.warn('Warning: DEMO_PASSES is on: every pass is printable at /passes');
 
-  startAdmissionWriter(db);
+  if (db instanceof SqliteStore) db.startWriter();
   const verifier = new FirebasePhoneVerifier(config.firebaseProjectId);
   const app = await buildApp(
     { config, db, pictures, verifier },
@@ -72,8 +83,7 @@ async function main(): Promise<void> {
     closing = true;
     await app.close();
     await verifier.close();
-    await stopAdmissionWriter(db);
-    db.close();
+    await db.close();
     process.exit(0);
   };
   process.on('SIGINT', () => void stop());
@@ -84,7 +94,7 @@ async function main(): Promise<void> {
     console.log(`Backend listening on ${address} (site time zone ${config.siteTimeZone})`);
   } catch (e) {
     const code = typeof e === 'object' && e !== null && 'code' in e ? e.code : undefined;
-    db.close();
+    await db.close();
     throw new StartError(
       code === 'EADDRINUSE'
         ? `Port ${config.port} on ${config.host} is already in use: stop what uses it or set PORT`

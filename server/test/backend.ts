@@ -1,4 +1,5 @@
-// Test harness: a real backend on 127.0.0.1 (port 0) over a fresh SQLite file, and a multipart poster.
+// Test harness: a real backend on 127.0.0.1 (port 0) over a fresh database of the run's engine (a SQLite
+// file, or a database of its own on the run's PostgreSQL), and a multipart poster.
 import fs from 'node:fs';
 import path from 'node:path';
 import { inject } from 'vitest';
@@ -7,8 +8,9 @@ import { buildApp } from '../src/app.js';
 import { FirebasePhoneVerifier, type PhoneVerifier } from '../src/auth/phoneTokens.js';
 import { developmentClientToken, loadConfig, type Config } from '../src/config.js';
 import type { Context } from '../src/context.js';
-import { openDatabase } from '../src/db/database.js';
-import { startAdmissionWriter, stopAdmissionWriter } from '../src/db/passes.js';
+import { openStore } from '../src/db/open.js';
+import { SqliteStore } from '../src/db/sqliteStore.js';
+import { databaseEnv } from './engine.js';
 import { PictureStore } from '../src/pictures.js';
 
 /** The client token the tests' backends run with: the development one, as `npm start` uses it. */
@@ -26,6 +28,8 @@ export interface Backend {
   url: string;
   ctx: Context;
   dir: string;
+  /** The settings that name this backend's database, for the tools and processes a test starts on it. */
+  dbEnv: Record<string, string>;
   /** Closes the server and the database, as a stop of the process would. */
   close(): Promise<void>;
 }
@@ -40,8 +44,9 @@ export async function startBackend(
 ): Promise<Backend> {
   authEmulatorHost();
   const dir = options.dir ?? fs.mkdtempSync(path.join(inject('scratchDir'), 'backend-'));
+  const dbEnv = await databaseEnv(dir);
   const config: Config = loadConfig({
-    DATABASE_PATH: path.join(dir, 'gate.sqlite'),
+    ...dbEnv,
     UPLOAD_DIR: path.join(dir, 'uploads'),
     PUBLIC_ORIGIN: publicOrigin,
     SITE_TIME_ZONE: 'Asia/Qatar',
@@ -51,8 +56,8 @@ export async function startBackend(
     DEMO_PASSES: 'false',
     ...options.env,
   });
-  const db = openDatabase(config.databasePath);
-  startAdmissionWriter(db);
+  const db = await openStore(config);
+  if (db instanceof SqliteStore) db.startWriter();
   const ctx: Context = {
     config,
     db,
@@ -65,11 +70,11 @@ export async function startBackend(
     url,
     ctx,
     dir,
+    dbEnv,
     async close() {
       await app.close();
       await ctx.verifier.close();
-      await stopAdmissionWriter(db);
-      db.close();
+      await db.close();
     },
   };
 }

@@ -4,6 +4,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { authEmulatorHost, clientToken } from './backend.js';
+import { databaseEnv } from './engine.js';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -38,9 +39,9 @@ function collect(child: ChildProcess): { out: () => string; err: () => string } 
   return { out: () => out, err: () => err };
 }
 
-/** Starts the backend on a free port over the database in `dir`, resolving once it listens. */
-export function runServer(dir: string, env: Record<string, string> = {}): Promise<ServerProcess> {
-  const child = spawnServer(dir, env);
+/** Starts the backend on a free port over the database in `dir` (of the run's engine), resolving once it listens. */
+export async function runServer(dir: string, env: Record<string, string> = {}): Promise<ServerProcess> {
+  const child = spawnServer(dir, { ...(await databaseEnv(dir)), ...env });
   const seen = collect(child);
   return new Promise((resolve, reject) => {
     child.stdout!.on('data', () => {

@@ -1,8 +1,8 @@
 // A demo site in a test backend, with its guards' identifiers, helpers that post as one of them, and
 // passes and guards of a test's own, so that no test depends on what another one admitted.
 import { seedDemo } from '../src/demo/seed.js';
-import type { Db } from '../src/db/database.js';
-import { issuePass } from '../src/db/passes.js';
+import { invitationOf, issuePass } from '../src/db/passes.js';
+import type { Queries } from '../src/db/store.js';
 import { openSession } from '../src/db/sessions.js';
 import {
   addGuard,
@@ -15,15 +15,15 @@ import {
 import { dayIn } from '../src/siteTime.js';
 import { clientToken, post, type Backend, type Field } from './backend.js';
 
-export function seedSite(backend: Backend): { guardId: string; otherGuardId: string } {
-  seedDemo(backend.ctx.db, backend.ctx.pictures, backend.ctx.config.siteTimeZone);
-  const [guard, other] = listGuards(backend.ctx.db);
+export async function seedSite(backend: Backend): Promise<{ guardId: string; otherGuardId: string }> {
+  await seedDemo(backend.ctx.db, backend.ctx.pictures, backend.ctx.config.siteTimeZone);
+  const [guard, other] = await listGuards(backend.ctx.db);
   return { guardId: guard!.id, otherGuardId: other!.id };
 }
 
 /** Posts as the guard, on a session opened for him here (as his sign-in would). */
-export function asGuard(backend: Backend, guardId: string) {
-  const sessionId = openSession(backend.ctx.db, guardId);
+export async function asGuard(backend: Backend, guardId: string) {
+  const sessionId = await openSession(backend.ctx.db, guardId);
   return (endpoint: string, fields: Field[] = []) =>
     post(backend.url, endpoint, [['security_token', clientToken], ['security_id', sessionId], ...fields]);
 }
@@ -31,20 +31,21 @@ export function asGuard(backend: Backend, guardId: string) {
 let guards = 0;
 
 /** A guard of the test's own (the site's first country); gives his identifier. */
-export function newGuard(db: Db, name = `Test Guard ${++guards}`): string {
+export function newGuard(db: Queries, name = `Test Guard ${++guards}`): Promise<string> {
   const mobile = `4${String(process.pid % 1000).padStart(3, '0')}${String(++guards).padStart(4, '0')}`;
   return addGuard(db, { countryId: 1, mobile, name, designation: 'Guard' });
 }
 
 /** A pass of the test's own, for a visitor of that name, on a meeting of `day` (today by default). */
-export function newPass(
-  db: Db,
+export async function newPass(
+  db: Queries,
   timeZone: string,
   visitor: { name: string; company?: string },
   day = dayIn(timeZone),
-): { ticket: string; invitationId: number } {
-  const organisationId = listOrganisations(db)[0]?.id ?? addOrganisation(db, testOrganisation);
-  const meetingId = addMeeting(db, {
+): Promise<{ ticket: string; invitationId: number }> {
+  const organisationId =
+    (await listOrganisations(db))[0]?.id ?? (await addOrganisation(db, testOrganisation));
+  const meetingId = await addMeeting(db, {
     title: `Meeting of ${visitor.name}`,
     date: day,
     startTime: '00:00',
@@ -53,7 +54,7 @@ export function newPass(
     organisationId,
     hostId: null,
   });
-  const visitorId = addVisitor(db, {
+  const visitorId = await addVisitor(db, {
     name: visitor.name,
     designation: '',
     idNumber: '',
@@ -61,9 +62,8 @@ export function newPass(
     company: visitor.company ?? '',
     photo: null,
   });
-  const ticket = issuePass(db, { meetingId, visitorId, vehiclePass: '' });
-  const row = db.prepare('SELECT id FROM invitations WHERE ticket = ?').get(ticket) as { id: number };
-  return { ticket, invitationId: row.id };
+  const ticket = await issuePass(db, { meetingId, visitorId, vehiclePass: '' });
+  return { ticket, invitationId: (await invitationOf(db, ticket))! };
 }
 
 const testOrganisation = { name: 'Test Org', phone: '', logo: null, location: '', status: 'Open' };

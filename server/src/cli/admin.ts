@@ -4,7 +4,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { ConfigError, loadConfig, operatorDir, type Config } from '../config.js';
-import { openDatabase, type Db } from '../db/database.js';
+import { openStore } from '../db/open.js';
+import type { Store } from '../db/store.js';
 import { findPassByTicket, issuePass, listPasses } from '../db/passes.js';
 import { listSessions, removeGuard, revokeSessions, setGuardDisabled } from '../db/sessions.js';
 import {
@@ -135,8 +136,8 @@ function table(rows: object[]): void {
   else console.table(rows);
 }
 
-async function printPass(db: Db, config: Config, ticket: string, outDir: string): Promise<void> {
-  const pass = findPassByTicket(db, ticket);
+async function printPass(db: Store, config: Config, ticket: string, outDir: string): Promise<void> {
+  const pass = await findPassByTicket(db, ticket);
   if (!pass) throw new UsageError(`No pass has the ticket "${ticket}"`);
   fs.mkdirSync(outDir, { recursive: true });
   const admitted = pass.admittedAt ? admittedAtText(pass.admittedAt, config.siteTimeZone) : undefined;
@@ -148,11 +149,11 @@ async function printPass(db: Db, config: Config, ticket: string, outDir: string)
 }
 
 /** The guard named by --country and --mobile. */
-function guardOf(db: Db, o: Opts): Guard {
+async function guardOf(db: Store, o: Opts): Promise<Guard> {
   const code = text(o, 'country');
-  const country = listCountries(db).find((c) => c.code === code || String(c.id) === code);
+  const country = (await listCountries(db)).find((c) => c.code === code || String(c.id) === code);
   if (!country) throw new UsageError(`No country ${code} (see: country list)`);
-  const guard = findGuardByMobile(db, country.id, text(o, 'mobile'));
+  const guard = await findGuardByMobile(db, country.id, text(o, 'mobile'));
   if (!guard) throw new UsageError(`No guard ${country.code} ${text(o, 'mobile')} (see: guard list)`);
   return guard;
 }
@@ -166,29 +167,31 @@ async function run(argv: string[], config: Config): Promise<void> {
     return;
   }
   // An operator's command may wait for the server's short writes: it blocks nobody but him.
-  const db = openDatabase(config.databasePath, { lockWaitMs: 5000 });
+  const db = await openStore(config, { lockWaitMs: 5000 });
   const pictures = new PictureStore(config.uploadDir, config.publicOrigin);
   try {
     switch (`${what} ${action ?? ''}`.trim()) {
       case 'country list':
-        return table(listCountries(db));
+        return table(await listCountries(db));
       case 'country add': {
         const code = text(o, 'code');
         if (!/^\+\d{1,4}$/.test(code)) throw new UsageError('--code must look like +974');
-        return console.log(`Country ${addCountry(db, { code, name: text(o, 'name') })} added`);
+        return console.log(`Country ${await addCountry(db, { code, name: text(o, 'name') })} added`);
       }
       case 'guard list':
         return table(
-          listGuards(db).map(({ id, disabled, ...g }) => ({
-            ...g,
-            disabled: disabled ? 'yes' : '',
-            'open sign-ins': listSessions(db, id).filter((s) => s.revokedAt === null).length,
-          })),
+          await Promise.all(
+            (await listGuards(db)).map(async ({ id, disabled, ...g }) => ({
+              ...g,
+              disabled: disabled ? 'yes' : '',
+              'open sign-ins': (await listSessions(db, id)).filter((s) => s.revokedAt === null).length,
+            })),
+          ),
         );
       case 'guard sessions': {
-        const guard = guardOf(db, o);
+        const guard = await guardOf(db, o);
         return table(
-          listSessions(db, guard.id).map((s) => ({
+          (await listSessions(db, guard.id)).map((s) => ({
             handle: s.handle,
             'signed in': s.createdAt,
             ended: s.revokedAt ?? '',
@@ -196,19 +199,19 @@ async function run(argv: string[], config: Config): Promise<void> {
         );
       }
       case 'guard revoke': {
-        const guard = guardOf(db, o);
+        const guard = await guardOf(db, o);
         const handle = o.session === undefined ? undefined : text(o, 'session');
         if (handle !== undefined && !/^[0-9a-f]{8}$/.test(handle))
           throw new UsageError('--session takes a handle from `guard sessions` (8 characters)');
-        const ended = revokeSessions(db, guard.id, handle);
+        const ended = await revokeSessions(db, guard.id, handle);
         if (handle !== undefined && ended === 0)
           throw new UsageError(`${guard.name} has no open sign-in ${handle} (see: guard sessions)`);
         return console.log(`${ended} sign-in(s) of ${guard.name} ended; he must sign in again`);
       }
       case 'guard disable':
       case 'guard enable': {
-        const guard = guardOf(db, o);
-        setGuardDisabled(db, guard.id, action === 'disable');
+        const guard = await guardOf(db, o);
+        await setGuardDisabled(db, guard.id, action === 'disable');
         return console.log(
           action === 'disable'
             ? `${guard.name} is disabled: he cannot sign in, and his sign-ins have ended`
@@ -216,8 +219,8 @@ async function run(argv: string[], config: Config): Promise<void> {
         );
       }
       case 'guard remove': {
-        const guard = guardOf(db, o);
-        if (removeGuard(db, guard.id) === 'has admissions')
+        const guard = await guardOf(db, o);
+        if ((await removeGuard(db, guard.id)) === 'has admissions')
           throw new UsageError(
             `${guard.name} has admitted visitors and stays on record: \`guard disable\` him instead`,
           );
@@ -225,12 +228,12 @@ async function run(argv: string[], config: Config): Promise<void> {
       }
       case 'guard add': {
         const code = text(o, 'country');
-        const country = listCountries(db).find((c) => c.code === code || String(c.id) === code);
+        const country = (await listCountries(db)).find((c) => c.code === code || String(c.id) === code);
         if (!country) throw new UsageError(`No country ${code} (see: country list)`);
         const mobile = text(o, 'mobile').replace(/\s/g, '');
         if (!/^\d{4,15}$/.test(mobile))
           throw new UsageError('--mobile must be digits, without the country code');
-        addGuard(db, {
+        await addGuard(db, {
           countryId: country.id,
           mobile,
           name: text(o, 'name'),
@@ -240,10 +243,10 @@ async function run(argv: string[], config: Config): Promise<void> {
         return console.log(`Guard ${country.code} ${mobile} added; he signs in with that number`);
       }
       case 'org list':
-        return table(listOrganisations(db));
+        return table(await listOrganisations(db));
       case 'org add':
         return console.log(
-          `Organisation ${addOrganisation(db, {
+          `Organisation ${await addOrganisation(db, {
             name: text(o, 'name'),
             phone: text(o, 'phone', ''),
             location: text(o, 'location', ''),
@@ -252,18 +255,18 @@ async function run(argv: string[], config: Config): Promise<void> {
           })} added`,
         );
       case 'host list':
-        return table(listHosts(db));
+        return table(await listHosts(db));
       case 'host add':
         return console.log(
-          `Host ${addHost(db, { name: text(o, 'name'), mobile: text(o, 'mobile', ''), houseNumber: text(o, 'house', '') })} added`,
+          `Host ${await addHost(db, { name: text(o, 'name'), mobile: text(o, 'mobile', ''), houseNumber: text(o, 'house', '') })} added`,
         );
       case 'meeting list':
-        return table(listMeetings(db));
+        return table(await listMeetings(db));
       case 'meeting add': {
         const startTime = clock(text(o, 'start'));
         const endTime = clock(text(o, 'end'));
         if (endTime <= startTime) throw new UsageError('--end must be after --start');
-        const meetingId = addMeeting(db, {
+        const meetingId = await addMeeting(db, {
           title: text(o, 'title'),
           date: day(text(o, 'date'), config),
           startTime,
@@ -275,10 +278,10 @@ async function run(argv: string[], config: Config): Promise<void> {
         return console.log(`Meeting ${meetingId} added`);
       }
       case 'visitor list':
-        return table(listVisitors(db));
+        return table(await listVisitors(db));
       case 'visitor add':
         return console.log(
-          `Visitor ${addVisitor(db, {
+          `Visitor ${await addVisitor(db, {
             name: text(o, 'name'),
             designation: text(o, 'designation', ''),
             idNumber: text(o, 'id-number', ''),
@@ -290,7 +293,7 @@ async function run(argv: string[], config: Config): Promise<void> {
       case 'pass list': {
         const only = o.day === undefined ? undefined : day(text(o, 'day'), config);
         return table(
-          listPasses(db, only).map((p) => ({
+          (await listPasses(db, only)).map((p) => ({
             ticket: p.ticket,
             visitor: p.visitorName,
             organisation: p.orgName,
@@ -301,7 +304,7 @@ async function run(argv: string[], config: Config): Promise<void> {
         );
       }
       case 'pass issue': {
-        const ticket = issuePass(db, {
+        const ticket = await issuePass(db, {
           meetingId: id(o, 'meeting'),
           visitorId: id(o, 'visitor'),
           vehiclePass: text(o, 'vehicle', ''),
@@ -310,15 +313,15 @@ async function run(argv: string[], config: Config): Promise<void> {
       }
       case 'demo reset':
         // A real site's guards, passes and admissions are gone for good after a reset: only on request.
-        if (o.yes !== true && !isEmpty(db) && !holdsDemo(db)) {
+        if (o.yes !== true && !(await isEmpty(db)) && !(await holdsDemo(db))) {
           throw new UsageError(
             `${config.databasePath} is not the demo site: \`demo reset\` would wipe it. Add --yes to wipe it anyway`,
           );
         }
-        resetDemo(db, pictures, config.siteTimeZone);
+        await resetDemo(db, pictures, config.siteTimeZone);
         return console.log(`Demo site seeded for ${formatDay(dayIn(config.siteTimeZone))}`);
       case 'demo redate': {
-        const days = redateDemo(db, config.siteTimeZone);
+        const days = await redateDemo(db, config.siteTimeZone);
         return console.log(
           days === 0 ? 'The demo is already dated today' : `Demo meetings moved by ${days} days`,
         );
@@ -335,7 +338,7 @@ async function run(argv: string[], config: Config): Promise<void> {
     }
     throw new UsageError(`Unknown command: ${positionals.join(' ')}`);
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
@@ -349,7 +352,7 @@ try {
     e instanceof Error &&
     'code' in e &&
     typeof e.code === 'string' &&
-    e.code.startsWith('SQLITE_CONSTRAINT')
+    (e.code.startsWith('SQLITE_CONSTRAINT') || /^23\d{3}$/.test(e.code))
   ) {
     console.error(`Refused by the database: ${e.message} (a duplicate, or an id that does not exist?)`);
   } else if (e instanceof TypeError && 'code' in e && String(e.code).startsWith('ERR_PARSE_ARGS')) {

@@ -1,17 +1,15 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Database from 'better-sqlite3';
 import { afterEach, describe, expect, inject, it } from 'vitest';
-import { openDatabase } from './database.js';
-import { admitSoon, findPassByTicket, issuePass, stopAdmissionWriter } from './passes.js';
+import { findPassByTicket } from './passes.js';
+import { SqliteStore } from './sqliteStore.js';
 import { openSession } from './sessions.js';
-import { addGuard, addMeeting, addOrganisation, addVisitor, listGuards } from './site.js';
-import { seedDemo } from '../demo/seed.js';
-import { PictureStore } from '../pictures.js';
-import { dayIn } from '../siteTime.js';
+import { addGuard, listGuards } from './site.js';
 import { clientToken, post, startBackend, type Backend, type Field } from '../../test/backend.js';
 import { crash, runServer, type ServerProcess } from '../../test/serverProcess.js';
 import { asGuard, newPass, seedSite } from '../../test/site.js';
+import { siteWithPasses, storedAdmissions, storeOf } from '../../test/cluster.js';
+import { onPostgres } from '../../test/engine.js';
 
 const open: Backend[] = [];
 const start = async (dir?: string) => {
@@ -27,18 +25,22 @@ afterEach(async () => {
 describe('admitting one pass from many phones at once', () => {
   it('gives exactly one "200"; every other guard is told when and by whom', async () => {
     const backend = await start();
-    seedSite(backend);
-    const guards = Array.from({ length: 8 }, (_, i) =>
-      addGuard(backend.ctx.db, {
-        countryId: 1,
-        mobile: `5000000${i}`,
-        name: `Guard ${i}`,
-        designation: 'Guard',
-      }),
-    );
+    await seedSite(backend);
+    const guards: string[] = [];
+    for (let i = 0; i < 8; i++) {
+      guards.push(
+        await addGuard(backend.ctx.db, {
+          countryId: 1,
+          mobile: `5000000${i}`,
+          name: `Guard ${i}`,
+          designation: 'Guard',
+        }),
+      );
+    }
+    const senders = await Promise.all(guards.map((g) => asGuard(backend, g)));
     const answers = await Promise.all(
       Array.from({ length: 40 }, (_, i) =>
-        asGuard(backend, guards[i % guards.length]!)('admit-ticket', [['ticket', 'DEMOJK42']]),
+        senders[i % guards.length]!('admit-ticket', [['ticket', 'DEMOJK42']]),
       ),
     );
     const wins = answers.filter((a) => a.body.status === '200');
@@ -53,35 +55,39 @@ describe('admitting one pass from many phones at once', () => {
 });
 
 describe('admissions written together', () => {
-  it.each(['the writer thread', 'the event loop'])(
-    'on %s, fail only the one that meets a fault; the others in the same transaction are admitted',
+  // On SQLite those asked for in one turn of the event loop share one transaction; on PostgreSQL each
+  // has its own.
+  it.each(onPostgres() ? ['PostgreSQL'] : ['the writer thread', 'the event loop'])(
+    'on %s, fail only the one that meets a fault; the others asked for at once are admitted',
     async (where) => {
       const backend = await start();
-      const { guardId } = seedSite(backend);
+      const { guardId } = await seedSite(backend);
       const { db } = backend.ctx;
-      if (where === 'the event loop') await stopAdmissionWriter(db);
+      if (where === 'the event loop' && db instanceof SqliteStore) await db.stopWriter();
       const tz = backend.ctx.config.siteTimeZone;
-      const [a, b, c] = ['Batch A', 'Batch B', 'Batch C'].map((name) => newPass(db, tz, { name }));
-      // Asked for in one turn of the event loop: one transaction. The second names no guard there is.
+      const a = await newPass(db, tz, { name: 'Batch A' });
+      const b = await newPass(db, tz, { name: 'Batch B' });
+      const c = await newPass(db, tz, { name: 'Batch C' });
+      // The second names no guard there is.
       const outcomes = await Promise.allSettled([
-        admitSoon(db, a!.invitationId, guardId),
-        admitSoon(db, b!.invitationId, 'f'.repeat(32)),
-        admitSoon(db, c!.invitationId, guardId),
-        admitSoon(db, a!.invitationId, guardId),
+        db.admit(a.invitationId, guardId),
+        db.admit(b.invitationId, 'f'.repeat(32)),
+        db.admit(c.invitationId, guardId),
+        db.admit(a.invitationId, guardId),
       ]);
       expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'rejected', 'fulfilled', 'fulfilled']);
       const results = outcomes.map((o) => (o.status === 'fulfilled' ? o.value.admitted : undefined));
       expect(results).toEqual([true, undefined, true, false]);
-      expect(findPassByTicket(db, b!.ticket)!.admittedAt).toBeNull();
-      expect(findPassByTicket(db, c!.ticket)!.admittedBy).toBe('Demo Guard');
+      expect((await findPassByTicket(db, b.ticket))!.admittedAt).toBeNull();
+      expect((await findPassByTicket(db, c.ticket))!.admittedBy).toBe('Demo Guard');
     },
   );
 });
 
-describe('two backend processes on one database file', () => {
+describe('two backend processes on one database', () => {
   it('admit each pass exactly once when guards race for many passes on both', async () => {
     const dir = fs.mkdtempSync(path.join(inject('scratchDir'), 'two-'));
-    const { tickets, guards } = siteWithPasses(dir, 24, 6);
+    const { tickets, guards } = await siteWithPasses(dir, 24, 6);
     const servers = await Promise.all([runServer(dir), runServer(dir)]);
     try {
       // Every guard tries every pass, half of them through each process, all at once.
@@ -109,18 +115,7 @@ describe('two backend processes on one database file', () => {
           });
         }
       }
-      const db = new Database(path.join(dir, 'gate.sqlite'), { readonly: true });
-      try {
-        const stored = db
-          .prepare(
-            `SELECT count(*) AS n FROM admissions a JOIN invitations i ON i.id = a.invitation_id
-             JOIN meetings m ON m.id = i.meeting_id WHERE m.title = 'Race'`,
-          )
-          .get();
-        expect(stored).toEqual({ n: tickets.length });
-      } finally {
-        db.close();
-      }
+      expect(await storedAdmissions(dir, 'Race')).toBe(tickets.length);
     } finally {
       await Promise.all(servers.map(crash));
     }
@@ -133,7 +128,7 @@ describe('a crash', () => {
     const first = await runServer(dir);
     let again: ServerProcess | undefined;
     try {
-      const guardId = guardOf(dir);
+      const guardId = await guardOf(dir);
       const admitted = await post(first.url, 'admit-ticket', [
         ['security_token', clientToken],
         ['security_id', guardId],
@@ -164,54 +159,11 @@ describe('a crash', () => {
 });
 
 /** A session of the demo guard, in the database the child process seeded. */
-function guardOf(dir: string): string {
-  const db = openDatabase(path.join(dir, 'gate.sqlite'));
+async function guardOf(dir: string): Promise<string> {
+  const db = await storeOf(dir);
   try {
-    return openSession(db, listGuards(db)[0]!.id);
+    return await openSession(db, (await listGuards(db))[0]!.id);
   } finally {
-    db.close();
-  }
-}
-
-/** A demo site in `dir` with passes of its own for today and guards to race for them. */
-function siteWithPasses(dir: string, passes: number, guardCount: number) {
-  const db = openDatabase(path.join(dir, 'gate.sqlite'));
-  try {
-    seedDemo(db, new PictureStore(path.join(dir, 'uploads'), 'http://gate.test'), 'Asia/Qatar');
-    const organisationId = addOrganisation(db, {
-      name: 'Race Org',
-      phone: '',
-      logo: null,
-      location: '',
-      status: 'Open',
-    });
-    const meetingId = addMeeting(db, {
-      title: 'Race',
-      date: dayIn('Asia/Qatar'),
-      startTime: '00:00',
-      endTime: '23:59',
-      address: '',
-      organisationId,
-      hostId: null,
-    });
-    const tickets = Array.from({ length: passes }, (_, i) => {
-      const visitorId = addVisitor(db, {
-        name: `Racer ${i}`,
-        designation: '',
-        idNumber: '',
-        phone: '',
-        company: '',
-        photo: null,
-      });
-      return issuePass(db, { meetingId, visitorId, vehiclePass: '' });
-    });
-    const guards = Array.from({ length: guardCount }, (_, i) => {
-      const name = `Racing Guard ${i}`;
-      const id = addGuard(db, { countryId: 1, mobile: `5100000${i}`, name, designation: 'Guard' });
-      return { sid: openSession(db, id), name };
-    });
-    return { tickets, guards };
-  } finally {
-    db.close();
+    await db.close();
   }
 }

@@ -5,6 +5,8 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { clientToken, post } from '../../test/backend.js';
 import { crash, runServer, type ServerProcess } from '../../test/serverProcess.js';
 import { openDatabase } from './database.js';
+import { SqliteStore } from './sqliteStore.js';
+import { onPostgres } from '../../test/engine.js';
 import { openSession } from './sessions.js';
 import { listGuards } from './site.js';
 
@@ -13,18 +15,22 @@ let server: ServerProcess;
 /** A session of the demo guard. */
 let guardId: string;
 
+// SQLite's write lock: a PostgreSQL backend has no such lock to meet.
 beforeAll(async () => {
+  if (onPostgres()) return;
   dir = fs.mkdtempSync(path.join(inject('scratchDir'), 'lock-'));
   server = await runServer(dir);
-  const db = openDatabase(path.join(dir, 'gate.sqlite'));
+  const db = new SqliteStore(openDatabase(path.join(dir, 'gate.sqlite')));
   try {
-    guardId = openSession(db, listGuards(db)[0]!.id);
+    guardId = await openSession(db, (await listGuards(db))[0]!.id);
   } finally {
-    db.close();
+    await db.close();
   }
 });
 
-afterAll(() => crash(server));
+afterAll(async () => {
+  if (server) await crash(server);
+});
 
 const send = (endpoint: string, ticket: string) =>
   post(server.url, endpoint, [
@@ -33,7 +39,7 @@ const send = (endpoint: string, ticket: string) =>
     ['ticket', ticket],
   ]);
 
-describe('another process holding the write lock', () => {
+describe.skipIf(onPostgres())('another process holding the write lock', () => {
   it('gets a "busy, try again" answer for a write, while reads and /health go on; the write works after', async () => {
     // As the operators' tools or a backup would: this process takes the write lock and keeps it.
     const holder = new Database(path.join(dir, 'gate.sqlite'));

@@ -11,13 +11,14 @@ import { seedDemo } from '../demo/seed.js';
 import { at, clientToken, post, startBackend, type Backend } from '../../test/backend.js';
 import { freshMobile, phoneSignIn } from '../../test/phoneTokens.js';
 import { newPass } from '../../test/site.js';
+import { onPostgres } from '../../test/engine.js';
 
 let backend: Backend;
 const ended = { status: '401', message: 'Your sign-in has ended. Please log out and sign in again.' };
 
 beforeAll(async () => {
   backend = await startBackend();
-  seedDemo(backend.ctx.db, backend.ctx.pictures, backend.ctx.config.siteTimeZone);
+  await seedDemo(backend.ctx.db, backend.ctx.pictures, backend.ctx.config.siteTimeZone);
 });
 
 afterAll(() => backend.close());
@@ -29,7 +30,7 @@ function admin(...args: string[]) {
     encoding: 'utf8',
     env: {
       PATH: process.env.PATH,
-      DATABASE_PATH: backend.ctx.config.databasePath,
+      ...backend.dbEnv,
       UPLOAD_DIR: backend.ctx.config.uploadDir,
       SITE_TIME_ZONE: backend.ctx.config.siteTimeZone,
     },
@@ -40,7 +41,7 @@ function admin(...args: string[]) {
 /** A guard of this test, with a phone that can sign him in as the app does. */
 async function guard(name: string) {
   const mobile = freshMobile();
-  const id = addGuard(backend.ctx.db, { countryId: 1, mobile, name, designation: 'Guard' });
+  const id = await addGuard(backend.ctx.db, { countryId: 1, mobile, name, designation: 'Guard' });
   const { idToken } = await phoneSignIn(`+974${mobile}`);
   const who = ['--country', '+974', '--mobile', mobile];
   const signIn = async () =>
@@ -113,18 +114,20 @@ describe("a guard's sign-ins, as the operator sees and ends them", () => {
 
   it('never removes a guard with admissions, with his history; removes one without', async () => {
     const g = await guard('Long Service');
-    const { ticket } = newPass(backend.ctx.db, backend.ctx.config.siteTimeZone, { name: 'Kept Visitor' });
+    const { ticket } = await newPass(backend.ctx.db, backend.ctx.config.siteTimeZone, {
+      name: 'Kept Visitor',
+    });
     expect((await g.as(await g.sid(), 'admit-ticket', [['ticket', ticket]])).status).toBe('200');
     const refused = admin('guard', 'remove', ...g.who);
     expect(refused.code).toBe(1);
     expect(refused.output).toMatch(/guard disable/);
-    expect(findGuard(backend.ctx.db, g.id)).toBeDefined();
-    expect(findPassByTicket(backend.ctx.db, ticket)!.admittedBy).toBe('Long Service');
+    expect(await findGuard(backend.ctx.db, g.id)).toBeDefined();
+    expect((await findPassByTicket(backend.ctx.db, ticket))!.admittedBy).toBe('Long Service');
 
     const fresh = await guard('Never Started');
     await fresh.sid();
     expect(admin('guard', 'remove', ...fresh.who).code).toBe(0);
-    expect(findGuard(backend.ctx.db, fresh.id)).toBeUndefined();
+    expect(await findGuard(backend.ctx.db, fresh.id)).toBeUndefined();
   });
 
   it('refuses a handle that is not one of his open sign-ins', async () => {
@@ -136,7 +139,8 @@ describe("a guard's sign-ins, as the operator sees and ends them", () => {
   });
 });
 
-describe('a database from before sessions', () => {
+// The upgrade of a SQLite file made before sessions; a PostgreSQL database has had sessions from its start.
+describe.skipIf(onPostgres())('a database from before sessions', () => {
   it("keeps its phones signed in: each guard's old id works as a session, until ended", async () => {
     const dir = fs.mkdtempSync(path.join(inject('scratchDir'), 'old-'));
     const old = new Database(path.join(dir, 'gate.sqlite'));
@@ -161,7 +165,7 @@ describe('a database from before sessions', () => {
           ['security_id', oldId],
         ]).then((a) => a.body);
       expect(at(await profile(), 'SD', 'name')).toBe('Old Hand');
-      revokeSessions(upgraded.ctx.db, oldId);
+      await revokeSessions(upgraded.ctx.db, oldId);
       expect(await profile()).toEqual(ended);
     } finally {
       await upgraded.close();

@@ -3,8 +3,8 @@
 // in. The operator can end one session (a lost phone) or all of a guard's, and disable a guard: a
 // request with an ended session, or one of a disabled guard, is refused like an unknown id.
 import crypto from 'node:crypto';
-import { sql, type Db } from './database.js';
 import { guardColumns, type Guard } from './site.js';
+import type { Queries, Store } from './store.js';
 
 export const digest = (sessionId: string): string =>
   crypto.createHash('sha256').update(sessionId).digest('hex');
@@ -17,64 +17,67 @@ export interface SessionRow {
 }
 
 /** Opens a session for the guard and gives its id, which only the phone then holds. */
-export function openSession(db: Db, guardId: string, at: Date = new Date()): string {
+export async function openSession(q: Queries, guardId: string, at: Date = new Date()): Promise<string> {
   const id = crypto.randomBytes(16).toString('hex');
-  sql(db, 'INSERT INTO sessions (id, guard_id, created_at) VALUES (?, ?, ?)').run(
+  await q.run('INSERT INTO sessions (id, guard_id, created_at) VALUES (?, ?, ?)', [
     digest(id),
     guardId,
     at.toISOString(),
-  );
+  ]);
   return id;
 }
 
 /** The guard a session id signs in, while the session is open and the guard enabled. */
-export function guardOfSession(db: Db, sessionId: string): Guard | undefined {
-  return sql(
-    db,
+export function guardOfSession(q: Queries, sessionId: string): Promise<Guard | undefined> {
+  return q.get<Guard>(
     `SELECT ${guardColumns} JOIN sessions s ON s.guard_id = g.id
      WHERE s.id = ? AND s.revoked_at IS NULL AND g.disabled = 0`,
-  ).get(digest(sessionId)) as Guard | undefined;
+    [digest(sessionId)],
+  );
 }
 
-export function listSessions(db: Db, guardId: string): SessionRow[] {
-  return sql(
-    db,
-    `SELECT substr(id, 1, 8) AS handle, created_at AS createdAt, revoked_at AS revokedAt
+export function listSessions(q: Queries, guardId: string): Promise<SessionRow[]> {
+  return q.all<SessionRow>(
+    `SELECT substr(id, 1, 8) AS handle, created_at AS "createdAt", revoked_at AS "revokedAt"
      FROM sessions WHERE guard_id = ? ORDER BY created_at, id`,
-  ).all(guardId) as SessionRow[];
+    [guardId],
+  );
 }
 
 /** Ends the guard's open sessions, or only the one whose handle is given; gives how many it ended. */
-export function revokeSessions(db: Db, guardId: string, handle?: string, at: Date = new Date()): number {
+export function revokeSessions(
+  q: Queries,
+  guardId: string,
+  handle?: string,
+  at: Date = new Date(),
+): Promise<number> {
   const one = handle === undefined ? '' : 'AND substr(id, 1, 8) = ?';
   const args = handle === undefined ? [] : [handle];
-  return sql(db, `UPDATE sessions SET revoked_at = ? WHERE guard_id = ? AND revoked_at IS NULL ${one}`).run(
+  return q.run(`UPDATE sessions SET revoked_at = ? WHERE guard_id = ? AND revoked_at IS NULL ${one}`, [
     at.toISOString(),
     guardId,
     ...args,
-  ).changes;
+  ]);
 }
 
 /** Disables the guard and ends his sessions (a later enabling does not revive them), or enables him. */
-export function setGuardDisabled(db: Db, guardId: string, disabled: boolean): void {
-  db.transaction(() => {
-    sql(db, 'UPDATE guards SET disabled = ? WHERE id = ?').run(disabled ? 1 : 0, guardId);
-    if (disabled) revokeSessions(db, guardId);
-  }).immediate();
+export async function setGuardDisabled(store: Store, guardId: string, disabled: boolean): Promise<void> {
+  await store.transaction(async (tx) => {
+    await tx.run('UPDATE guards SET disabled = ? WHERE id = ?', [disabled ? 1 : 0, guardId]);
+    if (disabled) await revokeSessions(tx, guardId);
+  });
 }
 
 /**
  * Removes a guard who never admitted anyone, with his sessions. A guard with admissions stays: his
  * history is the site's record of who let whom in (disable him instead).
  */
-export function removeGuard(db: Db, guardId: string): 'removed' | 'has admissions' {
-  return db
-    .transaction(() => {
-      const admitted = sql(db, 'SELECT 1 FROM admissions WHERE guard_id = ? LIMIT 1').get(guardId);
-      if (admitted) return 'has admissions' as const;
-      sql(db, 'DELETE FROM sessions WHERE guard_id = ?').run(guardId);
-      sql(db, 'DELETE FROM guards WHERE id = ?').run(guardId);
-      return 'removed' as const;
-    })
-    .immediate();
+export function removeGuard(store: Store, guardId: string): Promise<'removed' | 'has admissions'> {
+  return store.transaction(async (tx) => {
+    const admitted = await tx.get('SELECT 1 AS one FROM admissions WHERE guard_id = ? LIMIT 1', [guardId]);
+    if (admitted) return 'has admissions' as const;
+    await tx.run('DELETE FROM sessions WHERE guard_id = ?', [guardId]);
+    await tx.run('DELETE FROM guards WHERE id = ?', [guardId]);
+    return 'removed' as const;
+  });
 }

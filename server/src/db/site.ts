@@ -1,6 +1,6 @@
-// Queries of the site's data. Every value reaches SQLite as a bound parameter.
+// Queries of the site's data, the same on both engines. Every value reaches the database as a bound parameter.
 import crypto from 'node:crypto';
-import { sql, type Db } from './database.js';
+import type { Queries } from './store.js';
 
 export interface Country {
   id: number;
@@ -59,172 +59,160 @@ export interface Visitor {
 
 export const mobileDigits = (mobile: string): string => mobile.replace(/\s/g, '');
 
-export function listCountries(db: Db): Country[] {
-  return sql(db, 'SELECT id, code, name FROM countries ORDER BY position, name').all() as Country[];
+/** The id of the row an insert with `RETURNING id` made. */
+async function inserted(q: Queries, text: string, params: (string | number | null)[]): Promise<number> {
+  const row = await q.get<{ id: number }>(`${text} RETURNING id`, params);
+  return Number(row!.id);
 }
 
-export function findCountry(db: Db, id: number): Country | undefined {
-  return sql(db, 'SELECT id, code, name FROM countries WHERE id = ?').get(id) as Country | undefined;
+export function listCountries(q: Queries): Promise<Country[]> {
+  return q.all<Country>('SELECT id, code, name FROM countries ORDER BY position, name');
 }
 
-export function addCountry(db: Db, c: { code: string; name: string; position?: number }): number {
-  return Number(
-    sql(db, 'INSERT INTO countries (code, name, position) VALUES (?, ?, ?)').run(
-      c.code,
-      c.name,
-      c.position ?? 0,
-    ).lastInsertRowid,
-  );
+export function findCountry(q: Queries, id: number): Promise<Country | undefined> {
+  return q.get<Country>('SELECT id, code, name FROM countries WHERE id = ?', [id]);
 }
 
-export const guardColumns = `g.id, g.country_id AS countryId, c.code AS countryCode, g.mobile, g.name, g.designation, g.photo, g.disabled
+export function addCountry(
+  q: Queries,
+  c: { code: string; name: string; position?: number },
+): Promise<number> {
+  return inserted(q, 'INSERT INTO countries (code, name, position) VALUES (?, ?, ?)', [
+    c.code,
+    c.name,
+    c.position ?? 0,
+  ]);
+}
+
+export const guardColumns = `g.id, g.country_id AS "countryId", c.code AS "countryCode", g.mobile, g.name, g.designation, g.photo, g.disabled
   FROM guards g JOIN countries c ON c.id = g.country_id`;
 
-export function findGuard(db: Db, id: string): Guard | undefined {
-  return sql(db, `SELECT ${guardColumns} WHERE g.id = ?`).get(id) as Guard | undefined;
+export function findGuard(q: Queries, id: string): Promise<Guard | undefined> {
+  return q.get<Guard>(`SELECT ${guardColumns} WHERE g.id = ?`, [id]);
 }
 
-export function findGuardByMobile(db: Db, countryId: number, mobile: string): Guard | undefined {
-  return sql(db, `SELECT ${guardColumns} WHERE g.country_id = ? AND g.mobile = ?`).get(
+export function findGuardByMobile(q: Queries, countryId: number, mobile: string): Promise<Guard | undefined> {
+  return q.get<Guard>(`SELECT ${guardColumns} WHERE g.country_id = ? AND g.mobile = ?`, [
     countryId,
     mobileDigits(mobile),
-  ) as Guard | undefined;
+  ]);
 }
 
-export function listGuards(db: Db): Guard[] {
-  return sql(db, `SELECT ${guardColumns} ORDER BY g.created_at`).all() as Guard[];
+export function listGuards(q: Queries): Promise<Guard[]> {
+  return q.all<Guard>(`SELECT ${guardColumns} ORDER BY g.created_at, g.mobile`);
 }
 
 /** Adds a guard under a random 128-bit identifier: nobody can guess another guard's. */
-export function addGuard(
-  db: Db,
+export async function addGuard(
+  q: Queries,
   g: { countryId: number; mobile: string; name: string; designation: string; photo?: string | null },
-): string {
+): Promise<string> {
   const id = crypto.randomBytes(16).toString('hex');
-  sql(
-    db,
+  await q.run(
     `INSERT INTO guards (id, country_id, mobile, name, designation, photo, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    id,
-    g.countryId,
-    mobileDigits(g.mobile),
-    g.name,
-    g.designation,
-    g.photo ?? null,
-    new Date().toISOString(),
+    [
+      id,
+      g.countryId,
+      mobileDigits(g.mobile),
+      g.name,
+      g.designation,
+      g.photo ?? null,
+      new Date().toISOString(),
+    ],
   );
   return id;
 }
 
-/** Changes what a guard may change of himself; his mobile number is who he is and stays. */
-export function updateGuardProfile(
-  db: Db,
+/** Changes what a guard may change of himself, in one statement; his mobile number is who he is and stays. */
+export async function updateGuardProfile(
+  q: Queries,
   id: string,
   p: { name: string; designation: string; photo?: string },
-): void {
+): Promise<void> {
   if (p.photo === undefined) {
-    sql(db, 'UPDATE guards SET name = ?, designation = ? WHERE id = ?').run(p.name, p.designation, id);
+    await q.run('UPDATE guards SET name = ?, designation = ? WHERE id = ?', [p.name, p.designation, id]);
   } else {
-    sql(db, 'UPDATE guards SET name = ?, designation = ?, photo = ? WHERE id = ?').run(
+    await q.run('UPDATE guards SET name = ?, designation = ?, photo = ? WHERE id = ?', [
       p.name,
       p.designation,
       p.photo,
       id,
-    );
+    ]);
   }
 }
 
-export function listOrganisations(db: Db): Organisation[] {
-  return sql(
-    db,
+export function listOrganisations(q: Queries): Promise<Organisation[]> {
+  return q.all<Organisation>(
     'SELECT id, name, phone, logo, location, status FROM organisations ORDER BY name',
-  ).all() as Organisation[];
-}
-
-export function addOrganisation(db: Db, o: Omit<Organisation, 'id'>): number {
-  return Number(
-    sql(db, 'INSERT INTO organisations (name, phone, logo, location, status) VALUES (?, ?, ?, ?, ?)').run(
-      o.name,
-      o.phone,
-      o.logo,
-      o.location,
-      o.status,
-    ).lastInsertRowid,
   );
 }
 
-export function listHosts(db: Db): Host[] {
-  return sql(
-    db,
-    'SELECT id, name, mobile, house_number AS houseNumber FROM hosts ORDER BY name',
-  ).all() as Host[];
-}
-
-export function addHost(db: Db, h: Omit<Host, 'id'>): number {
-  return Number(
-    sql(db, 'INSERT INTO hosts (name, mobile, house_number) VALUES (?, ?, ?)').run(
-      h.name,
-      h.mobile,
-      h.houseNumber,
-    ).lastInsertRowid,
+export function addOrganisation(q: Queries, o: Omit<Organisation, 'id'>): Promise<number> {
+  return inserted(
+    q,
+    'INSERT INTO organisations (name, phone, logo, location, status) VALUES (?, ?, ?, ?, ?)',
+    [o.name, o.phone, o.logo, o.location, o.status],
   );
 }
 
-export function listMeetings(db: Db): (Meeting & { organisation: string })[] {
-  return sql(
-    db,
-    `SELECT m.id, m.title, m.date, m.start_time AS startTime, m.end_time AS endTime, m.address,
-              m.organisation_id AS organisationId, m.host_id AS hostId, o.name AS organisation
-       FROM meetings m JOIN organisations o ON o.id = m.organisation_id ORDER BY m.date, m.start_time`,
-  ).all() as (Meeting & { organisation: string })[];
+export function listHosts(q: Queries): Promise<Host[]> {
+  return q.all<Host>('SELECT id, name, mobile, house_number AS "houseNumber" FROM hosts ORDER BY name');
 }
 
-export function addMeeting(db: Db, m: Omit<Meeting, 'id'> & { demo?: boolean }): number {
-  return Number(
-    sql(
-      db,
-      `INSERT INTO meetings (title, date, start_time, end_time, address, organisation_id, host_id, demo)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(m.title, m.date, m.startTime, m.endTime, m.address, m.organisationId, m.hostId, m.demo ? 1 : 0)
-      .lastInsertRowid,
+export function addHost(q: Queries, h: Omit<Host, 'id'>): Promise<number> {
+  return inserted(q, 'INSERT INTO hosts (name, mobile, house_number) VALUES (?, ?, ?)', [
+    h.name,
+    h.mobile,
+    h.houseNumber,
+  ]);
+}
+
+export function listMeetings(q: Queries): Promise<(Meeting & { organisation: string })[]> {
+  return q.all(
+    `SELECT m.id, m.title, m.date, m.start_time AS "startTime", m.end_time AS "endTime", m.address,
+            m.organisation_id AS "organisationId", m.host_id AS "hostId", o.name AS organisation
+     FROM meetings m JOIN organisations o ON o.id = m.organisation_id ORDER BY m.date, m.start_time`,
   );
 }
 
-export function listVisitors(db: Db): Visitor[] {
-  return sql(
-    db,
-    'SELECT id, name, designation, id_number AS idNumber, phone, company, photo FROM visitors ORDER BY name',
-  ).all() as Visitor[];
-}
-
-export function addVisitor(db: Db, v: Omit<Visitor, 'id'>): number {
-  return Number(
-    sql(
-      db,
-      'INSERT INTO visitors (name, designation, id_number, phone, company, photo) VALUES (?, ?, ?, ?, ?, ?)',
-    ).run(v.name, v.designation, v.idNumber, v.phone, v.company, v.photo).lastInsertRowid,
+export function addMeeting(q: Queries, m: Omit<Meeting, 'id'> & { demo?: boolean }): Promise<number> {
+  return inserted(
+    q,
+    `INSERT INTO meetings (title, date, start_time, end_time, address, organisation_id, host_id, demo)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    [m.title, m.date, m.startTime, m.endTime, m.address, m.organisationId, m.hostId, m.demo ? 1 : 0],
   );
 }
 
-export function getMeta(db: Db, key: string): string | undefined {
-  const row = sql(db, 'SELECT value FROM meta WHERE key = ?').get(key) as { value: string } | undefined;
-  return row?.value;
+export function listVisitors(q: Queries): Promise<Visitor[]> {
+  return q.all<Visitor>(
+    'SELECT id, name, designation, id_number AS "idNumber", phone, company, photo FROM visitors ORDER BY name',
+  );
 }
 
-export function setMeta(db: Db, key: string, value: string): void {
-  sql(
-    db,
+export function addVisitor(q: Queries, v: Omit<Visitor, 'id'>): Promise<number> {
+  return inserted(
+    q,
+    'INSERT INTO visitors (name, designation, id_number, phone, company, photo) VALUES (?, ?, ?, ?, ?, ?)',
+    [v.name, v.designation, v.idNumber, v.phone, v.company, v.photo],
+  );
+}
+
+export async function getMeta(q: Queries, key: string): Promise<string | undefined> {
+  return (await q.get<{ value: string }>('SELECT value FROM meta WHERE key = ?', [key]))?.value;
+}
+
+export async function setMeta(q: Queries, key: string, value: string): Promise<void> {
+  await q.run(
     'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
-  ).run(key, value);
+    [key, value],
+  );
 }
 
-export function isEmpty(db: Db): boolean {
-  const row = sql(
-    db,
-    'SELECT (SELECT count(*) FROM countries) + (SELECT count(*) FROM guards) AS n',
-  ).get() as {
-    n: number;
-  };
-  return row.n === 0;
+export async function isEmpty(q: Queries): Promise<boolean> {
+  const row = await q.get<{ n: number }>(
+    'SELECT CAST((SELECT count(*) FROM countries) + (SELECT count(*) FROM guards) AS INTEGER) AS n',
+  );
+  return Number(row!.n) === 0;
 }

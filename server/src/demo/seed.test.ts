@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { admissionsBy, listPasses } from '../db/passes.js';
+import { admissionsBy, listPasses, shiftDemoMeetings } from '../db/passes.js';
 import { getMeta, listGuards, setMeta } from '../db/site.js';
 import { addDays, dayIn } from '../siteTime.js';
 import { startBackend, type Backend } from '../../test/backend.js';
@@ -16,57 +16,56 @@ beforeEach(async () => {
 
 afterEach(() => backend.close());
 
-describe('the demo site', () => {
-  it('is seeded into an empty database with a dozen passes for today, one admitted', () => {
+describe('the demo site', async () => {
+  it('is seeded into an empty database with a dozen passes for today, one admitted', async () => {
     const { db, pictures } = backend.ctx;
-    expect(prepareDemo(db, pictures, tz)).toBe('seeded');
-    const today = listPasses(db, dayIn(tz));
+    expect(await prepareDemo(db, pictures, tz)).toBe('seeded');
+    const today = await listPasses(db, dayIn(tz));
     expect(today.length).toBeGreaterThanOrEqual(12);
     expect(today.filter((p) => p.admittedAt !== null)).toHaveLength(1);
     expect(today.some((p) => p.vehiclePass !== '')).toBe(true);
     expect(today.some((p) => p.visitorCompany !== '')).toBe(true);
     expect(today.some((p) => p.houseNumber)).toBe(true);
-    expect(listGuards(db)[0]).toMatchObject({ countryCode: '+974', mobile: '55512345' });
+    expect((await listGuards(db))[0]).toMatchObject({ countryCode: '+974', mobile: '55512345' });
   });
 
-  it('is left as it is on a later start the same day', () => {
-    seeded();
-    expect(prepareDemo(backend.ctx.db, backend.ctx.pictures, tz)).toBe('kept');
+  it('is left as it is on a later start the same day', async () => {
+    await seeded();
+    expect(await prepareDemo(backend.ctx.db, backend.ctx.pictures, tz)).toBe('kept');
   });
 
   it.each([3, 45])(
     'is moved to today when it was seeded %i days ago, its admission still in the reports',
-    (daysAgo) => {
-      seeded();
+    async (daysAgo) => {
+      await seeded();
       const { db, pictures } = backend.ctx;
       const today = dayIn(tz);
       // As if seeded days ago: its dates, its admission and its seeding day go back as many days.
-      db.prepare(`UPDATE meetings SET date = date(date, '-${daysAgo} days') WHERE demo = 1`).run();
-      db.prepare(
-        `UPDATE admissions SET admitted_at = strftime('%Y-%m-%dT%H:%M:%fZ', admitted_at, '-${daysAgo} days')`,
-      ).run();
-      setMeta(db, 'demo_day', addDays(today, -daysAgo));
-      expect(listPasses(db, today)).toHaveLength(0);
+      await shiftDemoMeetings(db, -daysAgo);
+      await setMeta(db, 'demo_day', addDays(today, -daysAgo));
+      expect(await listPasses(db, today)).toHaveLength(0);
 
-      expect(prepareDemo(db, pictures, tz)).toBe('redated');
-      expect(listPasses(db, today).length).toBeGreaterThanOrEqual(12);
-      expect(listPasses(db, addDays(today, 1))).toHaveLength(1);
-      expect(getMeta(db, 'demo_day')).toBe(today);
-      const admitted = listPasses(db, today).find((p) => p.ticket === admittedDemoTicket)!;
+      expect(await prepareDemo(db, pictures, tz)).toBe('redated');
+      expect((await listPasses(db, today)).length).toBeGreaterThanOrEqual(12);
+      expect(await listPasses(db, addDays(today, 1))).toHaveLength(1);
+      expect(await getMeta(db, 'demo_day')).toBe(today);
+      const admitted = (await listPasses(db, today)).find((p) => p.ticket === admittedDemoTicket)!;
       expect(Date.now() - Date.parse(admitted.admittedAt!)).toBeLessThan(3_600_000);
-      const demoGuardId = listGuards(db)[0]!.id;
+      const demoGuardId = (await listGuards(db))[0]!.id;
       const lastMonth = new Date(Date.now() - 30 * 86_400_000).toISOString();
-      expect(admissionsBy(db, demoGuardId, lastMonth, 10).map((r) => r.visitorName)).toEqual(['Tom Becker']);
+      expect((await admissionsBy(db, demoGuardId, lastMonth, 10)).map((r) => r.visitorName)).toEqual([
+        'Tom Becker',
+      ]);
     },
   );
 
-  it('can be reset to a fresh demo, its old pictures removed', () => {
-    seeded();
+  it('can be reset to a fresh demo, its old pictures removed', async () => {
+    await seeded();
     const { db, pictures } = backend.ctx;
-    db.prepare("UPDATE visitors SET name = 'Changed' WHERE name = 'Aisha Khan'").run();
-    const before = new Set(listGuards(db).map((g) => g.photo));
-    resetDemo(db, pictures, tz);
-    expect(listPasses(db).map((p) => p.visitorName)).toContain('Aisha Khan');
+    await db.run("UPDATE visitors SET name = 'Changed' WHERE name = 'Aisha Khan'");
+    const before = new Set((await listGuards(db)).map((g) => g.photo));
+    await resetDemo(db, pictures, tz);
+    expect((await listPasses(db)).map((p) => p.visitorName)).toContain('Aisha Khan');
     for (const old of before) expect(pictures.lookup(old!)).toBeUndefined();
   });
 });

@@ -1,8 +1,8 @@
 // The demo site: a few organisations, the demo guard, and a dozen visitors with passes for today (one
 // already admitted) plus one for tomorrow. Its meetings are dated from the day it is seeded and moved to
 // the current day at every start, so the demo works whatever the date.
-import type { Db } from '../db/database.js';
-import { admit, issuePass, shiftDemoMeetings } from '../db/passes.js';
+import { invitationOf, issuePass, shiftDemoMeetings } from '../db/passes.js';
+import { recordAdmission, type Store } from '../db/store.js';
 import {
   addCountry,
   addGuard,
@@ -216,42 +216,48 @@ const visitors = [
 export const admittedDemoTicket = 'DEMOYZ42';
 
 /** Seeds the demo site into an empty database; the seeding day is kept so later starts can re-date it. */
-export function seedDemo(db: Db, pictures: PictureStore, timeZone: string): void {
+export async function seedDemo(store: Store, pictures: PictureStore, timeZone: string): Promise<void> {
   const today = dayIn(timeZone);
-  db.transaction(() => {
-    const countryIds = countries.map((c, i) => addCountry(db, { ...c, position: i }));
-    const guardId = addGuard(db, {
+  await store.transaction(async (db) => {
+    const countryIds: number[] = [];
+    for (const [i, c] of countries.entries()) countryIds.push(await addCountry(db, { ...c, position: i }));
+    const guardId = await addGuard(db, {
       countryId: countryIds[0]!,
       mobile: demoGuard.mobile,
       name: demoGuard.name,
       designation: 'Gate Officer',
       photo: pictures.save(portraitSvg(demoGuard.name), 'svg'),
     });
-    addGuard(db, {
+    await addGuard(db, {
       countryId: countryIds[0]!,
       mobile: '55598765',
       name: 'Rashid Al-Kuwari',
       designation: 'Shift Supervisor',
       photo: pictures.save(portraitSvg('Rashid Al-Kuwari'), 'svg'),
     });
-    const orgIds = organisations.map((o) =>
-      addOrganisation(db, { ...o, logo: pictures.save(logoSvg(o.name), 'svg') }),
-    );
-    const hostIds = hosts.map((h) => addHost(db, h));
-    const meetingIds = meetings.map((m) =>
-      addMeeting(db, {
-        title: m.title,
-        date: addDays(today, m.day),
-        startTime: m.start,
-        endTime: m.end,
-        address: m.address,
-        organisationId: orgIds[m.org]!,
-        hostId: m.host === null ? null : hostIds[m.host]!,
-        demo: true,
-      }),
-    );
-    visitors.forEach((v, i) => {
-      const visitorId = addVisitor(db, {
+    const orgIds: number[] = [];
+    for (const o of organisations) {
+      orgIds.push(await addOrganisation(db, { ...o, logo: pictures.save(logoSvg(o.name), 'svg') }));
+    }
+    const hostIds: number[] = [];
+    for (const h of hosts) hostIds.push(await addHost(db, h));
+    const meetingIds: number[] = [];
+    for (const m of meetings) {
+      meetingIds.push(
+        await addMeeting(db, {
+          title: m.title,
+          date: addDays(today, m.day),
+          startTime: m.start,
+          endTime: m.end,
+          address: m.address,
+          organisationId: orgIds[m.org]!,
+          hostId: m.host === null ? null : hostIds[m.host]!,
+          demo: true,
+        }),
+      );
+    }
+    for (const [i, v] of visitors.entries()) {
+      const visitorId = await addVisitor(db, {
         name: v.name,
         designation: v.designation,
         idNumber: `2${String(84_000_000 + i * 7919).padStart(10, '0')}`,
@@ -259,56 +265,58 @@ export function seedDemo(db: Db, pictures: PictureStore, timeZone: string): void
         company: v.company,
         photo: pictures.save(portraitSvg(v.name), 'svg'),
       });
-      const ticket = issuePass(db, {
+      const ticket = await issuePass(db, {
         meetingId: meetingIds[v.meeting]!,
         visitorId,
         vehiclePass: v.car,
         ticket: v.ticket,
       });
       if (ticket === admittedDemoTicket) {
-        const row = db.prepare('SELECT id FROM invitations WHERE ticket = ?').get(ticket) as { id: number };
-        admit(db, row.id, guardId, new Date(Date.now() - 20 * 60_000));
+        const id = (await invitationOf(db, ticket))!;
+        await recordAdmission(db, id, guardId, new Date(Date.now() - 20 * 60_000));
       }
-    });
-    setMeta(db, 'demo_day', today);
-  })();
+    }
+    await setMeta(db, 'demo_day', today);
+  });
 }
 
 /** Moves the demo's meetings to today when the demo was seeded (or last re-dated) on another day. */
-export function redateDemo(db: Db, timeZone: string): number {
-  const seeded = getMeta(db, 'demo_day');
+export async function redateDemo(store: Store, timeZone: string): Promise<number> {
+  const seeded = await getMeta(store, 'demo_day');
   const today = dayIn(timeZone);
   if (seeded === undefined || seeded === today) return 0;
   const days = daysBetween(seeded, today);
-  db.transaction(() => {
-    shiftDemoMeetings(db, days);
-    setMeta(db, 'demo_day', today);
-  })();
+  await store.transaction(async (tx) => {
+    await shiftDemoMeetings(tx, days);
+    await setMeta(tx, 'demo_day', today);
+  });
   return days;
 }
 
 /** On start: a new database gets the demo site; a demo from another day gets today's dates. */
-export function prepareDemo(db: Db, pictures: PictureStore, timeZone: string): 'seeded' | 'redated' | 'kept' {
-  if (isEmpty(db)) {
-    seedDemo(db, pictures, timeZone);
+export async function prepareDemo(
+  store: Store,
+  pictures: PictureStore,
+  timeZone: string,
+): Promise<'seeded' | 'redated' | 'kept'> {
+  if (await isEmpty(store)) {
+    await seedDemo(store, pictures, timeZone);
     return 'seeded';
   }
-  return redateDemo(db, timeZone) === 0 ? 'kept' : 'redated';
+  return (await redateDemo(store, timeZone)) === 0 ? 'kept' : 'redated';
 }
 
 /** Whether this database is a demo site (seeded by seedDemo), not a real site's. */
-export function holdsDemo(db: Db): boolean {
-  return getMeta(db, 'demo_day') !== undefined;
+export async function holdsDemo(store: Store): Promise<boolean> {
+  return (await getMeta(store, 'demo_day')) !== undefined;
 }
 
 /** Wipes every row and picture and seeds the demo afresh. */
-export function resetDemo(db: Db, pictures: PictureStore, timeZone: string): void {
-  const names = db
-    .prepare(
-      `SELECT photo AS name FROM guards UNION ALL SELECT photo FROM visitors UNION ALL SELECT logo FROM organisations`,
-    )
-    .all() as { name: string | null }[];
-  db.transaction(() => {
+export async function resetDemo(store: Store, pictures: PictureStore, timeZone: string): Promise<void> {
+  const names = await store.all<{ name: string | null }>(
+    `SELECT photo AS name FROM guards UNION ALL SELECT photo FROM visitors UNION ALL SELECT logo FROM organisations`,
+  );
+  await store.transaction(async (tx) => {
     for (const table of [
       'admissions',
       'sessions',
@@ -321,9 +329,9 @@ export function resetDemo(db: Db, pictures: PictureStore, timeZone: string): voi
       'countries',
       'meta',
     ]) {
-      db.prepare(`DELETE FROM ${table}`).run();
+      await tx.run(`DELETE FROM ${table}`);
     }
-  })();
+  });
   for (const { name } of names) pictures.remove(name);
-  seedDemo(db, pictures, timeZone);
+  await seedDemo(store, pictures, timeZone);
 }

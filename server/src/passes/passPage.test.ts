@@ -15,7 +15,7 @@ let backend: Backend;
 
 beforeAll(async () => {
   backend = await startBackend({ env: { DEMO_PASSES: 'true' } });
-  seedSite(backend);
+  await seedSite(backend);
 });
 
 afterAll(() => backend.close());
@@ -40,9 +40,7 @@ describe('printable demo passes', () => {
   });
 
   it("gives a page with the QR code and the visitor's details, escaped", async () => {
-    backend.ctx.db
-      .prepare("UPDATE visitors SET company = '<b>Acme</b> & Co' WHERE name = 'Aisha Khan'")
-      .run();
+    await backend.ctx.db.run("UPDATE visitors SET company = '<b>Acme</b> & Co' WHERE name = 'Aisha Khan'");
     const html = await (await fetch(`${backend.url}/passes/DEMOAB42`)).text();
     expect(html).toContain('<svg');
     expect(html).toContain('Aisha Khan');

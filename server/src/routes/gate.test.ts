@@ -8,8 +8,8 @@ import { at, publicOrigin, startBackend, type Backend } from '../../test/backend
 import { asGuard, newGuard, newPass, seedSite } from '../../test/site.js';
 
 let backend: Backend;
-let send: ReturnType<typeof asGuard>;
-let sendOther: ReturnType<typeof asGuard>;
+let send: Awaited<ReturnType<typeof asGuard>>;
+let sendOther: Awaited<ReturnType<typeof asGuard>>;
 
 const tdKeys = [
   'image',
@@ -40,9 +40,9 @@ const isTextOrNull = (v: unknown) => v === null || typeof v === 'string';
 
 beforeAll(async () => {
   backend = await startBackend();
-  const { guardId, otherGuardId } = seedSite(backend);
-  send = asGuard(backend, guardId);
-  sendOther = asGuard(backend, otherGuardId);
+  const { guardId, otherGuardId } = await seedSite(backend);
+  send = await asGuard(backend, guardId);
+  sendOther = await asGuard(backend, otherGuardId);
 });
 
 afterAll(() => backend.close());
@@ -53,7 +53,7 @@ describe('organizations', () => {
     expect(a.body.status).toBe('200');
     expect(typeof a.body.message).toBe('string');
     const list = a.body.OL as Record<string, unknown>[];
-    expect(list).toHaveLength(listOrganisations(backend.ctx.db).length);
+    expect(list).toHaveLength((await listOrganisations(backend.ctx.db)).length);
     for (const o of list) {
       expect(Object.keys(o)).toEqual(['org_name', 'org_phone', 'org_image', 'location', 'status']);
       expect(Object.values(o).every((v) => typeof v === 'string')).toBe(true);
@@ -131,7 +131,7 @@ describe('submit-ticket and ticket-details', () => {
   });
 
   it('ticket-details gives the same pass by its meetings_participants_id', async () => {
-    const id = String(findPassByTicket(backend.ctx.db, admittedDemoTicket)!.invitationId);
+    const id = String((await findPassByTicket(backend.ctx.db, admittedDemoTicket))!.invitationId);
     const listed = (await send('reports')).body.report as Record<string, unknown>[];
     expect(listed.map((r) => r.meetings_participants_id)).toContain(id);
     const a = await send('ticket-details', [['meetings_participants_id', id]]);
@@ -149,12 +149,12 @@ describe('submit-ticket and ticket-details', () => {
     [
       'admitted by another guard',
       () => sendOther,
-      async () => findPassByTicket(backend.ctx.db, admittedDemoTicket)!.invitationId,
+      async () => (await findPassByTicket(backend.ctx.db, admittedDemoTicket))!.invitationId,
     ],
     [
       'not admitted at all',
       () => send,
-      async () => findPassByTicket(backend.ctx.db, 'DEMONP42')!.invitationId,
+      async () => (await findPassByTicket(backend.ctx.db, 'DEMONP42'))!.invitationId,
     ],
   ])('ticket-details refuses a pass %s', async (_case, asker, passId) => {
     const a = await asker()('ticket-details', [['meetings_participants_id', String(await passId())]]);
@@ -164,7 +164,7 @@ describe('submit-ticket and ticket-details', () => {
 
 describe('admit-ticket and reports', () => {
   it('admits once; the second time says when and by whom', async () => {
-    const { ticket } = newPass(backend.ctx.db, tz(), { name: 'Once Only' });
+    const { ticket } = await newPass(backend.ctx.db, tz(), { name: 'Once Only' });
     const first = await send('admit-ticket', [['ticket', ticket]]);
     expect(first.body).toEqual({ status: '200', message: 'Once Only admitted' });
     const again = await sendOther('admit-ticket', [['ticket', ticket]]);
@@ -179,9 +179,9 @@ describe('admit-ticket and reports', () => {
 
   it('names a guard stored with control characters without them', async () => {
     const db = backend.ctx.db;
-    const sloppy = newGuard(db, 'Old\u001b[2J Name\u202E');
-    const { ticket } = newPass(db, tz(), { name: 'Line\nBreak' });
-    const first = await asGuard(backend, sloppy)('admit-ticket', [['ticket', ticket]]);
+    const sloppy = await newGuard(db, 'Old\u001b[2J Name\u202E');
+    const { ticket } = await newPass(db, tz(), { name: 'Line\nBreak' });
+    const first = await (await asGuard(backend, sloppy))('admit-ticket', [['ticket', ticket]]);
     expect(first.body).toEqual({ status: '200', message: 'LineBreak admitted' });
     const again = await send('admit-ticket', [['ticket', ticket]]);
     expect(again.body.message).toMatch(/ by Old\[2J Name$/);
@@ -190,9 +190,9 @@ describe('admit-ticket and reports', () => {
   it('refuses a pass of another day, naming its date', async () => {
     const db = backend.ctx.db;
     const tz = backend.ctx.config.siteTimeZone;
-    const orgId = listOrganisations(db)[0]!.id;
+    const orgId = (await listOrganisations(db))[0]!.id;
     const yesterday = addDays(dayIn(tz), -1);
-    const meetingId = addMeeting(db, {
+    const meetingId = await addMeeting(db, {
       title: 'Old meeting',
       date: yesterday,
       startTime: '09:00',
@@ -201,7 +201,7 @@ describe('admit-ticket and reports', () => {
       organisationId: orgId,
       hostId: null,
     });
-    const visitorId = addVisitor(db, {
+    const visitorId = await addVisitor(db, {
       name: 'Late Larry',
       designation: '',
       idNumber: '',
@@ -209,7 +209,7 @@ describe('admit-ticket and reports', () => {
       company: '',
       photo: null,
     });
-    const ticket = issuePass(db, { meetingId, visitorId, vehiclePass: '' });
+    const ticket = await issuePass(db, { meetingId, visitorId, vehiclePass: '' });
 
     const [y, m, d] = yesterday.split('-').map(Number) as [number, number, number];
     const shown = new Date(Date.UTC(y, m - 1, d)).toLocaleDateString('en-GB', {
@@ -231,15 +231,23 @@ describe('admit-ticket and reports', () => {
 
   it("reports the guard's own admissions, newest first, formatted for people", async () => {
     const db = backend.ctx.db;
-    const [mine, theirs] = [newGuard(db), newGuard(db)];
-    const [first, second, other] = ['First Visitor', 'Second Visitor', 'Their Visitor'].map(
-      (name) => newPass(db, tz(), { name, company: 'Acme' }).ticket,
+    const [mine, theirs] = [await newGuard(db), await newGuard(db)];
+    const [first, second, other] = await Promise.all(
+      ['First Visitor', 'Second Visitor', 'Their Visitor'].map(
+        async (name) => (await newPass(db, tz(), { name, company: 'Acme' })).ticket,
+      ),
     );
-    expect((await asGuard(backend, mine)('admit-ticket', [['ticket', first!]])).body.status).toBe('200');
-    expect((await asGuard(backend, theirs)('admit-ticket', [['ticket', other!]])).body.status).toBe('200');
-    expect((await asGuard(backend, mine)('admit-ticket', [['ticket', second!]])).body.status).toBe('200');
+    expect((await (await asGuard(backend, mine))('admit-ticket', [['ticket', first!]])).body.status).toBe(
+      '200',
+    );
+    expect((await (await asGuard(backend, theirs))('admit-ticket', [['ticket', other!]])).body.status).toBe(
+      '200',
+    );
+    expect((await (await asGuard(backend, mine))('admit-ticket', [['ticket', second!]])).body.status).toBe(
+      '200',
+    );
 
-    const a = await asGuard(backend, mine)('reports');
+    const a = await (await asGuard(backend, mine))('reports');
     expect(a.body.status).toBe('200');
     const report = a.body.report as Record<string, unknown>[];
     expect(report.map((r) => r.name)).toEqual(['Second Visitor', 'First Visitor']);
@@ -250,7 +258,10 @@ describe('admit-ticket and reports', () => {
       expect(r.time).toMatch(/^\d{1,2}:\d{2} [AP]M$/);
       expect(r.company_name).toBe('Acme');
     }
-    const theirReport = (await asGuard(backend, theirs)('reports')).body.report as Record<string, unknown>[];
+    const theirReport = (await (await asGuard(backend, theirs))('reports')).body.report as Record<
+      string,
+      unknown
+    >[];
     expect(theirReport.map((r) => r.name)).toEqual(['Their Visitor']);
   });
 });
@@ -259,11 +270,11 @@ describe('reports of a long history', () => {
   const day = 86_400_000;
 
   /** Stores admissions by the guard at the given instants, for visitors named "Visitor <i>". */
-  function history(guardId: string, ages: number[]): void {
+  async function history(guardId: string, ages: number[]): Promise<void> {
     const db = backend.ctx.db;
-    const org = listOrganisations(db)[0]!.id;
-    db.transaction(() => {
-      const meeting = addMeeting(db, {
+    const org = (await listOrganisations(db))[0]!.id;
+    await db.transaction(async (tx) => {
+      const meeting = await addMeeting(tx, {
         title: 'History',
         date: addDays(dayIn(tz()), -60),
         startTime: '09:00',
@@ -272,53 +283,70 @@ describe('reports of a long history', () => {
         organisationId: org,
         hostId: null,
       });
-      const visitor = db.prepare("INSERT INTO visitors (name, company) VALUES (?, 'Old Co')");
-      const invitation = db.prepare(
-        'INSERT INTO invitations (meeting_id, visitor_id, ticket) VALUES (?, ?, ?)',
-      );
-      const admission = db.prepare(
-        'INSERT INTO admissions (invitation_id, guard_id, admitted_at) VALUES (?, ?, ?)',
-      );
       const now = Date.now();
-      ages.forEach((age, i) => {
-        const v = visitor.run(`Visitor ${i}`).lastInsertRowid;
-        const inv = invitation.run(meeting, v, `H${guardId.slice(0, 6)}${i}`).lastInsertRowid;
-        admission.run(inv, guardId, new Date(now - age).toISOString());
-      });
-    })();
+      // In chunks of rows per statement: 20 000 round trips would be slow on a network database.
+      for (let from = 0; from < ages.length; from += 500) {
+        const chunk = ages.slice(from, from + 500).map((age, k) => ({ i: from + k, age }));
+        const visitors = await tx.all<{ id: number }>(
+          `INSERT INTO visitors (name, company) VALUES ${chunk.map(() => "(?, 'Old Co')").join(', ')} RETURNING id`,
+          chunk.map(({ i }) => `Visitor ${i}`),
+        );
+        const ids = visitors.map((v) => v.id).sort((a, b) => a - b);
+        const invitations = await tx.all<{ id: number }>(
+          `INSERT INTO invitations (meeting_id, visitor_id, ticket) VALUES ${chunk.map(() => '(?, ?, ?)').join(', ')} RETURNING id`,
+          chunk.flatMap(({ i }, k) => [meeting, ids[k]!, `H${guardId.slice(0, 6)}${i}`]),
+        );
+        const invs = invitations.map((v) => v.id).sort((a, b) => a - b);
+        await tx.run(
+          `INSERT INTO admissions (invitation_id, guard_id, admitted_at) VALUES ${chunk.map(() => '(?, ?, ?)').join(', ')}`,
+          chunk.flatMap(({ age }, k) => [invs[k]!, guardId, new Date(now - age).toISOString()]),
+        );
+      }
+    });
   }
 
   it('gives the newest 200 of 20 000 admissions, in order, from an index and without a sort', async () => {
     const db = backend.ctx.db;
-    const guard = newGuard(db);
+    const guard = await newGuard(db);
     // One admission every three minutes, the newest first: about 42 days of a busy gate.
-    history(
+    await history(
       guard,
       Array.from({ length: 20_000 }, (_, i) => i * 3 * 60_000 + 1000),
     );
-    history(newGuard(db), [1000, 2000]);
+    await history(await newGuard(db), [1000, 2000]);
 
     const [a, health] = await Promise.all([
-      asGuard(backend, guard)('reports'),
+      (await asGuard(backend, guard))('reports'),
       fetch(`${backend.url}/health`),
     ]);
     expect(health.status).toBe(200);
     const names = (a.body.report as Record<string, unknown>[]).map((r) => r.name);
     expect(names).toEqual(Array.from({ length: reportCap }, (_, i) => `Visitor ${i}`));
 
-    const plan = db
-      .prepare(`EXPLAIN QUERY PLAN ${admissionsQuery}`)
-      .all(guard, new Date().toISOString(), reportCap)
-      .map((row) => (row as { detail: string }).detail)
-      .join('\n');
-    expect(plan).toMatch(/USING COVERING INDEX admissions_by_guard_time/);
-    expect(plan).not.toMatch(/TEMP B-TREE/);
+    const args = [guard, new Date().toISOString(), reportCap];
+    if (db.engine === 'sqlite') {
+      const plan = (await db.all<{ detail: string }>(`EXPLAIN QUERY PLAN ${admissionsQuery}`, args))
+        .map((row) => row.detail)
+        .join('\n');
+      expect(plan).toMatch(/USING COVERING INDEX admissions_by_guard_time/);
+      expect(plan).not.toMatch(/TEMP B-TREE/);
+    } else {
+      await db.run('ANALYZE admissions');
+      const plan = (await db.all<{ 'QUERY PLAN': string }>(`EXPLAIN ${admissionsQuery}`, args))
+        .map((row) => row['QUERY PLAN'])
+        .join('\n');
+      expect(plan).toMatch(/Index (Only )?Scan using admissions_by_guard_time/);
+      expect(plan).not.toMatch(/Sort/);
+    }
   });
 
   it(`leaves out admissions older than ${reportDays} days, and orders same-time ones by pass, newest first`, async () => {
-    const guard = newGuard(backend.ctx.db);
-    history(guard, [(reportDays + 1) * day, (reportDays - 1) * day, 5000, 5000]);
-    const report = (await asGuard(backend, guard)('reports')).body.report as Record<string, unknown>[];
+    const guard = await newGuard(backend.ctx.db);
+    await history(guard, [(reportDays + 1) * day, (reportDays - 1) * day, 5000, 5000]);
+    const report = (await (await asGuard(backend, guard))('reports')).body.report as Record<
+      string,
+      unknown
+    >[];
     expect(report.map((r) => r.name)).toEqual(['Visitor 3', 'Visitor 2', 'Visitor 1']);
   });
 });

@@ -1,6 +1,6 @@
 // The gate's work: the site's organisations, opening a pass, admitting a visitor and the guard's reports.
 import { signedInGuard, type Context } from '../context.js';
-import { admissionsBy, admitSoon, findAdmittedPass, findPassByTicket, type Pass } from '../db/passes.js';
+import { admissionsBy, findAdmittedPass, findPassByTicket, type Pass } from '../db/passes.js';
 import { listOrganisations } from '../db/site.js';
 import { dayIn, formatDay } from '../siteTime.js';
 import { printable } from '../text.js';
@@ -10,12 +10,12 @@ import { Refusal } from './refusal.js';
 
 const noSuchPass = () => new Refusal('404', 'No pass has this ticket number');
 
-export function organisations(form: Form, ctx: Context) {
-  signedInGuard(form, ctx);
+export async function organisations(form: Form, ctx: Context) {
+  await signedInGuard(form, ctx);
   return {
     status: '200',
     message: 'Organisations',
-    OL: listOrganisations(ctx.db).map((o) => organisationView(o, ctx)),
+    OL: (await listOrganisations(ctx.db)).map((o) => organisationView(o, ctx)),
   };
 }
 
@@ -23,13 +23,13 @@ export function organisations(form: Form, ctx: Context) {
 export const reportDays = 30;
 export const reportCap = 200;
 
-export function reports(form: Form, ctx: Context) {
-  const guard = signedInGuard(form, ctx);
+export async function reports(form: Form, ctx: Context) {
+  const guard = await signedInGuard(form, ctx);
   const since = new Date(Date.now() - reportDays * 86_400_000).toISOString();
   return {
     status: '200',
     message: 'Reports',
-    report: admissionsBy(ctx.db, guard.id, since, reportCap).map((r) => reportView(r, ctx)),
+    report: (await admissionsBy(ctx.db, guard.id, since, reportCap)).map((r) => reportView(r, ctx)),
   };
 }
 
@@ -41,17 +41,17 @@ const passAnswer = (pass: Pass, ctx: Context) => ({
 
 // The app opens a pass by its id only from the guard's own reports; an id is a counter, so any other pass
 // (not admitted, or admitted by someone else) is refused rather than shown to whoever counts.
-export function ticketDetails(form: Form, ctx: Context) {
-  const guard = signedInGuard(form, ctx);
+export async function ticketDetails(form: Form, ctx: Context) {
+  const guard = await signedInGuard(form, ctx);
   const id = form.required('meetings_participants_id');
-  const pass = /^\d{1,15}$/.test(id) ? findAdmittedPass(ctx.db, Number(id), guard.id) : undefined;
+  const pass = /^\d{1,15}$/.test(id) ? await findAdmittedPass(ctx.db, Number(id), guard.id) : undefined;
   if (!pass) throw new Refusal('400', 'No such pass');
   return passAnswer(pass, ctx);
 }
 
-export function submitTicket(form: Form, ctx: Context) {
-  signedInGuard(form, ctx);
-  const pass = findPassByTicket(ctx.db, form.required('ticket'));
+export async function submitTicket(form: Form, ctx: Context) {
+  await signedInGuard(form, ctx);
+  const pass = await findPassByTicket(ctx.db, form.required('ticket'));
   if (!pass) throw noSuchPass();
   return passAnswer(pass, ctx);
 }
@@ -62,15 +62,15 @@ function alreadyAdmitted(at: string, by: string | null, ctx: Context): Refusal {
 }
 
 export async function admitTicket(form: Form, ctx: Context) {
-  const guard = signedInGuard(form, ctx);
-  const pass = findPassByTicket(ctx.db, form.required('ticket'));
+  const guard = await signedInGuard(form, ctx);
+  const pass = await findPassByTicket(ctx.db, form.required('ticket'));
   if (!pass) throw noSuchPass();
   if (pass.meetingDate !== dayIn(ctx.config.siteTimeZone)) {
     if (pass.admittedAt !== null) throw alreadyAdmitted(pass.admittedAt, pass.admittedBy, ctx);
     throw new Refusal('400', `This pass is for ${formatDay(pass.meetingDate)}, not for today`);
   }
   // No check of our own before it: the database says whether this is the first admission.
-  const result = await admitSoon(ctx.db, pass.invitationId, guard.id);
+  const result = await ctx.db.admit(pass.invitationId, guard.id);
   if (!result.admitted) throw alreadyAdmitted(result.at, result.by, ctx);
   return { status: '200', message: `${printable(pass.visitorName)} admitted` };
 }

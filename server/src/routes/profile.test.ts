@@ -7,12 +7,12 @@ import { asGuard, seedSite } from '../../test/site.js';
 
 let backend: Backend;
 let guardId: string;
-let send: ReturnType<typeof asGuard>;
+let send: Awaited<ReturnType<typeof asGuard>>;
 
 beforeAll(async () => {
   backend = await startBackend();
-  ({ guardId } = seedSite(backend));
-  send = asGuard(backend, guardId);
+  ({ guardId } = await seedSite(backend));
+  send = await asGuard(backend, guardId);
 });
 
 afterAll(() => backend.close());
@@ -54,10 +54,10 @@ describe('profile', () => {
 
 describe('update-profile', () => {
   it('changes name and designation, keeps photo and mobile when no photo is sent', async () => {
-    const photoBefore = findGuard(backend.ctx.db, guardId)!.photo;
+    const photoBefore = (await findGuard(backend.ctx.db, guardId))!.photo;
     const a = await update(['image', '']);
     expect(a.body.status).toBe('200');
-    const g = findGuard(backend.ctx.db, guardId)!;
+    const g = (await findGuard(backend.ctx.db, guardId))!;
     expect(g).toMatchObject({
       name: 'Sam Guard',
       designation: 'Night shift',
@@ -69,7 +69,7 @@ describe('update-profile', () => {
   it.each(images)(
     'accepts a %s photo, stores it under a new name and serves it back',
     async (_kind, data, type) => {
-      const old = findGuard(backend.ctx.db, guardId)!.photo!;
+      const old = (await findGuard(backend.ctx.db, guardId))!.photo!;
       const a = await update(['image', octets(data), 'IMG_0001.weird']);
       expect(a.body.status).toBe('200');
       const url = String(at((await send('profile')).body, 'SD', 'image'));
@@ -90,11 +90,11 @@ describe('update-profile', () => {
     ['an empty file', Buffer.alloc(0)],
     ['a text named .jpg', bytes('hello')],
   ])('refuses %s as a photo and keeps the old one', async (_kind, data) => {
-    const before = findGuard(backend.ctx.db, guardId)!.photo;
+    const before = (await findGuard(backend.ctx.db, guardId))!.photo;
     const files = fs.readdirSync(backend.ctx.config.uploadDir).length;
     const a = await update(['image', octets(data), 'photo.jpg']);
     expect(a.body).toEqual({ status: '415', message: 'The photo must be a JPEG, PNG, WebP or HEIC image' });
-    expect(findGuard(backend.ctx.db, guardId)!.photo).toBe(before);
+    expect((await findGuard(backend.ctx.db, guardId))!.photo).toBe(before);
     expect(fs.readdirSync(backend.ctx.config.uploadDir)).toHaveLength(files);
   });
 
@@ -128,14 +128,14 @@ describe('update-profile', () => {
     ['a left-to-right embedding', '\u202ASam'],
     ['a directional isolate', 'Sam\u2067Guard\u2069'],
   ])('refuses a name with %s, and keeps the one stored', async (_case, name) => {
-    const before = findGuard(backend.ctx.db, guardId)!.name;
+    const before = (await findGuard(backend.ctx.db, guardId))!.name;
     const a = await update(['image', ''], name);
     expect(a.body).toEqual({
       status: '400',
       message: 'Name and designation may hold no control or text-direction characters',
     });
     expect((await update(['image', ''], 'Sam', `Night shift ${name}`)).body.status).toBe('400');
-    expect(findGuard(backend.ctx.db, guardId)!.name).toBe(before);
+    expect((await findGuard(backend.ctx.db, guardId))!.name).toBe(before);
   });
 
   it.each([
@@ -149,7 +149,7 @@ describe('update-profile', () => {
     ['an Arabic name', 'راشد الكواري'],
   ])('counts characters as a person does: takes %s', async (_case, name) => {
     expect((await update(['image', ''], name)).body.status).toBe('200');
-    expect(findGuard(backend.ctx.db, guardId)!.name).toBe(name.normalize('NFC'));
+    expect((await findGuard(backend.ctx.db, guardId))!.name).toBe(name.normalize('NFC'));
   });
 
   it('refuses 101 emoji', async () => {

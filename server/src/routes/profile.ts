@@ -9,13 +9,13 @@ import { Refusal } from './refusal.js';
 
 const maxTextLength = 100;
 
-export function profile(form: Form, ctx: Context) {
-  const guard = signedInGuard(form, ctx);
+export async function profile(form: Form, ctx: Context) {
+  const guard = await signedInGuard(form, ctx);
   return { status: '200', message: 'Profile', SD: profileView(guard, ctx) };
 }
 
-export function updateProfile(form: Form, ctx: Context) {
-  const guard = signedInGuard(form, ctx);
+export async function updateProfile(form: Form, ctx: Context) {
+  const guard = await signedInGuard(form, ctx);
   const name = form.required('name').trim().normalize('NFC');
   const designation = form.required('designation').trim().normalize('NFC');
   if (name === '' || designation === '') throw new Refusal('400', 'Name and designation are required');
@@ -34,12 +34,12 @@ export function updateProfile(form: Form, ctx: Context) {
     photo = ctx.pictures.save(form.file.bytes, kind);
   }
   try {
-    updateGuardProfile(ctx.db, guard.id, { name, designation, photo });
+    await updateGuardProfile(ctx.db, guard.id, { name, designation, photo });
   } catch (e) {
     ctx.pictures.remove(photo);
     throw e;
   }
   if (photo !== undefined) ctx.pictures.remove(guard.photo);
-  const updated = findGuard(ctx.db, guard.id) ?? guard;
+  const updated = (await findGuard(ctx.db, guard.id)) ?? guard;
   return { status: '200', message: 'Profile updated', SD: profileView(updated, ctx) };
 }

@@ -42,9 +42,9 @@ function submit(fields: Field[]) {
 
 beforeAll(async () => {
   backend = await startBackend();
-  seedDemo(backend.ctx.db, backend.ctx.pictures, backend.ctx.config.siteTimeZone);
+  await seedDemo(backend.ctx.db, backend.ctx.pictures, backend.ctx.config.siteTimeZone);
   for (const [key, mobile] of Object.entries(guards)) {
-    ids[key] = addGuard(backend.ctx.db, { countryId: 1, mobile, name: key, designation: 'Guard' });
+    ids[key] = await addGuard(backend.ctx.db, { countryId: 1, mobile, name: key, designation: 'Guard' });
     const signedIn = await phoneSignIn(`+974${mobile}`);
     tokens[key] = signedIn.idToken;
     if (key === 'main') mainUid = signedIn.uid;
@@ -301,8 +301,13 @@ describe('login-submit when tokens cannot be checked', () => {
     });
     const emulator = process.env.FIREBASE_AUTH_EMULATOR_HOST;
     try {
-      seedDemo(logged.ctx.db, logged.ctx.pictures, logged.ctx.config.siteTimeZone);
-      addGuard(logged.ctx.db, { countryId: 1, mobile: guards.main, name: 'main', designation: 'Guard' });
+      await seedDemo(logged.ctx.db, logged.ctx.pictures, logged.ctx.config.siteTimeZone);
+      await addGuard(logged.ctx.db, {
+        countryId: 1,
+        mobile: guards.main,
+        name: 'main',
+        designation: 'Guard',
+      });
       // The revocation check asks the emulator, which is now out of reach, as Google's servers can be.
       process.env.FIREBASE_AUTH_EMULATOR_HOST = '127.0.0.1:1';
       const a = await post(logged.url, 'login-submit', [
@@ -340,8 +345,8 @@ describe("login-submit when Google's public keys cannot be fetched", () => {
     const site = await startBackend({ verifier });
     const emulator = process.env.FIREBASE_AUTH_EMULATOR_HOST;
     try {
-      seedDemo(site.ctx.db, site.ctx.pictures, site.ctx.config.siteTimeZone);
-      addGuard(site.ctx.db, { countryId: 1, mobile: guards.main, name: 'main', designation: 'Guard' });
+      await seedDemo(site.ctx.db, site.ctx.pictures, site.ctx.config.siteTimeZone);
+      await addGuard(site.ctx.db, { countryId: 1, mobile: guards.main, name: 'main', designation: 'Guard' });
       delete process.env.FIREBASE_AUTH_EMULATOR_HOST;
       const signIn = (idToken: string) =>
         post(site.url, 'login-submit', [

@@ -8,8 +8,8 @@ import type { Form } from './form.js';
 import { invalidUser } from './refusal.js';
 
 export const signIn = {
-  countries(form: Form, ctx: Context) {
-    return { status: '200', message: 'Countries', CD: listCountries(ctx.db).map(countryView) };
+  async countries(form: Form, ctx: Context) {
+    return { status: '200', message: 'Countries', CD: (await listCountries(ctx.db)).map(countryView) };
   },
 
   async submit(form: Form, ctx: Context) {
@@ -19,11 +19,11 @@ export const signIn = {
     if (countryId === undefined || mobile === undefined || !idToken) throw invalidUser();
 
     const phone = await ctx.verifier.verifiedPhone(idToken);
-    const country = /^\d{1,9}$/.test(countryId) ? findCountry(ctx.db, Number(countryId)) : undefined;
+    const country = /^\d{1,9}$/.test(countryId) ? await findCountry(ctx.db, Number(countryId)) : undefined;
     if (!country || phone === undefined || phone !== country.code + mobileDigits(mobile)) throw invalidUser();
 
-    const guard = findGuardByMobile(ctx.db, country.id, mobile);
+    const guard = await findGuardByMobile(ctx.db, country.id, mobile);
     if (!guard || guard.disabled) throw invalidUser();
-    return { status: '200', message: 'Signed in', SD: { security_id: openSession(ctx.db, guard.id) } };
+    return { status: '200', message: 'Signed in', SD: { security_id: await openSession(ctx.db, guard.id) } };
   },
 };

@@ -33,13 +33,16 @@ export function registerWeb(app: FastifyInstance, ctx: Context): void {
 
   app.get('/passes', async (_request, reply) => {
     const today = dayIn(ctx.config.siteTimeZone);
-    const passes = listPasses(ctx.db).filter((p) => p.meetingDate >= today);
+    const passes = (await listPasses(ctx.db)).filter((p) => p.meetingDate >= today);
     return reply.type('text/html; charset=utf-8').send(passListHtml(passes, today));
   });
 
   app.get<{ Params: { ticket: string } }>('/passes/:ticket', async (request, reply) => {
     const png = request.params.ticket.endsWith('.png');
-    const pass = findPassByTicket(ctx.db, png ? request.params.ticket.slice(0, -4) : request.params.ticket);
+    const pass = await findPassByTicket(
+      ctx.db,
+      png ? request.params.ticket.slice(0, -4) : request.params.ticket,
+    );
     if (!pass) throw new Refusal('404', 'No pass has this ticket number');
     if (png) return reply.type('image/png').send(await qrPng(pass.ticket));
     const admitted = pass.admittedAt ? admittedAtText(pass.admittedAt, ctx.config.siteTimeZone) : undefined;

@@ -1,0 +1,196 @@
+// The PostgreSQL engine (DATABASE_URL): a pool of connections shared by the requests, any number of backend
+// processes on one database. Each transaction holds one connection from BEGIN to COMMIT. A database that is
+// stopped, restarting or cut off fails the request with DatabaseUnavailable (answered "503", try again);
+// the pool drops the broken connections and opens new ones once the database is back.
+import pg from 'pg';
+import { migrations } from './migrations.js';
+import { pgMigrations } from './pgMigrations.js';
+import {
+  DatabaseUnavailable,
+  recordAdmission,
+  type AdmitResult,
+  type Param,
+  type Queries,
+  type Store,
+} from './store.js';
+
+export interface PostgresOptions {
+  url: string;
+  poolSize: number;
+  /** How long a request waits for a connection (the database may be down) before it is refused. */
+  connectTimeoutMs?: number;
+}
+
+/** Connection faults: the database went away or cannot take us now; the request may be tried again. */
+const unavailableCodes = new Set([
+  '57P01', // admin_shutdown
+  '57P02', // crash_shutdown
+  '57P03', // cannot_connect_now
+  '53300', // too_many_connections
+  '08000',
+  '08001',
+  '08003',
+  '08004',
+  '08006',
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'EPIPE',
+  'ETIMEDOUT',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+]);
+
+export function isConnectionFault(e: unknown): boolean {
+  if (e instanceof DatabaseUnavailable) return true;
+  if (!(e instanceof Error)) return false;
+  const code = 'code' in e ? String(e.code) : '';
+  if (unavailableCodes.has(code)) return true;
+  return /Connection terminated|connection timeout|timeout exceeded when trying to connect|Client has encountered a connection error|Connection ended|not queryable/i.test(
+    e.message,
+  );
+}
+
+const asUnavailable = (e: unknown): unknown => (isConnectionFault(e) ? new DatabaseUnavailable(e) : e);
+
+// "?" placeholders become $1, $2, ...: the queries are written once for both engines.
+const converted = new Map<string, string>();
+function dialect(text: string): string {
+  let t = converted.get(text);
+  if (t === undefined) {
+    let n = 0;
+    t = text.replace(/\?/g, () => `$${++n}`);
+    converted.set(text, t);
+  }
+  return t;
+}
+
+type Runner = { query: pg.Pool['query'] } | pg.PoolClient;
+
+function queriesOn(runner: () => Runner): Queries {
+  const query = async <T>(text: string, params: readonly Param[] = []) => {
+    try {
+      return (await runner().query(dialect(text), params as Param[])) as unknown as pg.QueryResult<
+        T & pg.QueryResultRow
+      >;
+    } catch (e) {
+      throw asUnavailable(e);
+    }
+  };
+  return {
+    engine: 'postgres',
+    all: async <T>(text: string, params?: readonly Param[]) => (await query<T>(text, params)).rows as T[],
+    get: async <T>(text: string, params?: readonly Param[]) =>
+      (await query<T>(text, params)).rows[0] as T | undefined,
+    run: async (text: string, params?: readonly Param[]) => (await query(text, params)).rowCount ?? 0,
+  };
+}
+
+export class PostgresStore implements Store {
+  readonly engine = 'postgres' as const;
+  private readonly direct: Queries;
+
+  private constructor(readonly pool: pg.Pool) {
+    this.direct = queriesOn(() => pool);
+  }
+
+  /** Connects and brings the schema up to date (waiting for another backend that is migrating it). */
+  static async open(options: PostgresOptions): Promise<PostgresStore> {
+    const pool = new pg.Pool({
+      connectionString: options.url,
+      max: options.poolSize,
+      connectionTimeoutMillis: options.connectTimeoutMs ?? 2000,
+      idleTimeoutMillis: 30_000,
+    });
+    // A connection that breaks while idle (the database restarted) is dropped by the pool; without a
+    // listener the error would end the process.
+    pool.on('error', () => {});
+    const store = new PostgresStore(pool);
+    try {
+      await store.migrate();
+    } catch (e) {
+      await pool.end();
+      throw e;
+    }
+    return store;
+  }
+
+  private async migrate(): Promise<void> {
+    if (pgMigrations.length !== migrations.length) {
+      throw new Error('The PostgreSQL migrations are not in step with the SQLite ones');
+    }
+    const client = await this.pool.connect();
+    try {
+      await client.query('BEGIN');
+      // One backend migrates at a time; the others wait here, then find the work done.
+      await client.query('SELECT pg_advisory_xact_lock(741776)');
+      await client.query('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
+      const row = (await client.query<{ version: number }>('SELECT version FROM schema_version')).rows[0];
+      if (!row) await client.query('INSERT INTO schema_version (version) VALUES (0)');
+      const done = row?.version ?? 0;
+      if (done > pgMigrations.length) {
+        throw new Error(
+          `The database is newer than this backend (schema ${done}, known ${pgMigrations.length})`,
+        );
+      }
+      for (let i = done; i < pgMigrations.length; i++) {
+        const step = pgMigrations[i]!;
+        if (typeof step === 'string') await client.query(step);
+        else await step(client);
+        await client.query('UPDATE schema_version SET version = $1', [i + 1]);
+      }
+      await client.query('COMMIT');
+    } catch (e) {
+      await client.query('ROLLBACK').catch(() => {});
+      throw e;
+    } finally {
+      client.release();
+    }
+  }
+
+  all<T>(text: string, params?: readonly Param[]): Promise<T[]> {
+    return this.direct.all<T>(text, params);
+  }
+
+  get<T>(text: string, params?: readonly Param[]): Promise<T | undefined> {
+    return this.direct.get<T>(text, params);
+  }
+
+  run(text: string, params?: readonly Param[]): Promise<number> {
+    return this.direct.run(text, params);
+  }
+
+  async transaction<T>(work: (tx: Queries) => Promise<T>): Promise<T> {
+    let client: pg.PoolClient;
+    try {
+      client = await this.pool.connect();
+    } catch (e) {
+      throw asUnavailable(e);
+    }
+    let broken: Error | undefined;
+    try {
+      const tx = queriesOn(() => client);
+      try {
+        await tx.run('BEGIN');
+        const result = await work(tx);
+        await tx.run('COMMIT');
+        return result;
+      } catch (e) {
+        if (isConnectionFault(e)) broken = e as Error;
+        else await client.query('ROLLBACK').catch((r: Error) => (broken = r));
+        throw e;
+      }
+    } finally {
+      // A connection that failed is closed rather than handed to the next request.
+      client.release(broken);
+    }
+  }
+
+  admit(invitationId: number, guardId: string): Promise<AdmitResult> {
+    const at = new Date();
+    return this.transaction((tx) => recordAdmission(tx, invitationId, guardId, at));
+  }
+
+  async close(): Promise<void> {
+    await this.pool.end();
+  }
+}

@@ -1,0 +1,61 @@
+// The backend's storage, one async interface over both engines: SQLite (one file, the default) and
+// PostgreSQL (DATABASE_URL, shared by any number of backend processes). The queries are written once, with
+// "?" placeholders and quoted camel-case names, wherever the two dialects agree; the few that differ ask
+// `engine`. Every value reaches the database as a bound parameter.
+
+export type Param = string | number | null;
+
+export type Engine = 'sqlite' | 'postgres';
+
+/** Runs queries: on the store itself, or inside one of its transactions. */
+export interface Queries {
+  readonly engine: Engine;
+  all<T>(text: string, params?: readonly Param[]): Promise<T[]>;
+  get<T>(text: string, params?: readonly Param[]): Promise<T | undefined>;
+  /** Runs a statement and gives how many rows it changed. */
+  run(text: string, params?: readonly Param[]): Promise<number>;
+}
+
+export type AdmitResult = { admitted: true; at: string } | { admitted: false; at: string; by: string | null };
+
+export interface Store extends Queries {
+  /** Runs the work in one transaction that takes the write lock first; rolled back when the work throws. */
+  transaction<T>(work: (tx: Queries) => Promise<T>): Promise<T>;
+  /**
+   * The server's admission: records it unless the pass already has one (the database's key decides), and
+   * answers only once it is committed.
+   */
+  admit(invitationId: number, guardId: string): Promise<AdmitResult>;
+  close(): Promise<void>;
+}
+
+/** The database cannot be reached (stopped, restarting, a dropped connection): the request may be tried again. */
+export class DatabaseUnavailable extends Error {
+  constructor(cause?: unknown) {
+    super('The database cannot be reached', { cause });
+    this.name = 'DatabaseUnavailable';
+  }
+}
+
+export const insertAdmission = `INSERT INTO admissions (invitation_id, guard_id, admitted_at) VALUES (?, ?, ?)
+  ON CONFLICT (invitation_id) DO NOTHING RETURNING admitted_at AS "at"`;
+export const priorAdmission = `SELECT a.admitted_at AS "at", g.name AS "by" FROM admissions a
+  LEFT JOIN guards g ON g.id = a.guard_id WHERE a.invitation_id = ?`;
+
+/**
+ * The insert-or-read of an admission, inside a transaction of the caller's: the insert gives way to a row
+ * already there, and the prior row is read after it (on PostgreSQL the insert has waited for a racing
+ * transaction to end, and the next statement sees what it committed).
+ */
+export async function recordAdmission(
+  q: Queries,
+  invitationId: number,
+  guardId: string,
+  at: Date,
+): Promise<AdmitResult> {
+  const inserted = await q.get<{ at: string }>(insertAdmission, [invitationId, guardId, at.toISOString()]);
+  if (inserted) return { admitted: true, at: inserted.at };
+  const prior = await q.get<{ at: string; by: string | null }>(priorAdmission, [invitationId]);
+  if (!prior) throw new Error(`The admission of pass ${invitationId} could be neither made nor read`);
+  return { admitted: false, ...prior };
+}
