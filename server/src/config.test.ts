@@ -41,6 +41,10 @@ describe('settings', () => {
     ['LOG_LEVEL', 'verbose', /LOG_LEVEL must be one of fatal, error, warn/],
     ['RATE_LIMIT', 'lots', /RATE_LIMIT/],
     ['MAX_CONNECTIONS', '0', /MAX_CONNECTIONS/],
+    ['DATABASE_URL', 'mysql://gate@db.example/gate', /DATABASE_URL must be a PostgreSQL address/],
+    ['DATABASE_URL', 'postgres://db.example', /DATABASE_URL must be a PostgreSQL address/],
+    ['DATABASE_POOL_SIZE', '0', /DATABASE_POOL_SIZE/],
+    ['DATABASE_POOL_SIZE', '5000', /DATABASE_POOL_SIZE must be at most 1000/],
   ])('refuse %s=%s with a message naming it', (name, value, message) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value })).toThrow(message);
@@ -59,6 +63,15 @@ describe('settings', () => {
       expect(loadConfig({ FIREBASE_AUTH_EMULATOR_HOST: host }).authEmulatorHost).toBe(host);
     },
   );
+
+  it('keep the data in the SQLite file unless a PostgreSQL address is given', () => {
+    expect(loadConfig(emulator)).toMatchObject({ databaseUrl: undefined, databasePoolSize: 10 });
+    const url = 'postgresql://gate:secret@db.example:5432/gate?sslmode=require';
+    expect(loadConfig({ ...emulator, DATABASE_URL: url, DATABASE_POOL_SIZE: '40' })).toMatchObject({
+      databaseUrl: url,
+      databasePoolSize: 40,
+    });
+  });
 
   it('give the documented defaults of the limits and the log', () => {
     expect(loadConfig(emulator)).toMatchObject({

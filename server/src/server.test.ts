@@ -32,10 +32,16 @@ describe('a start that cannot succeed', () => {
       { DATABASE_PATH: path.join(aFile, 'gate.sqlite') },
       /^DATABASE_PATH: cannot open .*gate\.sqlite/,
     ],
+    [
+      'a PostgreSQL that cannot be reached, without its password',
+      { DATABASE_URL: 'postgres://gate:hunter2@127.0.0.1:1/gate' },
+      /^DATABASE_URL: cannot use 127\.0\.0\.1:1\/gate \(/,
+    ],
   ])('stops on %s with one line and exit code 1', async (_case, env, message) => {
     const r = await failedStart(dir, env);
     expect(r.code).toBe(1);
     expect(r.stderr.trimEnd()).toMatch(message);
     expect(r.stderr.trimEnd()).not.toContain('\n');
+    expect(r.stderr).not.toContain('hunter2');
   });
 });

@@ -86,15 +86,17 @@ describe.skipIf(!onPostgres())('four backend processes on one PostgreSQL', () =>
       const tries = storm(tickets, guards, servers);
       const victim = servers[0]!;
       let answered = 0;
+      let killed: Promise<void> | undefined;
       const outcomes = await Promise.allSettled(
         tries.map((t) =>
           admitting(t).then((a) => {
             // Killed once a good part of the storm has been answered, with the rest still in flight.
-            if (++answered === Math.floor(tries.length / 3)) void crash(victim);
+            if (++answered === Math.floor(tries.length / 3)) killed = crash(victim);
             return a;
           }),
         ),
       );
+      await killed;
       expect(victim.child.signalCode).toBe('SIGKILL');
       const stored = await storedAdmitters(dir, 'Killed');
       const wins = new Map<string, string[]>();

@@ -14,6 +14,22 @@ import {
   type Store,
 } from './store.js';
 
+interface Waiting {
+  invitationId: number;
+  guardId: string;
+  at: Date;
+  resolve(result: AdmitResult): void;
+  reject(error: unknown): void;
+}
+
+// One statement for a batch, of arrays: the passes, the guards and the times (guard ids and times are hex
+// and ISO text, which need no quoting in an array's text).
+const batchInsert = `INSERT INTO admissions (invitation_id, guard_id, admitted_at)
+  SELECT * FROM unnest(CAST(? AS INTEGER[]), CAST(? AS TEXT[]), CAST(? AS TEXT[]))
+  ON CONFLICT (invitation_id) DO NOTHING RETURNING invitation_id AS id, admitted_at AS "at"`;
+const batchPrior = `SELECT a.invitation_id AS id, a.admitted_at AS "at", g.name AS "by" FROM admissions a
+  LEFT JOIN guards g ON g.id = a.guard_id WHERE a.invitation_id = ANY (CAST(? AS INTEGER[]))`;
+
 export interface PostgresOptions {
   url: string;
   poolSize: number;
@@ -52,13 +68,14 @@ export function isConnectionFault(e: unknown): boolean {
 
 const asUnavailable = (e: unknown): unknown => (isConnectionFault(e) ? new DatabaseUnavailable(e) : e);
 
-// "?" placeholders become $1, $2, ...: the queries are written once for both engines.
-const converted = new Map<string, string>();
-function dialect(text: string): string {
+// "?" placeholders become $1, $2, ...: the queries are written once for both engines. Each text is a named
+// statement, prepared once per connection on its first use there.
+const converted = new Map<string, { name: string; text: string }>();
+function dialect(text: string): { name: string; text: string } {
   let t = converted.get(text);
   if (t === undefined) {
     let n = 0;
-    t = text.replace(/\?/g, () => `$${++n}`);
+    t = { name: `gate${converted.size}`, text: text.replace(/\?/g, () => `$${++n}`) };
     converted.set(text, t);
   }
   return t;
@@ -69,9 +86,12 @@ type Runner = { query: pg.Pool['query'] } | pg.PoolClient;
 function queriesOn(runner: () => Runner): Queries {
   const query = async <T>(text: string, params: readonly Param[] = []) => {
     try {
-      return (await runner().query(dialect(text), params as Param[])) as unknown as pg.QueryResult<
-        T & pg.QueryResultRow
-      >;
+      const { name, text: sql } = dialect(text);
+      return (await runner().query({
+        name,
+        text: sql,
+        values: params as Param[],
+      })) as unknown as pg.QueryResult<T & pg.QueryResultRow>;
     } catch (e) {
       throw asUnavailable(e);
     }
@@ -185,9 +205,72 @@ export class PostgresStore implements Store {
     }
   }
 
+  private waiting?: Waiting[];
+
+  /**
+   * The admissions asked for in one turn of the event loop are written by one statement, so they share one
+   * commit: the insert gives way to every pass that already has a row (the key decides, whatever other
+   * process raced for it), and the prior rows are read after it, from what is stored. A pass asked for twice
+   * in a batch goes into the insert once, the first time. Should the insert fail (a guard removed meanwhile,
+   * say), each admission of the batch is tried alone, so the fault fails only the one that meets it.
+   */
   admit(invitationId: number, guardId: string): Promise<AdmitResult> {
-    const at = new Date();
-    return this.transaction((tx) => recordAdmission(tx, invitationId, guardId, at));
+    return new Promise((resolve, reject) => {
+      if (!this.waiting) {
+        this.waiting = [];
+        setImmediate(() => void this.writeBatch());
+      }
+      this.waiting.push({ invitationId, guardId, at: new Date(), resolve, reject });
+    });
+  }
+
+  private async writeBatch(): Promise<void> {
+    const batch = this.waiting ?? [];
+    this.waiting = undefined;
+    const first = new Map<number, Waiting>();
+    for (const w of batch) if (!first.has(w.invitationId)) first.set(w.invitationId, w);
+    const firsts = [...first.values()];
+    let inserted: Map<number, string>;
+    try {
+      const rows = await this.direct.all<{ id: number; at: string }>(batchInsert, [
+        `{${firsts.map((w) => w.invitationId).join(',')}}`,
+        `{${firsts.map((w) => w.guardId).join(',')}}`,
+        `{${firsts.map((w) => w.at.toISOString()).join(',')}}`,
+      ]);
+      inserted = new Map(rows.map((r) => [r.id, r.at]));
+    } catch (e) {
+      if (isConnectionFault(e) || batch.length === 1) {
+        for (const w of batch) w.reject(e);
+        return;
+      }
+      // Each alone, in order, in its own transaction: only the one with the fault fails.
+      for (const w of batch) {
+        await this.transaction((tx) => recordAdmission(tx, w.invitationId, w.guardId, w.at)).then(
+          w.resolve,
+          w.reject,
+        );
+      }
+      return;
+    }
+    const won = (w: Waiting) => first.get(w.invitationId) === w && inserted.has(w.invitationId);
+    const others = batch.filter((w) => !won(w));
+    let prior = new Map<number, { at: string; by: string | null }>();
+    if (others.length > 0) {
+      try {
+        const rows = await this.direct.all<{ id: number; at: string; by: string | null }>(batchPrior, [
+          `{${[...new Set(others.map((w) => w.invitationId))].join(',')}}`,
+        ]);
+        prior = new Map(rows.map((r) => [r.id, { at: r.at, by: r.by }]));
+      } catch (e) {
+        for (const w of others) w.reject(e);
+      }
+    }
+    for (const w of batch) {
+      const p = prior.get(w.invitationId);
+      if (won(w)) w.resolve({ admitted: true, at: inserted.get(w.invitationId)! });
+      else if (p) w.resolve({ admitted: false, ...p });
+      else w.reject(new Error(`The admission of pass ${w.invitationId} could be neither made nor read`));
+    }
   }
 
   async close(): Promise<void> {
