@@ -1,7 +1,7 @@
 // Passes (a visitor's invitation to a meeting) and their admissions, the same on both engines but for the
 // demo's date arithmetic.
 import { newTicket, normaliseTicket } from '../tickets.js';
-import { recordAdmission, type AdmitResult, type Queries, type Store } from './store.js';
+import type { Queries } from './store.js';
 
 export type { AdmitResult } from './store.js';
 
@@ -90,22 +90,6 @@ export async function invitationOf(q: Queries, ticket: string): Promise<number |
   return (
     await q.get<{ id: number }>('SELECT id FROM invitations WHERE ticket = ?', [normaliseTicket(ticket)])
   )?.id;
-}
-
-/**
- * Records the admission unless the pass already has one, and says who admitted it first, in one
- * transaction of its own. The database decides: the table's key allows one row per pass, the insert gives
- * way to a row already there, and the prior row is read after it. So of any number of guards racing, in
- * this process or in others on the same database, exactly one is told "admitted", and every other one is
- * told the stored time and guard. The server's admissions go through `Store.admit`, which batches them.
- */
-export function admit(
-  store: Store,
-  invitationId: number,
-  guardId: string,
-  at: Date = new Date(),
-): Promise<AdmitResult> {
-  return store.transaction((tx) => recordAdmission(tx, invitationId, guardId, at));
 }
 
 export interface AdmissionRow {

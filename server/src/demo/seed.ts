@@ -215,10 +215,17 @@ const visitors = [
 /** The ticket of the demo pass that the seed admits at once. */
 export const admittedDemoTicket = 'DEMOYZ42';
 
-/** Seeds the demo site into an empty database; the seeding day is kept so later starts can re-date it. */
-export async function seedDemo(store: Store, pictures: PictureStore, timeZone: string): Promise<void> {
+/**
+ * Seeds the demo site into an empty database; the seeding day is kept so later starts can re-date it. Gives
+ * false, seeding nothing, when the database is not empty: another backend starting on it at the same time
+ * seeded it first (the check is made under the write lock).
+ */
+export async function seedDemo(store: Store, pictures: PictureStore, timeZone: string): Promise<boolean> {
   const today = dayIn(timeZone);
-  await store.transaction(async (db) => {
+  return store.transaction(async (db) => {
+    // SQLite's transaction holds the write lock already; PostgreSQL's takes it on the first table here.
+    if (db.engine === 'postgres') await db.run('LOCK TABLE countries IN EXCLUSIVE MODE');
+    if (!(await isEmpty(db))) return false;
     const countryIds: number[] = [];
     for (const [i, c] of countries.entries()) countryIds.push(await addCountry(db, { ...c, position: i }));
     const guardId = await addGuard(db, {
@@ -277,6 +284,7 @@ export async function seedDemo(store: Store, pictures: PictureStore, timeZone: s
       }
     }
     await setMeta(db, 'demo_day', today);
+    return true;
   });
 }
 
@@ -299,10 +307,7 @@ export async function prepareDemo(
   pictures: PictureStore,
   timeZone: string,
 ): Promise<'seeded' | 'redated' | 'kept'> {
-  if (await isEmpty(store)) {
-    await seedDemo(store, pictures, timeZone);
-    return 'seeded';
-  }
+  if ((await isEmpty(store)) && (await seedDemo(store, pictures, timeZone))) return 'seeded';
   return (await redateDemo(store, timeZone)) === 0 ? 'kept' : 'redated';
 }
 
