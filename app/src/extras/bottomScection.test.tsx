@@ -46,7 +46,7 @@ afterEach(() => detachNavigator());
 
 async function open(index?: number) {
   act(() => void push(() => <Section index={index} />));
-  await screen.findByText('scan 0');
+  await screen.findByRole('tablist');
 }
 
 const tab = (name: string) => screen.getByRole('tab', { name });
@@ -112,7 +112,7 @@ describe('BottomSection', () => {
     expect(shown()[0]).toHaveAttribute('aria-label', 'Reports');
   });
 
-  it('tells each page whether it is shown and counts the times it was brought on screen', async () => {
+  it('builds each page when first shown, tells it whether it is shown and counts its showings', async () => {
     function Visits({ name }: { name: string }) {
       const { shown, visits } = usePageVisit();
       return <p>{`${name} ${shown ? 'shown' : 'hidden'} ${visits}`}</p>;
@@ -130,14 +130,18 @@ describe('BottomSection', () => {
         )),
     );
     await screen.findByText('scan shown 1');
-    expect(screen.getByText('reports hidden 0')).toBeInTheDocument();
+    // A page is built the first time it is shown, not before.
+    expect(screen.queryByText(/^reports/)).toBeNull();
     fireEvent.click(tab('Reports'));
     expect(screen.getByText('reports shown 1')).toBeInTheDocument();
     expect(screen.getByText('scan hidden 1')).toBeInTheDocument();
     fireEvent.click(tab('Home'));
     fireEvent.click(tab('Reports'));
     expect(screen.getByText('reports shown 2')).toBeInTheDocument();
-    expect(screen.getByText('profile hidden 0')).toBeInTheDocument();
+    expect(screen.queryByText(/^profile/)).toBeNull();
+    fireEvent.click(tab('Profile'));
+    expect(screen.getByText('profile shown 1')).toBeInTheDocument();
+    expect(screen.getByText('reports hidden 2')).toBeInTheDocument();
   });
 
   it('shows labels beside unselected icons only', async () => {

@@ -1,7 +1,8 @@
 // The frame of the signed-in guard's main screens: three pages (reports, the screen's own content,
-// profile) above our curved bottom bar. Pages change only through the bar, never by swiping, and all
-// three stay mounted so each keeps its state; a page that must be fresh each time it is shown reads
-// `usePageVisit`.
+// profile) above our curved bottom bar. Pages change only through the bar, never by swiping. A page is
+// built the first time it is shown, so opening a screen costs only its own content (and no requests for
+// the pages beside it), and then stays mounted so it keeps its state; a page that must be fresh each time
+// it is shown reads `usePageVisit`.
 import { createContext, useContext, useMemo, useState, type ReactNode } from 'react';
 import { IonIcon } from '@ionic/react';
 import { home } from 'ionicons/icons';
@@ -104,9 +105,11 @@ export function BottomSection({ reportsPage, homePage, profilePage, index }: Bot
               aria-hidden={n !== selected}
               inert={n !== selected}
             >
-              <Visit shown={n === selected} visits={visits[n] ?? 0}>
-                {page}
-              </Visit>
+              {(visits[n] ?? 0) > 0 && (
+                <Visit shown={n === selected} visits={visits[n] ?? 0}>
+                  {page}
+                </Visit>
+              )}
             </div>
           ))}
         </div>

@@ -2,7 +2,9 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { deadOrigin, fieldsOf, jsonReply, userDataHolding, type Reply } from '../../test/recordingServer';
-import { installClientDefaults } from '../Api/post';
+import { Api } from '../Api/api';
+import { installClientDefaults, RequestError } from '../Api/post';
+import type { TicketDetailModel } from '../Models/ticketDetailMode';
 import { passReply, startGateBackend, type GateBackend } from '../../test/gateTestSupport';
 import { toasts, until } from '../../test/profileTestSupport';
 import { resetRegistry } from '../platform/registry';
@@ -51,7 +53,7 @@ afterEach(() => {
 });
 
 /** Opens the pass screen over a home page, itself over a start page, as the scan screen leaves it. */
-async function open(ticket: string) {
+async function open(ticket: string, answer?: Promise<TicketDetailModel>) {
   render(
     <IonApp>
       <NavigatorHost
@@ -64,7 +66,7 @@ async function open(ticket: string) {
   await screen.findByText('start');
   act(() => void push(() => <div className="ion-page">home</div>));
   await screen.findByText('home');
-  act(() => void push(() => <PassDetailScreen ticket={ticket} />));
+  act(() => void push(() => <PassDetailScreen ticket={ticket} answer={answer} />));
   await until(() => expect(document.querySelector('.pass-screen')).not.toBeNull());
 }
 
@@ -167,6 +169,26 @@ describe('PassDetailScreen: the pass', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
     await screen.findByText('Layla Nasser');
     expect(backend.to('submit-ticket')).toHaveLength(2);
+  });
+});
+
+describe('PassDetailScreen: the pass asked for by the screen that opens it', () => {
+  it('shows that answer and asks nothing more', async () => {
+    await open('QA0042', new Api().submit('QA0042'));
+    await screen.findByText('Layla Nasser');
+    expect(backend.to('submit-ticket')).toHaveLength(1);
+  });
+
+  it('asks again on "Retry" when that answer failed', async () => {
+    const failed = Promise.reject(new RequestError('down'));
+    // Handled here as the opening screen does, before the pass screen takes it.
+    failed.catch(() => undefined);
+    await open('QA0042', failed);
+    await screen.findByText(noAnswerMessage);
+    expect(backend.to('submit-ticket')).toHaveLength(0);
+    fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    await screen.findByText('Layla Nasser');
+    expect(backend.to('submit-ticket')).toHaveLength(1);
   });
 });
 

@@ -21,6 +21,11 @@ import './passDetails.css';
 export interface PassDetailScreenProps {
   /** The ticket text as typed or scanned, untouched. */
   ticket: string;
+  /**
+   * The answer to `submit(ticket)` when the screen that opens this one has already asked for it on the way
+   * here; it is then this opening's one request. Absent, the screen asks when it opens.
+   */
+  answer?: Promise<TicketDetailModel>;
 }
 
 /** How long the tick stays up after an admission before the screen closes. */
@@ -29,14 +34,14 @@ export const admittedTickMs = 2000;
 /** The toast of a refusal that came without a message of the backend's. */
 export const notAdmittedMessage = 'The visitor was not admitted.';
 
-export function PassDetailScreen({ ticket }: PassDetailScreenProps) {
+export function PassDetailScreen({ ticket, answer }: PassDetailScreenProps) {
   return (
     <div className="ion-page">
       <BottomSection
         reportsPage={<ReportsScreen />}
         homePage={
           <Spinner>
-            <PassView ticket={ticket} />
+            <PassView ticket={ticket} answer={answer} />
           </Spinner>
         }
         profilePage={<ProfileScreen afterSignIn={false} />}
@@ -46,7 +51,15 @@ export function PassDetailScreen({ ticket }: PassDetailScreenProps) {
   );
 }
 
-function PassView({ ticket }: { ticket: string }) {
+function PassView({ ticket, answer }: PassDetailScreenProps) {
+  // The answer asked for on the way here serves the first showing; "Retry" asks again.
+  const asked = useRef(answer);
+  const load = () => {
+    const given = asked.current;
+    asked.current = undefined;
+    return given ?? new Api().submit(ticket);
+  };
+
   // Whether the screen is still open when an admit answers: a closed one must not close the page below it.
   const open = useRef(true);
   useEffect(() => {
@@ -60,7 +73,7 @@ function PassView({ ticket }: { ticket: string }) {
     <IonPage className="pass-screen">
       <ScreenBar title={ticket} onBack={() => canPop() && void pop()} />
       <IonContent scrollY={false} style={cssVars({ '--background': backgroundColor })}>
-        <LoadView load={() => new Api().submit(ticket)}>
+        <LoadView load={load}>
           {(model) => <PassBody model={model} onAdmit={() => void admit(ticket, () => open.current)} />}
         </LoadView>
       </IonContent>

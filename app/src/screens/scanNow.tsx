@@ -3,6 +3,7 @@
 // the screen below (home), never to the scanner.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { IonContent } from '@ionic/react';
+import { Api } from '../Api/api';
 import { canPop, pop } from '../platform/navigator';
 import { ScreenBar } from '../extras/screenBar';
 import { navigateReplace } from '../extras/navigators';
@@ -63,7 +64,10 @@ function ScanPage() {
     if (left.current) return;
     left.current = true;
     clearTimeout(timer.current);
-    navigateReplace(<PassDetailScreen ticket={text} />).catch((e: unknown) =>
+    // The pass is asked for now, while the pass screen is still on its way in.
+    const answer = new Api().submit(text);
+    void answer.catch(() => undefined);
+    navigateReplace(<PassDetailScreen ticket={text} answer={answer} />).catch((e: unknown) =>
       console.error('the pass screen could not open', e),
     );
   }, []);
