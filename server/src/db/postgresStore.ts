@@ -9,18 +9,11 @@ import {
   DatabaseUnavailable,
   recordAdmission,
   type AdmitResult,
+  type WaitingAdmission as Waiting,
   type Param,
   type Queries,
   type Store,
 } from './store.js';
-
-interface Waiting {
-  invitationId: number;
-  guardId: string;
-  at: Date;
-  resolve(result: AdmitResult): void;
-  reject(error: unknown): void;
-}
 
 // One statement for a batch, of arrays: the passes, the guards and the times (guard ids and times are hex
 // and ISO text, which need no quoting in an array's text).

@@ -9,18 +9,11 @@ import {
   insertAdmission,
   priorAdmission,
   type AdmitResult,
+  type WaitingAdmission as Waiting,
   type Param,
   type Queries,
   type Store,
 } from './store.js';
-
-interface Waiting {
-  invitationId: number;
-  guardId: string;
-  at: Date;
-  resolve(result: AdmitResult): void;
-  reject(error: unknown): void;
-}
 
 type Outcome = { result: AdmitResult } | { error: unknown };
 

@@ -18,6 +18,15 @@ export interface Queries {
 
 export type AdmitResult = { admitted: true; at: string } | { admitted: false; at: string; by: string | null };
 
+/** An admission asked for and not yet written: the engines batch them, one transaction a turn. */
+export interface WaitingAdmission {
+  invitationId: number;
+  guardId: string;
+  at: Date;
+  resolve(result: AdmitResult): void;
+  reject(error: unknown): void;
+}
+
 export interface Store extends Queries {
   /** Runs the work in one transaction that takes the write lock first; rolled back when the work throws. */
   transaction<T>(work: (tx: Queries) => Promise<T>): Promise<T>;
