@@ -23,6 +23,10 @@ import {
 } from '../../test/profileTestSupport';
 import { ProfileScreen } from './profileScreen';
 
+// Ionic moves the button's label into its shadow part once it is drawn, so the arrow is found by its place.
+const backArrow = () =>
+  document.querySelector<HTMLElement>('ion-toolbar ion-buttons[slot="start"] ion-button')!;
+
 setupIonicReact({ mode: 'md', animated: false });
 
 let backend: ProfileBackend;
@@ -161,7 +165,7 @@ describe('ProfileScreen', () => {
   it('back arrow at the root page runs onBack', async () => {
     const onBack = vi.fn();
     await open({ afterSignIn: false, onBack });
-    fireEvent.click(screen.getByLabelText('Back'));
+    fireEvent.click(backArrow());
     expect(onBack).toHaveBeenCalledOnce();
     expect(pageCount()).toBe(1);
   });
@@ -170,7 +174,7 @@ describe('ProfileScreen', () => {
     const onBack = vi.fn();
     await open({ afterSignIn: true, onBack }, true);
     expect(pageCount()).toBe(2);
-    fireEvent.click(screen.getByLabelText('Back'));
+    fireEvent.click(backArrow());
     await waitFor(() => expect(pageCount()).toBe(1));
     await waitFor(() => expect(screen.queryByPlaceholderText('Name')).toBeNull());
     expect(onBack).not.toHaveBeenCalled();

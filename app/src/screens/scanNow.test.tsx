@@ -12,6 +12,10 @@ import { appSettings } from '../platform/appSettings';
 import { resetRegistry } from '../platform/registry';
 import { ScanNow, scanSettleMs } from './scanNow';
 
+// Ionic moves the button's label into its shadow part once it is drawn, so the arrow is found by its place.
+const backArrow = () =>
+  document.querySelector<HTMLElement>('ion-toolbar ion-buttons[slot="start"] ion-button')!;
+
 const opened = vi.hoisted(() => [] as string[]);
 
 vi.mock('./passDetails', () => ({
@@ -216,7 +220,7 @@ describe('ScanNow', () => {
   it('opens no pass when the guard leaves within the second, and releases the camera', async () => {
     await openScanner();
     scanner.report('DEMOAB42');
-    await act(async () => screen.getByLabelText('Back').click());
+    await act(async () => backArrow().click());
     await scannerGone();
     await advance(3 * scanSettleMs);
     expect(opened).toEqual([]);
