@@ -1,6 +1,8 @@
 // `npm test`: every suite, one after the other — the backend's and the app's units and components under
 // Vitest, then the journeys in Chromium against the whole running system. Stops at the first failing suite
-// and ends with one line that counts the tests of every suite run.
+// and ends with one line that counts the tests of every suite run: passed, failed and skipped. A suite that
+// ends in failure without a failed test to show for it (it crashed, or its report is missing) counts as one
+// failed, so the line never reads as if nothing went wrong.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -21,7 +23,11 @@ const vitest = (name) => ({
     `--outputFile.json=${join(reports, `${name}.json`)}`,
   ],
   env: {},
-  count: (r) => ({ passed: r.numPassedTests ?? 0, failed: r.numFailedTests ?? 0 }),
+  count: (r) => ({
+    passed: r.numPassedTests ?? 0,
+    failed: r.numFailedTests ?? 0,
+    skipped: (r.numPendingTests ?? 0) + (r.numTodoTests ?? 0),
+  }),
 });
 
 const suites = [
@@ -35,6 +41,7 @@ const suites = [
     count: (r) => ({
       passed: r.stats?.expected ?? 0,
       failed: (r.stats?.unexpected ?? 0) + (r.stats?.flaky ?? 0),
+      skipped: r.stats?.skipped ?? 0,
     }),
   },
 ];
@@ -55,27 +62,32 @@ function counted(suite) {
   try {
     return suite.count(JSON.parse(readFileSync(join(reports, `${suite.name}.json`), 'utf8')));
   } catch {
-    return { passed: 0, failed: 0 };
+    return { passed: 0, failed: 0, skipped: 0 };
   }
 }
 
 const only = process.argv.slice(2);
+const chosen = suites.filter((suite) => only.length === 0 || only.includes(suite.name));
 let passed = 0;
 let failed = 0;
+let skipped = 0;
 let broken;
-for (const suite of suites) {
-  if (only.length > 0 && !only.includes(suite.name)) continue;
+const notRun = [];
+for (const suite of chosen) {
+  if (broken) {
+    notRun.push(suite.name);
+    continue;
+  }
   console.log(`\n=== ${suite.name} ===`);
   const code = await run(suite);
   const n = counted(suite);
   passed += n.passed;
-  failed += n.failed;
-  if (code !== 0) {
-    broken = `${suite.name} (exit ${code})`;
-    break;
-  }
+  skipped += n.skipped;
+  // A suite that failed with no failed test in its report crashed (or never wrote one): it counts as one.
+  failed += code !== 0 && n.failed === 0 ? 1 : n.failed;
+  if (code !== 0) broken = `${suite.name} (exit ${code})`;
 }
 rmSync(reports, { recursive: true, force: true });
-if (broken) console.log(`\nFAILED: ${broken}`);
-console.log(`\ntests: ${passed} passed, ${failed} failed`);
+if (broken) console.log(`\nFAILED: ${broken}${notRun.length ? `; not run: ${notRun.join(', ')}` : ''}`);
+console.log(`\ntests: ${passed} passed, ${failed} failed, ${skipped} skipped`);
 process.exit(broken ? 1 : 0);

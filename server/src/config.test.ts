@@ -38,6 +38,8 @@ describe('settings', () => {
       /FIREBASE_AUTH_EMULATOR_HOST must be a loopback/,
     ],
     ['FIREBASE_AUTH_EMULATOR_HOST', '127.0.0.1.evil.example:9099', /FIREBASE_AUTH_EMULATOR_HOST/],
+    ['FIREBASE_AUTH_EMULATOR_HOST', '   ', /FIREBASE_AUTH_EMULATOR_HOST has blanks/],
+    ['FIREBASE_AUTH_EMULATOR_HOST', ' 127.0.0.1:9099', /FIREBASE_AUTH_EMULATOR_HOST has blanks/],
     ['LOG_LEVEL', 'verbose', /LOG_LEVEL must be one of fatal, error, warn/],
     ['RATE_LIMIT', 'lots', /RATE_LIMIT/],
     ['MAX_CONNECTIONS', '0', /MAX_CONNECTIONS/],

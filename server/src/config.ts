@@ -84,6 +84,14 @@ export function loadConfig(env: Env = process.env, { serving = true }: LoadOptio
     problems.push('CLIENT_TOKEN must be exactly 32 lowercase hexadecimal characters');
   }
 
+  // The Admin SDK reads this variable itself, as it stands: blanks read as unset here would be an emulator
+  // host there, so a value with any blank in or around it is refused rather than read two ways.
+  const rawEmulatorHost = env.FIREBASE_AUTH_EMULATOR_HOST;
+  if (rawEmulatorHost !== undefined && rawEmulatorHost !== '' && rawEmulatorHost !== rawEmulatorHost.trim()) {
+    problems.push(
+      'FIREBASE_AUTH_EMULATOR_HOST has blanks: leave it unset (or empty) on a real site, or give a loopback host:port',
+    );
+  }
   const authEmulatorHost = get('FIREBASE_AUTH_EMULATOR_HOST');
   if (authEmulatorHost !== undefined && !loopbackHostPort.test(authEmulatorHost)) {
     problems.push(

@@ -2,12 +2,11 @@
 import crypto from 'node:crypto';
 import type { Config } from './config.js';
 import type { Store } from './db/store.js';
-import { guardOfSession } from './db/sessions.js';
+import { guardOfSession, isSessionId, signInEnded } from './db/sessions.js';
 import type { Guard } from './db/site.js';
 import type { PhoneVerifier } from './auth/phoneTokens.js';
 import type { PictureStore } from './pictures.js';
 import type { Form } from './routes/form.js';
-import { Refusal } from './routes/refusal.js';
 
 export interface Context {
   config: Config;
@@ -26,9 +25,6 @@ function sameSecret(given: string, expected: string): boolean {
   return crypto.timingSafeEqual(sha256(given), b);
 }
 
-export const signInEnded = () =>
-  new Refusal('401', 'Your sign-in has ended. Please log out and sign in again.');
-
 /** Whether a form's first field is this site's client token. */
 export function isClient(token: string, ctx: Context): boolean {
   return sameSecret(token, ctx.config.clientToken);
@@ -36,7 +32,7 @@ export function isClient(token: string, ctx: Context): boolean {
 
 export async function signedInGuard(form: Form, ctx: Context): Promise<Guard> {
   const id = form.text('security_id');
-  const guard = id === undefined || !/^[0-9a-f]{32}$/.test(id) ? undefined : await guardOfSession(ctx.db, id);
+  const guard = isSessionId(id) ? await guardOfSession(ctx.db, id) : undefined;
   // An unknown id, an ended session and a disabled guard read alike: nothing tells which ids exist.
   if (!guard) throw signInEnded();
   return guard;

@@ -21,6 +21,11 @@ describe('a start that cannot succeed', () => {
       { FIREBASE_AUTH_EMULATOR_HOST: '10.0.0.5:9099' },
       /^Invalid backend settings: FIREBASE_AUTH_EMULATOR_HOST must be a loopback/,
     ],
+    [
+      'a blank auth emulator host, which the SDK would take for one',
+      { FIREBASE_AUTH_EMULATOR_HOST: '  ' },
+      /^Invalid backend settings: FIREBASE_AUTH_EMULATOR_HOST has blanks/,
+    ],
     ['an unknown log level', { LOG_LEVEL: 'verbose' }, /^Invalid backend settings: LOG_LEVEL must be one of/],
     [
       'an unreadable TLS certificate',

@@ -16,3 +16,12 @@ export function newTicket(): string {
 export function normaliseTicket(text: string): string {
   return text.replace(/[\s-]/g, '').toUpperCase().replace(/0/g, 'O').replace(/1/g, 'I');
 }
+
+/**
+ * The ticket as stored for what was typed or scanned, or undefined when it cannot be one (a character no
+ * ticket has, a NUL, a novel's length): refused as no pass before the database is asked, on either engine.
+ */
+export function storedTicket(text: string): string | undefined {
+  const ticket = normaliseTicket(text);
+  return /^[A-Z2-9]{1,32}$/.test(ticket) ? ticket : undefined;
+}

@@ -70,14 +70,20 @@ describe('demo reset', () => {
 
 describe('texts the operator types', () => {
   it.each([
-    ['an escape sequence', 'Evil\u001b[2J'],
-    ['a newline', 'Two\nLines'],
-    ['a right-to-left override', 'Ali \u202Egnorw'],
-  ])('refuses a name with %s', async (_case, name) => {
+    ['an escape sequence', 'Evil\u001b[2J', /--name may hold no control, invisible or text-direction/],
+    ['a newline', 'Two\nLines', /--name may hold no control, invisible or text-direction/],
+    [
+      'a right-to-left override',
+      'Ali \u202Egnorw',
+      /--name may hold no control, invisible or text-direction/,
+    ],
+    ['no letter or digit', '\u2800', /--name must hold a letter or a digit/],
+    ['a letter under 40 accents', `a${'\u0301'.repeat(40)}`, /--name may have at most 4 accents/],
+  ])('refuses a name with %s', async (_case, name, message) => {
     const dir = await database('real site');
     const r = await admin(dir, 'guard', 'add', '--country', '+974', '--mobile', '70000002', '--name', name);
     expect(r.code).toBe(1);
-    expect(r.output).toMatch(/--name may hold no control or text-direction characters/);
+    expect(r.output).toMatch(message);
     expect(await guardNames(dir)).toEqual(['Real Guard']);
   });
 });

@@ -29,8 +29,9 @@ import { holdsDemo, redateDemo, resetDemo } from '../demo/seed.js';
 import { passHtml, qrPng } from '../passes/passPage.js';
 import { PictureStore, sniffImage, type PictureKind } from '../pictures.js';
 import { addDays, dayIn, formatClock, formatDay, isClock, isDay } from '../siteTime.js';
-import { hasUnprintable } from '../text.js';
+import { hasUnprintable, maxNameLength, nameProblem } from '../text.js';
 import { admittedAtText } from '../views.js';
+import { storedTicket } from '../tickets.js';
 
 const usage = `Usage: npm run admin -- <command>
 
@@ -92,7 +93,7 @@ type Opts = Partial<Record<keyof typeof options, string | boolean>>;
 const text = (o: Opts, key: keyof typeof options, fallback?: string): string => {
   const v = o[key];
   if (typeof v === 'string' && hasUnprintable(v))
-    throw new UsageError(`--${key} may hold no control or text-direction characters`);
+    throw new UsageError(`--${key} may hold no control, invisible or text-direction characters`);
   if (typeof v === 'string' && v.trim() !== '') return v.trim().normalize('NFC');
   if (fallback !== undefined) return fallback;
   throw new UsageError(`--${key} is required`);
@@ -137,7 +138,9 @@ function table(rows: object[]): void {
 }
 
 async function printPass(db: Store, config: Config, ticket: string, outDir: string): Promise<void> {
-  const pass = await findPassByTicket(db, ticket);
+  const stored = storedTicket(ticket);
+  const pass =
+    stored === undefined ? undefined : await findPassByTicket(db, stored, dayIn(config.siteTimeZone));
   if (!pass) throw new UsageError(`No pass has the ticket "${ticket}"`);
   fs.mkdirSync(outDir, { recursive: true });
   const admitted = pass.admittedAt ? admittedAtText(pass.admittedAt, config.siteTimeZone) : undefined;
@@ -233,11 +236,20 @@ async function run(argv: string[], config: Config): Promise<void> {
         const mobile = text(o, 'mobile').replace(/\s/g, '');
         if (!/^\d{4,15}$/.test(mobile))
           throw new UsageError('--mobile must be digits, without the country code');
+        const name = text(o, 'name');
+        const designation = text(o, 'designation', '');
+        for (const [key, value] of [
+          ['name', name],
+          ['designation', designation],
+        ] as const) {
+          const problem = value === '' ? undefined : nameProblem(value, maxNameLength);
+          if (problem) throw new UsageError(`--${key} ${problem}`);
+        }
         await addGuard(db, {
           countryId: country.id,
           mobile,
-          name: text(o, 'name'),
-          designation: text(o, 'designation', ''),
+          name,
+          designation,
           photo: picture(pictures, o.photo as string | undefined, false),
         });
         return console.log(`Guard ${country.code} ${mobile} added; he signs in with that number`);
@@ -293,7 +305,7 @@ async function run(argv: string[], config: Config): Promise<void> {
       case 'pass list': {
         const only = o.day === undefined ? undefined : day(text(o, 'day'), config);
         return table(
-          (await listPasses(db, only)).map((p) => ({
+          (await listPasses(db, { today: dayIn(config.siteTimeZone), day: only })).map((p) => ({
             ticket: p.ticket,
             visitor: p.visitorName,
             organisation: p.orgName,

@@ -3,7 +3,9 @@ import path from 'node:path';
 import { afterEach, describe, expect, inject, it } from 'vitest';
 import { findPassByTicket } from './passes.js';
 import { SqliteStore } from './sqliteStore.js';
-import { openSession } from './sessions.js';
+import { digest, openSession } from './sessions.js';
+import type { Store } from './store.js';
+import { dayIn } from '../siteTime.js';
 import { addGuard, listGuards } from './site.js';
 import { clientToken, post, startBackend, type Backend, type Field } from '../../test/backend.js';
 import { crash, runServer, type ServerProcess } from '../../test/serverProcess.js';
@@ -54,32 +56,59 @@ describe('admitting one pass from many phones at once', () => {
   });
 });
 
+/** Makes the database refuse any admission of this pass, as a fault of one insert would. */
+async function faultyInsertOf(db: Store, invitationId: number): Promise<void> {
+  if (db.engine === 'sqlite') {
+    await db.run(`CREATE TRIGGER fault_${invitationId} BEFORE INSERT ON admissions
+      WHEN NEW.invitation_id = ${invitationId} BEGIN SELECT RAISE(ABORT, 'injected fault'); END`);
+  } else {
+    await db.run(`CREATE FUNCTION fault_${invitationId}() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN IF NEW.invitation_id = ${invitationId} THEN RAISE EXCEPTION 'injected fault'; END IF; RETURN NEW; END $$`);
+    await db.run(`CREATE TRIGGER fault_${invitationId} BEFORE INSERT ON admissions
+      FOR EACH ROW EXECUTE FUNCTION fault_${invitationId}()`);
+  }
+}
+
 describe('admissions written together', () => {
-  // On SQLite those asked for in one turn of the event loop share one transaction; on PostgreSQL each
-  // has its own.
+  // Those asked for in one turn of the event loop share one transaction on SQLite, one statement on
+  // PostgreSQL.
   it.each(onPostgres() ? ['PostgreSQL'] : ['the writer thread', 'the event loop'])(
-    'on %s, fail only the one that meets a fault; the others asked for at once are admitted',
+    'on %s, fail only the one that meets a fault; the others asked for at once are judged as alone',
     async (where) => {
       const backend = await start();
       const { guardId } = await seedSite(backend);
       const { db } = backend.ctx;
       if (where === 'the event loop' && db instanceof SqliteStore) await db.stopWriter();
       const tz = backend.ctx.config.siteTimeZone;
-      const a = await newPass(db, tz, { name: 'Batch A' });
-      const b = await newPass(db, tz, { name: 'Batch B' });
-      const c = await newPass(db, tz, { name: 'Batch C' });
-      // The second names no guard there is.
+      const [a, b, c] = [
+        await newPass(db, tz, { name: 'Batch A' }),
+        await newPass(db, tz, { name: 'Batch B' }),
+        await newPass(db, tz, { name: 'Batch C' }),
+      ];
+      await faultyInsertOf(db, b.invitationId);
+      const session = digest(await openSession(db, guardId));
+      const ask = (ticket: string, asking = session) =>
+        db.admit({ session: asking, ticket, at: new Date().toISOString(), today: dayIn(tz) });
       const outcomes = await Promise.allSettled([
-        db.admit(a.invitationId, guardId),
-        db.admit(b.invitationId, 'f'.repeat(32)),
-        db.admit(c.invitationId, guardId),
-        db.admit(a.invitationId, guardId),
+        ask(a.ticket),
+        ask(b.ticket),
+        ask(c.ticket),
+        ask(a.ticket),
+        ask('NOSUCH99'),
+        ask(c.ticket, digest('0'.repeat(32))),
       ]);
-      expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'rejected', 'fulfilled', 'fulfilled']);
-      const results = outcomes.map((o) => (o.status === 'fulfilled' ? o.value.admitted : undefined));
-      expect(results).toEqual([true, undefined, true, false]);
-      expect((await findPassByTicket(db, b.ticket))!.admittedAt).toBeNull();
-      expect((await findPassByTicket(db, c.ticket))!.admittedBy).toBe('Demo Guard');
+      expect(outcomes.map((o) => (o.status === 'fulfilled' ? o.value.outcome : 'fault'))).toEqual([
+        'admitted',
+        'fault',
+        'admitted',
+        'already',
+        'no pass',
+        'signed out',
+      ]);
+      expect(outcomes[3]).toMatchObject({ value: { by: 'Demo Guard' } });
+      const today = dayIn(tz);
+      expect((await findPassByTicket(db, b.ticket, today))!.admittedAt).toBeNull();
+      expect((await findPassByTicket(db, c.ticket, today))!.admittedBy).toBe('Demo Guard');
     },
   );
 });

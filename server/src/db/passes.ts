@@ -1,9 +1,9 @@
 // Passes (a visitor's invitation to a meeting) and their admissions, the same on both engines but for the
 // demo's date arithmetic.
 import { newTicket, normaliseTicket } from '../tickets.js';
+import { passVerdict, type PassVerdict } from './admission.js';
+import { liveSession } from './sessions.js';
 import type { Queries } from './store.js';
-
-export type { AdmitResult } from './store.js';
 
 /** Everything the gate shows of one pass. */
 export interface Pass {
@@ -29,26 +29,48 @@ export interface Pass {
   houseNumber: string | null;
   admittedAt: string | null;
   admittedBy: string | null;
+  /** The admission rule's verdict on the pass, on the day it was read for. */
+  verdict: PassVerdict;
 }
 
-const passQuery = `
-  SELECT i.id AS "invitationId", i.ticket, i.vehicle_pass AS "vehiclePass",
+const passColumns = `i.id AS "invitationId", i.ticket, i.vehicle_pass AS "vehiclePass",
          v.name AS "visitorName", v.designation AS "visitorDesignation", v.id_number AS "visitorIdNumber",
          v.phone AS "visitorPhone", v.company AS "visitorCompany", v.photo AS "visitorPhoto",
          m.title AS "meetingTitle", m.date AS "meetingDate", m.start_time AS "startTime", m.end_time AS "endTime",
          m.address, o.name AS "orgName", o.phone AS "orgPhone", o.logo AS "orgLogo",
          h.name AS "hostName", h.mobile AS "hostMobile", h.house_number AS "houseNumber",
-         a.admitted_at AS "admittedAt", g.name AS "admittedBy"
+         a.admitted_at AS "admittedAt", ag.name AS "admittedBy"`;
+
+// The pass's own verdict by the admission rule comes first, on the day given as the first parameter.
+const passQuery = (more = '') => `
+  SELECT ${passColumns}, ${passVerdict('?')} AS verdict${more}
   FROM invitations i
   JOIN visitors v ON v.id = i.visitor_id
   JOIN meetings m ON m.id = i.meeting_id
   JOIN organisations o ON o.id = m.organisation_id
   LEFT JOIN hosts h ON h.id = m.host_id
   LEFT JOIN admissions a ON a.invitation_id = i.id
-  LEFT JOIN guards g ON g.id = a.guard_id`;
+  LEFT JOIN guards ag ON ag.id = a.guard_id`;
 
-export function findPassByTicket(q: Queries, ticket: string): Promise<Pass | undefined> {
-  return q.get<Pass>(`${passQuery} WHERE i.ticket = ?`, [normaliseTicket(ticket)]);
+/** The pass with this ticket (as stored), judged on `today`. */
+export function findPassByTicket(q: Queries, ticket: string, today: string): Promise<Pass | undefined> {
+  return q.get<Pass>(`${passQuery()} WHERE i.ticket = ?`, [today, ticket]);
+}
+
+/**
+ * The pass with this ticket (as stored) and, in the same statement, the guard of the live session whose
+ * digest is given: one round trip where a network database would take two. The guard is null for a
+ * session that is not live; no row for a ticket of no pass.
+ */
+export function findPassForSession(
+  q: Queries,
+  session: string,
+  ticket: string,
+  today: string,
+): Promise<(Pass & { guardId: string | null }) | undefined> {
+  const guard = `, (SELECT g.id FROM sessions s JOIN guards g ON g.id = s.guard_id
+      WHERE s.id = ? AND ${liveSession}) AS "guardId"`;
+  return q.get(`${passQuery(guard)} WHERE i.ticket = ?`, [today, session, ticket]);
 }
 
 /** A pass that this guard admitted: a guard opens passes by id only from his own reports. */
@@ -56,14 +78,16 @@ export function findAdmittedPass(
   q: Queries,
   invitationId: number,
   guardId: string,
+  today: string,
 ): Promise<Pass | undefined> {
-  return q.get<Pass>(`${passQuery} WHERE i.id = ? AND a.guard_id = ?`, [invitationId, guardId]);
+  return q.get<Pass>(`${passQuery()} WHERE i.id = ? AND a.guard_id = ?`, [today, invitationId, guardId]);
 }
 
-export function listPasses(q: Queries, day?: string): Promise<Pass[]> {
+/** Every pass (or those of one `day`), judged on `today`. */
+export function listPasses(q: Queries, { today, day }: { today: string; day?: string }): Promise<Pass[]> {
   const where = day === undefined ? '' : 'WHERE m.date = ?';
-  const args = day === undefined ? [] : [day];
-  return q.all<Pass>(`${passQuery} ${where} ORDER BY m.date, m.start_time, v.name`, args);
+  const args = day === undefined ? [today] : [today, day];
+  return q.all<Pass>(`${passQuery()} ${where} ORDER BY m.date, m.start_time, v.name`, args);
 }
 
 /** Invites a visitor to a meeting and gives the pass its ticket. */

@@ -6,22 +6,38 @@ import pg from 'pg';
 import { migrations } from './migrations.js';
 import { pgMigrations } from './pgMigrations.js';
 import {
-  DatabaseUnavailable,
-  recordAdmission,
-  type AdmitResult,
-  type WaitingAdmission as Waiting,
-  type Param,
-  type Queries,
-  type Store,
-} from './store.js';
+  admissionOf,
+  Batches,
+  judgedFrom,
+  judgement,
+  type Admission,
+  type AdmitRequest,
+  type Judged,
+  type Looked,
+  type Outcome,
+} from './admission.js';
+import { DatabaseUnavailable, type Param, type Queries, type Store } from './store.js';
 
-// One statement for a batch, of arrays: the passes, the guards and the times (guard ids and times are hex
-// and ISO text, which need no quoting in an array's text).
-const batchInsert = `INSERT INTO admissions (invitation_id, guard_id, admitted_at)
-  SELECT * FROM unnest(CAST(? AS INTEGER[]), CAST(? AS TEXT[]), CAST(? AS TEXT[]))
-  ON CONFLICT (invitation_id) DO NOTHING RETURNING invitation_id AS id, admitted_at AS "at"`;
-const batchPrior = `SELECT a.invitation_id AS id, a.admitted_at AS "at", g.name AS "by" FROM admissions a
-  LEFT JOIN guards g ON g.id = a.guard_id WHERE a.invitation_id = ANY (CAST(? AS INTEGER[]))`;
+// A batch of admissions in one statement, of arrays (one element a request): each request judged by the
+// admission rule, the first request for each pass that may be admitted inserted (giving way to a row
+// already there), and what the insert took read back beside each judgement, in the requests' order.
+const batchAdmit = `WITH r AS (
+    SELECT * FROM unnest(CAST(? AS TEXT[]), CAST(? AS TEXT[]), CAST(? AS TEXT[]), CAST(? AS TEXT[]))
+      WITH ORDINALITY AS r (session, ticket, "at", today, n)
+  ), l AS (
+    SELECT r.n, r."at", ${judgement} FROM r ${judgedFrom}
+  ), ins AS (
+    INSERT INTO admissions (invitation_id, guard_id, admitted_at)
+    SELECT DISTINCT ON ("passId") "passId", "guardId", "at" FROM l WHERE verdict = 'admit' ORDER BY "passId", n
+    ON CONFLICT (invitation_id) DO NOTHING RETURNING invitation_id, guard_id, admitted_at
+  )
+  SELECT l.verdict, l."guardId", l."passId", l."visitorName", l."meetingDate", l."admittedAt", l."admittedBy",
+         ins.admitted_at AS "insertedAt", ig.name AS "insertedBy"
+  FROM l LEFT JOIN ins ON ins.invitation_id = l."passId" LEFT JOIN guards ig ON ig.id = ins.guard_id
+  ORDER BY l.n`;
+// The admissions of passes whose insert gave way to another transaction's.
+const batchPrior = `SELECT a.invitation_id AS id, a.admitted_at AS "at", ag.name AS "by" FROM admissions a
+  LEFT JOIN guards ag ON ag.id = a.guard_id WHERE a.invitation_id = ANY (CAST(? AS INTEGER[]))`;
 
 export interface PostgresOptions {
   url: string;
@@ -198,72 +214,56 @@ export class PostgresStore implements Store {
     }
   }
 
-  private waiting?: Waiting[];
+  private readonly admissions = new Batches<AdmitRequest, Judged>(
+    (batch) => this.writeBatch(batch),
+    // A fault of the database itself fails the whole batch; any other (a guard removed meanwhile, say)
+    // is one request's, found by writing each alone.
+    (e) => !isConnectionFault(e),
+  );
 
   /**
-   * The admissions asked for in one turn of the event loop are written by one statement, so they share one
-   * commit: the insert gives way to every pass that already has a row (the key decides, whatever other
-   * process raced for it), and the prior rows are read after it, from what is stored. A pass asked for twice
-   * in a batch goes into the insert once, the first time. Should the insert fail (a guard removed meanwhile,
-   * say), each admission of the batch is tried alone, so the fault fails only the one that meets it.
+   * The admissions asked for in one turn of the event loop are judged and written by one statement, so
+   * they share one round trip and one commit (`batchAdmit`). A pass that another transaction admitted
+   * after the statement's snapshot was taken (whatever process raced for it) is refused by the key, and
+   * its row is read after, by a second statement.
    */
-  admit(invitationId: number, guardId: string): Promise<AdmitResult> {
-    return new Promise((resolve, reject) => {
-      if (!this.waiting) {
-        this.waiting = [];
-        setImmediate(() => void this.writeBatch());
-      }
-      this.waiting.push({ invitationId, guardId, at: new Date(), resolve, reject });
-    });
+  async admit(request: AdmitRequest): Promise<Admission> {
+    return admissionOf(await this.admissions.add(request));
   }
 
-  private async writeBatch(): Promise<void> {
-    const batch = this.waiting ?? [];
-    this.waiting = undefined;
-    const first = new Map<number, Waiting>();
-    for (const w of batch) if (!first.has(w.invitationId)) first.set(w.invitationId, w);
-    const firsts = [...first.values()];
-    let inserted: Map<number, string>;
-    try {
-      const rows = await this.direct.all<{ id: number; at: string }>(batchInsert, [
-        `{${firsts.map((w) => w.invitationId).join(',')}}`,
-        `{${firsts.map((w) => w.guardId).join(',')}}`,
-        `{${firsts.map((w) => w.at.toISOString()).join(',')}}`,
-      ]);
-      inserted = new Map(rows.map((r) => [r.id, r.at]));
-    } catch (e) {
-      if (isConnectionFault(e) || batch.length === 1) {
-        for (const w of batch) w.reject(e);
-        return;
-      }
-      // Each alone, in order, in its own transaction: only the one with the fault fails.
-      for (const w of batch) {
-        await this.transaction((tx) => recordAdmission(tx, w.invitationId, w.guardId, w.at)).then(
-          w.resolve,
-          w.reject,
-        );
-      }
-      return;
+  private async writeBatch(batch: AdmitRequest[]): Promise<Outcome<Judged>[]> {
+    const rows = await this.direct.all<Looked & { insertedAt: string | null; insertedBy: string | null }>(
+      batchAdmit,
+      [
+        batch.map((r) => r.session),
+        batch.map((r) => r.ticket),
+        batch.map((r) => r.at),
+        batch.map((r) => r.today),
+      ],
+    );
+    const judged: Judged[] = [];
+    const first = new Set<number>();
+    for (const { insertedAt, insertedBy, ...looked } of rows) {
+      if (looked.verdict !== 'admit' || looked.passId === null) judged.push(looked);
+      else if (insertedAt === null) judged.push(looked);
+      else if (!first.has(looked.passId)) {
+        // The first request for the pass in the batch is the one the insert took.
+        first.add(looked.passId);
+        judged.push({ ...looked, won: insertedAt });
+      } else judged.push({ ...looked, prior: { at: insertedAt, by: insertedBy } });
     }
-    const won = (w: Waiting) => first.get(w.invitationId) === w && inserted.has(w.invitationId);
-    const others = batch.filter((w) => !won(w));
-    let prior = new Map<number, { at: string; by: string | null }>();
-    if (others.length > 0) {
-      try {
-        const rows = await this.direct.all<{ id: number; at: string; by: string | null }>(batchPrior, [
-          `{${[...new Set(others.map((w) => w.invitationId))].join(',')}}`,
-        ]);
-        prior = new Map(rows.map((r) => [r.id, { at: r.at, by: r.by }]));
-      } catch (e) {
-        for (const w of others) w.reject(e);
-      }
+    const lost = judged.filter((j) => j.verdict === 'admit' && !j.won && !j.prior).map((j) => j.passId!);
+    if (lost.length > 0) {
+      const prior = new Map(
+        (
+          await this.direct.all<{ id: number; at: string; by: string | null }>(batchPrior, [
+            [...new Set(lost)],
+          ])
+        ).map(({ id, ...p }) => [id, p]),
+      );
+      for (const j of judged) if (j.verdict === 'admit' && !j.won && !j.prior) j.prior = prior.get(j.passId!);
     }
-    for (const w of batch) {
-      const p = prior.get(w.invitationId);
-      if (won(w)) w.resolve({ admitted: true, at: inserted.get(w.invitationId)! });
-      else if (p) w.resolve({ admitted: false, ...p });
-      else w.reject(new Error(`The admission of pass ${w.invitationId} could be neither made nor read`));
-    }
+    return judged.map((value) => ({ value }));
   }
 
   async close(): Promise<void> {

@@ -8,6 +8,7 @@ import { revokeSessions } from './sessions.js';
 import { findPassByTicket } from './passes.js';
 import { addGuard, findGuard } from './site.js';
 import { seedDemo } from '../demo/seed.js';
+import { dayIn } from '../siteTime.js';
 import { at, clientToken, post, startBackend, type Backend } from '../../test/backend.js';
 import { freshMobile, phoneSignIn } from '../../test/phoneTokens.js';
 import { newPass } from '../../test/site.js';
@@ -122,7 +123,9 @@ describe("a guard's sign-ins, as the operator sees and ends them", () => {
     expect(refused.code).toBe(1);
     expect(refused.output).toMatch(/guard disable/);
     expect(await findGuard(backend.ctx.db, g.id)).toBeDefined();
-    expect((await findPassByTicket(backend.ctx.db, ticket))!.admittedBy).toBe('Long Service');
+    expect(
+      (await findPassByTicket(backend.ctx.db, ticket, dayIn(backend.ctx.config.siteTimeZone)))!.admittedBy,
+    ).toBe('Long Service');
 
     const fresh = await guard('Never Started');
     await fresh.sid();

@@ -3,11 +3,22 @@
 // in. The operator can end one session (a lost phone) or all of a guard's, and disable a guard: a
 // request with an ended session, or one of a disabled guard, is refused like an unknown id.
 import crypto from 'node:crypto';
+import { Refusal } from '../routes/refusal.js';
 import { guardColumns, type Guard } from './site.js';
 import type { Queries, Store } from './store.js';
 
 export const digest = (sessionId: string): string =>
   crypto.createHash('sha256').update(sessionId).digest('hex');
+
+/** Whether a text has the form of a session id; any other is refused before the database is asked. */
+export const isSessionId = (text: string | undefined): text is string =>
+  text !== undefined && /^[0-9a-f]{32}$/.test(text);
+
+/** What makes a session `s` live for its guard `g`: not ended, and the guard not disabled. */
+export const liveSession = 's.revoked_at IS NULL AND g.disabled = 0';
+
+export const signInEnded = () =>
+  new Refusal('401', 'Your sign-in has ended. Please log out and sign in again.');
 
 /** What the operator sees of a session: never its id, only the start of its digest as a handle. */
 export interface SessionRow {
@@ -30,8 +41,7 @@ export async function openSession(q: Queries, guardId: string, at: Date = new Da
 /** The guard a session id signs in, while the session is open and the guard enabled. */
 export function guardOfSession(q: Queries, sessionId: string): Promise<Guard | undefined> {
   return q.get<Guard>(
-    `SELECT ${guardColumns} JOIN sessions s ON s.guard_id = g.id
-     WHERE s.id = ? AND s.revoked_at IS NULL AND g.disabled = 0`,
+    `SELECT ${guardColumns} JOIN sessions s ON s.guard_id = g.id WHERE s.id = ? AND ${liveSession}`,
     [digest(sessionId)],
   );
 }

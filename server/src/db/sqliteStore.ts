@@ -1,26 +1,24 @@
 // The SQLite engine: one connection (better-sqlite3, synchronous) behind the async store. A statement runs
 // at once on the event loop; a transaction holds the connection, so other queries wait for it rather than
 // land inside it. Admissions are batched: those asked for in one turn of the event loop share one
-// transaction and its one sync to disk (synchronous=FULL), written on a thread of their own when it runs.
-import { Worker } from 'node:worker_threads';
-import { DatabaseBusy, lockWaitMs } from './busy.js';
-import { openDatabase, sql, type Db, type OpenOptions } from './database.js';
+// transaction and its one sync to disk (synchronous=FULL), written on a thread of their own when it runs
+// (admissionWriter.ts), else on the event loop, by the same code (sqliteAdmissions.ts).
 import {
-  insertAdmission,
-  priorAdmission,
-  type AdmitResult,
-  type WaitingAdmission as Waiting,
-  type Param,
-  type Queries,
-  type Store,
-} from './store.js';
-
-type Outcome = { result: AdmitResult } | { error: unknown };
+  admissionOf,
+  Batches,
+  type Admission,
+  type AdmitRequest,
+  type Judged,
+  type Outcome,
+} from './admission.js';
+import { AdmissionWriter } from './admissionWriter.js';
+import { openDatabase, sql, type Db, type OpenOptions } from './database.js';
+import { writeAdmissions } from './sqliteAdmissions.js';
+import type { Param, Queries, Store } from './store.js';
 
 export class SqliteStore implements Store {
   readonly engine = 'sqlite' as const;
   private writer?: AdmissionWriter;
-  private waiting?: Waiting[];
   /** Settles when the open transaction ends; undefined when none is open. */
   private open?: Promise<void>;
   private readonly direct: Queries;
@@ -79,60 +77,17 @@ export class SqliteStore implements Store {
     }
   }
 
-  /**
-   * Each admission is decided as in `recordAdmission`, in order, in a savepoint of its own (a fault fails
-   * only the one that met it), and answered once the batch's transaction has committed. A locked database
-   * fails the whole batch, to be tried again by each request (busy.ts).
-   */
-  admit(invitationId: number, guardId: string): Promise<AdmitResult> {
-    return new Promise((resolve, reject) => {
-      if (!this.waiting) {
-        this.waiting = [];
-        setImmediate(() => void this.writeBatch());
-      }
-      this.waiting.push({ invitationId, guardId, at: new Date(), resolve, reject });
-    });
+  private readonly admissions = new Batches<AdmitRequest, Judged>((batch) => this.writeBatch(batch));
+
+  /** Admissions asked for in one turn of the event loop share one transaction (sqliteAdmissions.ts). */
+  async admit(request: AdmitRequest): Promise<Admission> {
+    return admissionOf(await this.admissions.add(request));
   }
 
-  private async writeBatch(): Promise<void> {
+  private async writeBatch(batch: AdmitRequest[]): Promise<Outcome<Judged>[]> {
     await this.idle();
-    const batch = this.waiting ?? [];
-    this.waiting = undefined;
-    if (this.writer?.alive) {
-      this.writer.write(batch).then(
-        (outcomes) => settle(batch, outcomes),
-        (error: unknown) => batch.forEach((w) => w.reject(error)),
-      );
-      return;
-    }
-    const db = this.db;
-    const one = db.transaction((w: Waiting): AdmitResult => {
-      const inserted = sql(db, insertAdmission).get(w.invitationId, w.guardId, w.at.toISOString()) as
-        { at: string } | undefined;
-      if (inserted) return { admitted: true, at: inserted.at };
-      return {
-        admitted: false,
-        ...(sql(db, priorAdmission).get(w.invitationId) as { at: string; by: string | null }),
-      };
-    });
-    let outcomes: Outcome[];
-    try {
-      outcomes = db
-        .transaction(() =>
-          batch.map((w) => {
-            try {
-              return { result: one(w) };
-            } catch (error) {
-              return { error };
-            }
-          }),
-        )
-        .immediate();
-    } catch (error) {
-      for (const w of batch) w.reject(error);
-      return;
-    }
-    settle(batch, outcomes);
+    if (this.writer?.alive) return this.writer.write(batch);
+    return writeAdmissions(this.db, batch);
   }
 
   /** Starts the admissions' writer thread (a file, not ":memory:"); the server's way. */
@@ -150,84 +105,5 @@ export class SqliteStore implements Store {
   async close(): Promise<void> {
     await this.stopWriter();
     this.db.close();
-  }
-}
-
-function settle(batch: Waiting[], outcomes: Outcome[]): void {
-  batch.forEach((w, i) => {
-    const o = outcomes[i]!;
-    if ('result' in o) w.resolve(o.result);
-    else w.reject(o.error);
-  });
-}
-
-interface Fault {
-  code?: string;
-  message: string;
-}
-
-/** A fault the writer thread reported, as the error it was there: a lock is DatabaseBusy (busy.ts). */
-function asError(f: Fault): Error {
-  if (f.code !== undefined && /^SQLITE_(BUSY|LOCKED)/.test(f.code)) return new DatabaseBusy();
-  return Object.assign(new Error(f.message), { code: f.code });
-}
-
-/** The thread that writes a database's admissions, on a connection of its own. */
-class AdmissionWriter {
-  private readonly worker: Worker;
-  private readonly pending = new Map<number, { resolve(o: Outcome[]): void; reject(e: unknown): void }>();
-  private next = 0;
-  /** False once the thread has stopped. */
-  alive = true;
-
-  constructor(file: string) {
-    this.worker = new Worker(new URL('./admissionWriter.worker.mjs', import.meta.url), {
-      workerData: { file, lockWaitMs, insertSql: insertAdmission, priorSql: priorAdmission },
-    });
-    // The server's own handles keep the process alive; a writer left behind must not.
-    this.worker.unref();
-    this.worker.on(
-      'message',
-      (m: { id: number; outcomes?: ({ result: AdmitResult } | { error: Fault })[]; error?: Fault }) => {
-        const p = this.pending.get(m.id);
-        this.pending.delete(m.id);
-        if (!p) return;
-        if (m.error) p.reject(asError(m.error));
-        else p.resolve(m.outcomes!.map((o) => ('error' in o ? { error: asError(o.error) } : o)));
-      },
-    );
-    this.worker.on('error', (e) => this.failAll(e));
-    this.worker.on('exit', () => {
-      this.alive = false;
-      this.failAll(new Error('The admissions writer stopped'));
-    });
-  }
-
-  write(batch: Waiting[]): Promise<Outcome[]> {
-    const id = this.next++;
-    return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
-      this.worker.postMessage({
-        id,
-        items: batch.map((w) => ({
-          invitationId: w.invitationId,
-          guardId: w.guardId,
-          at: w.at.toISOString(),
-        })),
-      });
-    });
-  }
-
-  private failAll(e: unknown): void {
-    for (const p of this.pending.values()) p.reject(e);
-    this.pending.clear();
-  }
-
-  stop(): Promise<void> {
-    if (!this.alive) return Promise.resolve();
-    return new Promise((resolve) => {
-      this.worker.once('exit', () => resolve());
-      this.worker.postMessage({ stop: true });
-    });
   }
 }

@@ -3,7 +3,10 @@
 // "?" placeholders and quoted camel-case names, wherever the two dialects agree; the few that differ ask
 // `engine`. Every value reaches the database as a bound parameter.
 
-export type Param = string | number | null;
+import type { Admission, AdmitRequest } from './admission.js';
+
+/** A bound value; arrays only for PostgreSQL's array parameters. */
+export type Param = string | number | null | readonly (string | number)[];
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -16,25 +19,14 @@ export interface Queries {
   run(text: string, params?: readonly Param[]): Promise<number>;
 }
 
-export type AdmitResult = { admitted: true; at: string } | { admitted: false; at: string; by: string | null };
-
-/** An admission asked for and not yet written: the engines batch them, one transaction a turn. */
-export interface WaitingAdmission {
-  invitationId: number;
-  guardId: string;
-  at: Date;
-  resolve(result: AdmitResult): void;
-  reject(error: unknown): void;
-}
-
 export interface Store extends Queries {
   /** Runs the work in one transaction that takes the write lock first; rolled back when the work throws. */
   transaction<T>(work: (tx: Queries) => Promise<T>): Promise<T>;
   /**
-   * The server's admission: records it unless the pass already has one (the database's key decides), and
-   * answers only once it is committed.
+   * The server's admission, by the admission rule (admission.ts): records it unless the pass already has
+   * one (the database's key decides), and answers only once it is committed.
    */
-  admit(invitationId: number, guardId: string): Promise<AdmitResult>;
+  admit(request: AdmitRequest): Promise<Admission>;
   close(): Promise<void>;
 }
 
@@ -44,27 +36,4 @@ export class DatabaseUnavailable extends Error {
     super('The database cannot be reached', { cause });
     this.name = 'DatabaseUnavailable';
   }
-}
-
-export const insertAdmission = `INSERT INTO admissions (invitation_id, guard_id, admitted_at) VALUES (?, ?, ?)
-  ON CONFLICT (invitation_id) DO NOTHING RETURNING admitted_at AS "at"`;
-export const priorAdmission = `SELECT a.admitted_at AS "at", g.name AS "by" FROM admissions a
-  LEFT JOIN guards g ON g.id = a.guard_id WHERE a.invitation_id = ?`;
-
-/**
- * The insert-or-read of an admission, inside a transaction of the caller's: the insert gives way to a row
- * already there, and the prior row is read after it (on PostgreSQL the insert has waited for a racing
- * transaction to end, and the next statement sees what it committed).
- */
-export async function recordAdmission(
-  q: Queries,
-  invitationId: number,
-  guardId: string,
-  at: Date,
-): Promise<AdmitResult> {
-  const inserted = await q.get<{ at: string }>(insertAdmission, [invitationId, guardId, at.toISOString()]);
-  if (inserted) return { admitted: true, at: inserted.at };
-  const prior = await q.get<{ at: string; by: string | null }>(priorAdmission, [invitationId]);
-  if (!prior) throw new Error(`The admission of pass ${invitationId} could be neither made nor read`);
-  return { admitted: false, ...prior };
 }

@@ -20,7 +20,7 @@ describe('the demo site', async () => {
   it('is seeded into an empty database with a dozen passes for today, one admitted', async () => {
     const { db, pictures } = backend.ctx;
     expect(await prepareDemo(db, pictures, tz)).toBe('seeded');
-    const today = await listPasses(db, dayIn(tz));
+    const today = await listPasses(db, { today: dayIn(tz), day: dayIn(tz) });
     expect(today.length).toBeGreaterThanOrEqual(12);
     expect(today.filter((p) => p.admittedAt !== null)).toHaveLength(1);
     expect(today.some((p) => p.vehiclePass !== '')).toBe(true);
@@ -43,13 +43,15 @@ describe('the demo site', async () => {
       // As if seeded days ago: its dates, its admission and its seeding day go back as many days.
       await shiftDemoMeetings(db, -daysAgo);
       await setMeta(db, 'demo_day', addDays(today, -daysAgo));
-      expect(await listPasses(db, today)).toHaveLength(0);
+      expect(await listPasses(db, { today, day: today })).toHaveLength(0);
 
       expect(await prepareDemo(db, pictures, tz)).toBe('redated');
-      expect((await listPasses(db, today)).length).toBeGreaterThanOrEqual(12);
-      expect(await listPasses(db, addDays(today, 1))).toHaveLength(1);
+      expect((await listPasses(db, { today, day: today })).length).toBeGreaterThanOrEqual(12);
+      expect(await listPasses(db, { today, day: addDays(today, 1) })).toHaveLength(1);
       expect(await getMeta(db, 'demo_day')).toBe(today);
-      const admitted = (await listPasses(db, today)).find((p) => p.ticket === admittedDemoTicket)!;
+      const admitted = (await listPasses(db, { today, day: today })).find(
+        (p) => p.ticket === admittedDemoTicket,
+      )!;
       expect(Date.now() - Date.parse(admitted.admittedAt!)).toBeLessThan(3_600_000);
       const demoGuardId = (await listGuards(db))[0]!.id;
       const lastMonth = new Date(Date.now() - 30 * 86_400_000).toISOString();
@@ -65,7 +67,7 @@ describe('the demo site', async () => {
     await db.run("UPDATE visitors SET name = 'Changed' WHERE name = 'Aisha Khan'");
     const before = new Set((await listGuards(db)).map((g) => g.photo));
     await resetDemo(db, pictures, tz);
-    expect((await listPasses(db)).map((p) => p.visitorName)).toContain('Aisha Khan');
+    expect((await listPasses(db, { today: dayIn(tz) })).map((p) => p.visitorName)).toContain('Aisha Khan');
     for (const old of before) expect(pictures.lookup(old!)).toBeUndefined();
   });
 });

@@ -2,7 +2,8 @@
 // already admitted) plus one for tomorrow. Its meetings are dated from the day it is seeded and moved to
 // the current day at every start, so the demo works whatever the date.
 import { invitationOf, issuePass, shiftDemoMeetings } from '../db/passes.js';
-import { recordAdmission, type Store } from '../db/store.js';
+import { insertAdmission } from '../db/admission.js';
+import type { Store } from '../db/store.js';
 import {
   addCountry,
   addGuard,
@@ -280,7 +281,7 @@ export async function seedDemo(store: Store, pictures: PictureStore, timeZone: s
       });
       if (ticket === admittedDemoTicket) {
         const id = (await invitationOf(db, ticket))!;
-        await recordAdmission(db, id, guardId, new Date(Date.now() - 20 * 60_000));
+        await db.get(insertAdmission, [id, guardId, new Date(Date.now() - 20 * 60_000).toISOString()]);
       }
     }
     await setMeta(db, 'demo_day', today);

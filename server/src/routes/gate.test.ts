@@ -131,7 +131,9 @@ describe('submit-ticket and ticket-details', () => {
   });
 
   it('ticket-details gives the same pass by its meetings_participants_id', async () => {
-    const id = String((await findPassByTicket(backend.ctx.db, admittedDemoTicket))!.invitationId);
+    const id = String(
+      (await findPassByTicket(backend.ctx.db, admittedDemoTicket, dayIn(tz())))!.invitationId,
+    );
     const listed = (await send('reports')).body.report as Record<string, unknown>[];
     expect(listed.map((r) => r.meetings_participants_id)).toContain(id);
     const a = await send('ticket-details', [['meetings_participants_id', id]]);
@@ -149,12 +151,12 @@ describe('submit-ticket and ticket-details', () => {
     [
       'admitted by another guard',
       () => sendOther,
-      async () => (await findPassByTicket(backend.ctx.db, admittedDemoTicket))!.invitationId,
+      async () => (await findPassByTicket(backend.ctx.db, admittedDemoTicket, dayIn(tz())))!.invitationId,
     ],
     [
       'not admitted at all',
       () => send,
-      async () => (await findPassByTicket(backend.ctx.db, 'DEMONP42'))!.invitationId,
+      async () => (await findPassByTicket(backend.ctx.db, 'DEMONP42', dayIn(tz())))!.invitationId,
     ],
   ])('ticket-details refuses a pass %s', async (_case, asker, passId) => {
     const a = await asker()('ticket-details', [['meetings_participants_id', String(await passId())]]);

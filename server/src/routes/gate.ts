@@ -1,14 +1,14 @@
 // The gate's work: the site's organisations, opening a pass, admitting a visitor and the guard's reports.
 import { signedInGuard, type Context } from '../context.js';
-import { admissionsBy, findAdmittedPass, findPassByTicket, type Pass } from '../db/passes.js';
+import { answerOf, noSuchPass } from '../db/admission.js';
+import { admissionsBy, findAdmittedPass, findPassForSession, type Pass } from '../db/passes.js';
+import { digest, isSessionId, signInEnded } from '../db/sessions.js';
 import { listOrganisations } from '../db/site.js';
-import { dayIn, formatDay } from '../siteTime.js';
-import { printable } from '../text.js';
-import { admittedAtText, organisationView, passView, reportView } from '../views.js';
+import { dayIn } from '../siteTime.js';
+import { storedTicket } from '../tickets.js';
+import { organisationView, passView, reportView } from '../views.js';
 import type { Form } from './form.js';
 import { Refusal } from './refusal.js';
-
-const noSuchPass = () => new Refusal('404', 'No pass has this ticket number');
 
 export async function organisations(form: Form, ctx: Context) {
   await signedInGuard(form, ctx);
@@ -39,38 +39,58 @@ const passAnswer = (pass: Pass, ctx: Context) => ({
   TD: passView(pass, ctx),
 });
 
+/** Ids are counters of the database's 32-bit keys: anything else is no pass, on either engine. */
+const maxId = 2 ** 31 - 1;
+
 // The app opens a pass by its id only from the guard's own reports; an id is a counter, so any other pass
 // (not admitted, or admitted by someone else) is refused rather than shown to whoever counts.
 export async function ticketDetails(form: Form, ctx: Context) {
   const guard = await signedInGuard(form, ctx);
   const id = form.required('meetings_participants_id');
-  const pass = /^\d{1,15}$/.test(id) ? await findAdmittedPass(ctx.db, Number(id), guard.id) : undefined;
+  const pass =
+    /^\d{1,10}$/.test(id) && Number(id) <= maxId
+      ? await findAdmittedPass(ctx.db, Number(id), guard.id, dayIn(ctx.config.siteTimeZone))
+      : undefined;
   if (!pass) throw new Refusal('400', 'No such pass');
   return passAnswer(pass, ctx);
 }
 
+/** The digest of the form's session id; a text of another form is refused before the database is asked. */
+function sessionOf(form: Form): string {
+  const id = form.text('security_id');
+  if (!isSessionId(id)) throw signInEnded();
+  return digest(id);
+}
+
+// The session and the pass are read by one statement: on a network database, one round trip.
 export async function submitTicket(form: Form, ctx: Context) {
-  await signedInGuard(form, ctx);
-  const pass = await findPassByTicket(ctx.db, form.required('ticket'));
-  if (!pass) throw noSuchPass();
+  const session = sessionOf(form);
+  const ticket = storedTicket(form.required('ticket'));
+  const found =
+    ticket === undefined
+      ? undefined
+      : await findPassForSession(ctx.db, session, ticket, dayIn(ctx.config.siteTimeZone));
+  if (!found) {
+    // No pass: whether the sign-in is still live decides which refusal he reads.
+    await signedInGuard(form, ctx);
+    throw noSuchPass();
+  }
+  const { guardId, ...pass } = found;
+  if (guardId === null) throw signInEnded();
   return passAnswer(pass, ctx);
 }
 
-function alreadyAdmitted(at: string, by: string | null, ctx: Context): Refusal {
-  const who = by ? ` by ${printable(by)}` : '';
-  return new Refusal('400', `Already admitted on ${admittedAtText(at, ctx.config.siteTimeZone)}${who}`);
-}
-
 export async function admitTicket(form: Form, ctx: Context) {
-  const guard = await signedInGuard(form, ctx);
-  const pass = await findPassByTicket(ctx.db, form.required('ticket'));
-  if (!pass) throw noSuchPass();
-  if (pass.meetingDate !== dayIn(ctx.config.siteTimeZone)) {
-    if (pass.admittedAt !== null) throw alreadyAdmitted(pass.admittedAt, pass.admittedBy, ctx);
-    throw new Refusal('400', `This pass is for ${formatDay(pass.meetingDate)}, not for today`);
+  const session = sessionOf(form);
+  const ticket = storedTicket(form.required('ticket'));
+  const tz = ctx.config.siteTimeZone;
+  if (ticket === undefined) {
+    await signedInGuard(form, ctx);
+    throw noSuchPass();
   }
-  // No check of our own before it: the database says whether this is the first admission.
-  const result = await ctx.db.admit(pass.invitationId, guard.id);
-  if (!result.admitted) throw alreadyAdmitted(result.at, result.by, ctx);
-  return { status: '200', message: `${printable(pass.visitorName)} admitted` };
+  // No check of our own before it: the admission rule, in the database, says whether this is the first.
+  return answerOf(
+    await ctx.db.admit({ session, ticket, at: new Date().toISOString(), today: dayIn(tz) }),
+    tz,
+  );
 }

@@ -127,37 +127,60 @@ describe('update-profile', () => {
     ['a right-to-left override', 'Sam \u202Edraug'],
     ['a left-to-right embedding', '\u202ASam'],
     ['a directional isolate', 'Sam\u2067Guard\u2069'],
+    ['a right-to-left mark', 'Sam\u200FGuard'],
+    ['an Arabic letter mark', 'Sam\u061C'],
+    ['a zero-width space', 'Sam\u200BGuard'],
+    ['only zero-width spaces', '\u200B\u200B'],
+    ['only Hangul fillers', '\u3164\u3164'],
+    ['tag characters', 'Sam\u{E0041}\u{E0042}'],
+    ['an interlinear annotation', '\uFFF9Sam\uFFFAGuard\uFFFB'],
   ])('refuses a name with %s, and keeps the one stored', async (_case, name) => {
     const before = (await findGuard(backend.ctx.db, guardId))!.name;
     const a = await update(['image', ''], name);
     expect(a.body).toEqual({
       status: '400',
-      message: 'Name and designation may hold no control or text-direction characters',
+      message: 'Name and designation may hold no control, invisible or text-direction characters',
     });
     expect((await update(['image', ''], 'Sam', `Night shift ${name}`)).body.status).toBe('400');
     expect((await findGuard(backend.ctx.db, guardId))!.name).toBe(before);
   });
 
+  const family = '\u{1F468}\u200D\u{1F469}\u200D\u{1F467}\u200D\u{1F466}';
   it.each([
-    ['100 emoji', '\u{1F600}'.repeat(100)],
-    [
-      '100 family emoji of four people each',
-      '\u{1F468}\u200D\u{1F469}\u200D\u{1F467}\u200D\u{1F466}'.repeat(100),
-    ],
-    ['100 flags', '\u{1F1F6}\u{1F1E6}'.repeat(100)],
+    ['a letter and 99 emoji', `A${'\u{1F600}'.repeat(99)}`],
+    ['a letter and 35 family emoji of four people each (386 UTF-16 units)', `A${family.repeat(35)}`],
+    ['a letter and 99 flags (397 UTF-16 units)', `A${'\u{1F1F6}\u{1F1E6}'.repeat(99)}`],
     ['100 letters with two accents each', 'e\u0301\u0302'.repeat(100)],
+    ['a letter with four accents', 'Sa\u0301\u0302\u0303\u0304m'],
     ['an Arabic name', 'راشد الكواري'],
+    ['a Persian name with a zero-width non-joiner', 'می\u200Cخواهم'],
+    ['digits only', '007'],
   ])('counts characters as a person does: takes %s', async (_case, name) => {
     expect((await update(['image', ''], name)).body.status).toBe('200');
     expect((await findGuard(backend.ctx.db, guardId))!.name).toBe(name.normalize('NFC'));
   });
 
-  it('refuses 101 emoji', async () => {
-    const a = await update(['image', ''], '\u{1F600}'.repeat(101));
-    expect(a.body).toEqual({
-      status: '400',
-      message: 'Name and designation may have at most 100 characters',
-    });
+  it.each([
+    ['a letter and 100 emoji', `A${'\u{1F600}'.repeat(100)}`, 'may have at most 100 characters'],
+    [
+      'a letter and 37 family emoji (408 UTF-16 units)',
+      `A${family.repeat(37)}`,
+      'may have at most 100 characters, and fewer when they are emoji or accented letters',
+    ],
+    [
+      'one letter under 4000 accents',
+      `e${'\u0301'.repeat(4000)}`,
+      'may have at most 4 accents on one character',
+    ],
+    [
+      'a letter with five accents',
+      'Sa\u0301\u0302\u0303\u0304\u0305m',
+      'may have at most 4 accents on one character',
+    ],
+    ['no letter or digit', '\u2800 \u{1F600}', 'must hold a letter or a digit'],
+  ])('refuses %s', async (_case, name, problem) => {
+    const a = await update(['image', ''], name);
+    expect(a.body).toEqual({ status: '400', message: `Name and designation ${problem}` });
   });
 
   it('refuses a photo sent as text', async () => {

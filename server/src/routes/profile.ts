@@ -2,12 +2,10 @@
 import { signedInGuard, type Context } from '../context.js';
 import { findGuard, updateGuardProfile } from '../db/site.js';
 import { sniffImage } from '../pictures.js';
-import { characterCount, hasUnprintable } from '../text.js';
+import { maxNameLength, nameProblem } from '../text.js';
 import { profileView } from '../views.js';
 import type { Form } from './form.js';
 import { Refusal } from './refusal.js';
-
-const maxTextLength = 100;
 
 export async function profile(form: Form, ctx: Context) {
   const guard = await signedInGuard(form, ctx);
@@ -19,12 +17,8 @@ export async function updateProfile(form: Form, ctx: Context) {
   const name = form.required('name').trim().normalize('NFC');
   const designation = form.required('designation').trim().normalize('NFC');
   if (name === '' || designation === '') throw new Refusal('400', 'Name and designation are required');
-  if (hasUnprintable(name) || hasUnprintable(designation)) {
-    throw new Refusal('400', 'Name and designation may hold no control or text-direction characters');
-  }
-  if (characterCount(name) > maxTextLength || characterCount(designation) > maxTextLength) {
-    throw new Refusal('400', `Name and designation may have at most ${maxTextLength} characters`);
-  }
+  const problem = nameProblem(name, maxNameLength) ?? nameProblem(designation, maxNameLength);
+  if (problem) throw new Refusal('400', `Name and designation ${problem}`);
   if (form.text('image')) throw new Refusal('400', 'The photo must be sent as a file');
 
   let photo: string | undefined;

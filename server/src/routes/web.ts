@@ -5,6 +5,8 @@ import type { Context } from '../context.js';
 import { findPassByTicket, listPasses } from '../db/passes.js';
 import { passHtml, passListHtml, qrPng } from '../passes/passPage.js';
 import { dayIn } from '../siteTime.js';
+import { storedTicket } from '../tickets.js';
+import { noSuchPass } from '../db/admission.js';
 import { admittedAtText } from '../views.js';
 import { Refusal } from './refusal.js';
 
@@ -33,17 +35,18 @@ export function registerWeb(app: FastifyInstance, ctx: Context): void {
 
   app.get('/passes', async (_request, reply) => {
     const today = dayIn(ctx.config.siteTimeZone);
-    const passes = (await listPasses(ctx.db)).filter((p) => p.meetingDate >= today);
+    const passes = (await listPasses(ctx.db, { today })).filter((p) => p.meetingDate >= today);
     return reply.type('text/html; charset=utf-8').send(passListHtml(passes, today));
   });
 
   app.get<{ Params: { ticket: string } }>('/passes/:ticket', async (request, reply) => {
     const png = request.params.ticket.endsWith('.png');
-    const pass = await findPassByTicket(
-      ctx.db,
-      png ? request.params.ticket.slice(0, -4) : request.params.ticket,
-    );
-    if (!pass) throw new Refusal('404', 'No pass has this ticket number');
+    const ticket = storedTicket(png ? request.params.ticket.slice(0, -4) : request.params.ticket);
+    const pass =
+      ticket === undefined
+        ? undefined
+        : await findPassByTicket(ctx.db, ticket, dayIn(ctx.config.siteTimeZone));
+    if (!pass) throw noSuchPass();
     if (png) return reply.type('image/png').send(await qrPng(pass.ticket));
     const admitted = pass.admittedAt ? admittedAtText(pass.admittedAt, ctx.config.siteTimeZone) : undefined;
     return reply.type('text/html; charset=utf-8').send(await passHtml(pass, admitted));

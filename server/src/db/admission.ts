@@ -1,0 +1,193 @@
+// The admission rule, written once for both engines and the SQLite writer thread: who may admit (a live
+// session of an enabled guard), on which pass (its ticket), what counts as admitted already (a row in the
+// admissions table, whose key lets one through per pass), the day check, the insert that gives way to a
+// row already there and the read of that row, the batching of the admissions asked for in one turn of the
+// event loop, and the answers the guard reads. The engines differ only in how they run it: SQLite one
+// request after the other in one write-locked transaction (sqliteAdmissions.ts), PostgreSQL a whole batch
+// in one statement (postgresStore.ts), both judging with the SQL below.
+import { Refusal } from '../routes/refusal.js';
+import { formatDay } from '../siteTime.js';
+import { printable } from '../text.js';
+import { admittedAtText } from '../views.js';
+import { liveSession, signInEnded } from './sessions.js';
+
+/** One admission asked for, as the database is asked it. */
+export interface AdmitRequest {
+  /** The digest of the session id the phone sent (sessions.ts). */
+  session: string;
+  /** The ticket, as stored (normalised). */
+  ticket: string;
+  /** When it was asked for, an ISO instant: the admission's time. */
+  at: string;
+  /** The site's day at that instant (YYYY-MM-DD). */
+  today: string;
+}
+
+/** What the rule says of a pass, before anything is written. */
+export type PassVerdict = 'admitted before' | 'other day' | 'admit';
+/** What the rule says of a request: its sign-in and its pass, then the pass itself. */
+export type Verdict = 'signed out' | 'no pass' | PassVerdict;
+
+/**
+ * The rule on a pass, as SQL over the pass `i`, its meeting `m`, its admission `a` and the day `today`
+ * (an SQL expression), in the order its refusals are told: one admitted before is told so whatever its
+ * day. A refusal of another kind (a cancelled pass, say) is one more line here and one more answer below.
+ */
+export const passVerdict = (today: string) => `CASE
+    WHEN a.invitation_id IS NOT NULL THEN 'admitted before'
+    WHEN m.date <> ${today} THEN 'other day'
+    ELSE 'admit' END`;
+
+/**
+ * The tables a request `r` (columns session, ticket, today) is judged on: its session `s` and the
+ * session's guard `g` while the session is live (sessions.ts), the pass `i` with its meeting `m`, its visitor `v`, its admission `a`
+ * and the guard `ag` who made it.
+ */
+export const judgedFrom = `
+  LEFT JOIN sessions s ON s.id = r.session
+  LEFT JOIN guards g ON g.id = s.guard_id AND ${liveSession}
+  LEFT JOIN invitations i ON i.ticket = r.ticket
+  LEFT JOIN meetings m ON m.id = i.meeting_id
+  LEFT JOIN visitors v ON v.id = i.visitor_id
+  LEFT JOIN admissions a ON a.invitation_id = i.id
+  LEFT JOIN guards ag ON ag.id = a.guard_id`;
+
+/** The columns of a request's judgement (`Looked`), over `judgedFrom`. */
+export const judgement = `CASE
+    WHEN g.id IS NULL THEN 'signed out'
+    WHEN i.id IS NULL THEN 'no pass'
+    ELSE ${passVerdict('r.today')} END AS verdict,
+  g.id AS "guardId", i.id AS "passId", v.name AS "visitorName", m.date AS "meetingDate",
+  a.admitted_at AS "admittedAt", ag.name AS "admittedBy"`;
+
+/** A request's judgement as the database gave it. */
+export interface Looked {
+  verdict: Verdict;
+  guardId: string | null;
+  passId: number | null;
+  visitorName: string | null;
+  meetingDate: string | null;
+  admittedAt: string | null;
+  admittedBy: string | null;
+}
+
+/** A judgement and what came of the insert: the admission's time when it went in, else the row before it. */
+export interface Judged extends Looked {
+  won?: string;
+  prior?: { at: string; by: string | null };
+}
+
+/** The insert of an admission (pass, guard, time) that gives way to a row already there. */
+export const insertAdmission = `INSERT INTO admissions (invitation_id, guard_id, admitted_at) VALUES (?, ?, ?)
+  ON CONFLICT (invitation_id) DO NOTHING RETURNING admitted_at AS "at"`;
+/** The admission a pass already has, and who made it. */
+export const priorAdmission = `SELECT a.admitted_at AS "at", ag.name AS "by" FROM admissions a
+  LEFT JOIN guards ag ON ag.id = a.guard_id WHERE a.invitation_id = ?`;
+
+export type Admission =
+  | { outcome: 'admitted'; visitorName: string; at: string }
+  | { outcome: 'signed out' }
+  | { outcome: 'no pass' }
+  | { outcome: 'already'; at: string; by: string | null }
+  | { outcome: 'other day'; date: string };
+
+/** What a judged request comes to. */
+export function admissionOf(j: Judged): Admission {
+  switch (j.verdict) {
+    case 'signed out':
+    case 'no pass':
+      return { outcome: j.verdict };
+    case 'admitted before':
+      return { outcome: 'already', at: j.admittedAt!, by: j.admittedBy };
+    case 'other day':
+      return { outcome: 'other day', date: j.meetingDate! };
+    case 'admit':
+      if (j.won !== undefined) return { outcome: 'admitted', visitorName: j.visitorName!, at: j.won };
+      if (j.prior) return { outcome: 'already', ...j.prior };
+      throw new Error(`The admission of pass ${j.passId} could be neither made nor read`);
+  }
+}
+
+export const noSuchPass = () => new Refusal('404', 'No pass has this ticket number');
+
+export function alreadyAdmitted(at: string, by: string | null, timeZone: string): Refusal {
+  const who = by ? ` by ${printable(by)}` : '';
+  return new Refusal('400', `Already admitted on ${admittedAtText(at, timeZone)}${who}`);
+}
+
+/** The guard's answer: "200" for an admission, else the refusal that says why (thrown). */
+export function answerOf(a: Admission, timeZone: string): { status: '200'; message: string } {
+  switch (a.outcome) {
+    case 'admitted':
+      return { status: '200', message: `${printable(a.visitorName)} admitted` };
+    case 'signed out':
+      throw signInEnded();
+    case 'no pass':
+      throw noSuchPass();
+    case 'already':
+      throw alreadyAdmitted(a.at, a.by, timeZone);
+    case 'other day':
+      throw new Refusal('400', `This pass is for ${formatDay(a.date)}, not for today`);
+  }
+}
+
+/** One request's result from a batch: its value, or the fault that failed it alone. */
+export type Outcome<T> = { value: T } | { error: unknown };
+
+interface Waiting<I, T> {
+  item: I;
+  resolve(value: T): void;
+  reject(error: unknown): void;
+}
+
+/**
+ * The requests asked for in one turn of the event loop, written together: `write` gives each one's outcome
+ * in order, or throws for the whole batch. A whole batch that fails for a reason `split` accepts (a fault
+ * of one of them, not of the database) is written again one by one, so the fault fails only its own.
+ */
+export class Batches<I, T> {
+  private waiting?: Waiting<I, T>[];
+
+  constructor(
+    private readonly write: (items: I[]) => Promise<Outcome<T>[]>,
+    private readonly split: (error: unknown) => boolean = () => false,
+  ) {}
+
+  add(item: I): Promise<T> {
+    return new Promise((resolve, reject) => {
+      if (!this.waiting) {
+        this.waiting = [];
+        setImmediate(() => void this.flush());
+      }
+      this.waiting.push({ item, resolve, reject });
+    });
+  }
+
+  private async flush(): Promise<void> {
+    const batch = this.waiting ?? [];
+    this.waiting = undefined;
+    try {
+      settle(batch, await this.write(batch.map((w) => w.item)));
+    } catch (error) {
+      if (batch.length === 1 || !this.split(error)) {
+        for (const w of batch) w.reject(error);
+        return;
+      }
+      for (const w of batch) {
+        await this.write([w.item]).then(
+          (outcomes) => settle([w], outcomes),
+          (e: unknown) => w.reject(e),
+        );
+      }
+    }
+  }
+}
+
+function settle<I, T>(batch: Waiting<I, T>[], outcomes: Outcome<T>[]): void {
+  batch.forEach((w, i) => {
+    const o = outcomes[i];
+    if (o === undefined) w.reject(new Error('The batch gave no outcome for this request'));
+    else if ('value' in o) w.resolve(o.value);
+    else w.reject(o.error);
+  });
+}
