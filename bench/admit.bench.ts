@@ -25,7 +25,7 @@ import { openSession } from '../server/src/db/sessions.js';
 import { addCountry, addGuard, addMeeting, addOrganisation } from '../server/src/db/site.js';
 import { dayIn } from '../server/src/siteTime.js';
 import { newTicket } from '../server/src/tickets.js';
-import { adminUrl, startPostgres } from '../server/test/postgres.js';
+import { startCluster } from '../server/test/postgres.js';
 
 const connections = 64;
 const seconds = Number(process.env.BENCH_SECONDS ?? 10);
@@ -224,14 +224,12 @@ const sqliteFile = path.join(dir, 'gate.sqlite');
 const sqliteBodies = bodies(await site(SqliteStore.open(sqliteFile), sqlitePasses));
 
 // PostgreSQL as a site runs it: fsync and synchronous commits on; a cluster of the bench's own.
-fs.chmodSync(dir, 0o755);
-const postgresPort = Number(process.env.BENCH_POSTGRES_PORT ?? 19532);
-const cluster = await startPostgres(path.join(dir, 'postgres'), postgresPort);
-const admin = new pg.Client(adminUrl(postgresPort));
+const cluster = await startCluster(Number(process.env.BENCH_POSTGRES_PORT ?? 19532));
+const admin = new pg.Client(cluster.adminUrl);
 await admin.connect();
 await admin.query('CREATE DATABASE gate_bench');
 await admin.end();
-const postgresUrl = new URL(adminUrl(postgresPort));
+const postgresUrl = new URL(cluster.adminUrl);
 postgresUrl.pathname = '/gate_bench';
 const poolSize = 16;
 const postgresBodies = bodies(
@@ -354,7 +352,7 @@ try {
   }
 } finally {
   for (const child of children) child.kill('SIGTERM');
-  await cluster.stop();
+  await cluster.remove();
   fs.rmSync(dir, { recursive: true, force: true });
 }
 if (failures > 0) {

@@ -2,7 +2,7 @@ import { defineConfig } from 'vitest/config';
 
 // The whole suite runs on each engine: once on a SQLite file per backend, once on a real PostgreSQL (started
 // by test/postgresSetup.ts) with a database per backend. Suites about one engine only skip on the other.
-const suite = { include: ['src/**/*.test.ts'] };
+const suite = { include: ['src/**/*.test.ts', 'test/**/*.test.ts'] };
 
 export default defineConfig({
   test: {

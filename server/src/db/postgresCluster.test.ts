@@ -2,12 +2,11 @@
 // racing for many passes through all of them, a backend killed in the middle, the database stopped and
 // started again under load. Only on the PostgreSQL run.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { clientToken, post, type Answer } from '../../test/backend.js';
 import { createDatabase, onPostgres } from '../../test/engine.js';
-import { adminUrl, startPostgres } from '../../test/postgres.js';
+import { startCluster, type Cluster } from '../../test/postgres.js';
 import { crash, runServer, type ServerProcess } from '../../test/serverProcess.js';
 import { siteWithPasses, storeOf } from '../../test/cluster.js';
 
@@ -136,26 +135,19 @@ describe.skipIf(!onPostgres())('four backend processes on one PostgreSQL', () =>
 
 describe.skipIf(!onPostgres())('the database stopped and started under load', () => {
   // A cluster of this test's own, so that stopping it stops no other suite's database.
-  let clusterDir: string;
-  let port: number;
-  let cluster: Awaited<ReturnType<typeof startPostgres>> | undefined;
+  let cluster: Cluster | undefined;
 
   beforeAll(async () => {
-    // Outside the scratch folder: as root the cluster runs as a user of its own, who must reach it.
-    clusterDir = fs.mkdtempSync(path.join(os.tmpdir(), 'gate-cluster-test-'));
-    fs.chmodSync(clusterDir, 0o755);
-    port = Number(new URL(inject('postgresUrl')).port) + 1;
-    cluster = await startPostgres(path.join(clusterDir, 'data'), port);
+    cluster = await startCluster(Number(new URL(inject('postgresUrl')).port) + 1);
   });
 
   afterAll(async () => {
-    await cluster?.stop();
-    fs.rmSync(clusterDir, { recursive: true, force: true });
+    await cluster?.remove();
   });
 
   it('gives "busy, try again" while it is down, and normal answers once it is back, with no restart', async () => {
     const dir = fs.mkdtempSync(path.join(inject('scratchDir'), 'restart-'));
-    fs.writeFileSync(path.join(dir, 'postgres-url'), await createDatabase('gate_restart', adminUrl(port)));
+    fs.writeFileSync(path.join(dir, 'postgres-url'), await createDatabase('gate_restart', cluster!.adminUrl));
     const { tickets, guards } = await siteWithPasses(dir, 400, 2, 'Restart');
     const servers = await Promise.all([runServer(dir, serverEnv), runServer(dir, serverEnv)]);
     const pids = servers.map((s) => s.child.pid);
