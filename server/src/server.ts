@@ -71,7 +71,9 @@ async function main(): Promise<void> {
   if (config.demoPasses) console.warn('Warning: DEMO_PASSES is on: every pass is printable at /passes');
 
   if (db instanceof SqliteStore) db.startWriter();
-  const verifier = new FirebasePhoneVerifier(config.firebaseProjectId);
+  const verifier = new FirebasePhoneVerifier(config.firebaseProjectId, {
+    emulator: config.authEmulatorHost !== undefined,
+  });
   const app = await buildApp(
     { config, db, pictures, verifier },
     { logger: { level: config.logLevel }, ...https },

@@ -62,7 +62,11 @@ export async function startBackend(
     config,
     db,
     pictures: new PictureStore(config.uploadDir, config.publicOrigin),
-    verifier: options.verifier ?? new FirebasePhoneVerifier(config.firebaseProjectId),
+    verifier:
+      options.verifier ??
+      new FirebasePhoneVerifier(config.firebaseProjectId, {
+        emulator: config.authEmulatorHost !== undefined,
+      }),
   };
   const app: FastifyInstance = await buildApp(ctx, options.server);
   const url = await app.listen({ host: '127.0.0.1', port: 0 });

@@ -69,3 +69,12 @@ export async function revokeSessions(uid: string): Promise<void> {
 export function freshMobile(): string {
   return `7${String(Math.floor(Math.random() * 1e7)).padStart(7, '0')}`;
 }
+
+/**
+ * Waits for the clock's next second: sign-ins are timed in whole seconds, so two of one second give one token
+ * (the same claims), and one of the same second as an operator's change counts as before it.
+ */
+export async function nextSecond(): Promise<void> {
+  const now = Date.now();
+  await new Promise((resolve) => setTimeout(resolve, 1000 - (now % 1000) + 5));
+}

@@ -4,12 +4,20 @@ import type { Agent } from 'node:http';
 import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 
+/** What a valid phone sign-in token proves. */
+export interface PhoneProof {
+  /** The phone number, with its country code (+97455512345). */
+  phone: string;
+  /** When the person signed in (seconds since 1970): a refreshed token keeps it, where `iat` changes. */
+  authTime: number;
+}
+
 export interface PhoneVerifier {
   /**
-   * The phone number that a valid phone sign-in token proves, or undefined for any other token.
-   * Throws CheckUnavailable when the token cannot be checked at all.
+   * What a valid phone sign-in token proves, or undefined for any other token. Throws CheckUnavailable
+   * when the token cannot be checked at all.
    */
-  verifiedPhone(idToken: string): Promise<string | undefined>;
+  verify(idToken: string): Promise<PhoneProof | undefined>;
   close(): Promise<void>;
 }
 
@@ -46,32 +54,55 @@ const aboutTheToken = (e: unknown): boolean =>
 export interface VerifierOptions {
   /** The agent of the SDK's own requests (Google's public keys, the revocation check). */
   httpAgent?: Agent;
+  /**
+   * Tokens come from the auth emulator (FIREBASE_AUTH_EMULATOR_HOST), whose tokens the SDK takes unsigned:
+   * anyone can write one, so its phone number is checked against the account's record as well.
+   */
+  emulator?: boolean;
 }
 
 export class FirebasePhoneVerifier implements PhoneVerifier {
   private readonly app: App;
+  private readonly emulator: boolean;
 
   // The project id is always given: it is what a token's audience and issuer are checked against.
   // FIREBASE_AUTH_EMULATOR_HOST, when set, makes the Admin SDK trust the emulator instead of Google.
   constructor(projectId: string, options: VerifierOptions = {}) {
     this.app = initializeApp({ projectId, httpAgent: options.httpAgent }, `gate-${crypto.randomUUID()}`);
+    this.emulator = options.emulator ?? false;
   }
 
-  async verifiedPhone(idToken: string): Promise<string | undefined> {
+  async verify(idToken: string): Promise<PhoneProof | undefined> {
     let decoded;
     try {
       // checkRevoked: a token of a disabled user or one whose sessions were revoked is refused too.
       decoded = await getAuth(this.app).verifyIdToken(idToken, true);
     } catch (e) {
-      const code = codeOf(e);
-      if (code === 'auth/argument-error' && !aboutTheToken(e))
-        throw new CheckUnavailable('auth/key-fetch-failed');
-      if (tokenRejections.has(code)) return undefined;
-      // Only the code goes on: the SDK's message or its cause could carry the token.
-      throw new CheckUnavailable(code);
+      return this.refused(e);
     }
-    if (decoded.firebase.sign_in_provider !== 'phone') return undefined;
-    return typeof decoded.phone_number === 'string' ? decoded.phone_number : undefined;
+    if (decoded.firebase.sign_in_provider !== 'phone' || typeof decoded.phone_number !== 'string')
+      return undefined;
+    if (this.emulator) {
+      // An unsigned token can name any number: only the account's own number counts.
+      let account;
+      try {
+        account = await getAuth(this.app).getUser(decoded.uid);
+      } catch (e) {
+        return this.refused(e);
+      }
+      if (account.phoneNumber !== decoded.phone_number) return undefined;
+    }
+    return { phone: decoded.phone_number, authTime: decoded.auth_time };
+  }
+
+  /** A verdict on the token is a refusal (undefined); a check that could not be made is thrown. */
+  private refused(e: unknown): undefined {
+    const code = codeOf(e);
+    if (code === 'auth/argument-error' && !aboutTheToken(e))
+      throw new CheckUnavailable('auth/key-fetch-failed');
+    if (tokenRejections.has(code)) return undefined;
+    // Only the code goes on: the SDK's message or its cause could carry the token.
+    throw new CheckUnavailable(code);
   }
 
   close(): Promise<void> {

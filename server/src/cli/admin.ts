@@ -206,7 +206,7 @@ async function run(argv: string[], config: Config): Promise<void> {
         const handle = o.session === undefined ? undefined : text(o, 'session');
         if (handle !== undefined && !/^[0-9a-f]{8}$/.test(handle))
           throw new UsageError('--session takes a handle from `guard sessions` (8 characters)');
-        const ended = await revokeSessions(db, guard.id, handle);
+        const ended = await db.transaction((tx) => revokeSessions(tx, guard.id, handle));
         if (handle !== undefined && ended === 0)
           throw new UsageError(`${guard.name} has no open sign-in ${handle} (see: guard sessions)`);
         return console.log(`${ended} sign-in(s) of ${guard.name} ended; he must sign in again`);

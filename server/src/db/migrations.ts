@@ -111,4 +111,13 @@ export const migrations: readonly Migration[] = [
       add.run(crypto.createHash('sha256').update(id).digest('hex'), id, now);
     }
   },
+  // 4: one session per ID token (known by the token's SHA-256, the session id sealed with the token, so
+  // the same token sent again gets the same session back), and when the operator last disabled, enabled
+  // or signed out a guard: tokens of sign-ins made before that open no session.
+  `
+  ALTER TABLE sessions ADD COLUMN token_digest TEXT CHECK (length(token_digest) = 64);
+  ALTER TABLE sessions ADD COLUMN token_seal TEXT;
+  CREATE UNIQUE INDEX sessions_by_token ON sessions (token_digest);
+  ALTER TABLE guards ADD COLUMN access_changed_at TEXT;
+  `,
 ];

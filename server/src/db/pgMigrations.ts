@@ -114,4 +114,11 @@ export const pgMigrations: readonly PgMigration[] = [
       ]);
     }
   },
+  // 4: one session per ID token; when the operator last disabled, enabled or signed out a guard.
+  `
+  ALTER TABLE sessions ADD COLUMN token_digest ${text} CHECK (length(token_digest) = 64);
+  ALTER TABLE sessions ADD COLUMN token_seal ${text};
+  CREATE UNIQUE INDEX sessions_by_token ON sessions (token_digest);
+  ALTER TABLE guards ADD COLUMN access_changed_at ${text};
+  `,
 ];

@@ -4,13 +4,13 @@ import Database from 'better-sqlite3';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { migrations } from './migrations.js';
-import { revokeSessions } from './sessions.js';
+import { listSessions, revokeSessions, setGuardDisabled, signIn } from './sessions.js';
 import { findPassByTicket } from './passes.js';
 import { addGuard, findGuard } from './site.js';
 import { seedDemo } from '../demo/seed.js';
 import { dayIn } from '../siteTime.js';
 import { at, clientToken, post, startBackend, type Backend } from '../../test/backend.js';
-import { freshMobile, phoneSignIn } from '../../test/phoneTokens.js';
+import { claimsOf, craftToken, freshMobile, nextSecond, phoneSignIn } from '../../test/phoneTokens.js';
 import { newPass } from '../../test/site.js';
 import { onPostgres } from '../../test/engine.js';
 
@@ -43,25 +43,27 @@ function admin(...args: string[]) {
 async function guard(name: string) {
   const mobile = freshMobile();
   const id = await addGuard(backend.ctx.db, { countryId: 1, mobile, name, designation: 'Guard' });
-  const { idToken } = await phoneSignIn(`+974${mobile}`);
   const who = ['--country', '+974', '--mobile', mobile];
-  const signIn = async () =>
+  /** A phone sign-in's ID token, as the app gets it with the SMS code. */
+  const token = async () => (await phoneSignIn(`+974${mobile}`)).idToken;
+  /** login-submit with the token given, or with a new sign-in's. */
+  const signIn = async (idToken?: string) =>
     (
       await post(backend.url, 'login-submit', [
         ['security_token', clientToken],
         ['country_id', '1'],
         ['mobile', mobile],
-        ['id_token', idToken],
+        ['id_token', idToken ?? (await token())],
       ])
     ).body;
-  const sid = async () => String(at(await signIn(), 'SD', 'security_id'));
+  const sid = async (idToken?: string) => String(at(await signIn(idToken), 'SD', 'security_id'));
   const as = (sessionId: string, endpoint: string, fields: [string, string][] = []) =>
     post(backend.url, endpoint, [
       ['security_token', clientToken],
       ['security_id', sessionId],
       ...fields,
     ]).then((a) => a.body);
-  return { id, who, signIn, sid, as };
+  return { id, mobile, who, token, signIn, sid, as };
 }
 
 /** The handles `guard sessions` lists, with whether each has ended. */
@@ -77,7 +79,10 @@ function sessions(who: string[]): { handle: string; ended: boolean }[] {
 describe("a guard's sign-ins, as the operator sees and ends them", () => {
   it('lists each sign-in, ends one (a lost phone) while the other goes on, then all', async () => {
     const g = await guard('Lost Phone');
-    const [lost, kept] = [await g.sid(), await g.sid()];
+    const lostToken = await g.token();
+    const lost = await g.sid(lostToken);
+    await nextSecond();
+    const kept = await g.sid();
     const listed = sessions(g.who);
     expect(listed).toHaveLength(2);
     // No session id is ever shown, only handles.
@@ -96,21 +101,76 @@ describe("a guard's sign-ins, as the operator sees and ends them", () => {
       expect(await g.as(sid, 'admit-ticket', [['ticket', 'DEMOAB42']])).toEqual(ended);
       expect(await g.as(sid, 'reports')).toEqual(ended);
     }
-    // A new sign-in works again.
+    // The token that opened an ended session opens nothing again; a new sign-in works.
+    expect(await g.signIn(lostToken)).toEqual({ status: '400', message: 'Invalid User' });
+    await nextSecond();
     expect((await g.as(await g.sid(), 'profile')).status).toBe('200');
   });
 
   it('disables a guard: his sign-ins end and he cannot sign in until enabled', async () => {
     const g = await guard('On Leave');
     const before = await g.sid();
+    // A sign-in made before the disable whose token reaches the backend only later (or a thief's).
+    const heldBack = await g.token();
     expect(admin('guard', 'disable', ...g.who).code).toBe(0);
     expect(await g.as(before, 'organizations')).toEqual(ended);
     expect(await g.signIn()).toEqual({ status: '400', message: 'Invalid User' });
 
     expect(admin('guard', 'enable', ...g.who).code).toBe(0);
-    // Enabling him does not bring back what was ended.
+    // Enabling him does not bring back what was ended, nor let in a sign-in made before.
     expect(await g.as(before, 'organizations')).toEqual(ended);
+    expect(await g.signIn(heldBack)).toEqual({ status: '400', message: 'Invalid User' });
+    await nextSecond();
     expect((await g.as(await g.sid(), 'organizations')).status).toBe('200');
+  });
+
+  it.each(['revoke', 'disable'] as const)(
+    'refuses a token of a sign-in made before `guard %s`, fresh as it may be',
+    async (command) => {
+      const g = await guard(`Before ${command}`);
+      const made = await g.token();
+      await nextSecond();
+      expect(admin('guard', command, ...g.who).code).toBe(0);
+      if (command === 'disable') expect(admin('guard', 'enable', ...g.who).code).toBe(0);
+      // The app refreshes a token hourly: iat is new, auth_time (the sign-in) is not.
+      const refreshed = craftToken({ ...claimsOf(made), iat: Math.floor(Date.now() / 1000) });
+      for (const idToken of [made, refreshed]) {
+        expect(await g.signIn(idToken)).toEqual({ status: '400', message: 'Invalid User' });
+      }
+    },
+  );
+
+  it('never lets a guard disabled between the read of him and his new session hold it', async () => {
+    const g = await guard('Disabled Meanwhile');
+    const { db } = backend.ctx;
+    const idToken = await g.token();
+    await nextSecond();
+    let disabling: Promise<void> | undefined;
+    const opened = await signIn(
+      db,
+      { countryId: 1, mobile: g.mobile, idToken, authTime: claimsOf(idToken).auth_time as number },
+      async () => {
+        // The operator disables him now; his disable waits for this sign-in, or (were it not one
+        // transaction) would be done before the session is opened. Either way it is given time to finish.
+        disabling = setGuardDisabled(db, g.id, true);
+        await Promise.race([disabling, new Promise((resolve) => setTimeout(resolve, 500))]);
+      },
+    );
+    await disabling;
+    expect(opened).toMatch(/^[0-9a-f]{32}$/);
+    expect(await g.as(opened!, 'profile')).toEqual(ended);
+    expect(await g.as(opened!, 'admit-ticket', [['ticket', 'DEMOAB42']])).toEqual(ended);
+    expect((await listSessions(db, g.id)).every((s) => s.revokedAt !== null)).toBe(true);
+  });
+
+  it('refuses every endpoint to a guard marked disabled whose sessions were left open', async () => {
+    const g = await guard('Marked Disabled');
+    const sid = await g.sid();
+    // As a hand-edited database, or a tool that only sets the mark, would leave him.
+    await backend.ctx.db.run('UPDATE guards SET disabled = 1 WHERE id = ?', [g.id]);
+    for (const endpoint of ['profile', 'reports', 'organizations', 'submit-ticket', 'admit-ticket']) {
+      expect(await g.as(sid, endpoint, [['ticket', 'DEMOAB42']]), endpoint).toEqual(ended);
+    }
   });
 
   it('never removes a guard with admissions, with his history; removes one without', async () => {

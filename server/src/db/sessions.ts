@@ -4,7 +4,7 @@
 // request with an ended session, or one of a disabled guard, is refused like an unknown id.
 import crypto from 'node:crypto';
 import { Refusal } from '../routes/refusal.js';
-import { guardColumns, type Guard } from './site.js';
+import { guardColumns, mobileDigits, type Guard } from './site.js';
 import type { Queries, Store } from './store.js';
 
 export const digest = (sessionId: string): string =>
@@ -38,6 +38,86 @@ export async function openSession(q: Queries, guardId: string, at: Date = new Da
   return id;
 }
 
+// A session opened by an ID token keeps its id sealed with a key drawn from the token: only whoever holds
+// the token can have it again, and a copy of the database gives it to nobody.
+const sealKey = (idToken: string) =>
+  Buffer.from(crypto.hkdfSync('sha256', idToken, Buffer.alloc(0), 'gate session seal', 32));
+
+function seal(sessionId: string, idToken: string): string {
+  const iv = crypto.randomBytes(12);
+  const cipher = crypto.createCipheriv('aes-256-gcm', sealKey(idToken), iv);
+  const sealed = Buffer.concat([cipher.update(sessionId, 'utf8'), cipher.final()]);
+  return [iv, sealed, cipher.getAuthTag()].map((b) => b.toString('hex')).join('.');
+}
+
+function unseal(sealed: string, idToken: string): string | undefined {
+  const [iv, body, tag] = sealed.split('.').map((h) => Buffer.from(h, 'hex'));
+  try {
+    const decipher = crypto.createDecipheriv('aes-256-gcm', sealKey(idToken), iv!);
+    decipher.setAuthTag(tag!);
+    return Buffer.concat([decipher.update(body!), decipher.final()]).toString('utf8');
+  } catch {
+    return undefined;
+  }
+}
+
+export interface SignInRequest {
+  countryId: number;
+  /** The number as typed, without the country code. */
+  mobile: string;
+  /** The verified ID token: it opens at most one session. */
+  idToken: string;
+  /** When the person signed in, by the token (seconds since 1970). */
+  authTime: number;
+}
+
+/**
+ * Signs a guard in, in one transaction: reads the guard (on PostgreSQL with a share lock, so an operator's
+ * disable waits for this to commit and then ends the session it opened, or came first and is seen), and
+ * opens his session, or gives back the one this token opened before. Refused (undefined) for no such
+ * guard, a disabled one, a token of a sign-in made before the operator last disabled, enabled or signed out
+ * the guard, or in the same second (`auth_time`, in seconds, stays the same when the app refreshes the
+ * token), and the token of a session that has ended. `afterRead` runs between the read and the write, for tests.
+ */
+export function signIn(
+  store: Store,
+  r: SignInRequest,
+  afterRead?: () => Promise<void>,
+): Promise<string | undefined> {
+  const tokenDigest = crypto.createHash('sha256').update(r.idToken).digest('hex');
+  return store.transaction(async (tx) => {
+    const guard = await tx.get<{ id: string; disabled: number; accessChangedAt: string | null }>(
+      `SELECT id, disabled, access_changed_at AS "accessChangedAt" FROM guards WHERE country_id = ? AND mobile = ?
+       ${tx.engine === 'postgres' ? 'FOR SHARE' : ''}`,
+      [r.countryId, mobileDigits(r.mobile)],
+    );
+    if (!guard || guard.disabled) return undefined;
+    // auth_time has whole seconds: a sign-in of the same second as the change may have come before it,
+    // and is refused (he signs in again a moment later).
+    if (
+      guard.accessChangedAt !== null &&
+      r.authTime <= Math.floor(Date.parse(guard.accessChangedAt) / 1000)
+    ) {
+      return undefined;
+    }
+    await afterRead?.();
+    const id = crypto.randomBytes(16).toString('hex');
+    const opened = await tx.run(
+      `INSERT INTO sessions (id, guard_id, created_at, token_digest, token_seal) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (token_digest) DO NOTHING`,
+      [digest(id), guard.id, new Date().toISOString(), tokenDigest, seal(id, r.idToken)],
+    );
+    if (opened === 1) return id;
+    // The token opened a session before (the app's second try, say): that one, if it is still his and open.
+    const known = await tx.get<{ guardId: string; seal: string; revokedAt: string | null }>(
+      `SELECT guard_id AS "guardId", token_seal AS seal, revoked_at AS "revokedAt" FROM sessions WHERE token_digest = ?`,
+      [tokenDigest],
+    );
+    if (!known || known.guardId !== guard.id || known.revokedAt !== null) return undefined;
+    return unseal(known.seal, r.idToken);
+  });
+}
+
 /** The guard a session id signs in, while the session is open and the guard enabled. */
 export function guardOfSession(q: Queries, sessionId: string): Promise<Guard | undefined> {
   return q.get<Guard>(
@@ -54,13 +134,19 @@ export function listSessions(q: Queries, guardId: string): Promise<SessionRow[]>
   );
 }
 
-/** Ends the guard's open sessions, or only the one whose handle is given; gives how many it ended. */
-export function revokeSessions(
+/**
+ * Ends the guard's open sessions, or only the one whose handle is given; gives how many it ended. Ending all
+ * of them also refuses the tokens of his sign-ins made before (a phone that still holds one).
+ */
+export async function revokeSessions(
   q: Queries,
   guardId: string,
   handle?: string,
   at: Date = new Date(),
 ): Promise<number> {
+  if (handle === undefined) {
+    await q.run('UPDATE guards SET access_changed_at = ? WHERE id = ?', [at.toISOString(), guardId]);
+  }
   const one = handle === undefined ? '' : 'AND substr(id, 1, 8) = ?';
   const args = handle === undefined ? [] : [handle];
   return q.run(`UPDATE sessions SET revoked_at = ? WHERE guard_id = ? AND revoked_at IS NULL ${one}`, [
@@ -70,11 +156,19 @@ export function revokeSessions(
   ]);
 }
 
-/** Disables the guard and ends his sessions (a later enabling does not revive them), or enables him. */
+/**
+ * Disables the guard and ends his sessions (a later enabling does not revive them), or enables him. Either
+ * way the tokens of sign-ins made before it open no session.
+ */
 export async function setGuardDisabled(store: Store, guardId: string, disabled: boolean): Promise<void> {
   await store.transaction(async (tx) => {
-    await tx.run('UPDATE guards SET disabled = ? WHERE id = ?', [disabled ? 1 : 0, guardId]);
-    if (disabled) await revokeSessions(tx, guardId);
+    const at = new Date();
+    await tx.run('UPDATE guards SET disabled = ?, access_changed_at = ? WHERE id = ?', [
+      disabled ? 1 : 0,
+      at.toISOString(),
+      guardId,
+    ]);
+    if (disabled) await revokeSessions(tx, guardId, undefined, at);
   });
 }
 

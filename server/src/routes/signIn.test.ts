@@ -12,6 +12,7 @@ import {
   craftToken,
   disableUser,
   freshMobile,
+  nextSecond,
   phoneSignIn,
   revokeSessions,
 } from '../../test/phoneTokens.js';
@@ -87,24 +88,32 @@ describe('login-submit', () => {
     expect(at(profile.body, 'SD', 'name')).toBe('main');
   });
 
-  it('gives a new identifier at every sign-in, each one working', async () => {
-    const signIn = async () =>
+  it('opens one session per token: the same token again gives it back, a new sign-in a new one', async () => {
+    const signIn = async (idToken: string) =>
       String(
         at(
           (
             await submit([
               ['country_id', qatar],
               ['mobile', guards.main],
-              ['id_token', tokens.main!],
+              ['id_token', idToken],
             ])
           ).body,
           'SD',
           'security_id',
         ),
       );
-    const [first, second] = [await signIn(), await signIn()];
-    expect(first).not.toBe(second);
-    for (const sid of [first, second]) {
+    // The app may send the same sign-in twice, or again after a lost answer, at once or later.
+    const [first, again, later] = [
+      ...(await Promise.all([signIn(tokens.main!), signIn(tokens.main!)])),
+      await signIn(tokens.main!),
+    ];
+    expect(again).toBe(first);
+    expect(later).toBe(first);
+    await nextSecond();
+    const other = await signIn((await phoneSignIn(`+974${guards.main}`)).idToken);
+    expect(other).not.toBe(first);
+    for (const sid of [first, other]) {
       const a = await post(backend.url, 'profile', [
         ['security_token', clientToken],
         ['security_id', sid],
@@ -193,6 +202,14 @@ describe('login-submit', () => {
           ['id_token', craftToken({ ...claimsOf(tokens.main!), sub: gone, user_id: gone })],
         ];
       },
+    ],
+    [
+      "an unsigned token of another account with this guard's number written in",
+      () => [
+        ['country_id', qatar],
+        ['mobile', guards.main],
+        ['id_token', craftToken({ ...claimsOf(tokens.other!), phone_number: `+974${guards.main}` })],
+      ],
     ],
     [
       'a token that is not a phone sign-in',
