@@ -273,10 +273,18 @@ describe('a client that stops sending', () => {
   });
 });
 
+const tokenForm = `--xyz\r\nContent-Disposition: form-data; name="security_token"\r\n\r\n${clientToken}\r\n--xyz--\r\n`;
+
 /** Opens a raw connection and sends the text; gives what the server answered once it closed the connection. */
 function rawExchange(url: string, text: string): Promise<string> {
+  return exchangeFrom(url, '127.0.0.1', text);
+}
+
+/** The same, from a local address of the test's choosing (the loopback range is all this machine's). */
+function exchangeFrom(url: string, localAddress: string, text: string): Promise<string> {
   const { port } = new URL(url);
-  const socket = net.connect(Number(port), '127.0.0.1');
+  const socket = net.connect({ host: '127.0.0.1', port: Number(port), localAddress });
+  socket.on('error', () => {});
   const heard: Buffer[] = [];
   socket.on('data', (d: Buffer) => heard.push(d));
   socket.write(text);
@@ -344,6 +352,66 @@ describe('limits on one client', () => {
       expect((await fetch(`${limited.url}/uploads/${'0'.repeat(32)}.png`)).status).toBe(404);
     } finally {
       await limited.close();
+    }
+  });
+
+  it('holds at most its share of connections for one address, and serves the others', async () => {
+    const limited = await startBackend({ env: { MAX_CONNECTIONS_PER_ADDRESS: '3' } });
+    const { port } = new URL(limited.url);
+    const from = (localAddress: string) =>
+      net.connect({ host: '127.0.0.1', port: Number(port), localAddress });
+    const held = [from('127.0.0.2'), from('127.0.0.2'), from('127.0.0.2')];
+    try {
+      const health = 'GET /health HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n';
+      const answers = await Promise.all(
+        held.map(
+          (s) =>
+            new Promise<string>((resolve) => {
+              s.once('data', (d: Buffer) => resolve(d.toString()));
+              s.write(health);
+            }),
+        ),
+      );
+      expect(answers.every((a) => a.startsWith('HTTP/1.1 200'))).toBe(true);
+      expect(await exchangeFrom(limited.url, '127.0.0.2', health)).toBe('');
+      expect(await exchangeFrom(limited.url, '127.0.0.1', health)).toMatch(/^HTTP\/1\.1 200/);
+      // One let go, one more comes in.
+      held.pop()!.destroy();
+      await expect.poll(() => exchangeFrom(limited.url, '127.0.0.2', health)).toMatch(/^HTTP\/1\.1 200/);
+    } finally {
+      held.forEach((s) => s.destroy());
+      await limited.close();
+    }
+  });
+
+  it("behind a trusted proxy, counts each phone by the address it names, and caps none of the proxy's connections", async () => {
+    const proxied = await startBackend({
+      env: { TRUST_PROXY: '127.0.0.2', MAX_CONNECTIONS_PER_ADDRESS: '1', RATE_LIMIT: '2' },
+    });
+    try {
+      const login = (from: string, phone?: string) =>
+        exchangeFrom(
+          proxied.url,
+          from,
+          'POST /app/security/login HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n' +
+            (phone ? `X-Forwarded-For: ${phone}\r\n` : '') +
+            `Content-Type: multipart/form-data; boundary=xyz\r\nContent-Length: ${tokenForm.length}\r\n\r\n${tokenForm}`,
+        ).then((a) => /"status":"(\d+)"/.exec(a)?.[1]);
+      // The proxy's connections at once, past the one a phone's address may hold.
+      expect(await Promise.all([login('127.0.0.2', '10.0.0.1'), login('127.0.0.2', '10.0.0.1')])).toEqual([
+        '200',
+        '200',
+      ]);
+      expect(await login('127.0.0.2', '10.0.0.1')).toBe('429');
+      expect(await login('127.0.0.2', '10.0.0.2')).toBe('200');
+      // A client that is no proxy cannot name an address of its own choosing.
+      expect([await login('127.0.0.1', '10.0.0.3'), await login('127.0.0.1', '10.0.0.4')]).toEqual([
+        '200',
+        '200',
+      ]);
+      expect(await login('127.0.0.1', '10.0.0.5')).toBe('429');
+    } finally {
+      await proxied.close();
     }
   });
 

@@ -1,5 +1,6 @@
 // Builds the backend (routes, limits, CORS, error answers) without listening, so tests and the server
 // start the very same thing.
+import type https from 'node:https';
 import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
@@ -8,7 +9,8 @@ import { CheckUnavailable } from './auth/phoneTokens.js';
 import { isClient, type Context } from './context.js';
 import { isBusy, whenUnlocked } from './db/busy.js';
 import { isConnectionFault } from './db/postgresStore.js';
-import { maxPhotoBytes } from './pictures.js';
+import { capConnectionsPerAddress } from './connections.js';
+import { maxPhotoBytes, StorageFull } from './pictures.js';
 import { endpoints } from './routes/endpoints.js';
 import { maxFieldName, readForm } from './routes/form.js';
 import { Refusal } from './routes/refusal.js';
@@ -21,18 +23,44 @@ const tooMany = 'Too many requests from this device. Please wait a minute and tr
 /** The answer when the database stays locked longer than a request may wait (busy.ts). */
 const busy = { status: '503', message: 'The gate is busy right now. Please try again in a moment.' };
 
+/** The answer when the upload folder's disk, or the database's, is full. */
+const full = { status: '503', message: "The gate's storage is full. Please try again later." };
+
 // A phone on a weak link still sends a 5 MB photo within the request time (the app gives an upload two
 // minutes); a client that stops sending is cut off instead of holding a connection and its buffers for ever.
+// The headers, a few hundred bytes, must come within a few seconds (and the form's text fields, form.ts):
+// a client trickling them cannot hold a connection for long. The server checks these every second.
 const timeouts = {
   requestTimeout: 150_000,
   connectionTimeout: 20_000,
   keepAliveTimeout: 10_000,
 };
+const serverTimeouts = { headersTimeout: 5_000, requestTimeout: 150_000, connectionsCheckingInterval: 1_000 };
 
-export async function buildApp(ctx: Context, options: FastifyServerOptions = {}): Promise<FastifyInstance> {
-  const app = Fastify({ logger: false, bodyLimit: 64 * 1024, ...timeouts, ...options });
-  // Past this many open connections the server closes new ones at once, so a flood cannot exhaust memory.
+/** SQLite's or PostgreSQL's word for a full disk. */
+const isDatabaseFull = (e: unknown) =>
+  typeof e === 'object' && e !== null && 'code' in e && (e.code === 'SQLITE_FULL' || e.code === '53100');
+
+export type BuildOptions = FastifyServerOptions & { https?: https.ServerOptions };
+
+export async function buildApp(ctx: Context, options: BuildOptions = {}): Promise<FastifyInstance> {
+  // Node's own server is made with them, HTTP or HTTPS (the TLS files come in `https`).
+  const server: object = options.https
+    ? { https: { ...options.https, ...serverTimeouts } }
+    : { http: serverTimeouts };
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 64 * 1024,
+    ...timeouts,
+    // Behind a proxy, a request is known by the address the proxy names (the rate limit counts by it).
+    trustProxy: ctx.config.trustProxy.length > 0 ? ctx.config.trustProxy.join(',') : false,
+    ...options,
+    ...server,
+  });
+  // Past this many open connections the server closes new ones at once, so a flood cannot exhaust memory,
+  // and past its share an address's new ones, so one address cannot take them all.
   app.server.maxConnections = ctx.config.maxConnections;
+  capConnectionsPerAddress(app.server, ctx.config.maxConnectionsPerAddress, ctx.config.trustProxy);
 
   if (ctx.config.rateLimitPerMinute > 0) {
     await app.register(rateLimit, {
@@ -79,6 +107,11 @@ export async function buildApp(ctx: Context, options: FastifyServerOptions = {})
       request.log.warn('the database stayed locked; answered busy');
       return reply.code(503).type(json).send(busy);
     }
+    if (error instanceof StorageFull || isDatabaseFull(error)) {
+      request.log.error('the disk is full; answered busy');
+      if (!request.raw.complete) reply.header('connection', 'close');
+      return reply.code(503).type(json).send(full);
+    }
     if (isConnectionFault(error)) {
       // Not tried again here: an admission whose commit was cut off may have been made, and the guard's
       // second try is told so ("Already admitted ... by" him).
@@ -105,8 +138,17 @@ export async function buildApp(ctx: Context, options: FastifyServerOptions = {})
   const post = async (name: string, request: FastifyRequest) => {
     const endpoint = Object.hasOwn(endpoints, name) ? endpoints[name] : undefined;
     if (!endpoint) throw new Refusal('404', 'Unknown endpoint');
-    const form = await readForm(request, (token) => isClient(token, ctx), endpoint.fileField);
-    return whenUnlocked(() => endpoint.handle(form, ctx));
+    const form = await readForm(request, (token) => isClient(token, ctx), {
+      fileField: endpoint.fileField,
+      beforeFile: endpoint.beforeFile && ((fields) => endpoint.beforeFile!(fields, ctx)),
+      files: ctx.pictures,
+    });
+    try {
+      return await whenUnlocked(() => endpoint.handle(form, ctx));
+    } finally {
+      // A photo the endpoint did not keep goes.
+      if (form.file) ctx.pictures.discard(form.file.spooled);
+    }
   };
 
   app.post<{ Params: { endpoint: string } }>('/app/security/:endpoint', async (request, reply) => {

@@ -43,6 +43,9 @@ describe('settings', () => {
     ['LOG_LEVEL', 'verbose', /LOG_LEVEL must be one of fatal, error, warn/],
     ['RATE_LIMIT', 'lots', /RATE_LIMIT/],
     ['MAX_CONNECTIONS', '0', /MAX_CONNECTIONS/],
+    ['MAX_CONNECTIONS_PER_ADDRESS', '0', /MAX_CONNECTIONS_PER_ADDRESS/],
+    ['TRUST_PROXY', 'proxy.example', /TRUST_PROXY: "proxy.example" is not an IP address/],
+    ['TRUST_PROXY', '10.0.0.0/33', /TRUST_PROXY: "10.0.0.0\/33"/],
     ['DATABASE_URL', 'mysql://gate@db.example/gate', /DATABASE_URL must be a PostgreSQL address/],
     ['DATABASE_URL', 'postgres://db.example', /DATABASE_URL must be a PostgreSQL address/],
     ['DATABASE_POOL_SIZE', '0', /DATABASE_POOL_SIZE/],
@@ -79,8 +82,14 @@ describe('settings', () => {
     expect(loadConfig(emulator)).toMatchObject({
       rateLimitPerMinute: 600,
       maxConnections: 256,
+      maxConnectionsPerAddress: 64,
+      trustProxy: [],
       logLevel: 'warn',
     });
+    expect(loadConfig({ ...emulator, TRUST_PROXY: '10.0.0.5, fd00::/8' }).trustProxy).toEqual([
+      '10.0.0.5',
+      'fd00::/8',
+    ]);
     expect(loadConfig({ ...emulator, RATE_LIMIT: '0', LOG_LEVEL: 'info' })).toMatchObject({
       rateLimitPerMinute: 0,
       logLevel: 'info',

@@ -2,6 +2,7 @@
 // every value is checked once at start so a bad setting stops the server with a message that names it.
 // Without the auth emulator the backend is on a real site: the demo stays off and the development client
 // token is refused, so a forgotten setting cannot open a site to anyone who has the public source.
+import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -35,6 +36,13 @@ export interface Config {
   rateLimitPerMinute: number;
   /** Connections held open at once; the server refuses more. */
   maxConnections: number;
+  /** Connections one client address may hold open at once (not counted for a trusted proxy). */
+  maxConnectionsPerAddress: number;
+  /**
+   * The proxies (addresses and CIDR ranges) in front of the backend: a request through one of them is
+   * known by the address its X-Forwarded-For names, and their own connections are not capped per address.
+   */
+  trustProxy: string[];
   /** The server log's level (Fastify's pino levels). */
   logLevel: LogLevel;
 }
@@ -153,6 +161,21 @@ export function loadConfig(env: Env = process.env, { serving = true }: LoadOptio
 
   const rateLimitPerMinute = count('RATE_LIMIT', get('RATE_LIMIT'), 600, 0, problems);
   const maxConnections = count('MAX_CONNECTIONS', get('MAX_CONNECTIONS'), 256, 1, problems);
+  const maxConnectionsPerAddress = count(
+    'MAX_CONNECTIONS_PER_ADDRESS',
+    get('MAX_CONNECTIONS_PER_ADDRESS'),
+    64,
+    1,
+    problems,
+  );
+  const trustProxy = (get('TRUST_PROXY')?.split(',') ?? []).map((a) => a.trim()).filter((a) => a !== '');
+  for (const a of trustProxy) {
+    if (!isAddressOrRange(a)) {
+      problems.push(
+        `TRUST_PROXY: "${a}" is not an IP address or a CIDR range (10.0.0.5, 10.0.0.0/8, fd00::/8)`,
+      );
+    }
+  }
   const logLevel = get('LOG_LEVEL') ?? 'warn';
   if (!isLogLevel(logLevel))
     problems.push(`LOG_LEVEL must be one of ${logLevels.join(', ')}, not "${logLevel}"`);
@@ -176,6 +199,8 @@ export function loadConfig(env: Env = process.env, { serving = true }: LoadOptio
     seedDemo,
     rateLimitPerMinute,
     maxConnections,
+    maxConnectionsPerAddress,
+    trustProxy,
     logLevel: isLogLevel(logLevel) ? logLevel : 'warn',
   };
 }
@@ -187,6 +212,14 @@ function isPostgresUrl(value: string): boolean {
   } catch {
     return false;
   }
+}
+
+function isAddressOrRange(value: string): boolean {
+  const [address, bits, more] = value.split('/');
+  const family = net.isIP(address ?? '');
+  if (family === 0 || more !== undefined) return false;
+  if (bits === undefined) return true;
+  return /^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128);
 }
 
 const isLogLevel = (v: string): v is LogLevel => (logLevels as readonly string[]).includes(v);

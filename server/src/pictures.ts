@@ -3,6 +3,8 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { Transform, type Readable, type Writable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 
 export const maxPhotoBytes = 5 * 1024 * 1024;
 
@@ -45,6 +47,29 @@ export function sniffImage(bytes: Buffer): Exclude<PictureKind, 'svg'> | undefin
 }
 
 const namePattern = /^[0-9a-f]{32}\.(jpg|png|webp|heic|svg)$/;
+const partPattern = /^[0-9a-f]{32}(\.(jpg|png|webp|heic|svg))?\.part$/;
+
+/** The upload folder's disk (or quota) is full: nothing was stored, and the request may be tried later. */
+export class StorageFull extends Error {
+  constructor(cause?: unknown) {
+    super('No room to store the picture', { cause });
+    this.name = 'StorageFull';
+  }
+}
+
+const isFull = (e: unknown) =>
+  typeof e === 'object' && e !== null && 'code' in e && (e.code === 'ENOSPC' || e.code === 'EDQUOT');
+
+/** A file part of a form, streamed into the upload folder under a temporary name as it came. */
+export interface Spooled {
+  file: string;
+  /** Its first bytes, which tell what kind of picture it is. */
+  head: Buffer;
+  size: number;
+}
+
+/** A temporary file left by a process that died while writing it is this old at least. */
+const staleAfterMs = 60 * 60_000;
 
 export class PictureStore {
   constructor(
@@ -52,6 +77,7 @@ export class PictureStore {
     private readonly publicOrigin: string,
   ) {
     fs.mkdirSync(dir, { recursive: true });
+    this.removeStaleParts();
   }
 
   /** Writes the picture under a new random name and returns that name. */
@@ -59,9 +85,73 @@ export class PictureStore {
     const name = `${crypto.randomBytes(16).toString('hex')}.${kind}`;
     const file = path.join(this.dir, name);
     // Written aside and renamed, so a crash never leaves half a photo under a name the database knows.
-    fs.writeFileSync(`${file}.part`, bytes);
-    fs.renameSync(`${file}.part`, file);
+    try {
+      fs.writeFileSync(`${file}.part`, bytes);
+      fs.renameSync(`${file}.part`, file);
+    } catch (e) {
+      fs.rmSync(`${file}.part`, { force: true });
+      throw isFull(e) ? new StorageFull(e) : e;
+    }
     return name;
+  }
+
+  /** Where a temporary file is written: the folder's own disk, so that keeping it is a rename. */
+  protected partStream(file: string): Writable {
+    return fs.createWriteStream(file, { flags: 'wx' });
+  }
+
+  /**
+   * Streams a form's file part into a temporary file, never the whole of it in memory; gives the file, its
+   * first bytes and its size. Nothing is left behind when the writing fails.
+   */
+  async spool(stream: Readable): Promise<Spooled> {
+    const file = path.join(this.dir, `${crypto.randomBytes(16).toString('hex')}.part`);
+    const head: Buffer[] = [];
+    let size = 0;
+    const tap = new Transform({
+      transform(chunk: Buffer, _encoding, done) {
+        if (size < 16) head.push(chunk.subarray(0, 16 - size));
+        size += chunk.length;
+        done(null, chunk);
+      },
+    });
+    try {
+      await pipeline(stream, tap, this.partStream(file));
+    } catch (e) {
+      fs.rmSync(file, { force: true });
+      throw isFull(e) ? new StorageFull(e) : e;
+    }
+    return { file, head: Buffer.concat(head), size };
+  }
+
+  /** Keeps a spooled picture under a new random name of its kind, and returns that name. */
+  keep(spooled: Spooled, kind: PictureKind): string {
+    const name = `${crypto.randomBytes(16).toString('hex')}.${kind}`;
+    fs.renameSync(spooled.file, path.join(this.dir, name));
+    return name;
+  }
+
+  /** Undoes `keep`: the picture is a spooled file again. */
+  putBack(name: string, spooled: Spooled): void {
+    fs.renameSync(path.join(this.dir, name), spooled.file);
+  }
+
+  /** Removes a spooled file that was not kept. */
+  discard(spooled: Spooled): void {
+    fs.rmSync(spooled.file, { force: true });
+  }
+
+  private removeStaleParts(): void {
+    const before = Date.now() - staleAfterMs;
+    for (const name of fs.readdirSync(this.dir)) {
+      if (!partPattern.test(name)) continue;
+      const file = path.join(this.dir, name);
+      try {
+        if (fs.statSync(file).mtimeMs < before) fs.rmSync(file, { force: true });
+      } catch {
+        // Gone already (another process cleared it).
+      }
+    }
   }
 
   remove(name: string | null | undefined): void {

@@ -40,6 +40,8 @@ export async function startBackend(
     env?: Record<string, string>;
     server?: FastifyServerOptions;
     verifier?: PhoneVerifier;
+    /** The picture store, for a test that makes its disk fail. */
+    pictures?: (dir: string, publicOrigin: string) => PictureStore;
   } = {},
 ): Promise<Backend> {
   authEmulatorHost();
@@ -61,7 +63,7 @@ export async function startBackend(
   const ctx: Context = {
     config,
     db,
-    pictures: new PictureStore(config.uploadDir, config.publicOrigin),
+    pictures: (options.pictures ?? ((d, o) => new PictureStore(d, o)))(config.uploadDir, config.publicOrigin),
     verifier:
       options.verifier ??
       new FirebasePhoneVerifier(config.firebaseProjectId, {

@@ -2,7 +2,6 @@
 // (as `mktemp -d` makes one, or a clone in root's home): here its binaries are copied into such a folder.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
@@ -11,15 +10,6 @@ import { onPostgres } from './engine.js';
 import { isRunning, removeLeftovers, startCluster } from './postgres.js';
 
 const root = process.getuid?.() === 0;
-/** A port nothing listens on now, as the system hands them out. */
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const probe = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
 const owner = (file: string) => fs.statSync(file).uid;
 const mode = (file: string) => fs.statSync(file).mode & 0o777;
 const strayPasswords = () => fs.readdirSync(os.tmpdir()).filter((n) => n.startsWith('pg-password-'));
@@ -51,7 +41,7 @@ describe.skipIf(!onPostgres() || !root)(
       expect(mode(hidden)).toBe(0o700);
       const before = strayPasswords();
 
-      const cluster = await startCluster(await freePort(), { binaries });
+      const cluster = await startCluster('free', { binaries });
       try {
         expect(await answers(cluster.adminUrl)).toBe(1);
         const postgres = Number(
@@ -73,7 +63,8 @@ describe.skipIf(!onPostgres() || !root)(
 
     it('clears away the cluster of a run that was killed, its server stopped, at the next start', async () => {
       // A run of its own that starts a cluster, says where, and is killed before it can remove it.
-      const port = await freePort();
+      // A port of the test's own: the next cluster must find it free again.
+      const port = 20_000 + Math.floor(Math.random() * 12_000);
       const script = path.join(hidden, 'run.mts');
       fs.writeFileSync(
         script,
@@ -106,7 +97,7 @@ describe.skipIf(!onPostgres() || !root)(
       expect(fs.existsSync(dir)).toBe(false);
       expect(isRunning(server)).toBe(false);
       // Its port is free again: a new cluster starts on it.
-      const next = await startCluster(port, { binaries });
+      const next = await startCluster('free', { binaries });
       await next.remove();
     });
   },

@@ -144,10 +144,13 @@ function finish(child: ChildProcess, what: string): Promise<void> {
 }
 
 /**
- * Makes a fresh cluster in a private folder and starts it on 127.0.0.1 at the port. `binaries` names
- * another copy of the package's bin/, lib/ and share/ to run it from.
+ * Makes a fresh cluster in a private folder and starts it on 127.0.0.1 at the port, or ('free') at one
+ * nothing else holds. `binaries` names another copy of the package's bin/, lib/ and share/ to run it from.
  */
-export async function startCluster(port: number, options: { binaries?: string } = {}): Promise<Cluster> {
+export async function startCluster(
+  port: number | 'free',
+  options: { binaries?: string } = {},
+): Promise<Cluster> {
   await removeLeftovers();
   const ids = clusterUser();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), `${prefix}${process.pid}-`));
@@ -199,20 +202,28 @@ export async function startCluster(port: number, options: { binaries?: string } 
   }
 }
 
+/** A port for a cluster of its own: out of the system's range for the client ends of connections. */
+const somePort = () => 20_000 + crypto.randomInt(12_000);
+
 async function clusterIn(
   dir: string,
   postgres: string,
   data: string,
-  port: number,
+  wanted: number | 'free',
   password: string,
   ids: Ids | undefined,
   env: NodeJS.ProcessEnv,
 ): Promise<Cluster> {
   let server: ChildProcess | undefined;
+  let port = wanted === 'free' ? somePort() : wanted;
   const cluster: Cluster = {
-    port,
+    get port() {
+      return port;
+    },
     dir,
-    adminUrl: `postgres://${postgresUser}:${password}@127.0.0.1:${port}/postgres`,
+    get adminUrl() {
+      return `postgres://${postgresUser}:${password}@127.0.0.1:${port}/postgres`;
+    },
     async start() {
       const child = spawn(
         postgres,
@@ -264,11 +275,15 @@ async function clusterIn(
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };
-  try {
-    await cluster.start();
-  } catch (e) {
-    await cluster.stop();
-    throw e;
+  for (let tries = 1; ; tries++) {
+    try {
+      await cluster.start();
+      return cluster;
+    } catch (e) {
+      await cluster.stop();
+      // A free port taken by another run meanwhile: another one.
+      if (wanted !== 'free' || tries === 5 || !/Address already in use/.test(String(e))) throw e;
+      port = somePort();
+    }
   }
-  return cluster;
 }

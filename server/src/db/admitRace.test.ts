@@ -117,7 +117,9 @@ describe('two backend processes on one database', () => {
   it('admit each pass exactly once when guards race for many passes on both', async () => {
     const dir = fs.mkdtempSync(path.join(inject('scratchDir'), 'two-'));
     const { tickets, guards } = await siteWithPasses(dir, 24, 6);
-    const servers = await Promise.all([runServer(dir), runServer(dir)]);
+    // Every phone at one address here, as through a proxy: the per-address cap would refuse most.
+    const env = { MAX_CONNECTIONS_PER_ADDRESS: '1000', MAX_CONNECTIONS: '1000' };
+    const servers = await Promise.all([runServer(dir, env), runServer(dir, env)]);
     try {
       // Every guard tries every pass, half of them through each process, all at once.
       const tries = tickets.flatMap((ticket) =>

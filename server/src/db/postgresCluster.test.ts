@@ -11,8 +11,8 @@ import { crash, runServer, type ServerProcess } from '../../test/serverProcess.j
 import { siteWithPasses, storeOf } from '../../test/cluster.js';
 
 const busy = { status: '503', message: 'The gate is busy right now. Please try again in a moment.' };
-// The storm comes from one address: the per-client limit would refuse it, as a proxy's would not.
-const serverEnv = { RATE_LIMIT: '0' };
+// The storm comes from one address, as through a proxy: the per-address limits would refuse it.
+const serverEnv = { RATE_LIMIT: '0', MAX_CONNECTIONS_PER_ADDRESS: '1000', MAX_CONNECTIONS: '1000' };
 
 interface Try {
   ticket: string;
@@ -138,7 +138,7 @@ describe.skipIf(!onPostgres())('the database stopped and started under load', ()
   let cluster: Cluster | undefined;
 
   beforeAll(async () => {
-    cluster = await startCluster(Number(new URL(inject('postgresUrl')).port) + 1);
+    cluster = await startCluster('free');
   });
 
   afterAll(async () => {

@@ -1,6 +1,6 @@
 // Queries of the site's data, the same on both engines. Every value reaches the database as a bound parameter.
 import crypto from 'node:crypto';
-import type { Queries } from './store.js';
+import type { Queries, Store } from './store.js';
 
 export interface Country {
   id: number;
@@ -124,22 +124,33 @@ export async function addGuard(
   return id;
 }
 
-/** Changes what a guard may change of himself, in one statement; his mobile number is who he is and stays. */
-export async function updateGuardProfile(
-  q: Queries,
+/**
+ * Changes what a guard may change of himself, in one transaction; his mobile number is who he is and
+ * stays. Gives the photo he had (read under the write lock, so that of two updates racing, each gives the
+ * one it replaced), or null.
+ */
+export function updateGuardProfile(
+  store: Store,
   id: string,
   p: { name: string; designation: string; photo?: string },
-): Promise<void> {
-  if (p.photo === undefined) {
-    await q.run('UPDATE guards SET name = ?, designation = ? WHERE id = ?', [p.name, p.designation, id]);
-  } else {
-    await q.run('UPDATE guards SET name = ?, designation = ?, photo = ? WHERE id = ?', [
-      p.name,
-      p.designation,
-      p.photo,
-      id,
-    ]);
-  }
+): Promise<string | null> {
+  return store.transaction(async (tx) => {
+    const before = await tx.get<{ photo: string | null }>(
+      `SELECT photo FROM guards WHERE id = ?${tx.engine === 'postgres' ? ' FOR UPDATE' : ''}`,
+      [id],
+    );
+    if (p.photo === undefined) {
+      await tx.run('UPDATE guards SET name = ?, designation = ? WHERE id = ?', [p.name, p.designation, id]);
+    } else {
+      await tx.run('UPDATE guards SET name = ?, designation = ?, photo = ? WHERE id = ?', [
+        p.name,
+        p.designation,
+        p.photo,
+        id,
+      ]);
+    }
+    return before?.photo ?? null;
+  });
 }
 
 export function listOrganisations(q: Queries): Promise<Organisation[]> {

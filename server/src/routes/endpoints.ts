@@ -2,12 +2,14 @@
 import type { Context } from '../context.js';
 import type { Form } from './form.js';
 import { signIn } from './signIn.js';
-import { profile, updateProfile } from './profile.js';
+import { beforePhoto, profile, updateProfile } from './profile.js';
 import { admitTicket, organisations, reports, submitTicket, ticketDetails } from './gate.js';
 
 export interface Endpoint {
   /** The form field that may be a file part, if any. */
   fileField?: string;
+  /** Judges the text fields before a byte of the file part is read (a refusal leaves it unread). */
+  beforeFile?(form: Form, ctx: Context): Promise<void>;
   handle(form: Form, ctx: Context): Promise<object> | object;
 }
 
@@ -15,7 +17,7 @@ export const endpoints: Record<string, Endpoint> = {
   login: { handle: signIn.countries },
   'login-submit': { handle: signIn.submit },
   profile: { handle: profile },
-  'update-profile': { fileField: 'image', handle: updateProfile },
+  'update-profile': { fileField: 'image', beforeFile: beforePhoto, handle: updateProfile },
   organizations: { handle: organisations },
   reports: { handle: reports },
   'ticket-details': { handle: ticketDetails },

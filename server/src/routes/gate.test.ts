@@ -4,7 +4,7 @@ import { addMeeting, addVisitor, listOrganisations } from '../db/site.js';
 import { reportCap, reportDays } from './gate.js';
 import { addDays, dayIn } from '../siteTime.js';
 import { admittedDemoTicket } from '../demo/seed.js';
-import { at, publicOrigin, startBackend, type Backend } from '../../test/backend.js';
+import { at, clientToken, post, publicOrigin, startBackend, type Backend } from '../../test/backend.js';
 import { asGuard, newGuard, newPass, seedSite } from '../../test/site.js';
 
 let backend: Backend;
@@ -145,6 +145,46 @@ describe('submit-ticket and ticket-details', () => {
   it.each(['999999', 'abc', '', '1 OR 1=1'])('ticket-details refuses the id "%s"', async (id) => {
     const a = await send('ticket-details', [['meetings_participants_id', id]]);
     expect(a.body).toEqual({ status: '400', message: 'No such pass' });
+  });
+});
+
+describe('what one engine could not store, answered alike on both', () => {
+  const noPass = { status: '404', message: 'No pass has this ticket number' };
+  const noSuchId = { status: '400', message: 'No such pass' };
+  it.each<[string, string, [string, string][], object]>([
+    ['a NUL in a ticket', 'submit-ticket', [['ticket', 'DEMO\u0000AB42']], noPass],
+    ['a NUL in a ticket to admit', 'admit-ticket', [['ticket', 'DEMOAB42\u0000']], noPass],
+    ['a lone surrogate in a ticket', 'submit-ticket', [['ticket', 'DEMO\uD800B42']], noPass],
+    ['a ticket of 9000 characters', 'admit-ticket', [['ticket', 'A'.repeat(8000)]], noPass],
+    ['an id beyond 32 bits', 'ticket-details', [['meetings_participants_id', '4294967297']], noSuchId],
+    ['an id just past the largest', 'ticket-details', [['meetings_participants_id', '2147483648']], noSuchId],
+    ['an id of 20 digits', 'ticket-details', [['meetings_participants_id', '9'.repeat(20)]], noSuchId],
+  ])('%s: %s answers the documented refusal', async (_case, endpoint, fields, answer) => {
+    const a = await send(endpoint, fields);
+    expect(a.body).toEqual(answer);
+    expect(a.http).toBe(Number((answer as { status: string }).status));
+  });
+
+  it.each<[string, [string, string][]]>([
+    [
+      'a NUL in the mobile number',
+      [
+        ['country_id', '1'],
+        ['mobile', '5551\u00002345'],
+        ['id_token', 'x.y.z'],
+      ],
+    ],
+    [
+      'a country id beyond 32 bits',
+      [
+        ['country_id', '99999999999'],
+        ['mobile', '55512345'],
+        ['id_token', 'x.y.z'],
+      ],
+    ],
+  ])('login-submit with %s is "Invalid User"', async (_case, fields) => {
+    const a = await post(backend.url, 'login-submit', [['security_token', clientToken], ...fields]);
+    expect(a.body).toEqual({ status: '400', message: 'Invalid User' });
   });
 
   it.each([

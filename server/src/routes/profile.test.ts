@@ -1,9 +1,14 @@
 import fs from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { findGuard } from '../db/site.js';
-import { maxPhotoBytes } from '../pictures.js';
+import path from 'node:path';
+import { Writable } from 'node:stream';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { openSession } from '../db/sessions.js';
+import { findGuard, listGuards } from '../db/site.js';
+import { maxPhotoBytes, PictureStore } from '../pictures.js';
 import { at, clientToken, post, publicOrigin, startBackend, type Backend } from '../../test/backend.js';
 import { asGuard, seedSite } from '../../test/site.js';
+import { storeOf } from '../../test/cluster.js';
+import { crash, runServer } from '../../test/serverProcess.js';
 
 let backend: Backend;
 let guardId: string;
@@ -195,5 +200,97 @@ describe('update-profile', () => {
       ...many,
     ]);
     expect(a.body).toEqual({ status: '413', message: 'The form has too many parts' });
+  });
+});
+
+/** A disk that fills up once some of a photo has been written. */
+class FullDisk extends PictureStore {
+  protected override partStream(file: string): Writable {
+    const out = fs.createWriteStream(file, { flags: 'wx' });
+    let written = 0;
+    return new Writable({
+      write(chunk: Buffer, _encoding, done) {
+        written += chunk.length;
+        if (written > 64 * 1024) {
+          out.end(() =>
+            done(Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' })),
+          );
+        } else out.write(chunk, done);
+      },
+      final(done) {
+        out.end(done);
+      },
+    });
+  }
+}
+
+describe('a full disk', () => {
+  it('answers the "503" of full storage, keeps the old photo and leaves no temporary file', async () => {
+    const full = await startBackend({ pictures: (dir, origin) => new FullDisk(dir, origin) });
+    try {
+      const { guardId: id } = await seedSite(full);
+      const before = (await findGuard(full.ctx.db, id))!.photo;
+      const png = images[1]![1];
+      const a = await (
+        await asGuard(full, id)
+      )('update-profile', [
+        ['name', 'Full Disk'],
+        ['mobile', '99999999'],
+        ['designation', 'Guard'],
+        ['image', octets(Buffer.concat([png, Buffer.alloc(1024 * 1024)])), 'big.png'],
+      ]);
+      expect(a).toMatchObject({
+        http: 503,
+        body: { status: '503', message: "The gate's storage is full. Please try again later." },
+      });
+      expect(fs.readdirSync(full.ctx.config.uploadDir).filter((f) => f.endsWith('.part'))).toEqual([]);
+      expect((await findGuard(full.ctx.db, id))!).toMatchObject({ photo: before, name: 'Demo Guard' });
+    } finally {
+      await full.close();
+    }
+  });
+});
+
+describe('photo updates of one guard racing over several backend processes', () => {
+  it('leave his last photo and no other: each update removes the one it replaced', async () => {
+    const dir = fs.mkdtempSync(path.join(inject('scratchDir'), 'photos-'));
+    const servers = [await runServer(dir)];
+    servers.push(...(await Promise.all([runServer(dir), runServer(dir)])));
+    try {
+      const db = await storeOf(dir);
+      let sid: string;
+      try {
+        sid = await openSession(db, (await listGuards(db))[0]!.id);
+      } finally {
+        await db.close();
+      }
+      const answers = await Promise.all(
+        Array.from({ length: 20 }, (_, i) =>
+          post(servers[i % servers.length]!.url, 'update-profile', [
+            ['security_token', clientToken],
+            ['security_id', sid],
+            ['name', `Racer ${i}`],
+            ['mobile', '55512345'],
+            ['designation', 'Guard'],
+            ['image', octets(Buffer.concat([images[1]![1], Buffer.from(`photo ${i}`)])), 'p.png'],
+          ]),
+        ),
+      );
+      expect(answers.map((a) => a.body.status)).toEqual(Array(20).fill('200'));
+      const after = await storeOf(dir);
+      try {
+        const named = await after.all<{ picture: string }>(
+          `SELECT photo AS picture FROM guards WHERE photo IS NOT NULL UNION ALL
+           SELECT photo FROM visitors WHERE photo IS NOT NULL UNION ALL
+           SELECT logo FROM organisations WHERE logo IS NOT NULL`,
+        );
+        const stored = fs.readdirSync(path.join(dir, 'uploads'));
+        expect(stored.sort()).toEqual(named.map((n) => n.picture).sort());
+      } finally {
+        await after.close();
+      }
+    } finally {
+      await Promise.all(servers.map(crash));
+    }
   });
 });

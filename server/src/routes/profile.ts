@@ -12,28 +12,44 @@ export async function profile(form: Form, ctx: Context) {
   return { status: '200', message: 'Profile', SD: profileView(guard, ctx) };
 }
 
-export async function updateProfile(form: Form, ctx: Context) {
-  const guard = await signedInGuard(form, ctx);
+/** The name and designation asked for, trimmed and in NFC, or the refusal that says what is wrong. */
+function changes(form: Form): { name: string; designation: string } {
   const name = form.required('name').trim().normalize('NFC');
   const designation = form.required('designation').trim().normalize('NFC');
   if (name === '' || designation === '') throw new Refusal('400', 'Name and designation are required');
   const problem = nameProblem(name, maxNameLength) ?? nameProblem(designation, maxNameLength);
   if (problem) throw new Refusal('400', `Name and designation ${problem}`);
   if (form.text('image')) throw new Refusal('400', 'The photo must be sent as a file');
+  return { name, designation };
+}
+
+/** Before the photo is read: a stranger's or a refused update sends its megabytes for nothing. */
+export async function beforePhoto(form: Form, ctx: Context): Promise<void> {
+  await signedInGuard(form, ctx);
+  changes(form);
+}
+
+export async function updateProfile(form: Form, ctx: Context) {
+  const guard = await signedInGuard(form, ctx);
+  const { name, designation } = changes(form);
 
   let photo: string | undefined;
   if (form.file) {
-    const kind = sniffImage(form.file.bytes);
+    const kind = sniffImage(form.file.spooled.head);
     if (!kind) throw new Refusal('415', 'The photo must be a JPEG, PNG, WebP or HEIC image');
-    photo = ctx.pictures.save(form.file.bytes, kind);
+    photo = ctx.pictures.keep(form.file.spooled, kind);
   }
+  let replaced: string | null;
   try {
-    await updateGuardProfile(ctx.db, guard.id, { name, designation, photo });
+    replaced = await updateGuardProfile(ctx.db, guard.id, { name, designation, photo });
   } catch (e) {
-    ctx.pictures.remove(photo);
+    // Back where it came from: the update may be tried again (a busy database), else it is discarded.
+    if (photo !== undefined) ctx.pictures.putBack(photo, form.file!.spooled);
     throw e;
   }
-  if (photo !== undefined) ctx.pictures.remove(guard.photo);
+  // Only once the new one is committed: the photo it replaced, read in the same transaction, so that of
+  // updates racing each other every photo but the last is removed, by the update that replaced it.
+  if (photo !== undefined && replaced !== photo) ctx.pictures.remove(replaced);
   const updated = (await findGuard(ctx.db, guard.id)) ?? guard;
   return { status: '200', message: 'Profile updated', SD: profileView(updated, ctx) };
 }

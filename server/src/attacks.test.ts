@@ -1,0 +1,167 @@
+// One address cannot keep the phones at the others out: slow connections (headers, or a body, trickled one
+// line every 5 s) and uploads of 5 MB photos held open with a made-up session, from 127.0.0.2, against a
+// backend process of the test's own, while a phone at 127.0.0.1 asks for the country list. The test checks
+// that the phone is answered; how long it waited, and the backend's memory, are in the log.
+import fs from 'node:fs';
+import net from 'node:net';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { clientToken, post } from '../test/backend.js';
+import { crash, runServer, type ServerProcess } from '../test/serverProcess.js';
+
+const attacker = '127.0.0.2';
+const trickleMs = 5_000;
+
+/** The backend's resident memory now, in MB. */
+function rss(server: ServerProcess): number {
+  const status = fs.readFileSync(`/proc/${server.child.pid}/status`, 'utf8');
+  return Number(/VmRSS:\s+(\d+) kB/.exec(status)![1]) / 1024;
+}
+
+/** A phone's request from 127.0.0.1: its answer and how long it took. */
+async function phone(server: ServerProcess): Promise<{ status: unknown; ms: number }> {
+  const start = performance.now();
+  const a = await post(server.url, 'login', [['security_token', clientToken]]);
+  return { status: a.body.status, ms: Math.round(performance.now() - start) };
+}
+
+interface Attack {
+  /** Connections of the attacker's the server has held open for a second or more. */
+  held(): number;
+  stop(): void;
+}
+
+/**
+ * Keeps `count` connections from the attacker's address, each opened again a moment after the server
+ * closes it, sending what `start` gives at once and then a line of `trickle` every 5 s.
+ */
+function slowAttack(server: ServerProcess, count: number, start: string, trickle: string): Attack {
+  const { port } = new URL(server.url);
+  const open = new Map<net.Socket, number>();
+  let stopped = false;
+  const connect = () => {
+    if (stopped) return;
+    const socket = net.connect({ host: '127.0.0.1', port: Number(port), localAddress: attacker });
+    socket.on('error', () => {});
+    let timer: NodeJS.Timeout | undefined;
+    socket.on('connect', () => {
+      open.set(socket, performance.now());
+      socket.write(start);
+      timer = setInterval(() => socket.write(trickle), trickleMs);
+    });
+    socket.on('close', () => {
+      open.delete(socket);
+      clearInterval(timer);
+      setTimeout(connect, 200);
+    });
+  };
+  for (let i = 0; i < count; i++) connect();
+  return {
+    held: () => [...open.values()].filter((since) => performance.now() - since >= 1000).length,
+    stop() {
+      stopped = true;
+      for (const s of open.keys()) s.destroy();
+    },
+  };
+}
+
+const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+let server: ServerProcess;
+
+beforeAll(async () => {
+  const dir = fs.mkdtempSync(path.join(inject('scratchDir'), 'attacks-'));
+  server = await runServer(dir, { RATE_LIMIT: '0' });
+});
+
+afterAll(() => crash(server));
+
+describe('256 slow connections from one address', () => {
+  const head = 'POST /app/security/login HTTP/1.1\r\nHost: 127.0.0.1\r\n';
+  it.each([
+    ['headers', head, 'X-Slow: 1\r\n'],
+    [
+      'bodies',
+      `${head}Content-Type: multipart/form-data; boundary=xyz\r\nContent-Length: 100000\r\n\r\n--xyz\r\n`,
+      'Content-Disposition: form-data; name="x"\r\n',
+    ],
+  ])('trickling %s: the phones at another address are answered', async (what, start, trickle) => {
+    const attack = slowAttack(server, 256, start, trickle);
+    try {
+      await wait(2000);
+      // The server holds at most its share of connections for one address; the rest it closes at once.
+      const held = attack.held();
+      expect(held).toBeLessThanOrEqual(64);
+      const answers = [await phone(server)];
+      // Past the header and form time-outs, with the attacker's connections made again.
+      await wait(trickleMs + 1000);
+      answers.push(await phone(server));
+      await wait(trickleMs);
+      answers.push(await phone(server));
+      for (const a of answers) expect(a.status).toBe('200');
+      console.log(
+        `slow ${what} from ${attacker} (${held} of 256 held): a phone at 127.0.0.1 answered in ${answers.map((a) => `${a.ms} ms`).join(', ')}`,
+      );
+    } finally {
+      attack.stop();
+    }
+  });
+});
+
+describe('250 uploads of a 5 MB photo held open with a made-up session', () => {
+  it('are refused before the photo is read: the memory stays small, the phones are answered', async () => {
+    // Spread over addresses, as a botnet would: here all from one, past the per-address share.
+    const dir = fs.mkdtempSync(path.join(inject('scratchDir'), 'uploads-'));
+    const target = await runServer(dir, { RATE_LIMIT: '0', MAX_CONNECTIONS_PER_ADDRESS: '1000' });
+    const { port } = new URL(target.url);
+    const photo = Buffer.alloc(5 * 1024 * 1024 - 100, 0x41);
+    const fields = [
+      ['security_token', clientToken],
+      ['security_id', '0123456789abcdef0123456789abcdef'],
+      ['name', 'Mallory'],
+      ['mobile', '55512345'],
+      ['designation', 'Guard'],
+    ]
+      .map(([k, v]) => `--xyz\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`)
+      .join('');
+    const fileHead = '--xyz\r\nContent-Disposition: form-data; name="image"; filename="a.png"\r\n\r\n';
+    const body = Buffer.concat([
+      Buffer.from(fields + fileHead),
+      Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+      photo,
+    ]);
+    const before = rss(target);
+    let most = before;
+    const sampling = setInterval(() => (most = Math.max(most, rss(target))), 50);
+    const sockets: net.Socket[] = [];
+    try {
+      for (let i = 0; i < 250; i++) {
+        const socket = net.connect({ host: '127.0.0.1', port: Number(port), localAddress: attacker });
+        socket.on('error', () => {});
+        socket.on(
+          'connect',
+          () =>
+            // Everything but the last boundary: the upload is held open.
+            socket.write(
+              `POST /app/security/update-profile HTTP/1.1\r\nHost: 127.0.0.1\r\n` +
+                `Content-Type: multipart/form-data; boundary=xyz\r\nContent-Length: ${body.length + 9}\r\n\r\n`,
+            ) && socket.write(body),
+        );
+        sockets.push(socket);
+      }
+      await wait(3000);
+      const answered = await phone(target);
+      expect(answered.status).toBe('200');
+      const grew = most - before;
+      console.log(
+        `250 held 5 MB uploads with a made-up session: the backend's memory ${before.toFixed(0)} MB, at most ` +
+          `${most.toFixed(0)} MB (+${grew.toFixed(0)} MB); a phone at 127.0.0.1 answered in ${answered.ms} ms`,
+      );
+      expect(grew).toBeLessThan(150);
+    } finally {
+      clearInterval(sampling);
+      for (const s of sockets) s.destroy();
+      await crash(target);
+    }
+  });
+});
