@@ -4,6 +4,7 @@
 // one at full size for a code too small for that. The worker (and the WebAssembly reader it loads) is a
 // chunk of its own, fetched only when a scanner starts.
 import { startBackCamera, type CameraProblem } from './camera';
+import type { TorchState } from './torch';
 
 /** One code read from one frame. */
 export interface ScannedCode {
@@ -17,11 +18,15 @@ export interface ScannerHandlers {
   onCode(code: ScannedCode): void;
   /** Why there is no picture to scan; null when the camera runs (again). */
   onProblem(problem: CameraProblem | null): void;
+  /** Whether the camera offers a torch, and whether it is lit (unavailable while paused or stopped). */
+  onTorch?(torch: TorchState): void;
 }
 
 export interface ScanSession {
   /** Tries the camera again after a problem. */
   retry(): void;
+  /** Lights the torch or puts it out, where the camera offers one. */
+  setTorch(on: boolean): void;
   /** Releases the camera (every track) and ends the decoder. */
   stop(): void;
 }
@@ -222,10 +227,12 @@ const cameraScanner: QrScanner = {
         stopFrames = eachFrame(video, grab);
       },
       onProblem: handlers.onProblem,
+      onTorch: (torch) => handlers.onTorch?.(torch),
     });
 
     return {
       retry: () => camera.retry(),
+      setTorch: (on) => camera.setTorch(on),
       stop() {
         if (stopped) return;
         stopped = true;
