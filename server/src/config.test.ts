@@ -46,6 +46,8 @@ describe('settings', () => {
     ['MAX_CONNECTIONS_PER_ADDRESS', '0', /MAX_CONNECTIONS_PER_ADDRESS/],
     ['TRUST_PROXY', 'proxy.example', /TRUST_PROXY: "proxy.example" is not an IP address/],
     ['TRUST_PROXY', '10.0.0.0/33', /TRUST_PROXY: "10.0.0.0\/33"/],
+    ['SESSION_IDLE_DAYS', '0', /SESSION_IDLE_DAYS must be a whole number of at least 1/],
+    ['SESSION_IDLE_DAYS', '4000', /SESSION_IDLE_DAYS must be at most 3650/],
     ['DATABASE_URL', 'mysql://gate@db.example/gate', /DATABASE_URL must be a PostgreSQL address/],
     ['DATABASE_URL', 'postgres://db.example', /DATABASE_URL must be a PostgreSQL address/],
     ['DATABASE_POOL_SIZE', '0', /DATABASE_POOL_SIZE/],
@@ -84,6 +86,7 @@ describe('settings', () => {
       maxConnections: 256,
       maxConnectionsPerAddress: 64,
       trustProxy: [],
+      sessionIdleDays: 30,
       logLevel: 'warn',
     });
     expect(loadConfig({ ...emulator, TRUST_PROXY: '10.0.0.5, fd00::/8' }).trustProxy).toEqual([

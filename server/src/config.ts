@@ -43,6 +43,8 @@ export interface Config {
    * known by the address its X-Forwarded-For names, and their own connections are not capped per address.
    */
   trustProxy: string[];
+  /** Days a session may go unused before it ends by itself. */
+  sessionIdleDays: number;
   /** The server log's level (Fastify's pino levels). */
   logLevel: LogLevel;
 }
@@ -176,6 +178,8 @@ export function loadConfig(env: Env = process.env, { serving = true }: LoadOptio
       );
     }
   }
+  const sessionIdleDays = count('SESSION_IDLE_DAYS', get('SESSION_IDLE_DAYS'), 30, 1, problems);
+  if (sessionIdleDays > 3650) problems.push('SESSION_IDLE_DAYS must be at most 3650');
   const logLevel = get('LOG_LEVEL') ?? 'warn';
   if (!isLogLevel(logLevel))
     problems.push(`LOG_LEVEL must be one of ${logLevels.join(', ')}, not "${logLevel}"`);
@@ -201,6 +205,7 @@ export function loadConfig(env: Env = process.env, { serving = true }: LoadOptio
     maxConnections,
     maxConnectionsPerAddress,
     trustProxy,
+    sessionIdleDays,
     logLevel: isLogLevel(logLevel) ? logLevel : 'warn',
   };
 }

@@ -38,7 +38,8 @@ export const reportView = (r: AdmissionRow, ctx: Context) => ({
   company_name: r.visitorCompany,
 });
 
-export const passView = (p: Pass, ctx: Context) => ({
+/** The pass as the gate shows it; "AdmitButtonStatus" is "false" when `whyNotAdmit` gives a reason. */
+export const passView = (p: Pass, ctx: Context, admissible: boolean) => ({
   image: ctx.pictures.url(p.visitorPhoto),
   alphabet: p.visitorName.trim().charAt(0).toUpperCase(),
   name: p.visitorName,
@@ -56,7 +57,7 @@ export const passView = (p: Pass, ctx: Context) => ({
   org_image: ctx.pictures.url(p.orgLogo),
   CarPass: p.vehiclePass,
   company_name: p.visitorCompany,
-  AdmitButtonStatus: p.verdict === 'admit' ? 'true' : 'false',
+  AdmitButtonStatus: admissible ? 'true' : 'false',
   HostMobile: p.hostMobile,
   HostName: p.hostName,
   ResidenceNumber: p.houseNumber,

@@ -9,7 +9,7 @@ import { Refusal } from '../routes/refusal.js';
 import { formatDay } from '../siteTime.js';
 import { printable } from '../text.js';
 import { admittedAtText } from '../views.js';
-import { liveSession, signInEnded } from './sessions.js';
+import { lastUse, liveSession, signInEnded } from './sessions.js';
 
 /** One admission asked for, as the database is asked it. */
 export interface AdmitRequest {
@@ -21,6 +21,10 @@ export interface AdmitRequest {
   at: string;
   /** The site's day at that instant (YYYY-MM-DD). */
   today: string;
+  /** A session last used before this instant has gone idle (`idleCutoff`, sessions.ts). */
+  since: string;
+  /** A session's last use recorded before this instant is recorded anew (`staleBefore`). */
+  stale: string;
 }
 
 /** What the rule says of a pass, before anything is written. */
@@ -39,13 +43,13 @@ export const passVerdict = (today: string) => `CASE
     ELSE 'admit' END`;
 
 /**
- * The tables a request `r` (columns session, ticket, today) is judged on: its session `s` and the
+ * The tables a request `r` (columns session, ticket, today, since) is judged on: its session `s` and the
  * session's guard `g` while the session is live (sessions.ts), the pass `i` with its meeting `m`, its visitor `v`, its admission `a`
  * and the guard `ag` who made it.
  */
 export const judgedFrom = `
   LEFT JOIN sessions s ON s.id = r.session
-  LEFT JOIN guards g ON g.id = s.guard_id AND ${liveSession}
+  LEFT JOIN guards g ON g.id = s.guard_id AND ${liveSession('r.since')}
   LEFT JOIN invitations i ON i.ticket = r.ticket
   LEFT JOIN meetings m ON m.id = i.meeting_id
   LEFT JOIN visitors v ON v.id = i.visitor_id
@@ -76,6 +80,12 @@ export interface Judged extends Looked {
   won?: string;
   prior?: { at: string; by: string | null };
 }
+
+/**
+ * The use of a live session (digest, time, `stale`), recorded when the one on record is older than `stale`:
+ * at most once an hour, whatever the requests.
+ */
+export const touchSession = `UPDATE sessions AS s SET last_used_at = ? WHERE s.id = ? AND ${lastUse} < ?`;
 
 /** The insert of an admission (pass, guard, time) that gives way to a row already there. */
 export const insertAdmission = `INSERT INTO admissions (invitation_id, guard_id, admitted_at) VALUES (?, ?, ?)
@@ -110,9 +120,31 @@ export function admissionOf(j: Judged): Admission {
 
 export const noSuchPass = () => new Refusal('404', 'No pass has this ticket number');
 
-export function alreadyAdmitted(at: string, by: string | null, timeZone: string): Refusal {
+/** "Already admitted on 19 Dec 2025, 9:41 AM by Demo Guard", in the site's time. */
+export function alreadyAdmittedText(at: string, by: string | null, timeZone: string): string {
   const who = by ? ` by ${printable(by)}` : '';
-  return new Refusal('400', `Already admitted on ${admittedAtText(at, timeZone)}${who}`);
+  return `Already admitted on ${admittedAtText(at, timeZone)}${who}`;
+}
+
+/** "This pass is for 20 Dec 2025, not for today". */
+export const notTodayText = (day: string) => `This pass is for ${formatDay(day)}, not for today`;
+
+/**
+ * Why the gate may not admit on a pass now, by its verdict, in the words admit-ticket refuses with: the pass
+ * screen shows it where ADMIT would be. Undefined when it may.
+ */
+export function whyNotAdmit(
+  p: { verdict: PassVerdict; admittedAt: string | null; admittedBy: string | null; meetingDate: string },
+  timeZone: string,
+): string | undefined {
+  switch (p.verdict) {
+    case 'admitted before':
+      return alreadyAdmittedText(p.admittedAt!, p.admittedBy, timeZone);
+    case 'other day':
+      return notTodayText(p.meetingDate);
+    case 'admit':
+      return undefined;
+  }
 }
 
 /** The guard's answer: "200" for an admission, else the refusal that says why (thrown). */
@@ -125,9 +157,9 @@ export function answerOf(a: Admission, timeZone: string): { status: '200'; messa
     case 'no pass':
       throw noSuchPass();
     case 'already':
-      throw alreadyAdmitted(a.at, a.by, timeZone);
+      throw new Refusal('400', alreadyAdmittedText(a.at, a.by, timeZone));
     case 'other day':
-      throw new Refusal('400', `This pass is for ${formatDay(a.date)}, not for today`);
+      throw new Refusal('400', notTodayText(a.date));
   }
 }
 

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, inject, it } from 'vitest';
 import { findPassByTicket } from './passes.js';
 import { SqliteStore } from './sqliteStore.js';
-import { digest, openSession } from './sessions.js';
+import { digest, idleCutoff, openSession, staleBefore } from './sessions.js';
 import type { Store } from './store.js';
 import { dayIn } from '../siteTime.js';
 import { addGuard, listGuards } from './site.js';
@@ -88,7 +88,14 @@ describe('admissions written together', () => {
       await faultyInsertOf(db, b.invitationId);
       const session = digest(await openSession(db, guardId));
       const ask = (ticket: string, asking = session) =>
-        db.admit({ session: asking, ticket, at: new Date().toISOString(), today: dayIn(tz) });
+        db.admit({
+          session: asking,
+          ticket,
+          at: new Date().toISOString(),
+          today: dayIn(tz),
+          since: idleCutoff(30, new Date()),
+          stale: staleBefore(new Date()),
+        });
       const outcomes = await Promise.allSettled([
         ask(a.ticket),
         ask(b.ticket),

@@ -111,7 +111,14 @@ export const migrations: readonly Migration[] = [
       add.run(crypto.createHash('sha256').update(id).digest('hex'), id, now);
     }
   },
-  // 4: one session per ID token (known by the token's SHA-256, the session id sealed with the token, so
+  // 4: when each session was last used, so one left idle ends; none yet means its sign-in. Nothing says when
+  // a session of before was last used: its idle days count from this upgrade, so no phone in use is signed
+  // out by it.
+  (db) => {
+    db.exec('ALTER TABLE sessions ADD COLUMN last_used_at TEXT');
+    db.prepare('UPDATE sessions SET last_used_at = ?').run(new Date().toISOString());
+  },
+  // 5: one session per ID token (known by the token's SHA-256, the session id sealed with the token, so
   // the same token sent again gets the same session back), and when the operator last disabled, enabled
   // or signed out a guard: tokens of sign-ins made before that open no session.
   `

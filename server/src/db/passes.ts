@@ -2,7 +2,7 @@
 // demo's date arithmetic.
 import { newTicket, normaliseTicket } from '../tickets.js';
 import { passVerdict, type PassVerdict } from './admission.js';
-import { liveSession } from './sessions.js';
+import { lastUse, liveSession } from './sessions.js';
 import type { Queries } from './store.js';
 
 /** Everything the gate shows of one pass. */
@@ -59,18 +59,20 @@ export function findPassByTicket(q: Queries, ticket: string, today: string): Pro
 
 /**
  * The pass with this ticket (as stored) and, in the same statement, the guard of the live session whose
- * digest is given: one round trip where a network database would take two. The guard is null for a
- * session that is not live; no row for a ticket of no pass.
+ * digest is given (`since`: the idle cutoff) and that session's last use: one round trip where a network
+ * database would take two. The guard is null for a session that is not live; no row for a ticket of no pass.
  */
 export function findPassForSession(
   q: Queries,
   session: string,
   ticket: string,
   today: string,
-): Promise<(Pass & { guardId: string | null }) | undefined> {
+  since: string,
+): Promise<(Pass & { guardId: string | null; lastUsedAt: string | null }) | undefined> {
   const guard = `, (SELECT g.id FROM sessions s JOIN guards g ON g.id = s.guard_id
-      WHERE s.id = ? AND ${liveSession}) AS "guardId"`;
-  return q.get(`${passQuery(guard)} WHERE i.ticket = ?`, [today, session, ticket]);
+      WHERE s.id = ? AND ${liveSession('?')}) AS "guardId",
+    (SELECT ${lastUse} FROM sessions s WHERE s.id = ?) AS "lastUsedAt"`;
+  return q.get(`${passQuery(guard)} WHERE i.ticket = ?`, [today, session, since, session, ticket]);
 }
 
 /** A pass that this guard admitted: a guard opens passes by id only from his own reports. */

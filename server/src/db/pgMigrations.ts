@@ -114,7 +114,12 @@ export const pgMigrations: readonly PgMigration[] = [
       ]);
     }
   },
-  // 4: one session per ID token; when the operator last disabled, enabled or signed out a guard.
+  // 4: when each session was last used; the idle days of a session of before count from this upgrade.
+  async (client) => {
+    await client.query(`ALTER TABLE sessions ADD COLUMN last_used_at ${text}`);
+    await client.query('UPDATE sessions SET last_used_at = $1', [new Date().toISOString()]);
+  },
+  // 5: one session per ID token; when the operator last disabled, enabled or signed out a guard.
   `
   ALTER TABLE sessions ADD COLUMN token_digest ${text} CHECK (length(token_digest) = 64);
   ALTER TABLE sessions ADD COLUMN token_seal ${text};

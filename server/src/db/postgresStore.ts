@@ -16,16 +16,24 @@ import {
   type Looked,
   type Outcome,
 } from './admission.js';
-import { DatabaseUnavailable, type Param, type Queries, type Store } from './store.js';
+import { lastUse } from './sessions.js';
+import { DatabaseUnavailable, isConnectionFault, type Param, type Queries, type Store } from './store.js';
+
+export { isConnectionFault } from './store.js';
 
 // A batch of admissions in one statement, of arrays (one element a request): each request judged by the
-// admission rule, the first request for each pass that may be admitted inserted (giving way to a row
-// already there), and what the insert took read back beside each judgement, in the requests' order.
+// admission rule, the use of each live session recorded (when the one on record is over an hour old), the
+// first request for each pass that may be admitted inserted (giving way to a row already there), and what
+// the insert took read back beside each judgement, in the requests' order.
 const batchAdmit = `WITH r AS (
-    SELECT * FROM unnest(CAST(? AS TEXT[]), CAST(? AS TEXT[]), CAST(? AS TEXT[]), CAST(? AS TEXT[]))
-      WITH ORDINALITY AS r (session, ticket, "at", today, n)
+    SELECT * FROM unnest(CAST(? AS TEXT[]), CAST(? AS TEXT[]), CAST(? AS TEXT[]), CAST(? AS TEXT[]),
+                         CAST(? AS TEXT[]), CAST(? AS TEXT[]))
+      WITH ORDINALITY AS r (session, ticket, "at", today, since, stale, n)
   ), l AS (
-    SELECT r.n, r."at", ${judgement} FROM r ${judgedFrom}
+    SELECT r.n, r.session, r."at", r.stale, ${judgement} FROM r ${judgedFrom}
+  ), touched AS (
+    UPDATE sessions AS s SET last_used_at = l."at" FROM l
+    WHERE s.id = l.session AND l.verdict <> 'signed out' AND ${lastUse} < l.stale
   ), ins AS (
     INSERT INTO admissions (invitation_id, guard_id, admitted_at)
     SELECT DISTINCT ON ("passId") "passId", "guardId", "at" FROM l WHERE verdict = 'admit' ORDER BY "passId", n
@@ -44,35 +52,6 @@ export interface PostgresOptions {
   poolSize: number;
   /** How long a request waits for a connection (the database may be down) before it is refused. */
   connectTimeoutMs?: number;
-}
-
-/** Connection faults: the database went away or cannot take us now; the request may be tried again. */
-const unavailableCodes = new Set([
-  '57P01', // admin_shutdown
-  '57P02', // crash_shutdown
-  '57P03', // cannot_connect_now
-  '53300', // too_many_connections
-  '08000',
-  '08001',
-  '08003',
-  '08004',
-  '08006',
-  'ECONNREFUSED',
-  'ECONNRESET',
-  'EPIPE',
-  'ETIMEDOUT',
-  'ENOTFOUND',
-  'EAI_AGAIN',
-]);
-
-export function isConnectionFault(e: unknown): boolean {
-  if (e instanceof DatabaseUnavailable) return true;
-  if (!(e instanceof Error)) return false;
-  const code = 'code' in e ? String(e.code) : '';
-  if (unavailableCodes.has(code)) return true;
-  return /Connection terminated|connection timeout|timeout exceeded when trying to connect|Client has encountered a connection error|Connection ended|not queryable/i.test(
-    e.message,
-  );
 }
 
 const asUnavailable = (e: unknown): unknown => (isConnectionFault(e) ? new DatabaseUnavailable(e) : e);
@@ -239,6 +218,8 @@ export class PostgresStore implements Store {
         batch.map((r) => r.ticket),
         batch.map((r) => r.at),
         batch.map((r) => r.today),
+        batch.map((r) => r.since),
+        batch.map((r) => r.stale),
       ],
     );
     const judged: Judged[] = [];

@@ -1,13 +1,15 @@
 // The admissions of one batch on a SQLite connection, as the writer thread and the event loop both write
 // them: one immediate (write-locked) transaction, and in it each request in order, in a savepoint of its
-// own so that a fault fails only the one that met it. Each is judged by the admission rule (admission.ts)
-// and, when it may be admitted, inserted, or the row that came first is read. The write lock makes the
+// own so that a fault fails only the one that met it. Each is judged by the admission rule (admission.ts),
+// its session's use recorded (at most once an hour) and, when it may be admitted, inserted, or the row
+// that came first is read. The write lock makes the
 // judgement and the insert one step: a second request for a pass in the batch sees the first one's row.
 import {
   insertAdmission,
   judgedFrom,
   judgement,
   priorAdmission,
+  touchSession,
   type AdmitRequest,
   type Judged,
   type Looked,
@@ -15,12 +17,14 @@ import {
 } from './admission.js';
 import { sql, type Db } from './database.js';
 
-const lookup = `SELECT ${judgement} FROM (SELECT ? AS session, ? AS ticket, ? AS today) r ${judgedFrom}`;
+const lookup = `SELECT ${judgement} FROM (SELECT ? AS session, ? AS ticket, ? AS today, ? AS since) r ${judgedFrom}`;
 
 /** Writes the batch; throws only for the whole of it (a lock held too long, say). */
 export function writeAdmissions(db: Db, batch: readonly AdmitRequest[]): Outcome<Judged>[] {
   const one = db.transaction((r: AdmitRequest): Judged => {
-    const looked = sql(db, lookup).get(r.session, r.ticket, r.today) as Looked;
+    const looked = sql(db, lookup).get(r.session, r.ticket, r.today, r.since) as Looked;
+    if (looked.verdict === 'signed out') return looked;
+    sql(db, touchSession).run(r.at, r.session, r.stale);
     if (looked.verdict !== 'admit') return looked;
     const inserted = sql(db, insertAdmission).get(looked.passId, looked.guardId, r.at) as
       { at: string } | undefined;

@@ -37,3 +37,32 @@ export class DatabaseUnavailable extends Error {
     this.name = 'DatabaseUnavailable';
   }
 }
+
+/** Connection faults: the database went away or cannot take us now; the request may be tried again. */
+const unavailableCodes = new Set([
+  '57P01', // admin_shutdown
+  '57P02', // crash_shutdown
+  '57P03', // cannot_connect_now
+  '53300', // too_many_connections
+  '08000',
+  '08001',
+  '08003',
+  '08004',
+  '08006',
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'EPIPE',
+  'ETIMEDOUT',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+]);
+
+export function isConnectionFault(e: unknown): boolean {
+  if (e instanceof DatabaseUnavailable) return true;
+  if (!(e instanceof Error)) return false;
+  const code = 'code' in e ? String(e.code) : '';
+  if (unavailableCodes.has(code)) return true;
+  return /Connection terminated|connection timeout|timeout exceeded when trying to connect|Client has encountered a connection error|Connection ended|not queryable/i.test(
+    e.message,
+  );
+}

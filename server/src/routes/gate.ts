@@ -1,8 +1,8 @@
 // The gate's work: the site's organisations, opening a pass, admitting a visitor and the guard's reports.
 import { signedInGuard, type Context } from '../context.js';
-import { answerOf, noSuchPass } from '../db/admission.js';
+import { answerOf, noSuchPass, whyNotAdmit } from '../db/admission.js';
 import { admissionsBy, findAdmittedPass, findPassForSession, type Pass } from '../db/passes.js';
-import { digest, isSessionId, signInEnded } from '../db/sessions.js';
+import { digest, idleCutoff, isSessionId, recordUse, signInEnded, staleBefore } from '../db/sessions.js';
 import { listOrganisations } from '../db/site.js';
 import { dayIn } from '../siteTime.js';
 import { storedTicket } from '../tickets.js';
@@ -33,11 +33,11 @@ export async function reports(form: Form, ctx: Context) {
   };
 }
 
-const passAnswer = (pass: Pass, ctx: Context) => ({
-  status: '200',
-  message: 'Pass',
-  TD: passView(pass, ctx),
-});
+// When ADMIT is off, "message" says why, for the pass screen to show in its place.
+function passAnswer(pass: Pass, ctx: Context) {
+  const reason = whyNotAdmit(pass, ctx.config.siteTimeZone);
+  return { status: '200', message: reason ?? 'Pass', TD: passView(pass, ctx, reason === undefined) };
+}
 
 /** Ids are counters of the database's 32-bit keys: anything else is no pass, on either engine. */
 const maxId = 2 ** 31 - 1;
@@ -66,17 +66,26 @@ function sessionOf(form: Form): string {
 export async function submitTicket(form: Form, ctx: Context) {
   const session = sessionOf(form);
   const ticket = storedTicket(form.required('ticket'));
+  const now = new Date();
   const found =
     ticket === undefined
       ? undefined
-      : await findPassForSession(ctx.db, session, ticket, dayIn(ctx.config.siteTimeZone));
+      : await findPassForSession(
+          ctx.db,
+          session,
+          ticket,
+          dayIn(ctx.config.siteTimeZone),
+          idleCutoff(ctx.config.sessionIdleDays, now),
+        );
   if (!found) {
     // No pass: whether the sign-in is still live decides which refusal he reads.
     await signedInGuard(form, ctx);
     throw noSuchPass();
   }
-  const { guardId, ...pass } = found;
+  const { guardId, lastUsedAt, ...pass } = found;
   if (guardId === null) throw signInEnded();
+  const stale = staleBefore(now);
+  if (lastUsedAt !== null && lastUsedAt < stale) await recordUse(ctx.db, session, now, stale);
   return passAnswer(pass, ctx);
 }
 
@@ -89,8 +98,14 @@ export async function admitTicket(form: Form, ctx: Context) {
     throw noSuchPass();
   }
   // No check of our own before it: the admission rule, in the database, says whether this is the first.
-  return answerOf(
-    await ctx.db.admit({ session, ticket, at: new Date().toISOString(), today: dayIn(tz) }),
-    tz,
-  );
+  const now = new Date();
+  const admission = await ctx.db.admit({
+    session,
+    ticket,
+    at: now.toISOString(),
+    today: dayIn(tz),
+    since: idleCutoff(ctx.config.sessionIdleDays, now),
+    stale: staleBefore(now),
+  });
+  return answerOf(admission, tz);
 }
