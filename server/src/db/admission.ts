@@ -174,34 +174,48 @@ interface Waiting<I, T> {
 
 /**
  * The requests asked for in one turn of the event loop, written together: `write` gives each one's outcome
- * in order, or throws for the whole batch. A whole batch that fails for a reason `split` accepts (a fault
- * of one of them, not of the database) is written again one by one, so the fault fails only its own.
+ * in order, or throws for the whole batch. At most `inFlight` batches are being written at once: while
+ * they are, what is asked for waits and goes in the next batch, so a busy gate writes bigger batches
+ * rather than more of them (and does not wait for connections it cannot have). A whole batch that fails
+ * for a reason `split` accepts (a fault of one of them, not of the database) is written again one by one,
+ * so the fault fails only its own.
  */
 export class Batches<I, T> {
   private waiting?: Waiting<I, T>[];
+  private writing = 0;
 
   constructor(
     private readonly write: (items: I[]) => Promise<Outcome<T>[]>,
-    private readonly split: (error: unknown) => boolean = () => false,
+    private readonly options: { split?: (error: unknown) => boolean; inFlight?: number } = {},
   ) {}
 
   add(item: I): Promise<T> {
     return new Promise((resolve, reject) => {
       if (!this.waiting) {
         this.waiting = [];
-        setImmediate(() => void this.flush());
+        setImmediate(() => this.next());
       }
       this.waiting.push({ item, resolve, reject });
     });
   }
 
-  private async flush(): Promise<void> {
-    const batch = this.waiting ?? [];
+  /** Starts writing the waiting batch, unless as many as may are being written already. */
+  private next(): void {
+    if (!this.waiting || this.writing >= (this.options.inFlight ?? Infinity)) return;
+    const batch = this.waiting;
     this.waiting = undefined;
+    this.writing++;
+    void this.flush(batch).finally(() => {
+      this.writing--;
+      this.next();
+    });
+  }
+
+  private async flush(batch: Waiting<I, T>[]): Promise<void> {
     try {
       settle(batch, await this.write(batch.map((w) => w.item)));
     } catch (error) {
-      if (batch.length === 1 || !this.split(error)) {
+      if (batch.length === 1 || !(this.options.split?.(error) ?? false)) {
         for (const w of batch) w.reject(error);
         return;
       }

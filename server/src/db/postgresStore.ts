@@ -97,8 +97,17 @@ export class PostgresStore implements Store {
   readonly engine = 'postgres' as const;
   private readonly direct: Queries;
 
+  private readonly admissions: Batches<AdmitRequest, Judged>;
+
   private constructor(readonly pool: pg.Pool) {
     this.direct = queriesOn(() => pool);
+    this.admissions = new Batches((batch) => this.writeBatch(batch), {
+      // A fault of the database itself fails the whole batch; any other (a guard removed meanwhile, say)
+      // is one request's, found by writing each alone.
+      split: (e) => !isConnectionFault(e),
+      // Half the pool at most: the other requests (sign-ins, reports) keep connections of their own.
+      inFlight: Math.max(1, Math.floor(pool.options.max / 2)),
+    });
   }
 
   /** Connects and brings the schema up to date (waiting for another backend that is migrating it). */
@@ -192,13 +201,6 @@ export class PostgresStore implements Store {
       client.release(broken);
     }
   }
-
-  private readonly admissions = new Batches<AdmitRequest, Judged>(
-    (batch) => this.writeBatch(batch),
-    // A fault of the database itself fails the whole batch; any other (a guard removed meanwhile, say)
-    // is one request's, found by writing each alone.
-    (e) => !isConnectionFault(e),
-  );
 
   /**
    * The admissions asked for in one turn of the event loop are judged and written by one statement, so

@@ -1,4 +1,4 @@
-import { spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import Database from 'better-sqlite3';
 import path from 'node:path';
@@ -32,11 +32,13 @@ beforeAll(async () => {
 
 afterAll(() => backend.close());
 
-/** The operators' command line on this backend's database. */
-function admin(...args: string[]) {
-  const r = spawnSync(process.execPath, ['--import', 'tsx', path.join('src', 'cli', 'admin.ts'), ...args], {
+/**
+ * The operators' command line on this backend's database, as a process of its own that the test waits for
+ * without blocking: the backend under test runs in this very process.
+ */
+function admin(...args: string[]): Promise<{ code: number | null; output: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join('src', 'cli', 'admin.ts'), ...args], {
     cwd: path.resolve(import.meta.dirname, '..', '..'),
-    encoding: 'utf8',
     env: {
       PATH: process.env.PATH,
       ...backend.dbEnv,
@@ -44,7 +46,10 @@ function admin(...args: string[]) {
       SITE_TIME_ZONE: backend.ctx.config.siteTimeZone,
     },
   });
-  return { code: r.status, output: `${r.stdout}${r.stderr}` };
+  let output = '';
+  child.stdout.on('data', (d: Buffer) => (output += d.toString()));
+  child.stderr.on('data', (d: Buffer) => (output += d.toString()));
+  return new Promise((resolve) => child.once('close', (code) => resolve({ code, output })));
 }
 
 /** A guard of this test, with a phone that can sign him in as the app does. */
@@ -75,8 +80,8 @@ async function guard(name: string) {
 }
 
 /** The handles `guard sessions` lists, with whether each has ended. */
-function sessions(who: string[]): { handle: string; ended: boolean }[] {
-  const r = admin('guard', 'sessions', ...who);
+async function sessions(who: string[]): Promise<{ handle: string; ended: boolean }[]> {
+  const r = await admin('guard', 'sessions', ...who);
   expect(r.code, r.output).toBe(0);
   return [...r.output.matchAll(/│\s*\d+\s*│\s*'([0-9a-f]{8})'\s*│\s*'[^']+'\s*│\s*'([^']*)'/g)].map((m) => ({
     handle: m[1]!,
@@ -91,20 +96,20 @@ describe("a guard's sign-ins, as the operator sees and ends them", () => {
     const lost = await g.sid(lostToken);
     await nextSecond();
     const kept = await g.sid();
-    const listed = sessions(g.who);
+    const listed = await sessions(g.who);
     expect(listed).toHaveLength(2);
     // No session id is ever shown, only handles.
-    expect(admin('guard', 'sessions', ...g.who).output).not.toContain(lost);
+    expect((await admin('guard', 'sessions', ...g.who)).output).not.toContain(lost);
 
     // Which handle is the lost phone's: end the first one listed and see which id stops.
-    const r = admin('guard', 'revoke', ...g.who, '--session', listed[0]!.handle);
+    const r = await admin('guard', 'revoke', ...g.who, '--session', listed[0]!.handle);
     expect(r.code, r.output).toBe(0);
     const answers = [await g.as(lost, 'profile'), await g.as(kept, 'profile')];
     expect(answers.filter((a) => a.status === '200')).toHaveLength(1);
     expect(answers.filter((a) => a.status !== '200')).toEqual([ended]);
-    expect(sessions(g.who).map((s) => s.ended)).toEqual([true, false]);
+    expect((await sessions(g.who)).map((s) => s.ended)).toEqual([true, false]);
 
-    expect(admin('guard', 'revoke', ...g.who).code).toBe(0);
+    expect((await admin('guard', 'revoke', ...g.who)).code).toBe(0);
     for (const sid of [lost, kept]) {
       expect(await g.as(sid, 'admit-ticket', [['ticket', 'DEMOAB42']])).toEqual(ended);
       expect(await g.as(sid, 'reports')).toEqual(ended);
@@ -120,11 +125,11 @@ describe("a guard's sign-ins, as the operator sees and ends them", () => {
     const before = await g.sid();
     // A sign-in made before the disable whose token reaches the backend only later (or a thief's).
     const heldBack = await g.token();
-    expect(admin('guard', 'disable', ...g.who).code).toBe(0);
+    expect((await admin('guard', 'disable', ...g.who)).code).toBe(0);
     expect(await g.as(before, 'organizations')).toEqual(ended);
     expect(await g.signIn()).toEqual({ status: '400', message: 'Invalid User' });
 
-    expect(admin('guard', 'enable', ...g.who).code).toBe(0);
+    expect((await admin('guard', 'enable', ...g.who)).code).toBe(0);
     // Enabling him does not bring back what was ended, nor let in a sign-in made before.
     expect(await g.as(before, 'organizations')).toEqual(ended);
     expect(await g.signIn(heldBack)).toEqual({ status: '400', message: 'Invalid User' });
@@ -138,8 +143,8 @@ describe("a guard's sign-ins, as the operator sees and ends them", () => {
       const g = await guard(`Before ${command}`);
       const made = await g.token();
       await nextSecond();
-      expect(admin('guard', command, ...g.who).code).toBe(0);
-      if (command === 'disable') expect(admin('guard', 'enable', ...g.who).code).toBe(0);
+      expect((await admin('guard', command, ...g.who)).code).toBe(0);
+      if (command === 'disable') expect((await admin('guard', 'enable', ...g.who)).code).toBe(0);
       // The app refreshes a token hourly: iat is new, auth_time (the sign-in) is not.
       const refreshed = craftToken({ ...claimsOf(made), iat: Math.floor(Date.now() / 1000) });
       for (const idToken of [made, refreshed]) {
@@ -187,7 +192,7 @@ describe("a guard's sign-ins, as the operator sees and ends them", () => {
       name: 'Kept Visitor',
     });
     expect((await g.as(await g.sid(), 'admit-ticket', [['ticket', ticket]])).status).toBe('200');
-    const refused = admin('guard', 'remove', ...g.who);
+    const refused = await admin('guard', 'remove', ...g.who);
     expect(refused.code).toBe(1);
     expect(refused.output).toMatch(/guard disable/);
     expect(await findGuard(backend.ctx.db, g.id)).toBeDefined();
@@ -197,14 +202,14 @@ describe("a guard's sign-ins, as the operator sees and ends them", () => {
 
     const fresh = await guard('Never Started');
     await fresh.sid();
-    expect(admin('guard', 'remove', ...fresh.who).code).toBe(0);
+    expect((await admin('guard', 'remove', ...fresh.who)).code).toBe(0);
     expect(await findGuard(backend.ctx.db, fresh.id)).toBeUndefined();
   });
 
   it('refuses a handle that is not one of his open sign-ins', async () => {
     const g = await guard('Careful Operator');
     await g.sid();
-    const r = admin('guard', 'revoke', ...g.who, '--session', '00000000');
+    const r = await admin('guard', 'revoke', ...g.who, '--session', '00000000');
     expect(r.code).toBe(1);
     expect(r.output).toMatch(/no open sign-in 00000000/);
   });
@@ -220,7 +225,7 @@ describe('a session ends with its logout, or by itself when left idle', () => {
     expect(await g.as(phone, 'submit-ticket', [['ticket', 'DEMOAB42']])).toEqual(ended);
     expect(await g.as(phone, 'logout')).toEqual(ended);
     expect((await g.as(other, 'profile')).status).toBe('200');
-    expect(sessions(g.who).map((s) => s.ended)).toEqual([true, false]);
+    expect((await sessions(g.who)).map((s) => s.ended)).toEqual([true, false]);
   });
 
   const hours = (n: number) => new Date(Date.now() - n * 3_600_000);
@@ -243,11 +248,11 @@ describe('a session ends with its logout, or by itself when left idle', () => {
     expect(after[2]).toBe(before[2]);
 
     // The operator sees the idle one as ended, and when each was last used.
-    const listed = admin('guard', 'sessions', ...g.who).output;
-    expect(sessions(g.who).map((s) => s.ended)).toEqual([true, false, false]);
+    const listed = (await admin('guard', 'sessions', ...g.who)).output;
+    expect((await sessions(g.who)).map((s) => s.ended)).toEqual([true, false, false]);
     expect(listed).toContain("'idle'");
     for (const at of after) expect(listed).toContain(at);
-    expect(admin('guard', 'list').output).toMatch(/'Seasonal Guard'.*│\s*2\s*│/);
+    expect((await admin('guard', 'list')).output).toMatch(/'Seasonal Guard'.*│\s*2\s*│/);
   });
 
   it('holds the pass screen and the admission to the same idle days, and records their use', async () => {

@@ -77,7 +77,11 @@ export class SqliteStore implements Store {
     }
   }
 
-  private readonly admissions = new Batches<AdmitRequest, Judged>((batch) => this.writeBatch(batch));
+  // One batch at a time: the writer thread writes them one after the other anyway, and what comes
+  // meanwhile shares the next one's commit.
+  private readonly admissions = new Batches<AdmitRequest, Judged>((batch) => this.writeBatch(batch), {
+    inFlight: 1,
+  });
 
   /** Admissions asked for in one turn of the event loop share one transaction (sqliteAdmissions.ts). */
   async admit(request: AdmitRequest): Promise<Admission> {
