@@ -274,8 +274,9 @@ try {
   console.log(
     `${'endpoint'.padEnd(14)} ${'server'.padEnd(23)} ${'req/s'.padStart(8)} ${'p50'.padStart(9)} ${'p99'.padStart(9)}   machine at the end`,
   );
-  // The bare route takes the SQLite site's bodies: the same multipart forms.
-  const bareFigures = await measure('bare', [bare.url], sqliteSite);
+  // The bare route takes the SQLite site's bodies (the same multipart forms), from a share of its own: it
+  // admits nothing, so the passes it names are still fresh for the gate.
+  const bareFigures = await measure('bare', [bare.url], { ...sqliteSite });
   const sqliteGate = await started({ DATABASE_PATH: sqliteFile });
   const sqlite = await measure('SQLite, 1 process', [sqliteGate.url], sqliteSite);
   sqliteGate.child.kill('SIGTERM');
