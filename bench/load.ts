@@ -14,7 +14,10 @@ export interface LoadJob {
   seconds: number;
   clientToken: string;
   sessions: string[];
-  /** The tickets to ask for, in turn: for admit-ticket, each once (the job's own share; one asked again is refused, and counts as failed). */
+  /**
+   * The tickets to ask for, in turn: for admit-ticket, each once (the job's own share; one asked again is
+   * refused, and counts as failed).
+   */
   tickets: string[];
 }
 

@@ -44,8 +44,8 @@ export const passVerdict = (today: string) => `CASE
 
 /**
  * The tables a request `r` (columns session, ticket, today, since) is judged on: its session `s` and the
- * session's guard `g` while the session is live (sessions.ts), the pass `i` with its meeting `m`, its visitor `v`, its admission `a`
- * and the guard `ag` who made it.
+ * session's guard `g` while the session is live (sessions.ts), the pass `i` with its meeting `m`, its
+ * visitor `v`, its admission `a` and the guard `ag` who made it.
  */
 export const judgedFrom = `
   LEFT JOIN sessions s ON s.id = r.session

@@ -102,7 +102,8 @@ export interface SignInRequest {
  * opens his session, or gives back the one this token opened before. Refused (undefined) for no such
  * guard, a disabled one, a token of a sign-in made before the operator last disabled, enabled or signed out
  * the guard, or in the same second (`auth_time`, in seconds, stays the same when the app refreshes the
- * token), and the token of a session that has ended. `afterRead` runs between the read and the write, for tests.
+ * token), and the token of a session that has ended. `afterRead` runs between the read and the write, for
+ * tests.
  */
 export function signIn(
   store: Store,
