@@ -70,6 +70,13 @@ function closeOverlays() {
   open.reverse().forEach((o) => o.close());
 }
 
+/** The page a named route builds, to open as a plain page. */
+export function routeBuilder(route: string): PageBuilder {
+  const build = routes[route];
+  if (!build) throw new Error(`unknown route ${route}`);
+  return build;
+}
+
 /** Replaces the whole page stack by a named route, which becomes the only page. */
 export function offAllNamed(route: string): Promise<void> {
   const build = routes[route];
