@@ -83,7 +83,10 @@ beforeEach(async () => {
   await attachNavigator(
     {
       push: async (component) => {
-        if (typeof component === 'function') opened.push(String((component() as ReactElement).type));
+        if (typeof component !== 'function') return true;
+        // Each page comes inside the navigator's note of its place on the stack.
+        const shown = component() as ReactElement<{ children?: ReactElement }>;
+        opened.push(String((shown.props.children ?? shown).type));
         return true;
       },
       pop: async () => true,

@@ -18,6 +18,11 @@ export interface QrViewController {
 
 export interface QrScannerViewProps {
   onScannerCreated(controller: QrViewController): void;
+  /**
+   * Whether the view is on screen (its page shown, nothing over it). Hidden, the camera is let go and no
+   * code is read; shown again, the camera opens again. True when not given.
+   */
+  shown?: boolean;
 }
 
 const messages: Record<CameraProblem, { text: string; action?: 'Settings' | 'Retry' }> = {
@@ -26,20 +31,26 @@ const messages: Record<CameraProblem, { text: string; action?: 'Settings' | 'Ret
   failed: { text: 'The camera could not be started', action: 'Retry' },
 };
 
-export function QrScannerView({ onScannerCreated }: QrScannerViewProps) {
+export function QrScannerView({ onScannerCreated, shown = true }: QrScannerViewProps) {
   const video = useRef<HTMLVideoElement>(null);
   const session = useRef<ScanSession | undefined>(undefined);
   const [problem, setProblem] = useState<CameraProblem | null>(null);
   const screen = useScreenSize();
+  // The one session starts as the view is first shown, or not, and then follows `shown`.
+  const [shownAtStart] = useState(shown);
 
   useEffect(() => {
     const element = video.current;
     if (!element) return;
     const listeners = new Set<(code: ScannedCode) => void>();
-    const s = qrScanner().start(element, {
-      onCode: (code) => listeners.forEach((l) => l(code)),
-      onProblem: setProblem,
-    });
+    const s = qrScanner().start(
+      element,
+      {
+        onCode: (code) => listeners.forEach((l) => l(code)),
+        onProblem: setProblem,
+      },
+      { shown: shownAtStart },
+    );
     session.current = s;
     onScannerCreated({
       listen(listener) {
@@ -55,6 +66,10 @@ export function QrScannerView({ onScannerCreated }: QrScannerViewProps) {
     // One camera for the life of the view, whatever its user passes later.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  useEffect(() => {
+    session.current?.setShown(shown);
+  }, [shown]);
 
   const message = problem ? messages[problem] : undefined;
   const act = () => {

@@ -5,7 +5,8 @@ import { useEffect } from 'react';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { NavigatorHost } from '../platform/navigatorHost';
-import { detachNavigator, pageCount, push } from '../platform/navigator';
+import { detachNavigator, pageCount, pop, push } from '../platform/navigator';
+import { showOverlay } from '../extras/overlayHost';
 import { installQrScanner, type QrScanner, type ScannerHandlers } from '../platform/qrScanner';
 import type { CameraProblem } from '../platform/camera';
 import { appSettings } from '../platform/appSettings';
@@ -40,11 +41,17 @@ class FakeScanner implements QrScanner {
   starts = 0;
   stops = 0;
   retries = 0;
-  start(_video: HTMLVideoElement, handlers: ScannerHandlers) {
+  /** Whether the screen has the scanner shown, as each start and change told it. */
+  shown: boolean[] = [];
+  start(_video: HTMLVideoElement, handlers: ScannerHandlers, options?: { shown?: boolean }) {
     this.starts++;
     this.handlers = handlers;
+    this.shown.push(options?.shown ?? true);
     return {
       retry: () => void this.retries++,
+      setShown: (shown: boolean) => {
+        if (shown !== this.shown.at(-1)) this.shown.push(shown);
+      },
       stop: () => {
         this.stops++;
         this.handlers = undefined;
@@ -226,6 +233,59 @@ describe('ScanNow', () => {
     expect(opened).toEqual([]);
     expect(scanner.stops).toBe(1);
     expect(pageCount()).toBe(1);
+  });
+
+  describe('hidden', () => {
+    const tab = (name: string) => act(async () => screen.getByRole('tab', { name }).click());
+
+    it.each<[string, () => Promise<void>, () => Promise<void>]>([
+      ['behind the Reports tab', () => tab('Reports'), () => tab('Home')],
+      ['behind the Profile tab', () => tab('Profile'), () => tab('Home')],
+      [
+        'under a page opened over it',
+        () => act(async () => void push(() => <div className="ion-page">report details</div>)),
+        () => act(() => pop()),
+      ],
+      [
+        'under a dialog',
+        async () => {
+          await act(async () => void showOverlay(() => <p>a dialog</p>, { barrierDismissible: true }));
+        },
+        () => act(() => pop()),
+      ],
+    ])(
+      '%s: the camera is let go, a code read opens nothing, and it reads again once shown',
+      async (_n, hide, show) => {
+        await openScanner();
+        await hide();
+        expect(scanner.shown).toEqual([true, false]);
+        scanner.report('DEMOAB42');
+        await advance(3 * scanSettleMs);
+        expect(opened).toEqual([]);
+        await show();
+        expect(scanner.shown).toEqual([true, false, true]);
+        expect(field().value).toBe('');
+        scanner.report('DEMOCD42');
+        await advance(scanSettleMs);
+        await passShown();
+        expect(opened).toEqual(['DEMOCD42']);
+      },
+    );
+
+    it('a code read just before the Reports tab opens no pass behind it; SUBMIT opens it later', async () => {
+      await openScanner();
+      scanner.report('DEMOAB42');
+      await tab('Reports');
+      await advance(3 * scanSettleMs);
+      expect(opened).toEqual([]);
+      await tab('Home');
+      await advance(3 * scanSettleMs);
+      expect(opened).toEqual([]);
+      expect(field().value).toBe('DEMOAB42');
+      await submit();
+      await passShown();
+      expect(opened).toEqual(['DEMOAB42']);
+    });
   });
 
   describe('without a camera picture', () => {

@@ -4,10 +4,10 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { IonContent } from '@ionic/react';
 import { Api } from '../Api/api';
-import { canPop, pop } from '../platform/navigator';
+import { canPop, pop, usePageOnTop } from '../platform/navigator';
 import { ScreenBar } from '../extras/screenBar';
 import { navigateReplace } from '../extras/navigators';
-import { BottomSection } from '../extras/bottomScection';
+import { BottomSection, usePageVisit } from '../extras/bottomScection';
 import { MainButton } from '../extras/buttons';
 import { buttonColor } from '../extras/colors';
 import { poppins } from '../extras/fontStyles';
@@ -54,6 +54,19 @@ function ScanPage() {
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const left = useRef(false);
   const screen = useScreenSize();
+  // The scanner reads only while its page is the one shown: not under another tab of the bottom section,
+  // a page opened over the screen, or a dialog.
+  const pageShown = usePageVisit().shown;
+  const onTop = usePageOnTop();
+  const shown = pageShown && onTop;
+  const shownNow = useRef(shown);
+  useEffect(() => {
+    shownNow.current = shown;
+    if (shown) return;
+    // A code taken just before opens nothing behind the guard's back; it stays in the field for SUBMIT.
+    clearTimeout(timer.current);
+    timer.current = undefined;
+  }, [shown]);
 
   const setTicket = useCallback((text: string) => {
     current.current = text;
@@ -80,7 +93,7 @@ function ScanPage() {
       // The scanner reports one pass many times a second: the filled field is what keeps a second pass
       // screen from opening.
       controller.listen(({ text, frameTime }) => {
-        if (current.current !== '' || left.current) return;
+        if (!shownNow.current || current.current !== '' || left.current) return;
         setTicket(text);
         // One timer: a field emptied within the second takes the next code, which the same timer sends.
         if (timer.current !== undefined) return;
@@ -99,7 +112,7 @@ function ScanPage() {
     <div className="ion-page">
       <ScreenBar title="Scan Now" onBack={canPop() ? back : undefined} />
       <IonContent className="scan-now-content">
-        <QrScannerView onScannerCreated={onScannerCreated} />
+        <QrScannerView onScannerCreated={onScannerCreated} shown={shown} />
         <input
           className="scan-now-ticket"
           type="text"
