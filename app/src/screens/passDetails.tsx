@@ -2,6 +2,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { IonContent, IonPage } from '@ionic/react';
 import { Api, type Status } from '../Api/api';
+import { giveFeedback } from '../Controller/feedbackController';
 import { Refusal } from '../Models/refusal';
 import type { TicketDetailModel } from '../Models/ticketDetailMode';
 import { canPop, pop } from '../platform/navigator';
@@ -12,7 +13,7 @@ import { MainButton } from '../extras/buttons';
 import { backgroundColor } from '../extras/colors';
 import { showTickDialog } from '../extras/dialogs';
 import { poppins } from '../extras/fontStyles';
-import { failureMessage, LoadFailure, LoadView } from '../extras/loadView';
+import { failureMessage, LoadFailure, LoadView, type Answer } from '../extras/loadView';
 import { PassCard } from '../extras/passCard';
 import { buildToast, hideSpinner, showSpinner, Spinner } from '../extras/spinner';
 import { ProfileScreen } from './profileScreen';
@@ -23,10 +24,11 @@ export interface PassDetailScreenProps {
   /** The ticket text as typed or scanned, untouched. */
   ticket: string;
   /**
-   * The answer to `submit(ticket)` when the screen that opens this one has already asked for it on the way
-   * here; it is then this opening's one request. Absent, the screen asks when it opens.
+   * The answer to `submit(ticket)` when the screen that opens this one has already asked for it; it is
+   * then this opening's one request, and the card is drawn in the first frame when it is in. Absent, the
+   * screen asks when it opens.
    */
-  answer?: Promise<TicketDetailModel>;
+  answer?: Answer<TicketDetailModel>;
 }
 
 /** How long the tick stays up after an admission before the screen closes. */
@@ -53,14 +55,6 @@ export function PassDetailScreen({ ticket, answer }: PassDetailScreenProps) {
 }
 
 function PassView({ ticket, answer }: PassDetailScreenProps) {
-  // The answer asked for on the way here serves the first showing; "Retry" asks again.
-  const asked = useRef(answer);
-  const load = () => {
-    const given = asked.current;
-    asked.current = undefined;
-    return given ?? new Api().submit(ticket);
-  };
-
   // Whether the screen is still open when an admit answers: a closed one must not close the page below it.
   const open = useRef(true);
   useEffect(() => {
@@ -84,7 +78,9 @@ function PassView({ ticket, answer }: PassDetailScreenProps) {
         {refused ? (
           <LoadFailure error={refused} onRetry={() => setRefused(undefined)} />
         ) : (
-          <LoadView load={load}>{(model) => <PassBody model={model} onAdmit={onAdmit} />}</LoadView>
+          <LoadView load={() => new Api().submit(ticket)} first={answer} onFailure={<Refused />}>
+            {(model) => <PassBody model={model} onAdmit={onAdmit} />}
+          </LoadView>
         )}
       </IonContent>
     </IonPage>
@@ -95,6 +91,7 @@ function PassBody({ model, onAdmit }: { model: TicketDetailModel; onAdmit: () =>
   if (model.status === '400') {
     return (
       <div className="pass-message">
+        <Refused />
         <p style={poppins({ color: '#FFFFFF', fontSize: 18, fontWeight: 600 })}>{model.message}</p>
       </div>
     );
@@ -131,6 +128,12 @@ function NotAdmissible({ reason }: { reason: string | undefined }) {
   );
 }
 
+/** The refusal's feedback, given when the screen shows a pass turned down or that could not be checked. */
+function Refused() {
+  useEffect(() => giveFeedback('refused'), []);
+  return null;
+}
+
 /**
  * Admits the visitor under the busy overlay. "200" shows the tick for two seconds and then closes the
  * screen (the back key may close the tick sooner, and the screen with it); a refusal is told in a toast
@@ -145,6 +148,7 @@ async function admit(ticket: string, stillOpen: () => boolean): Promise<Refusal 
     status = await new Api().admit(ticket);
   } catch (error) {
     console.error('admit-ticket got no usable answer', error);
+    giveFeedback('refused');
     if (error instanceof Refusal) return error;
     void buildToast(failureMessage(error));
     return;
@@ -153,9 +157,11 @@ async function admit(ticket: string, stillOpen: () => boolean): Promise<Refusal 
   }
   console.log(status.message);
   if (status.status !== '200') {
+    giveFeedback('refused');
     void buildToast(status.message || notAdmittedMessage);
     return;
   }
+  giveFeedback('admitted');
   let timer: ReturnType<typeof setTimeout> | undefined = setTimeout(() => {
     timer = undefined;
     void pop();
