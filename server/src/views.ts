@@ -38,9 +38,13 @@ export const reportView = (r: AdmissionRow, ctx: Context) => ({
   company_name: r.visitorCompany,
 });
 
-/** Whether the gate may admit on this pass now: not yet admitted, and for today at the site. */
+/** What the gate shows of a cancelled pass instead of ADMIT. */
+export const cancelledText = (iso: string, timeZone: string): string =>
+  `This pass was cancelled on ${admittedAtText(iso, timeZone)}`;
+
+/** Whether the gate may admit on this pass now: not cancelled, not yet admitted, and for today at the site. */
 export function isAdmissible(p: Pass, ctx: Context): boolean {
-  return p.admittedAt === null && p.meetingDate === dayIn(ctx.config.siteTimeZone);
+  return p.cancelledAt === null && p.admittedAt === null && p.meetingDate === dayIn(ctx.config.siteTimeZone);
 }
 
 export const passView = (p: Pass, ctx: Context) => ({

@@ -81,3 +81,47 @@ describe('texts the operator types', () => {
     expect(await guardNames(dir)).toEqual(['Real Guard']);
   });
 });
+
+describe('corrections', () => {
+  const pictures = (dir: string) => fs.readdirSync(path.join(dir, 'uploads')).sort();
+
+  it('cancels a pass once, and lists it as cancelled', async () => {
+    const dir = await database('demo');
+    const r = await admin(dir, 'pass', 'cancel', 'demoab42');
+    expect(r.code, r.output).toBe(0);
+    expect(r.output).toContain('Pass DEMOAB42 cancelled');
+    expect((await admin(dir, 'pass', 'list')).output).toMatch(/DEMOAB42.*Aisha Khan.*\d{4}, \d/);
+    const again = await admin(dir, 'pass', 'cancel', 'DEMOAB42');
+    expect(again.code).toBe(1);
+    expect(again.output).toMatch(/was already cancelled on/);
+    const admitted = await admin(dir, 'pass', 'cancel', 'DEMOYZ42');
+    expect(admitted.output).toMatch(/was admitted on .* by Demo Guard: an admitted pass stays on record/);
+  });
+
+  it("replaces a visitor's photo, removing the old file only once the edit is made", async () => {
+    const dir = await database('demo');
+    const before = pictures(dir);
+    const photo = path.join(dir, 'new.png');
+    fs.writeFileSync(photo, Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0]));
+
+    const refused = await admin(dir, 'visitor', 'edit', '999', '--photo', photo);
+    expect(refused.code).toBe(1);
+    expect(refused.output).toMatch(/No visitor 999/);
+    expect(pictures(dir)).toEqual(before);
+
+    const r = await admin(dir, 'visitor', 'edit', '1', '--photo', photo, '--company', '');
+    expect(r.code, r.output).toBe(0);
+    const after = pictures(dir);
+    expect(after).toHaveLength(before.length);
+    expect(after.filter((n) => !before.includes(n))).toEqual([expect.stringMatching(/\.png$/)]);
+  });
+
+  it('refuses a meeting that would end before it starts, changing nothing', async () => {
+    const dir = await database('demo');
+    const list = (await admin(dir, 'meeting', 'list')).output;
+    const r = await admin(dir, 'meeting', 'edit', '1', '--end', '08:00');
+    expect(r.code).toBe(1);
+    expect(r.output).toMatch(/The meeting must end after it starts/);
+    expect((await admin(dir, 'meeting', 'list')).output).toBe(list);
+  });
+});

@@ -6,7 +6,15 @@ import { parseArgs } from 'node:util';
 import { ConfigError, loadConfig, operatorDir, type Config } from '../config.js';
 import { openStore } from '../db/open.js';
 import type { Store } from '../db/store.js';
-import { findPassByTicket, issuePass, listPasses } from '../db/passes.js';
+import {
+  EditRefused,
+  updateHost,
+  updateMeeting,
+  updateOrganisation,
+  updateVisitor,
+  type Edited,
+} from '../db/edits.js';
+import { cancelPass, findPassByTicket, issuePass, listPasses } from '../db/passes.js';
 import { listSessions, removeGuard, revokeSessions, setGuardDisabled } from '../db/sessions.js';
 import {
   addCountry,
@@ -30,6 +38,7 @@ import { passHtml, qrPng } from '../passes/passPage.js';
 import { PictureStore, sniffImage, type PictureKind } from '../pictures.js';
 import { addDays, dayIn, formatClock, formatDay, isClock, isDay } from '../siteTime.js';
 import { hasUnprintable } from '../text.js';
+import { normaliseTicket } from '../tickets.js';
 import { admittedAtText } from '../views.js';
 
 const usage = `Usage: npm run admin -- <command>
@@ -43,12 +52,18 @@ const usage = `Usage: npm run admin -- <command>
                                    a disabled guard cannot sign in, and his sign-ins end
   guard remove   --country +974 --mobile 55512345      only a guard who never admitted anyone
   org list     | org add --name "..." [--phone ..] [--location ..] [--status Open] [--logo file]
+  org edit <id> [--name ..] [--phone ..] [--location ..] [--status ..] [--logo file|none]
   host list    | host add --name "..." [--mobile ..] [--house "Villa 12"]
+  host edit <id> [--name ..] [--mobile ..] [--house ..]
   meeting list | meeting add --title "..." --date YYYY-MM-DD|today|tomorrow --start 09:00 --end 10:00
                              --org <id> [--host <id>] [--address "..."]
+  meeting edit <id> [--title ..] [--date ..] [--start ..] [--end ..] [--org <id>] [--host <id>|none] [--address ..]
   visitor list | visitor add --name "..." [--designation ..] [--id-number ..] [--phone ..] [--company ..] [--photo file]
+  visitor edit <id> [--name ..] [--designation ..] [--id-number ..] [--phone ..] [--company ..] [--photo file|none]
+                                   an edit changes only what it names; "" empties a text
   pass list [--day YYYY-MM-DD|today]
   pass issue --meeting <id> --visitor <id> [--vehicle "Q 123456"]
+  pass cancel <ticket>             the gate then shows the pass as cancelled and never admits it
   pass <ticket> [--out dir]        writes <ticket>.html (QR code and details) and <ticket>.png (QR code)
   demo reset [--yes]               wipes the database and seeds the demo site for today (--yes when it
                                    holds anything but the demo)
@@ -104,6 +119,21 @@ const id = (o: Opts, key: keyof typeof options): number => {
   return Number(v);
 };
 
+/** An option of an edit: undefined when not given; "" empties the text. */
+const change = (o: Opts, key: keyof typeof options): string | undefined => {
+  const v = o[key];
+  if (typeof v !== 'string') return undefined;
+  if (hasUnprintable(v)) throw new UsageError(`--${key} may hold no control or text-direction characters`);
+  return v.trim().normalize('NFC');
+};
+
+/** The id an edit names: `meeting edit 3`. */
+const target = (value: string | undefined, what: string): number => {
+  if (value === undefined || !/^\d+$/.test(value))
+    throw new UsageError(`Name the ${what} by its id: ${what} edit <id> (see: ${what} list)`);
+  return Number(value);
+};
+
 // Paths are as the operator typed them, from where he ran npm (npm runs this in server/).
 const userPath = (p: string) => path.resolve(operatorDir(), p);
 
@@ -136,14 +166,40 @@ function table(rows: object[]): void {
   else console.table(rows);
 }
 
+/**
+ * Runs an edit that may store a new picture: the picture is stored first, removed again when the edit
+ * fails, and the one it replaced is removed only once the edit has committed.
+ */
+async function editWithPicture(
+  pictures: PictureStore,
+  file: string | undefined,
+  allowSvg: boolean,
+  edit: (picture: string | null | undefined) => Promise<Edited | undefined>,
+  what: string,
+): Promise<void> {
+  const stored = file === undefined || file === 'none' ? undefined : picture(pictures, file, allowSvg);
+  let edited: Edited | undefined;
+  try {
+    edited = await edit(file === 'none' ? null : (stored ?? undefined));
+  } catch (e) {
+    pictures.remove(stored);
+    throw e instanceof EditRefused ? new UsageError(e.message) : e;
+  }
+  if (!edited) {
+    pictures.remove(stored);
+    throw new UsageError(`No ${what} (see: ${what.split(' ')[0]} list)`);
+  }
+  pictures.remove(edited.dropped);
+  console.log(`${what[0]!.toUpperCase()}${what.slice(1)} changed`);
+}
+
 async function printPass(db: Store, config: Config, ticket: string, outDir: string): Promise<void> {
   const pass = await findPassByTicket(db, ticket);
   if (!pass) throw new UsageError(`No pass has the ticket "${ticket}"`);
   fs.mkdirSync(outDir, { recursive: true });
-  const admitted = pass.admittedAt ? admittedAtText(pass.admittedAt, config.siteTimeZone) : undefined;
   const html = path.join(outDir, `${pass.ticket}.html`);
   const png = path.join(outDir, `${pass.ticket}.png`);
-  fs.writeFileSync(html, await passHtml(pass, admitted));
+  fs.writeFileSync(html, await passHtml(pass, config.siteTimeZone));
   fs.writeFileSync(png, await qrPng(pass.ticket));
   console.log(`Pass ${pass.ticket} for ${pass.visitorName}:\n  ${html}\n  ${png}`);
 }
@@ -254,8 +310,40 @@ async function run(argv: string[], config: Config): Promise<void> {
             logo: picture(pictures, o.logo as string | undefined, true),
           })} added`,
         );
+      case 'org edit': {
+        const orgId = target(extra, 'org');
+        return await editWithPicture(
+          pictures,
+          o.logo as string | undefined,
+          true,
+          (logo) =>
+            updateOrganisation(db, orgId, {
+              name: change(o, 'name'),
+              phone: change(o, 'phone'),
+              location: change(o, 'location'),
+              status: change(o, 'status'),
+              logo,
+            }),
+          `organisation ${orgId}`,
+        );
+      }
       case 'host list':
         return table(await listHosts(db));
+      case 'host edit': {
+        const hostId = target(extra, 'host');
+        return await editWithPicture(
+          pictures,
+          undefined,
+          false,
+          () =>
+            updateHost(db, hostId, {
+              name: change(o, 'name'),
+              mobile: change(o, 'mobile'),
+              houseNumber: change(o, 'house'),
+            }),
+          `host ${hostId}`,
+        );
+      }
       case 'host add':
         return console.log(
           `Host ${await addHost(db, { name: text(o, 'name'), mobile: text(o, 'mobile', ''), houseNumber: text(o, 'house', '') })} added`,
@@ -277,8 +365,46 @@ async function run(argv: string[], config: Config): Promise<void> {
         });
         return console.log(`Meeting ${meetingId} added`);
       }
+      case 'meeting edit': {
+        const meetingId = target(extra, 'meeting');
+        const host = change(o, 'host');
+        return await editWithPicture(
+          pictures,
+          undefined,
+          false,
+          () =>
+            updateMeeting(db, meetingId, {
+              title: change(o, 'title'),
+              date: o.date === undefined ? undefined : day(text(o, 'date'), config),
+              startTime: o.start === undefined ? undefined : clock(text(o, 'start')),
+              endTime: o.end === undefined ? undefined : clock(text(o, 'end')),
+              address: change(o, 'address'),
+              organisationId: o.org === undefined ? undefined : id(o, 'org'),
+              hostId: host === undefined ? undefined : host === 'none' ? null : id(o, 'host'),
+            }),
+          `meeting ${meetingId}`,
+        );
+      }
       case 'visitor list':
         return table(await listVisitors(db));
+      case 'visitor edit': {
+        const visitorId = target(extra, 'visitor');
+        return await editWithPicture(
+          pictures,
+          o.photo as string | undefined,
+          false,
+          (photo) =>
+            updateVisitor(db, visitorId, {
+              name: change(o, 'name'),
+              designation: change(o, 'designation'),
+              idNumber: change(o, 'id-number'),
+              phone: change(o, 'phone'),
+              company: change(o, 'company'),
+              photo,
+            }),
+          `visitor ${visitorId}`,
+        );
+      }
       case 'visitor add':
         return console.log(
           `Visitor ${await addVisitor(db, {
@@ -300,6 +426,7 @@ async function run(argv: string[], config: Config): Promise<void> {
             date: formatDay(p.meetingDate),
             time: formatClock(p.startTime),
             admitted: p.admittedAt ? admittedAtText(p.admittedAt, config.siteTimeZone) : '',
+            cancelled: p.cancelledAt ? admittedAtText(p.cancelledAt, config.siteTimeZone) : '',
           })),
         );
       }
@@ -310,6 +437,20 @@ async function run(argv: string[], config: Config): Promise<void> {
           vehiclePass: text(o, 'vehicle', ''),
         });
         return console.log(`Pass issued: ticket ${ticket} (print it with: npm run admin -- pass ${ticket})`);
+      }
+      case 'pass cancel': {
+        if (extra === undefined) throw new UsageError('Name the pass: pass cancel <ticket>');
+        const r = await cancelPass(db, extra);
+        if (r.cancelled)
+          return console.log(`Pass ${normaliseTicket(extra)} cancelled: the gate will not admit it`);
+        const when = (at: string) => admittedAtText(at, config.siteTimeZone);
+        throw new UsageError(
+          r.reason === 'no such pass'
+            ? `No pass has the ticket "${extra}" (see: pass list)`
+            : r.reason === 'already cancelled'
+              ? `Pass ${normaliseTicket(extra)} was already cancelled on ${when(r.at)}`
+              : `Pass ${normaliseTicket(extra)} was admitted on ${when(r.at)}${r.by ? ` by ${r.by}` : ''}: an admitted pass stays on record`,
+        );
       }
       case 'demo reset':
         // A real site's guards, passes and admissions are gone for good after a reset: only on request.

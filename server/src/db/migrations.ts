@@ -111,4 +111,6 @@ export const migrations: readonly Migration[] = [
       add.run(crypto.createHash('sha256').update(id).digest('hex'), id, now);
     }
   },
+  // 4: a pass can be cancelled; a cancelled pass is never admitted.
+  `ALTER TABLE invitations ADD COLUMN cancelled_at TEXT;`,
 ];

@@ -114,4 +114,6 @@ export const pgMigrations: readonly PgMigration[] = [
       ]);
     }
   },
+  // 4: a pass can be cancelled; a cancelled pass is never admitted.
+  `ALTER TABLE invitations ADD COLUMN cancelled_at ${text};`,
 ];

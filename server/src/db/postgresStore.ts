@@ -7,7 +7,9 @@ import { migrations } from './migrations.js';
 import { pgMigrations } from './pgMigrations.js';
 import {
   DatabaseUnavailable,
+  gaveWay,
   recordAdmission,
+  type PriorRow,
   type AdmitResult,
   type WaitingAdmission as Waiting,
   type Param,
@@ -16,12 +18,15 @@ import {
 } from './store.js';
 
 // One statement for a batch, of arrays: the passes, the guards and the times (guard ids and times are hex
-// and ISO text, which need no quoting in an array's text).
+// and ISO text, which need no quoting in an array's text). As insertAdmission (store.ts): no row for a
+// cancelled pass, whose row it holds until the commit.
 const batchInsert = `INSERT INTO admissions (invitation_id, guard_id, admitted_at)
-  SELECT * FROM unnest(CAST(? AS INTEGER[]), CAST(? AS TEXT[]), CAST(? AS TEXT[]))
+  SELECT w.id, w.guard, w.at FROM unnest(CAST(? AS INTEGER[]), CAST(? AS TEXT[]), CAST(? AS TEXT[])) AS w (id, guard, at)
+  JOIN invitations i ON i.id = w.id WHERE i.cancelled_at IS NULL FOR SHARE OF i
   ON CONFLICT (invitation_id) DO NOTHING RETURNING invitation_id AS id, admitted_at AS "at"`;
-const batchPrior = `SELECT a.invitation_id AS id, a.admitted_at AS "at", g.name AS "by" FROM admissions a
-  LEFT JOIN guards g ON g.id = a.guard_id WHERE a.invitation_id = ANY (CAST(? AS INTEGER[]))`;
+const batchPrior = `SELECT i.id, a.admitted_at AS "at", g.name AS "by", i.cancelled_at AS "cancelledAt"
+  FROM invitations i LEFT JOIN admissions a ON a.invitation_id = i.id LEFT JOIN guards g ON g.id = a.guard_id
+  WHERE i.id = ANY (CAST(? AS INTEGER[]))`;
 
 export interface PostgresOptions {
   url: string;
@@ -247,22 +252,26 @@ export class PostgresStore implements Store {
     }
     const won = (w: Waiting) => first.get(w.invitationId) === w && inserted.has(w.invitationId);
     const others = batch.filter((w) => !won(w));
-    let prior = new Map<number, { at: string; by: string | null }>();
+    let prior = new Map<number, PriorRow>();
     if (others.length > 0) {
       try {
-        const rows = await this.direct.all<{ id: number; at: string; by: string | null }>(batchPrior, [
+        const rows = await this.direct.all<PriorRow & { id: number }>(batchPrior, [
           `{${[...new Set(others.map((w) => w.invitationId))].join(',')}}`,
         ]);
-        prior = new Map(rows.map((r) => [r.id, { at: r.at, by: r.by }]));
+        prior = new Map(rows.map(({ id, ...row }) => [id, row]));
       } catch (e) {
         for (const w of others) w.reject(e);
       }
     }
     for (const w of batch) {
-      const p = prior.get(w.invitationId);
       if (won(w)) w.resolve({ admitted: true, at: inserted.get(w.invitationId)! });
-      else if (p) w.resolve({ admitted: false, ...p });
-      else w.reject(new Error(`The admission of pass ${w.invitationId} could be neither made nor read`));
+      else {
+        try {
+          w.resolve(gaveWay(w.invitationId, prior.get(w.invitationId)));
+        } catch (e) {
+          w.reject(e);
+        }
+      }
     }
   }
 

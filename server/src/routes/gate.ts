@@ -4,7 +4,7 @@ import { admissionsBy, findAdmittedPass, findPassByTicket, type Pass } from '../
 import { listOrganisations } from '../db/site.js';
 import { dayIn, formatDay } from '../siteTime.js';
 import { printable } from '../text.js';
-import { admittedAtText, organisationView, passView, reportView } from '../views.js';
+import { admittedAtText, cancelledText, organisationView, passView, reportView } from '../views.js';
 import type { Form } from './form.js';
 import { Refusal } from './refusal.js';
 
@@ -33,9 +33,10 @@ export async function reports(form: Form, ctx: Context) {
   };
 }
 
+// The message says why the gate may not admit on the pass, where the reason is one ADMIT could not show.
 const passAnswer = (pass: Pass, ctx: Context) => ({
   status: '200',
-  message: 'Pass',
+  message: pass.cancelledAt === null ? 'Pass' : cancelledText(pass.cancelledAt, ctx.config.siteTimeZone),
   TD: passView(pass, ctx),
 });
 
@@ -61,16 +62,22 @@ function alreadyAdmitted(at: string, by: string | null, ctx: Context): Refusal {
   return new Refusal('400', `Already admitted on ${admittedAtText(at, ctx.config.siteTimeZone)}${who}`);
 }
 
+const cancelled = (at: string, ctx: Context) =>
+  new Refusal('400', cancelledText(at, ctx.config.siteTimeZone));
+
 export async function admitTicket(form: Form, ctx: Context) {
   const guard = await signedInGuard(form, ctx);
   const pass = await findPassByTicket(ctx.db, form.required('ticket'));
   if (!pass) throw noSuchPass();
+  if (pass.cancelledAt !== null) throw cancelled(pass.cancelledAt, ctx);
   if (pass.meetingDate !== dayIn(ctx.config.siteTimeZone)) {
     if (pass.admittedAt !== null) throw alreadyAdmitted(pass.admittedAt, pass.admittedBy, ctx);
     throw new Refusal('400', `This pass is for ${formatDay(pass.meetingDate)}, not for today`);
   }
-  // No check of our own before it: the database says whether this is the first admission.
+  // No check of our own before it: the database says whether this is the first admission, and whether the
+  // pass was cancelled meanwhile.
   const result = await ctx.db.admit(pass.invitationId, guard.id);
+  if ('cancelledAt' in result) throw cancelled(result.cancelledAt, ctx);
   if (!result.admitted) throw alreadyAdmitted(result.at, result.by, ctx);
   return { status: '200', message: `${printable(pass.visitorName)} admitted` };
 }
