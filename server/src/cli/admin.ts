@@ -1,10 +1,11 @@
 // The operators' command line: `npm run admin -- <what> <action> [options]`. It works on the database
 // named by the same settings as the server (DATABASE_PATH, UPLOAD_DIR, PUBLIC_ORIGIN, SITE_TIME_ZONE).
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
-import { ConfigError, loadConfig, operatorDir, type Config } from '../config.js';
-import { openStore } from '../db/open.js';
+import { ConfigError, describeDatabase, loadConfig, operatorDir, type Config } from '../config.js';
+import { openExisting, openStore } from '../db/open.js';
 import type { Store } from '../db/store.js';
 import {
   EditRefused,
@@ -33,7 +34,9 @@ import {
   listVisitors,
   type Guard,
 } from '../db/site.js';
+import { DemoRefused, refuseDemoOnRealSite } from '../demo/demoOnly.js';
 import { holdsDemo, redateDemo, resetDemo } from '../demo/seed.js';
+import { newClientTokenText } from './clientToken.js';
 import { passHtml, qrPng } from '../passes/passPage.js';
 import { PictureStore, sniffImage, type PictureKind } from '../pictures.js';
 import { addDays, dayIn, formatClock, formatDay, isClock, isDay } from '../siteTime.js';
@@ -64,10 +67,16 @@ const usage = `Usage: npm run admin -- <command>
   pass list [--day YYYY-MM-DD|today]
   pass issue --meeting <id> --visitor <id> [--vehicle "Q 123456"]
   pass cancel <ticket>             the gate then shows the pass as cancelled and never admits it
-  pass <ticket> [--out dir]        writes <ticket>.html (QR code and details) and <ticket>.png (QR code)
+  pass <ticket> [--out dir]        writes <ticket>.html (QR code and details) and <ticket>.png (QR code):
+                                   into a private temporary folder, removed once printed (Enter), or
+                                   into --out, kept there
+  token new                        makes a client token for the app and the backend (and says how to change over)
   demo reset [--yes]               wipes the database and seeds the demo site for today (--yes when it
-                                   holds anything but the demo)
-  demo redate                      moves the demo's meetings to today`;
+                                   holds anything but the demo); only with the Auth emulator
+  demo redate                      moves the demo's meetings to today; only with the Auth emulator
+
+Every command works on the database the settings name, from SETTINGS_FILE (the service's settings file)
+and the environment; it says which one before it reads or changes anything.`;
 
 class UsageError extends Error {}
 
@@ -193,15 +202,68 @@ async function editWithPicture(
   console.log(`${what[0]!.toUpperCase()}${what.slice(1)} changed`);
 }
 
-async function printPass(db: Store, config: Config, ticket: string, outDir: string): Promise<void> {
+/**
+ * Writes the printable pass into `outDir`, or, without one, into a private folder of its own that is
+ * removed once the operator has printed it (a pass carries the visitor's ID number). Gives what to do
+ * after the database is closed: wait for the operator, then remove that folder.
+ */
+async function printPass(
+  db: Store,
+  config: Config,
+  ticket: string,
+  outDir: string | undefined,
+): Promise<(() => Promise<void>) | undefined> {
   const pass = await findPassByTicket(db, ticket);
   if (!pass) throw new UsageError(`No pass has the ticket "${ticket}"`);
-  fs.mkdirSync(outDir, { recursive: true });
-  const html = path.join(outDir, `${pass.ticket}.html`);
-  const png = path.join(outDir, `${pass.ticket}.png`);
-  fs.writeFileSync(html, await passHtml(pass, config.siteTimeZone));
-  fs.writeFileSync(png, await qrPng(pass.ticket));
+  const dir = outDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'gate-pass-'));
+  fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+  const html = path.join(dir, `${pass.ticket}.html`);
+  const png = path.join(dir, `${pass.ticket}.png`);
+  fs.writeFileSync(html, await passHtml(pass, config.siteTimeZone), { mode: 0o600 });
+  fs.writeFileSync(png, await qrPng(pass.ticket), { mode: 0o600 });
   console.log(`Pass ${pass.ticket} for ${pass.visitorName}:\n  ${html}\n  ${png}`);
+  if (outDir !== undefined) return undefined;
+  return async () => {
+    console.log('Print it now. Press Enter when done, and both files are removed (--out <dir> keeps them).');
+    await untilDone();
+    fs.rmSync(dir, { recursive: true, force: true });
+    console.log('Removed.');
+  };
+}
+
+/** Resolves on Enter, at the end of the input, or on Ctrl-C or a stop: whichever comes first. */
+function untilDone(): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      process.stdin.off('data', onData).off('end', done);
+      process.off('SIGINT', done).off('SIGTERM', done).off('SIGHUP', done);
+      process.stdin.pause();
+      resolve();
+    };
+    const onData = (chunk: Buffer) => {
+      if (chunk.includes(10) || chunk.includes(13)) done();
+    };
+    process.stdin.on('data', onData).once('end', done);
+    process.once('SIGINT', done).once('SIGTERM', done).once('SIGHUP', done);
+    process.stdin.resume();
+  });
+}
+
+/**
+ * The tools write files only their user can read (a photo, a logo, the database's journal): run as anyone
+ * but the service's user, they would make files the service cannot read. Refused before anything is done.
+ */
+function sameUserAsData(config: Config): void {
+  const me = process.geteuid?.();
+  if (me === undefined) return;
+  for (const p of [config.uploadDir, config.databaseUrl === undefined ? config.databasePath : undefined]) {
+    if (p === undefined || !fs.existsSync(p)) continue;
+    const owner = fs.statSync(p).uid;
+    if (owner !== me)
+      throw new UsageError(
+        `${p} belongs to another user (uid ${owner}, you are ${me}): run the tools as the service's user (sudo -u <service user> npm run admin -- ...)`,
+      );
+  }
 }
 
 /** The guard named by --country and --mobile. */
@@ -222,11 +284,30 @@ async function run(argv: string[], config: Config): Promise<void> {
     console.log(usage);
     return;
   }
-  // An operator's command may wait for the server's short writes: it blocks nobody but him.
-  const db = await openStore(config, { lockWaitMs: 5000 });
+  const command = `${what} ${action ?? ''}`.trim();
+  if (command === 'token new') return console.log(newClientTokenText());
+  if (what === 'demo') refuseDemoOnRealSite(config, `\`demo ${action ?? ''}\``);
+
+  // Said before anything is read or changed, so an operator whose settings name the wrong database sees it.
+  console.error(
+    `Working on ${describeDatabase(config)} (${config.settingsFile ? `settings: ${config.settingsFile}` : 'settings from the environment; SETTINGS_FILE names a file'})`,
+  );
+  sameUserAsData(config);
+  // An operator's command may wait for the server's short writes: it blocks nobody but him. Only the demo
+  // makes a database of its own; any other command needs the one a backend has made.
+  const db =
+    command === 'demo reset'
+      ? await openStore(config, { lockWaitMs: 5000 })
+      : await openExisting(config, { lockWaitMs: 5000 });
+  if (!db) {
+    throw new UsageError(
+      `No gate database in ${describeDatabase(config)}: the backend makes it at its first start. If the service keeps its settings in a file, name it: SETTINGS_FILE=/path/to/gate.env npm run admin -- ...`,
+    );
+  }
   const pictures = new PictureStore(config.uploadDir, config.publicOrigin);
+  let printed: (() => Promise<void>) | undefined;
   try {
-    switch (`${what} ${action ?? ''}`.trim()) {
+    switch (command) {
       case 'country list':
         return table(await listCountries(db));
       case 'country add': {
@@ -456,7 +537,7 @@ async function run(argv: string[], config: Config): Promise<void> {
         // A real site's guards, passes and admissions are gone for good after a reset: only on request.
         if (o.yes !== true && !(await isEmpty(db)) && !(await holdsDemo(db))) {
           throw new UsageError(
-            `${config.databasePath} is not the demo site: \`demo reset\` would wipe it. Add --yes to wipe it anyway`,
+            `${describeDatabase(config)} is not the demo site: \`demo reset\` would wipe it. Add --yes to wipe it anyway`,
           );
         }
         await resetDemo(db, pictures, config.siteTimeZone);
@@ -469,24 +550,20 @@ async function run(argv: string[], config: Config): Promise<void> {
       }
     }
     const ticket = what === 'pass' ? (action === 'print' ? extra : action) : undefined;
-    if (ticket !== undefined) {
-      return await printPass(
-        db,
-        config,
-        ticket,
-        userPath(text(o, 'out', path.join(path.dirname(config.databasePath), 'passes'))),
-      );
-    }
-    throw new UsageError(`Unknown command: ${positionals.join(' ')}`);
+    if (ticket === undefined) throw new UsageError(`Unknown command: ${positionals.join(' ')}`);
+    printed = await printPass(db, config, ticket, o.out === undefined ? undefined : userPath(text(o, 'out')));
   } finally {
     await db.close();
   }
+  await printed?.();
 }
 
+// What the tools write (photos, logos, printed passes, backups, a new SQLite file) is the operator's alone.
+process.umask(0o077);
 try {
   await run(process.argv.slice(2), loadConfig(undefined, { serving: false }));
 } catch (e) {
-  if (e instanceof UsageError || e instanceof ConfigError) {
+  if (e instanceof UsageError || e instanceof ConfigError || e instanceof DemoRefused) {
     console.error(e.message);
     if (e instanceof UsageError) console.error('\nRun `npm run admin -- help` for the commands.');
   } else if (

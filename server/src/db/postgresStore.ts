@@ -31,6 +31,8 @@ const batchPrior = `SELECT i.id, a.admitted_at AS "at", g.name AS "by", i.cancel
 export interface PostgresOptions {
   url: string;
   poolSize: number;
+  /** Refuse a database that holds no gate schema yet, instead of making one (the operators' tools). */
+  mustExist?: boolean;
   /** How long a request waits for a connection (the database may be down) before it is refused. */
   connectTimeoutMs?: number;
 }
@@ -103,6 +105,14 @@ function queriesOn(runner: () => Runner): Queries {
   };
 }
 
+/** The database holds no gate schema: no backend has started on it yet. */
+export class NoDatabaseYet extends Error {
+  constructor() {
+    super('The database holds no gate data yet');
+    this.name = 'NoDatabaseYet';
+  }
+}
+
 export class PostgresStore implements Store {
   readonly engine = 'postgres' as const;
   private readonly direct: Queries;
@@ -124,7 +134,7 @@ export class PostgresStore implements Store {
     pool.on('error', () => {});
     const store = new PostgresStore(pool);
     try {
-      await store.migrate();
+      await store.migrate(options.mustExist ?? false);
     } catch (e) {
       await pool.end();
       throw e;
@@ -132,7 +142,7 @@ export class PostgresStore implements Store {
     return store;
   }
 
-  private async migrate(): Promise<void> {
+  private async migrate(mustExist: boolean): Promise<void> {
     if (pgMigrations.length !== migrations.length) {
       throw new Error('The PostgreSQL migrations are not in step with the SQLite ones');
     }
@@ -141,6 +151,10 @@ export class PostgresStore implements Store {
       await client.query('BEGIN');
       // One backend migrates at a time; the others wait here, then find the work done.
       await client.query('SELECT pg_advisory_xact_lock(741776)');
+      if (mustExist) {
+        const made = await client.query<{ t: string | null }>("SELECT to_regclass('schema_version') AS t");
+        if (made.rows[0]?.t == null) throw new NoDatabaseYet();
+      }
       await client.query('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
       const row = (await client.query<{ version: number }>('SELECT version FROM schema_version')).rows[0];
       if (!row) await client.query('INSERT INTO schema_version (version) VALUES (0)');

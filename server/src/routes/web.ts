@@ -7,9 +7,10 @@ import { passHtml, passListHtml, qrPng } from '../passes/passPage.js';
 import { dayIn } from '../siteTime.js';
 import { Refusal } from './refusal.js';
 
-// Pictures never run script, even an SVG opened on its own.
+// Pictures never run script, even an SVG opened on its own. They are people's faces: kept by the phone
+// that asked (a picture's name never changes, so for a day), never by a shared cache on the way.
 const pictureHeaders = {
-  'cache-control': 'public, max-age=86400, immutable',
+  'cache-control': 'private, max-age=86400, immutable',
   'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'",
   'x-content-type-options': 'nosniff',
 };
