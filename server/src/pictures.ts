@@ -46,6 +46,9 @@ export function sniffImage(bytes: Buffer): Exclude<PictureKind, 'svg'> | undefin
 
 const namePattern = /^[0-9a-f]{32}\.(jpg|png|webp|heic|svg)$/;
 
+/** Whether a file name is one the store makes (and so one a backup carries). */
+export const isPictureName = (name: string): boolean => namePattern.test(name);
+
 export class PictureStore {
   constructor(
     readonly dir: string,

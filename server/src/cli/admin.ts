@@ -36,6 +36,7 @@ import {
 } from '../db/site.js';
 import { DemoRefused, refuseDemoOnRealSite } from '../demo/demoOnly.js';
 import { holdsDemo, redateDemo, resetDemo } from '../demo/seed.js';
+import { backup, restore, ToolError } from './backup.js';
 import { newClientTokenText } from './clientToken.js';
 import { passHtml, qrPng } from '../passes/passPage.js';
 import { PictureStore, sniffImage, type PictureKind } from '../pictures.js';
@@ -70,6 +71,9 @@ const usage = `Usage: npm run admin -- <command>
   pass <ticket> [--out dir]        writes <ticket>.html (QR code and details) and <ticket>.png (QR code):
                                    into a private temporary folder, removed once printed (Enter), or
                                    into --out, kept there
+  backup <folder>                  the database, photos and logos into a new folder (PostgreSQL: pg_dump of
+                                   the server's version, PG_BIN names its folder when not found)
+  restore <folder>                 a backup into the empty database the settings name (stop the backends)
   token new                        makes a client token for the app and the backend (and says how to change over)
   demo reset [--yes]               wipes the database and seeds the demo site for today (--yes when it
                                    holds anything but the demo); only with the Auth emulator
@@ -266,6 +270,24 @@ function sameUserAsData(config: Config): void {
   }
 }
 
+async function backupCommand(what: 'backup' | 'restore', folder: string, config: Config): Promise<void> {
+  if (what === 'backup') {
+    const r = await backup(config, folder);
+    console.log(
+      `Backup of ${r.manifest.source} in ${r.folder}: schema ${r.manifest.schemaVersion}, ${r.manifest.photos} photos and logos`,
+    );
+    if (r.missing.length > 0)
+      console.log(
+        `Named by the database but in no upload folder already (not backed up): ${r.missing.join(', ')}`,
+      );
+    return;
+  }
+  const r = await restore(config, folder);
+  console.log(
+    `Restored ${folder} (made ${r.manifest.createdAt} of ${r.manifest.source}) into ${describeDatabase(config)}: ${r.passes} passes, ${r.admissions} admissions, ${r.photos} photos and logos`,
+  );
+}
+
 /** The guard named by --country and --mobile. */
 async function guardOf(db: Store, o: Opts): Promise<Guard> {
   const code = text(o, 'country');
@@ -293,6 +315,10 @@ async function run(argv: string[], config: Config): Promise<void> {
     `Working on ${describeDatabase(config)} (${config.settingsFile ? `settings: ${config.settingsFile}` : 'settings from the environment; SETTINGS_FILE names a file'})`,
   );
   sameUserAsData(config);
+  if (what === 'backup' || what === 'restore') {
+    if (action === undefined) throw new UsageError(`Name the backup's folder: ${what} <folder>`);
+    return await backupCommand(what, userPath(action), config);
+  }
   // An operator's command may wait for the server's short writes: it blocks nobody but him. Only the demo
   // makes a database of its own; any other command needs the one a backend has made.
   const db =
@@ -563,7 +589,12 @@ process.umask(0o077);
 try {
   await run(process.argv.slice(2), loadConfig(undefined, { serving: false }));
 } catch (e) {
-  if (e instanceof UsageError || e instanceof ConfigError || e instanceof DemoRefused) {
+  if (
+    e instanceof UsageError ||
+    e instanceof ConfigError ||
+    e instanceof DemoRefused ||
+    e instanceof ToolError
+  ) {
     console.error(e.message);
     if (e instanceof UsageError) console.error('\nRun `npm run admin -- help` for the commands.');
   } else if (
