@@ -111,6 +111,13 @@ export const migrations: readonly Migration[] = [
       add.run(crypto.createHash('sha256').update(id).digest('hex'), id, now);
     }
   },
-  // 4: a pass can be cancelled; a cancelled pass is never admitted.
+  // 4: when each session was last used, so one left idle ends; none yet means its sign-in. Nothing says when
+  // a session of before was last used: its idle days count from this upgrade, so no phone in use is signed
+  // out by it.
+  (db) => {
+    db.exec('ALTER TABLE sessions ADD COLUMN last_used_at TEXT');
+    db.prepare('UPDATE sessions SET last_used_at = ?').run(new Date().toISOString());
+  },
+  // 5: a pass can be cancelled; a cancelled pass is never admitted.
   `ALTER TABLE invitations ADD COLUMN cancelled_at TEXT;`,
 ];

@@ -114,6 +114,11 @@ export const pgMigrations: readonly PgMigration[] = [
       ]);
     }
   },
-  // 4: a pass can be cancelled; a cancelled pass is never admitted.
+  // 4: when each session was last used; the idle days of a session of before count from this upgrade.
+  async (client) => {
+    await client.query(`ALTER TABLE sessions ADD COLUMN last_used_at ${text}`);
+    await client.query('UPDATE sessions SET last_used_at = $1', [new Date().toISOString()]);
+  },
+  // 5: a pass can be cancelled; a cancelled pass is never admitted.
   `ALTER TABLE invitations ADD COLUMN cancelled_at ${text};`,
 ];
