@@ -33,9 +33,22 @@ async function open(config: Config): Promise<Store> {
     fs.mkdirSync(path.dirname(file), { recursive: true });
     // SQLite also writes its -wal and -shm files beside the database.
     fs.accessSync(path.dirname(file), fs.constants.W_OK);
-    return await openStore(config);
+    const store = await openStore(config);
+    // A file made before the backend kept its files private is narrowed to its user too.
+    for (const f of [file, `${file}-wal`, `${file}-shm`]) privateTo(f, 0o600);
+    return store;
   } catch (e) {
     throw new StartError(`DATABASE_PATH: cannot open ${file} in a writable folder (${reason(e)})`);
+  }
+}
+
+/** Takes group and others' rights off a file or folder of ours that has them. */
+function privateTo(file: string, mode: number): void {
+  try {
+    const st = fs.statSync(file);
+    if ((st.mode & 0o077) !== 0 && st.uid === process.geteuid?.()) fs.chmodSync(file, mode);
+  } catch {
+    // Not there (yet): made private when it is made.
   }
 }
 
@@ -72,6 +85,7 @@ async function main(): Promise<void> {
   let pictures: PictureStore;
   try {
     pictures = new PictureStore(config.uploadDir, config.publicOrigin);
+    privateTo(config.uploadDir, 0o700);
   } catch (e) {
     throw new StartError(`UPLOAD_DIR: cannot use ${config.uploadDir} (${reason(e)})`);
   }
