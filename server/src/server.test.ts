@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, inject, it } from 'vitest';
 import { developmentClientToken } from './config.js';
+import { SqliteStore } from './db/sqliteStore.js';
 import { onPostgres } from '../test/engine.js';
 import { realSiteEnv, refusedRealSites } from '../test/realSite.js';
 import { failedStart, runServer, stopServer } from '../test/serverProcess.js';
@@ -91,8 +92,15 @@ describe('a real site (no auth emulator)', () => {
 });
 
 describe('the files it writes', () => {
-  it("are its user's alone: the database and its journal, the photos and their folder", async () => {
+  it("are its user's alone: the database and its journal, the photos and their folder, an older version's too", async () => {
     const dir = fs.mkdtempSync(path.join(inject('scratchDir'), 'private-'));
+    // As an older version left them: a database file and an upload folder anyone on the machine could read.
+    fs.mkdirSync(path.join(dir, 'uploads'), { mode: 0o755 });
+    fs.chmodSync(path.join(dir, 'uploads'), 0o755);
+    if (!onPostgres()) {
+      SqliteStore.open(path.join(dir, 'gate.sqlite')).db.close();
+      fs.chmodSync(path.join(dir, 'gate.sqlite'), 0o644);
+    }
     const server = await runServer(dir, { SEED_DEMO: 'true' });
     try {
       const others = (p: string) => fs.statSync(p).mode & 0o077;

@@ -95,35 +95,39 @@ const exited = (child: ChildProcess) =>
 
 // The system and the backend run on SQLite here: once is enough.
 describe.skipIf(onPostgres())('a stop', () => {
-  it('by SIGTERM to `npm start` stops every process it started, leaving nothing listening', async () => {
-    const ports = { app: await freePort(), backend: await freePort(), auth: await freePort() };
-    const dataDir = fs.mkdtempSync(path.join(inject('scratchDir'), 'system-'));
-    const npm = spawn('npm', ['start'], {
-      cwd: root,
-      stdio: ['ignore', 'pipe', 'pipe'],
-      env: {
-        ...process.env,
-        START_APP_PORT: String(ports.app),
-        START_BACKEND_PORT: String(ports.backend),
-        START_AUTH_PORT: String(ports.auth),
-        START_DATA_DIR: dataDir,
-        FIREBASE_AUTH_EMULATOR_HOST: '',
-      },
-    });
-    let processes: number[] = [];
-    try {
-      await started(npm, /Ctrl-C stops everything/, 150_000);
-      processes = descendants(npm.pid!);
-      for (const port of Object.values(ports)) expect(await listening(port)).toBe(true);
+  it.each(['SIGTERM', 'SIGINT'] as const)(
+    'by %s to `npm start` stops every process it started, leaving nothing listening',
+    async (signal) => {
+      const ports = { app: await freePort(), backend: await freePort(), auth: await freePort() };
+      const dataDir = fs.mkdtempSync(path.join(inject('scratchDir'), 'system-'));
+      const npm = spawn('npm', ['start'], {
+        cwd: root,
+        stdio: ['ignore', 'pipe', 'pipe'],
+        env: {
+          ...process.env,
+          START_APP_PORT: String(ports.app),
+          START_BACKEND_PORT: String(ports.backend),
+          START_AUTH_PORT: String(ports.auth),
+          START_DATA_DIR: dataDir,
+          FIREBASE_AUTH_EMULATOR_HOST: '',
+        },
+      });
+      let processes: number[] = [];
+      try {
+        await started(npm, /Ctrl-C stops everything/, 150_000);
+        processes = descendants(npm.pid!);
+        for (const port of Object.values(ports)) expect(await listening(port)).toBe(true);
 
-      npm.kill('SIGTERM');
-      expect(await exited(npm)).toEqual({ code: 0, signal: null });
-      for (const port of Object.values(ports)) expect(await listening(port), `port ${port}`).toBe(false);
-      expect(processes.filter(alive)).toEqual([]);
-    } finally {
-      killAll([npm.pid!, ...processes, ...descendants(npm.pid!)]);
-    }
-  }, 240_000);
+        npm.kill(signal);
+        expect(await exited(npm)).toEqual({ code: 0, signal: null });
+        for (const port of Object.values(ports)) expect(await listening(port), `port ${port}`).toBe(false);
+        expect(processes.filter(alive)).toEqual([]);
+      } finally {
+        killAll([npm.pid!, ...processes, ...descendants(npm.pid!)]);
+      }
+    },
+    240_000,
+  );
 
   it.each(['SIGTERM', 'SIGINT'] as const)(
     'by %s to the backend alone (`npm start -w server`) answers the request under way, then ends with exit code 0',
