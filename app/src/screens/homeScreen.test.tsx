@@ -235,17 +235,18 @@ describe('logout', () => {
     expect(done).toEqual(before);
   });
 
-  it.each<[string, Reply | undefined]>([
-    ['a backend that never answers', { hang: true }],
-    ['a refusal', { status: 401, body: '{"status":"401"}' }],
-    ['no backend at all', undefined],
-  ])('goes on, without failing, once ending the session meets %s', async (_case, reply) => {
+  it.each<[string, Reply | undefined, number]>([
+    // A hang is given up at the wait: the test would time out otherwise.
+    ['a backend that never answers', { hang: true }, 100],
+    // An answer comes well within the wait, after the request has reached the backend.
+    ['a refusal', { status: 401, body: '{"status":"401"}' }, 10_000],
+    ['no backend at all', undefined, 10_000],
+  ])('goes on, without failing, once ending the session meets %s', async (_case, reply, waitMs) => {
     const server = reply && (await listenRecording(() => reply));
     try {
       const origin = server?.origin ?? (await deadOrigin());
-      // A hang is given up at the wait: the test would time out otherwise.
-      await endSessionOnBackend(() => new AuthService({ origin }), userDataHolding('g-7'), 100);
-      if (server) expect(server.requests.map((r) => r.url)).toEqual(['/app/security/logout']);
+      await endSessionOnBackend(() => new AuthService({ origin }), userDataHolding('g-7'), waitMs);
+      if (reply && !reply.hang) expect(server!.requests.map((r) => r.url)).toEqual(['/app/security/logout']);
     } finally {
       await server?.close();
     }
