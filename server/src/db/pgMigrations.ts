@@ -114,4 +114,9 @@ export const pgMigrations: readonly PgMigration[] = [
       ]);
     }
   },
+  // 4: when each session was last used; the idle days of a session of before count from this upgrade.
+  async (client) => {
+    await client.query(`ALTER TABLE sessions ADD COLUMN last_used_at ${text}`);
+    await client.query('UPDATE sessions SET last_used_at = $1', [new Date().toISOString()]);
+  },
 ];
