@@ -250,5 +250,9 @@ test('looks as drawn at 360×740, with the camera and with its message', async (
   await browser?.close();
   const refused = await openApp(clipOf(null), { answerPrompt: false });
   await expect(refused.getByText('Camera access is off')).toBeVisible();
+  // The message comes at once, while the page is still coming in: the picture is of it in place.
+  await topPage(refused).evaluate((el) =>
+    Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)),
+  );
   await refused.screenshot({ path: join(shots, 'scan-now-refused.png') });
 });
