@@ -25,9 +25,12 @@ function sameSecret(given: string, expected: string): boolean {
   return crypto.timingSafeEqual(sha256(given), b);
 }
 
-/** Whether a form's first field is this site's client token. */
+/** Whether a form's first field is this site's client token, or the next one during a change-over. */
 export function isClient(token: string, ctx: Context): boolean {
-  return sameSecret(token, ctx.config.clientToken);
+  const current = sameSecret(token, ctx.config.clientToken);
+  // Both compared whichever matches, so the time taken tells nothing.
+  const next = ctx.config.clientTokenNext !== undefined && sameSecret(token, ctx.config.clientTokenNext);
+  return current || next;
 }
 
 export async function signedInGuard(form: Form, ctx: Context): Promise<Guard> {

@@ -71,12 +71,16 @@ export interface Spooled {
 /** A temporary file left by a process that died while writing it is this old at least. */
 const staleAfterMs = 60 * 60_000;
 
+/** Whether a file name is one the store makes (and so one a backup carries). */
+export const isPictureName = (name: string): boolean => namePattern.test(name);
+
 export class PictureStore {
   constructor(
     readonly dir: string,
     private readonly publicOrigin: string,
   ) {
-    fs.mkdirSync(dir, { recursive: true });
+    // People's faces and the site's logos: for the service's user only, whatever the umask.
+    fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
     this.removeStaleParts();
   }
 
@@ -86,7 +90,7 @@ export class PictureStore {
     const file = path.join(this.dir, name);
     // Written aside and renamed, so a crash never leaves half a photo under a name the database knows.
     try {
-      fs.writeFileSync(`${file}.part`, bytes);
+      fs.writeFileSync(`${file}.part`, bytes, { mode: 0o600 });
       fs.renameSync(`${file}.part`, file);
     } catch (e) {
       fs.rmSync(`${file}.part`, { force: true });
@@ -97,7 +101,7 @@ export class PictureStore {
 
   /** Where a temporary file is written: the folder's own disk, so that keeping it is a rename. */
   protected partStream(file: string): Writable {
-    return fs.createWriteStream(file, { flags: 'wx' });
+    return fs.createWriteStream(file, { flags: 'wx', mode: 0o600 });
   }
 
   /**

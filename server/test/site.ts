@@ -2,8 +2,9 @@
 // passes and guards of a test's own, so that no test depends on what another one admitted.
 import { seedDemo } from '../src/demo/seed.js';
 import { invitationOf, issuePass } from '../src/db/passes.js';
-import type { Queries } from '../src/db/store.js';
-import { openSession } from '../src/db/sessions.js';
+import type { Queries, Store } from '../src/db/store.js';
+import type { Admission } from '../src/db/admission.js';
+import { digest, idleCutoff, openSession, staleBefore } from '../src/db/sessions.js';
 import {
   addGuard,
   addMeeting,
@@ -67,3 +68,22 @@ export async function newPass(
 }
 
 const testOrganisation = { name: 'Test Org', phone: '', logo: null, location: '', status: 'Open' };
+
+/** An admission asked of the store itself, as admit-ticket asks it, on a session opened here for the guard. */
+export async function admitStraight(
+  db: Store,
+  guardId: string,
+  ticket: string,
+  timeZone: string,
+): Promise<Admission> {
+  const session = digest(await openSession(db, guardId));
+  const now = new Date();
+  return db.admit({
+    session,
+    ticket,
+    at: now.toISOString(),
+    today: dayIn(timeZone),
+    since: idleCutoff(30, now),
+    stale: staleBefore(now),
+  });
+}

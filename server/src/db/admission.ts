@@ -28,16 +28,18 @@ export interface AdmitRequest {
 }
 
 /** What the rule says of a pass, before anything is written. */
-export type PassVerdict = 'admitted before' | 'other day' | 'admit';
+export type PassVerdict = 'cancelled' | 'admitted before' | 'other day' | 'admit';
 /** What the rule says of a request: its sign-in and its pass, then the pass itself. */
 export type Verdict = 'signed out' | 'no pass' | PassVerdict;
 
 /**
  * The rule on a pass, as SQL over the pass `i`, its meeting `m`, its admission `a` and the day `today`
- * (an SQL expression), in the order its refusals are told: one admitted before is told so whatever its
- * day. A refusal of another kind (a cancelled pass, say) is one more line here and one more answer below.
+ * (an SQL expression), in the order its refusals are told: a cancelled pass is never admitted (and one
+ * admitted is never cancelled, cancelPass), one admitted before is told so whatever its day. A refusal of
+ * another kind is one more line here and one more answer below.
  */
 export const passVerdict = (today: string) => `CASE
+    WHEN i.cancelled_at IS NOT NULL THEN 'cancelled'
     WHEN a.invitation_id IS NOT NULL THEN 'admitted before'
     WHEN m.date <> ${today} THEN 'other day'
     ELSE 'admit' END`;
@@ -62,7 +64,7 @@ export const judgement = `CASE
     WHEN i.id IS NULL THEN 'no pass'
     ELSE ${passVerdict('r.today')} END AS verdict,
   g.id AS "guardId", i.id AS "passId", v.name AS "visitorName", m.date AS "meetingDate",
-  a.admitted_at AS "admittedAt", ag.name AS "admittedBy"`;
+  a.admitted_at AS "admittedAt", ag.name AS "admittedBy", i.cancelled_at AS "cancelledAt"`;
 
 /** A request's judgement as the database gave it. */
 export interface Looked {
@@ -73,12 +75,20 @@ export interface Looked {
   meetingDate: string | null;
   admittedAt: string | null;
   admittedBy: string | null;
+  cancelledAt: string | null;
 }
 
-/** A judgement and what came of the insert: the admission's time when it went in, else the row before it. */
+/** Why an insert gave way, read after it: the pass's admission (when, by whom), or its cancellation. */
+export interface Prior {
+  at: string | null;
+  by: string | null;
+  cancelledAt: string | null;
+}
+
+/** A judgement and what came of the insert: the admission's time when it went in, else why it did not. */
 export interface Judged extends Looked {
   won?: string;
-  prior?: { at: string; by: string | null };
+  prior?: Prior;
 }
 
 /**
@@ -90,16 +100,18 @@ export const touchSession = `UPDATE sessions AS s SET last_used_at = ? WHERE s.i
 /** The insert of an admission (pass, guard, time) that gives way to a row already there. */
 export const insertAdmission = `INSERT INTO admissions (invitation_id, guard_id, admitted_at) VALUES (?, ?, ?)
   ON CONFLICT (invitation_id) DO NOTHING RETURNING admitted_at AS "at"`;
-/** The admission a pass already has, and who made it. */
-export const priorAdmission = `SELECT a.admitted_at AS "at", ag.name AS "by" FROM admissions a
-  LEFT JOIN guards ag ON ag.id = a.guard_id WHERE a.invitation_id = ?`;
+/** Why the insert of an admission of this pass gave way (`Prior`). */
+export const priorAdmission = `SELECT a.admitted_at AS "at", ag.name AS "by", i.cancelled_at AS "cancelledAt"
+  FROM invitations i LEFT JOIN admissions a ON a.invitation_id = i.id LEFT JOIN guards ag ON ag.id = a.guard_id
+  WHERE i.id = ?`;
 
 export type Admission =
   | { outcome: 'admitted'; visitorName: string; at: string }
   | { outcome: 'signed out' }
   | { outcome: 'no pass' }
   | { outcome: 'already'; at: string; by: string | null }
-  | { outcome: 'other day'; date: string };
+  | { outcome: 'other day'; date: string }
+  | { outcome: 'cancelled'; at: string };
 
 /** What a judged request comes to. */
 export function admissionOf(j: Judged): Admission {
@@ -111,9 +123,13 @@ export function admissionOf(j: Judged): Admission {
       return { outcome: 'already', at: j.admittedAt!, by: j.admittedBy };
     case 'other day':
       return { outcome: 'other day', date: j.meetingDate! };
+    case 'cancelled':
+      return { outcome: 'cancelled', at: j.cancelledAt! };
     case 'admit':
       if (j.won !== undefined) return { outcome: 'admitted', visitorName: j.visitorName!, at: j.won };
-      if (j.prior) return { outcome: 'already', ...j.prior };
+      // Another transaction came first: admitted the pass, or cancelled it.
+      if (j.prior?.at) return { outcome: 'already', at: j.prior.at, by: j.prior.by };
+      if (j.prior?.cancelledAt) return { outcome: 'cancelled', at: j.prior.cancelledAt };
       throw new Error(`The admission of pass ${j.passId} could be neither made nor read`);
   }
 }
@@ -129,15 +145,27 @@ export function alreadyAdmittedText(at: string, by: string | null, timeZone: str
 /** "This pass is for 20 Dec 2025, not for today". */
 export const notTodayText = (day: string) => `This pass is for ${formatDay(day)}, not for today`;
 
+/** "This pass was cancelled on 19 Dec 2025, 9:41 AM", in the site's time. */
+export const cancelledText = (at: string, timeZone: string) =>
+  `This pass was cancelled on ${admittedAtText(at, timeZone)}`;
+
 /**
  * Why the gate may not admit on a pass now, by its verdict, in the words admit-ticket refuses with: the pass
  * screen shows it where ADMIT would be. Undefined when it may.
  */
 export function whyNotAdmit(
-  p: { verdict: PassVerdict; admittedAt: string | null; admittedBy: string | null; meetingDate: string },
+  p: {
+    verdict: PassVerdict;
+    admittedAt: string | null;
+    admittedBy: string | null;
+    meetingDate: string;
+    cancelledAt: string | null;
+  },
   timeZone: string,
 ): string | undefined {
   switch (p.verdict) {
+    case 'cancelled':
+      return cancelledText(p.cancelledAt!, timeZone);
     case 'admitted before':
       return alreadyAdmittedText(p.admittedAt!, p.admittedBy, timeZone);
     case 'other day':
@@ -160,6 +188,8 @@ export function answerOf(a: Admission, timeZone: string): { status: '200'; messa
       throw new Refusal('400', alreadyAdmittedText(a.at, a.by, timeZone));
     case 'other day':
       throw new Refusal('400', notTodayText(a.date));
+    case 'cancelled':
+      throw new Refusal('400', cancelledText(a.at, timeZone));
   }
 }
 

@@ -118,7 +118,9 @@ export const migrations: readonly Migration[] = [
     db.exec('ALTER TABLE sessions ADD COLUMN last_used_at TEXT');
     db.prepare('UPDATE sessions SET last_used_at = ?').run(new Date().toISOString());
   },
-  // 5: one session per ID token (known by the token's SHA-256, the session id sealed with the token, so
+  // 5: a pass can be cancelled; a cancelled pass is never admitted.
+  `ALTER TABLE invitations ADD COLUMN cancelled_at TEXT;`,
+  // 6: one session per ID token (known by the token's SHA-256, the session id sealed with the token, so
   // the same token sent again gets the same session back), and when the operator last disabled, enabled
   // or signed out a guard: tokens of sign-ins made before that open no session.
   `

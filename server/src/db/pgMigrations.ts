@@ -119,7 +119,9 @@ export const pgMigrations: readonly PgMigration[] = [
     await client.query(`ALTER TABLE sessions ADD COLUMN last_used_at ${text}`);
     await client.query('UPDATE sessions SET last_used_at = $1', [new Date().toISOString()]);
   },
-  // 5: one session per ID token; when the operator last disabled, enabled or signed out a guard.
+  // 5: a pass can be cancelled; a cancelled pass is never admitted.
+  `ALTER TABLE invitations ADD COLUMN cancelled_at ${text};`,
+  // 6: one session per ID token; when the operator last disabled, enabled or signed out a guard.
   `
   ALTER TABLE sessions ADD COLUMN token_digest ${text} CHECK (length(token_digest) = 64);
   ALTER TABLE sessions ADD COLUMN token_seal ${text};

@@ -15,6 +15,7 @@ import {
   type Judged,
   type Looked,
   type Outcome,
+  type Prior,
 } from './admission.js';
 import { lastUse } from './sessions.js';
 import { DatabaseUnavailable, isConnectionFault, type Param, type Queries, type Store } from './store.js';
@@ -23,8 +24,10 @@ export { isConnectionFault } from './store.js';
 
 // A batch of admissions in one statement, of arrays (one element a request): each request judged by the
 // admission rule, the use of each live session recorded (when the one on record is over an hour old), the
-// first request for each pass that may be admitted inserted (giving way to a row already there), and what
-// the insert took read back beside each judgement, in the requests' order.
+// first request for each pass that may be admitted inserted (giving way to a row already there, and holding
+// the pass's row until the commit, so that a cancellation racing it either came first and is seen, or waits
+// and then finds it admitted: cancelPass), and what the insert took read back beside each judgement, in the
+// requests' order.
 const batchAdmit = `WITH r AS (
     SELECT * FROM unnest(CAST(? AS TEXT[]), CAST(? AS TEXT[]), CAST(? AS TEXT[]), CAST(? AS TEXT[]),
                          CAST(? AS TEXT[]), CAST(? AS TEXT[]))
@@ -36,20 +39,26 @@ const batchAdmit = `WITH r AS (
     WHERE s.id = l.session AND l.verdict <> 'signed out' AND ${lastUse} < l.stale
   ), ins AS (
     INSERT INTO admissions (invitation_id, guard_id, admitted_at)
-    SELECT DISTINCT ON ("passId") "passId", "guardId", "at" FROM l WHERE verdict = 'admit' ORDER BY "passId", n
+    SELECT w."passId", w."guardId", w."at" FROM (
+      SELECT DISTINCT ON ("passId") "passId", "guardId", "at" FROM l WHERE verdict = 'admit' ORDER BY "passId", n
+    ) w JOIN invitations ci ON ci.id = w."passId" WHERE ci.cancelled_at IS NULL FOR SHARE OF ci
     ON CONFLICT (invitation_id) DO NOTHING RETURNING invitation_id, guard_id, admitted_at
   )
   SELECT l.verdict, l."guardId", l."passId", l."visitorName", l."meetingDate", l."admittedAt", l."admittedBy",
+         l."cancelledAt",
          ins.admitted_at AS "insertedAt", ig.name AS "insertedBy"
   FROM l LEFT JOIN ins ON ins.invitation_id = l."passId" LEFT JOIN guards ig ON ig.id = ins.guard_id
   ORDER BY l.n`;
-// The admissions of passes whose insert gave way to another transaction's.
-const batchPrior = `SELECT a.invitation_id AS id, a.admitted_at AS "at", ag.name AS "by" FROM admissions a
-  LEFT JOIN guards ag ON ag.id = a.guard_id WHERE a.invitation_id = ANY (CAST(? AS INTEGER[]))`;
+// Why the inserts of these passes gave way to another transaction's: its admission, or a cancellation.
+const batchPrior = `SELECT i.id, a.admitted_at AS "at", ag.name AS "by", i.cancelled_at AS "cancelledAt"
+  FROM invitations i LEFT JOIN admissions a ON a.invitation_id = i.id LEFT JOIN guards ag ON ag.id = a.guard_id
+  WHERE i.id = ANY (CAST(? AS INTEGER[]))`;
 
 export interface PostgresOptions {
   url: string;
   poolSize: number;
+  /** Refuse a database that holds no gate schema yet, instead of making one (the operators' tools). */
+  mustExist?: boolean;
   /** How long a request waits for a connection (the database may be down) before it is refused. */
   connectTimeoutMs?: number;
 }
@@ -93,6 +102,14 @@ function queriesOn(runner: () => Runner): Queries {
   };
 }
 
+/** The database holds no gate schema: no backend has started on it yet. */
+export class NoDatabaseYet extends Error {
+  constructor() {
+    super('The database holds no gate data yet');
+    this.name = 'NoDatabaseYet';
+  }
+}
+
 export class PostgresStore implements Store {
   readonly engine = 'postgres' as const;
   private readonly direct: Queries;
@@ -123,7 +140,7 @@ export class PostgresStore implements Store {
     pool.on('error', () => {});
     const store = new PostgresStore(pool);
     try {
-      await store.migrate();
+      await store.migrate(options.mustExist ?? false);
     } catch (e) {
       await pool.end();
       throw e;
@@ -131,7 +148,7 @@ export class PostgresStore implements Store {
     return store;
   }
 
-  private async migrate(): Promise<void> {
+  private async migrate(mustExist: boolean): Promise<void> {
     if (pgMigrations.length !== migrations.length) {
       throw new Error('The PostgreSQL migrations are not in step with the SQLite ones');
     }
@@ -140,6 +157,10 @@ export class PostgresStore implements Store {
       await client.query('BEGIN');
       // One backend migrates at a time; the others wait here, then find the work done.
       await client.query('SELECT pg_advisory_xact_lock(741776)');
+      if (mustExist) {
+        const made = await client.query<{ t: string | null }>("SELECT to_regclass('schema_version') AS t");
+        if (made.rows[0]?.t == null) throw new NoDatabaseYet();
+      }
       await client.query('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
       const row = (await client.query<{ version: number }>('SELECT version FROM schema_version')).rows[0];
       if (!row) await client.query('INSERT INTO schema_version (version) VALUES (0)');
@@ -233,16 +254,14 @@ export class PostgresStore implements Store {
         // The first request for the pass in the batch is the one the insert took.
         first.add(looked.passId);
         judged.push({ ...looked, won: insertedAt });
-      } else judged.push({ ...looked, prior: { at: insertedAt, by: insertedBy } });
+      } else judged.push({ ...looked, prior: { at: insertedAt, by: insertedBy, cancelledAt: null } });
     }
     const lost = judged.filter((j) => j.verdict === 'admit' && !j.won && !j.prior).map((j) => j.passId!);
     if (lost.length > 0) {
       const prior = new Map(
-        (
-          await this.direct.all<{ id: number; at: string; by: string | null }>(batchPrior, [
-            [...new Set(lost)],
-          ])
-        ).map(({ id, ...p }) => [id, p]),
+        (await this.direct.all<Prior & { id: number }>(batchPrior, [[...new Set(lost)]])).map(
+          ({ id, ...p }) => [id, p],
+        ),
       );
       for (const j of judged) if (j.verdict === 'admit' && !j.won && !j.prior) j.prior = prior.get(j.passId!);
     }

@@ -14,6 +14,7 @@ import {
   type Judged,
   type Looked,
   type Outcome,
+  type Prior,
 } from './admission.js';
 import { sql, type Db } from './database.js';
 
@@ -31,7 +32,7 @@ export function writeAdmissions(db: Db, batch: readonly AdmitRequest[]): Outcome
     if (inserted) return { ...looked, won: inserted.at };
     return {
       ...looked,
-      prior: sql(db, priorAdmission).get(looked.passId) as { at: string; by: string | null },
+      prior: sql(db, priorAdmission).get(looked.passId) as Prior,
     };
   });
   return db

@@ -38,27 +38,26 @@ export class SqliteStore implements Store {
     return new SqliteStore(openDatabase(file, options));
   }
 
-  private async idle(): Promise<void> {
-    while (this.open) await this.open;
-  }
-
+  // Each waits for the open transaction to end and then starts at once, in the same step: an `await` between
+  // the wait and the start would let another caller's transaction begin in that gap, and this query run
+  // inside it (or its BEGIN fail).
   async all<T>(text: string, params?: readonly Param[]): Promise<T[]> {
-    await this.idle();
+    while (this.open) await this.open;
     return this.direct.all<T>(text, params);
   }
 
   async get<T>(text: string, params?: readonly Param[]): Promise<T | undefined> {
-    await this.idle();
+    while (this.open) await this.open;
     return this.direct.get<T>(text, params);
   }
 
   async run(text: string, params?: readonly Param[]): Promise<number> {
-    await this.idle();
+    while (this.open) await this.open;
     return this.direct.run(text, params);
   }
 
   async transaction<T>(work: (tx: Queries) => Promise<T>): Promise<T> {
-    await this.idle();
+    while (this.open) await this.open;
     let end!: () => void;
     this.open = new Promise((resolve) => (end = resolve));
     try {
@@ -89,7 +88,7 @@ export class SqliteStore implements Store {
   }
 
   private async writeBatch(batch: AdmitRequest[]): Promise<Outcome<Judged>[]> {
-    await this.idle();
+    while (this.open) await this.open;
     if (this.writer?.alive) return this.writer.write(batch);
     return writeAdmissions(this.db, batch);
   }

@@ -7,6 +7,7 @@ import { listOrganisations } from '../db/site.js';
 import { dayIn } from '../siteTime.js';
 import { storedTicket } from '../tickets.js';
 import { organisationView, passView, reportView } from '../views.js';
+
 import type { Form } from './form.js';
 import { Refusal } from './refusal.js';
 

@@ -7,12 +7,12 @@ import { passHtml, passListHtml, qrPng } from '../passes/passPage.js';
 import { dayIn } from '../siteTime.js';
 import { storedTicket } from '../tickets.js';
 import { noSuchPass } from '../db/admission.js';
-import { admittedAtText } from '../views.js';
 import { Refusal } from './refusal.js';
 
-// Pictures never run script, even an SVG opened on its own.
+// Pictures never run script, even an SVG opened on its own. They are people's faces: kept by the phone
+// that asked (a picture's name never changes, so for a day), never by a shared cache on the way.
 const pictureHeaders = {
-  'cache-control': 'public, max-age=86400, immutable',
+  'cache-control': 'private, max-age=86400, immutable',
   'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'",
   'x-content-type-options': 'nosniff',
 };
@@ -48,7 +48,6 @@ export function registerWeb(app: FastifyInstance, ctx: Context): void {
         : await findPassByTicket(ctx.db, ticket, dayIn(ctx.config.siteTimeZone));
     if (!pass) throw noSuchPass();
     if (png) return reply.type('image/png').send(await qrPng(pass.ticket));
-    const admitted = pass.admittedAt ? admittedAtText(pass.admittedAt, ctx.config.siteTimeZone) : undefined;
-    return reply.type('text/html; charset=utf-8').send(await passHtml(pass, admitted));
+    return reply.type('text/html; charset=utf-8').send(await passHtml(pass, ctx.config.siteTimeZone));
   });
 }
