@@ -138,7 +138,10 @@ describe('sign-in endpoints', () => {
 
 describe('logout', () => {
   it.runIf(emulator)('"security/logout" ends the session it is sent with, and no other', async () => {
+    // Two sign-ins of one second give one token (the same claims), which opens one session: each of these
+    // comes in a second of its own, after the suite's own sign-in.
     const signIn = async () => {
+      await new Promise((resolve) => setTimeout(resolve, 1000 - (Date.now() % 1000) + 5));
       const idToken = await phoneIdToken(`${demo.countryCode}${demo.mobile}`);
       const answer = asObject(
         await new AuthService({ origin }).loginSubmit(await demoCountryId(), demo.mobile, idToken),
