@@ -13,6 +13,7 @@ import { endpoints } from './routes/endpoints.js';
 import { maxFieldName, readForm } from './routes/form.js';
 import { Refusal } from './routes/refusal.js';
 import { registerWeb } from './routes/web.js';
+import { registerConsole } from './console/plugin.js';
 
 const json = 'application/json; charset=utf-8';
 
@@ -119,6 +120,7 @@ export async function buildApp(ctx: Context, options: FastifyServerOptions = {})
   );
 
   registerWeb(app, ctx);
+  await registerConsole(app, ctx);
   return app;
 }
 

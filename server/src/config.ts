@@ -37,6 +37,21 @@ export interface Config {
   maxConnections: number;
   /** The server log's level (Fastify's pino levels). */
   logLevel: LogLevel;
+  console: ConsoleConfig;
+}
+
+/** The operator console's settings. */
+export interface ConsoleConfig {
+  /** The console's built pages (console/dist), served at /console. */
+  dir: string;
+  /** A console session unused for this long has ended. */
+  sessionIdleMs: number;
+  /** Every console session ends this long after its sign-in. */
+  sessionMaxMs: number;
+  /** The wait before the answer to a sign-in after the third failure in a row; it doubles with each further one. */
+  signInDelayMs: number;
+  /** The longest such wait. */
+  signInMaxDelayMs: number;
 }
 
 export const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -149,6 +164,33 @@ export function loadConfig(env: Env = process.env, { serving = true }: LoadOptio
   if (!isLogLevel(logLevel))
     problems.push(`LOG_LEVEL must be one of ${logLevels.join(', ')}, not "${logLevel}"`);
 
+  const hour = 3_600_000;
+  const sessionIdleHours = count(
+    'CONSOLE_SESSION_IDLE_HOURS',
+    get('CONSOLE_SESSION_IDLE_HOURS'),
+    8,
+    1,
+    problems,
+  );
+  const sessionMaxHours = count(
+    'CONSOLE_SESSION_MAX_HOURS',
+    get('CONSOLE_SESSION_MAX_HOURS'),
+    24,
+    1,
+    problems,
+  );
+  if (sessionIdleHours > sessionMaxHours)
+    problems.push('CONSOLE_SESSION_IDLE_HOURS must be at most CONSOLE_SESSION_MAX_HOURS');
+  const signInDelayMs = count('CONSOLE_SIGN_IN_DELAY_MS', get('CONSOLE_SIGN_IN_DELAY_MS'), 1000, 0, problems);
+  const signInMaxDelayMs = count(
+    'CONSOLE_SIGN_IN_MAX_DELAY_MS',
+    get('CONSOLE_SIGN_IN_MAX_DELAY_MS'),
+    30_000,
+    0,
+    problems,
+  );
+  if (signInMaxDelayMs > 120_000) problems.push('CONSOLE_SIGN_IN_MAX_DELAY_MS must be at most 120000');
+
   if (problems.length > 0) throw new ConfigError(problems);
   return {
     clientToken,
@@ -169,6 +211,13 @@ export function loadConfig(env: Env = process.env, { serving = true }: LoadOptio
     rateLimitPerMinute,
     maxConnections,
     logLevel: isLogLevel(logLevel) ? logLevel : 'warn',
+    console: {
+      dir: path.resolve(get('CONSOLE_DIR') ?? path.join(serverDir, '..', 'console', 'dist')),
+      sessionIdleMs: sessionIdleHours * hour,
+      sessionMaxMs: sessionMaxHours * hour,
+      signInDelayMs,
+      signInMaxDelayMs,
+    },
   };
 }
 
