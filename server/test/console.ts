@@ -104,3 +104,53 @@ export async function signedIn(backend: Backend, role: Role): Promise<ConsoleCli
   if (a.status !== 200) throw new Error(`sign-in of ${o.name} refused: ${JSON.stringify(a.body)}`);
   return Object.assign(c, { name: o.name });
 }
+
+export interface EventStream {
+  /** The next event of that name (and matching `when`), waiting for it. */
+  next(name: string, when?: (data: Record<string, unknown>) => boolean): Promise<Record<string, unknown>>;
+  close(): void;
+}
+
+/** Opens the console's live stream as the client, reading its events as a page's EventSource would. */
+export async function openEvents(client: ConsoleClient): Promise<EventStream> {
+  const abort = new AbortController();
+  const res = await fetch(`${client.url}/console/api/events`, {
+    headers: client.cookie ? { cookie: client.cookie } : {},
+    signal: abort.signal,
+  });
+  if (res.status !== 200 || !res.body) throw new Error(`the stream answered ${res.status}`);
+  const events: { name: string; data: Record<string, unknown> }[] = [];
+  const waiting: (() => void)[] = [];
+  void (async () => {
+    const decoder = new TextDecoder();
+    let buffer = '';
+    try {
+      for await (const chunk of res.body as AsyncIterable<Uint8Array>) {
+        buffer += decoder.decode(chunk, { stream: true });
+        let end: number;
+        while ((end = buffer.indexOf('\n\n')) >= 0) {
+          const block = buffer.slice(0, end);
+          buffer = buffer.slice(end + 2);
+          const name = /^event: (.*)$/m.exec(block)?.[1];
+          const data = /^data: (.*)$/m.exec(block)?.[1];
+          if (name !== undefined && data !== undefined) {
+            events.push({ name, data: JSON.parse(data) as Record<string, unknown> });
+            waiting.splice(0).forEach((w) => w());
+          }
+        }
+      }
+    } catch {
+      // Closed by the test.
+    }
+  })();
+  return {
+    async next(name, when = () => true) {
+      for (;;) {
+        const i = events.findIndex((e) => e.name === name && when(e.data));
+        if (i >= 0) return events.splice(i, 1)[0]!.data;
+        await new Promise<void>((resolve) => waiting.push(resolve));
+      }
+    },
+    close: () => abort.abort(),
+  };
+}
