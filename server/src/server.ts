@@ -8,7 +8,7 @@ import { ConfigError, developmentClientToken, loadConfig, type Config } from './
 import { openStore } from './db/open.js';
 import { SqliteStore } from './db/sqliteStore.js';
 import type { Store } from './db/store.js';
-import { prepareDemo } from './demo/seed.js';
+import { demoOperators, prepareDemo } from './demo/seed.js';
 import { PictureStore } from './pictures.js';
 
 /** A start-up failure whose message is the whole story. */
@@ -92,6 +92,10 @@ async function main(): Promise<void> {
   try {
     const address = await app.listen({ host: config.host, port: config.port });
     console.log(`Backend listening on ${address} (site time zone ${config.siteTimeZone})`);
+    console.log(`Operator console at ${address}/console/`);
+    if (config.seedDemo)
+      for (const o of demoOperators)
+        console.log(`Demo console sign-in: ${o.name} / ${o.password} (${o.role})`);
   } catch (e) {
     const code = typeof e === 'object' && e !== null && 'code' in e ? e.code : undefined;
     await db.close();

@@ -5,9 +5,9 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { ConfigError, loadConfig, operatorDir, type Config } from '../config.js';
 import { openStore } from '../db/open.js';
-import type { Store } from '../db/store.js';
+import type { Queries, Store } from '../db/store.js';
 import { findPassByTicket, issuePass, listPasses } from '../db/passes.js';
-import { listSessions, removeGuard, revokeSessions, setGuardDisabled } from '../db/sessions.js';
+import { listSessions, removeGuard, revokeSessions, setGuardDisabledIn } from '../db/sessions.js';
 import {
   addCountry,
   addGuard,
@@ -25,6 +25,18 @@ import {
   listVisitors,
   type Guard,
 } from '../db/site.js';
+import { hashPassword, newPassword } from '../console/passwords.js';
+import { adminTools, logChange, readLog } from '../db/operatorLog.js';
+import {
+  addOperator,
+  findOperatorByName,
+  isRole,
+  listOperators,
+  operatorNamePattern,
+  setOperatorDisabled,
+  setOperatorPassword,
+  type Operator,
+} from '../db/operators.js';
 import { holdsDemo, redateDemo, resetDemo } from '../demo/seed.js';
 import { passHtml, qrPng } from '../passes/passPage.js';
 import { PictureStore, sniffImage, type PictureKind } from '../pictures.js';
@@ -50,6 +62,12 @@ const usage = `Usage: npm run admin -- <command>
   pass list [--day YYYY-MM-DD|today]
   pass issue --meeting <id> --visitor <id> [--vehicle "Q 123456"]
   pass <ticket> [--out dir]        writes <ticket>.html (QR code and details) and <ticket>.png (QR code)
+  operator list | operator add --name alice --role desk|supervisor
+                                   a console operator; his password is printed once
+  operator password --name alice   a new password (printed once); his console sessions end
+  operator disable | operator enable --name alice
+                                   a disabled operator cannot sign in, and his sessions end
+  log [--limit 50]                 the operators' log: every change made in the console or here
   demo reset [--yes]               wipes the database and seeds the demo site for today (--yes when it
                                    holds anything but the demo)
   demo redate                      moves the demo's meetings to today`;
@@ -83,6 +101,8 @@ const options = {
   day: { type: 'string' },
   out: { type: 'string' },
   session: { type: 'string' },
+  role: { type: 'string' },
+  limit: { type: 'string' },
   yes: { type: 'boolean' },
   help: { type: 'boolean', short: 'h' },
 } as const;
@@ -148,6 +168,25 @@ async function printPass(db: Store, config: Config, ticket: string, outDir: stri
   console.log(`Pass ${pass.ticket} for ${pass.visitorName}:\n  ${html}\n  ${png}`);
 }
 
+/** Makes a change and records it in the operators' log as the admin tools', in one transaction. */
+function change<T>(db: Store, action: string, detail: string, work: (tx: Queries) => Promise<T>): Promise<T> {
+  return db.transaction(async (tx) => {
+    const result = await work(tx);
+    await logChange(tx, adminTools, action, detail);
+    return result;
+  });
+}
+
+const who = (g: Guard) => `${g.name} (${g.countryCode} ${g.mobile})`;
+
+/** The operator named by --name. */
+async function operatorOf(db: Store, o: Opts): Promise<Operator> {
+  const name = text(o, 'name').toLowerCase();
+  const op = await findOperatorByName(db, name);
+  if (!op) throw new UsageError(`No operator ${name} (see: operator list)`);
+  return op;
+}
+
 /** The guard named by --country and --mobile. */
 async function guardOf(db: Store, o: Opts): Promise<Guard> {
   const code = text(o, 'country');
@@ -176,7 +215,11 @@ async function run(argv: string[], config: Config): Promise<void> {
       case 'country add': {
         const code = text(o, 'code');
         if (!/^\+\d{1,4}$/.test(code)) throw new UsageError('--code must look like +974');
-        return console.log(`Country ${await addCountry(db, { code, name: text(o, 'name') })} added`);
+        const name = text(o, 'name');
+        const added = await change(db, 'country added', `${code} ${name}`, (tx) =>
+          addCountry(tx, { code, name }),
+        );
+        return console.log(`Country ${added} added`);
       }
       case 'guard list':
         return table(
@@ -203,7 +246,9 @@ async function run(argv: string[], config: Config): Promise<void> {
         const handle = o.session === undefined ? undefined : text(o, 'session');
         if (handle !== undefined && !/^[0-9a-f]{8}$/.test(handle))
           throw new UsageError('--session takes a handle from `guard sessions` (8 characters)');
-        const ended = await revokeSessions(db, guard.id, handle);
+        const ended = await change(db, 'guard sign-ins ended', `${who(guard)}: ${handle ?? 'all'}`, (tx) =>
+          revokeSessions(tx, guard.id, handle),
+        );
         if (handle !== undefined && ended === 0)
           throw new UsageError(`${guard.name} has no open sign-in ${handle} (see: guard sessions)`);
         return console.log(`${ended} sign-in(s) of ${guard.name} ended; he must sign in again`);
@@ -211,7 +256,9 @@ async function run(argv: string[], config: Config): Promise<void> {
       case 'guard disable':
       case 'guard enable': {
         const guard = await guardOf(db, o);
-        await setGuardDisabled(db, guard.id, action === 'disable');
+        await change(db, `guard ${action}d`, who(guard), (tx) =>
+          setGuardDisabledIn(tx, guard.id, action === 'disable'),
+        );
         return console.log(
           action === 'disable'
             ? `${guard.name} is disabled: he cannot sign in, and his sign-ins have ended`
@@ -224,6 +271,7 @@ async function run(argv: string[], config: Config): Promise<void> {
           throw new UsageError(
             `${guard.name} has admitted visitors and stays on record: \`guard disable\` him instead`,
           );
+        await logChange(db, adminTools, 'guard removed', who(guard));
         return console.log(`${guard.name} removed`);
       }
       case 'guard add': {
@@ -233,40 +281,47 @@ async function run(argv: string[], config: Config): Promise<void> {
         const mobile = text(o, 'mobile').replace(/\s/g, '');
         if (!/^\d{4,15}$/.test(mobile))
           throw new UsageError('--mobile must be digits, without the country code');
-        await addGuard(db, {
-          countryId: country.id,
-          mobile,
-          name: text(o, 'name'),
-          designation: text(o, 'designation', ''),
-          photo: picture(pictures, o.photo as string | undefined, false),
-        });
+        const name = text(o, 'name');
+        const designation = text(o, 'designation', '');
+        const photo = picture(pictures, o.photo as string | undefined, false);
+        await change(db, 'guard added', `${name} (${country.code} ${mobile})`, (tx) =>
+          addGuard(tx, { countryId: country.id, mobile, name, designation, photo }),
+        );
         return console.log(`Guard ${country.code} ${mobile} added; he signs in with that number`);
       }
       case 'org list':
         return table(await listOrganisations(db));
-      case 'org add':
+      case 'org add': {
+        const org = {
+          name: text(o, 'name'),
+          phone: text(o, 'phone', ''),
+          location: text(o, 'location', ''),
+          status: text(o, 'status', 'Open'),
+          logo: picture(pictures, o.logo as string | undefined, true),
+        };
         return console.log(
-          `Organisation ${await addOrganisation(db, {
-            name: text(o, 'name'),
-            phone: text(o, 'phone', ''),
-            location: text(o, 'location', ''),
-            status: text(o, 'status', 'Open'),
-            logo: picture(pictures, o.logo as string | undefined, true),
-          })} added`,
+          `Organisation ${await change(db, 'organisation added', org.name, (tx) => addOrganisation(tx, org))} added`,
         );
+      }
       case 'host list':
         return table(await listHosts(db));
-      case 'host add':
+      case 'host add': {
+        const host = {
+          name: text(o, 'name'),
+          mobile: text(o, 'mobile', ''),
+          houseNumber: text(o, 'house', ''),
+        };
         return console.log(
-          `Host ${await addHost(db, { name: text(o, 'name'), mobile: text(o, 'mobile', ''), houseNumber: text(o, 'house', '') })} added`,
+          `Host ${await change(db, 'host added', host.name, (tx) => addHost(tx, host))} added`,
         );
+      }
       case 'meeting list':
         return table(await listMeetings(db));
       case 'meeting add': {
         const startTime = clock(text(o, 'start'));
         const endTime = clock(text(o, 'end'));
         if (endTime <= startTime) throw new UsageError('--end must be after --start');
-        const meetingId = await addMeeting(db, {
+        const meeting = {
           title: text(o, 'title'),
           date: day(text(o, 'date'), config),
           startTime,
@@ -274,22 +329,30 @@ async function run(argv: string[], config: Config): Promise<void> {
           address: text(o, 'address', ''),
           organisationId: id(o, 'org'),
           hostId: o.host === undefined ? null : id(o, 'host'),
-        });
+        };
+        const meetingId = await change(
+          db,
+          'meeting added',
+          `${meeting.title}, ${formatDay(meeting.date)} ${startTime}-${endTime}`,
+          (tx) => addMeeting(tx, meeting),
+        );
         return console.log(`Meeting ${meetingId} added`);
       }
       case 'visitor list':
         return table(await listVisitors(db));
-      case 'visitor add':
+      case 'visitor add': {
+        const visitor = {
+          name: text(o, 'name'),
+          designation: text(o, 'designation', ''),
+          idNumber: text(o, 'id-number', ''),
+          phone: text(o, 'phone', ''),
+          company: text(o, 'company', ''),
+          photo: picture(pictures, o.photo as string | undefined, false),
+        };
         return console.log(
-          `Visitor ${await addVisitor(db, {
-            name: text(o, 'name'),
-            designation: text(o, 'designation', ''),
-            idNumber: text(o, 'id-number', ''),
-            phone: text(o, 'phone', ''),
-            company: text(o, 'company', ''),
-            photo: picture(pictures, o.photo as string | undefined, false),
-          })} added`,
+          `Visitor ${await change(db, 'visitor added', visitor.name, (tx) => addVisitor(tx, visitor))} added`,
         );
+      }
       case 'pass list': {
         const only = o.day === undefined ? undefined : day(text(o, 'day'), config);
         return table(
@@ -304,11 +367,17 @@ async function run(argv: string[], config: Config): Promise<void> {
         );
       }
       case 'pass issue': {
-        const ticket = await issuePass(db, {
+        const pass = {
           meetingId: id(o, 'meeting'),
           visitorId: id(o, 'visitor'),
           vehiclePass: text(o, 'vehicle', ''),
-        });
+        };
+        const ticket = await change(
+          db,
+          'pass issued',
+          `meeting ${pass.meetingId}, visitor ${pass.visitorId}`,
+          (tx) => issuePass(tx, pass),
+        );
         return console.log(`Pass issued: ticket ${ticket} (print it with: npm run admin -- pass ${ticket})`);
       }
       case 'demo reset':
@@ -319,7 +388,68 @@ async function run(argv: string[], config: Config): Promise<void> {
           );
         }
         await resetDemo(db, pictures, config.siteTimeZone);
+        await logChange(db, adminTools, 'demo reset');
         return console.log(`Demo site seeded for ${formatDay(dayIn(config.siteTimeZone))}`);
+      case 'operator list':
+        return table(
+          (await listOperators(db)).map((op) => ({
+            name: op.name,
+            role: op.role,
+            disabled: op.disabled ? 'yes' : '',
+            added: op.createdAt,
+            ...(op.demo ? { demo: 'yes (development only)' } : {}),
+          })),
+        );
+      case 'operator add': {
+        const name = text(o, 'name').toLowerCase();
+        if (!operatorNamePattern.test(name))
+          throw new UsageError(
+            '--name is 2 to 32 letters, digits, dots, dashes or underscores, starting with a letter',
+          );
+        const role = text(o, 'role');
+        if (!isRole(role)) throw new UsageError('--role is desk or supervisor');
+        const password = newPassword();
+        const passwordHash = await hashPassword(password);
+        await change(db, 'operator added', `${name} (${role})`, async (tx) => {
+          if ((await addOperator(tx, { name, role, passwordHash })) === undefined)
+            throw new UsageError(`An operator is already named ${name} (see: operator list)`);
+        });
+        return console.log(`Operator ${name} (${role}) added. Password, shown only now: ${password}`);
+      }
+      case 'operator password': {
+        const op = await operatorOf(db, o);
+        const password = newPassword();
+        const passwordHash = await hashPassword(password);
+        await change(db, 'operator password reset', op.name, (tx) =>
+          setOperatorPassword(tx, op.id, passwordHash),
+        );
+        return console.log(
+          `New password of ${op.name}, shown only now: ${password} (his console sessions have ended)`,
+        );
+      }
+      case 'operator disable':
+      case 'operator enable': {
+        const op = await operatorOf(db, o);
+        await change(db, `operator ${action}d`, op.name, (tx) =>
+          setOperatorDisabled(tx, op.id, action === 'disable'),
+        );
+        return console.log(
+          action === 'disable'
+            ? `${op.name} is disabled: he cannot sign in, and his console sessions have ended`
+            : `${op.name} is enabled: he may sign in again`,
+        );
+      }
+      case 'log': {
+        const limit = o.limit === undefined ? 50 : id(o, 'limit');
+        return table(
+          (await readLog(db, limit)).map((e) => ({
+            when: admittedAtText(e.at, config.siteTimeZone),
+            who: e.actor,
+            what: e.action,
+            detail: e.detail,
+          })),
+        );
+      }
       case 'demo redate': {
         const days = await redateDemo(db, config.siteTimeZone);
         return console.log(
