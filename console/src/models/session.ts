@@ -1,0 +1,22 @@
+import { nested, oneOf, text, type Json } from './read';
+
+export const roles = ['desk', 'supervisor'] as const;
+export type Role = (typeof roles)[number];
+
+export interface Operator {
+  name: string;
+  role: Role;
+}
+
+export interface Session {
+  operator: Operator;
+  /** Sent with every change: the backend refuses one without it. */
+  csrf: string;
+}
+
+export const readOperator = (o: Json): Operator => ({ name: text(o, 'name'), role: oneOf(o, 'role', roles) });
+
+export const readSession = (o: Json): Session => ({
+  operator: nested(o, 'operator', readOperator),
+  csrf: text(o, 'csrf'),
+});
