@@ -4,7 +4,13 @@
 // too. A "401" also tells whoever listens that the session has ended.
 import { AnswerError, object, type Json } from '../models/read';
 
-export const apiBase = '/console/api';
+let origin = '';
+const apiBase = '/console/api';
+
+/** Where the backend is: this page's own origin, but for tests that run against a server of their own. */
+export function setApiOrigin(o: string): void {
+  origin = o;
+}
 
 export type ErrorCode =
   | 'signed-out'
@@ -99,7 +105,7 @@ export async function call<T>(
   if (body !== undefined && !(body instanceof FormData)) headers['content-type'] = 'application/json';
   let res: Response;
   try {
-    res = await fetch(`${apiBase}${path}`, {
+    res = await fetch(`${origin}${apiBase}${path}`, {
       method,
       headers,
       credentials: 'same-origin',

@@ -29,8 +29,10 @@ export function useLoad<T>(
   }, [run]);
   useEffect(() => {
     reload();
+    // An answer that comes after the page has gone is dropped.
+    const requests = request;
     return () => {
-      request.current++;
+      requests.current++;
     };
   }, [reload]);
   const set = useCallback((value: T) => setResult({ state: 'ready', value }), []);

@@ -1,7 +1,8 @@
-// The live list's source: the admissions made since the console's pages opened, whichever backend process
-// made them on this database. It looks while someone listens, once a second, at the admissions stamped in
-// the last half minute (read off the index on time) and passes on those it has not passed on before; the
-// look-back covers an admission stamped a moment before another process committed it.
+// The live list's source: the admissions of the last half minute and every later one, whichever backend
+// process made them on this database. It looks while someone listens, once a second, at the admissions
+// stamped in the last half minute (read off the index on time) and passes on those it has not passed on
+// before; the look-back covers an admission stamped a moment before another process committed it. A new
+// listener is first told the half minute it may have missed since its page fetched its list.
 import type { Queries } from '../db/store.js';
 import { admissionsSince, type Admission } from '../db/dayList.js';
 
@@ -9,7 +10,7 @@ export type Listener = (admission: Admission) => void;
 
 export class AdmissionFeed {
   private readonly listeners = new Set<Listener>();
-  private readonly seen = new Map<number, string>();
+  private readonly seen = new Map<number, Admission>();
   private timer?: NodeJS.Timeout;
   private running = false;
   private stopped = false;
@@ -23,6 +24,7 @@ export class AdmissionFeed {
   subscribe(listener: Listener): () => void {
     this.listeners.add(listener);
     if (this.listeners.size === 1) this.start();
+    else for (const a of this.seen.values()) listener(a);
     return () => {
       this.listeners.delete(listener);
       if (this.listeners.size === 0) this.pause();
@@ -33,13 +35,12 @@ export class AdmissionFeed {
     if (this.running || this.stopped) return;
     this.running = true;
     this.seen.clear();
-    // What is there already is in the list the page fetched: only later admissions are news.
-    void this.look(false).finally(() => this.next());
+    void this.look().finally(() => this.next());
   }
 
   private next(): void {
     if (!this.running) return;
-    this.timer = setTimeout(() => void this.look(true).finally(() => this.next()), this.pollMs);
+    this.timer = setTimeout(() => void this.look().finally(() => this.next()), this.pollMs);
   }
 
   private pause(): void {
@@ -53,7 +54,7 @@ export class AdmissionFeed {
     this.listeners.clear();
   }
 
-  private async look(tell: boolean): Promise<void> {
+  private async look(): Promise<void> {
     const since = new Date(Date.now() - this.lookBackMs).toISOString();
     let rows: Admission[];
     try {
@@ -64,9 +65,9 @@ export class AdmissionFeed {
     }
     for (const a of rows) {
       if (this.seen.has(a.invitationId)) continue;
-      this.seen.set(a.invitationId, a.admittedAt);
-      if (tell) for (const l of this.listeners) l(a);
+      this.seen.set(a.invitationId, a);
+      for (const l of this.listeners) l(a);
     }
-    for (const [id, at] of this.seen) if (at < since) this.seen.delete(id);
+    for (const [id, a] of this.seen) if (a.admittedAt < since) this.seen.delete(id);
   }
 }
