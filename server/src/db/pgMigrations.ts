@@ -154,6 +154,8 @@ export const pgMigrations: readonly PgMigration[] = [
   CREATE TRIGGER operator_log_kept BEFORE UPDATE ON operator_log
     FOR EACH ROW EXECUTE FUNCTION operator_log_kept();
 
-  CREATE INDEX admissions_by_time ON admissions (admitted_at, invitation_id);
+  -- Admissions are written in the order of their time: a block-range index finds the last half minute's
+  -- (or a day's) in a few pages, and, giving no order, never draws a guard's reports away from theirs.
+  CREATE INDEX admissions_by_time ON admissions USING brin (admitted_at);
   `,
 ];
