@@ -1,6 +1,7 @@
 /// <reference types="vitest/config" />
 import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { readSettings } from './src/readSettings.ts';
 
 // Ionic's component modules register custom elements as a side effect of being imported; the app imports
 // only what it renders, so they are safe to tree-shake and the bundle drops the unused ones.
@@ -47,8 +48,39 @@ function preloadFirstPageFonts(): Plugin {
   };
 }
 
+/** What the web build records for the Android build, which `cap sync` copies with it (see scripts/androidChecks.mjs). */
+export const buildRecordName = 'build.json';
+
+/**
+ * A release build stops before bundling when the app would refuse its settings at start (the rules of
+ * src/readSettings.ts, which src/config.ts runs on the same variables), listing every one. Every build
+ * records its mode and, for a release, its Firebase project, for the Android release build to check its
+ * google-services.json against.
+ */
+function releaseSettings(): Plugin {
+  let record: { mode: string; firebaseProjectId?: string } = { mode: '' };
+  return {
+    name: 'gate:release-settings',
+    apply: 'build',
+    configResolved(config) {
+      record = { mode: config.mode };
+      if (config.mode !== 'release') return;
+      const { settings, problems } = readSettings({ env: config.env, release: true, defaults: {} });
+      if (problems.length > 0) {
+        throw new Error(
+          `the app would refuse these settings at start, so this release is not built:\n${problems.map((p) => `  - ${p}`).join('\n')}`,
+        );
+      }
+      record.firebaseProjectId = settings.firebaseOptions.projectId;
+    },
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: buildRecordName, source: `${JSON.stringify(record)}\n` });
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), preloadFirstPageFonts()],
+  plugins: [react(), preloadFirstPageFonts(), releaseSettings()],
   build: {
     target: 'es2022',
     rolldownOptions: {

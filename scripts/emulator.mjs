@@ -15,6 +15,18 @@ const firebaseBin = join(root, 'node_modules', '.bin', 'firebase');
 export const projectId = 'demo-gate';
 const defaultPort = 9099;
 
+/** A port nothing listens on now, chosen by the system. */
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen({ host: '127.0.0.1', port: 0 }, () => {
+      const { port } = probe.address();
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
 /** Resolves when nothing listens on the port yet, rejects with a clear message when something does. */
 export function checkPortFree(port, what) {
   return new Promise((resolve, reject) => {
@@ -101,25 +113,30 @@ export async function startAuthEmulator({ port = defaultPort, log = () => {} } =
   const host = `127.0.0.1:${port}`;
   const url = `http://${host}`;
 
-  // The config names the port; firebase.json's is 9099, so other ports get a config of their own.
-  let configDir;
-  let configPath = join(root, 'firebase.json');
-  if (port !== defaultPort) {
-    configDir = mkdtempSync(join(tmpdir(), 'gate-emulator-'));
-    configPath = join(configDir, 'firebase.json');
-    writeFileSync(
-      configPath,
-      JSON.stringify({
-        emulators: { auth: { host: '127.0.0.1', port }, ui: { enabled: false }, singleProjectMode: true },
-      }),
-    );
-  }
+  // Each emulator gets a config of its own: besides its own port, firebase-tools opens a hub and a logging
+  // port (4400 and 4500 by default), and a second emulator on this machine (another clone's tests, or
+  // `npm start` beside them) then fails on the logging port. Free ones are asked of the system instead.
+  const [hubPort, loggingPort] = [await freePort(), await freePort()];
+  const configDir = mkdtempSync(join(tmpdir(), 'gate-emulator-'));
+  const configPath = join(configDir, 'firebase.json');
+  writeFileSync(
+    configPath,
+    JSON.stringify({
+      emulators: {
+        auth: { host: '127.0.0.1', port },
+        hub: { host: '127.0.0.1', port: hubPort },
+        logging: { host: '127.0.0.1', port: loggingPort },
+        ui: { enabled: false },
+        singleProjectMode: true,
+      },
+    }),
+  );
 
   const child = spawn(
     firebaseBin,
     ['emulators:start', '--only', 'auth', '--project', projectId, '--config', configPath],
     {
-      cwd: configDir ?? root,
+      cwd: configDir,
       detached: true,
       stdio: ['ignore', 'pipe', 'pipe'],
       env: { ...process.env, CI: 'true', NO_UPDATE_NOTIFIER: '1', FIREBASE_CLI_EXPERIMENTS: '' },
@@ -146,7 +163,7 @@ export async function startAuthEmulator({ port = defaultPort, log = () => {} } =
     });
   });
 
-  const cleanup = () => configDir && rmSync(configDir, { recursive: true, force: true });
+  const cleanup = () => rmSync(configDir, { recursive: true, force: true });
   // The emulator runs in a group of its own (so it can be stopped whole); if this process ends without
   // stopping it, it must not stay behind holding its ports.
   const orphanGuard = () => killGroupNow(child);

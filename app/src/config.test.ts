@@ -1,5 +1,15 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
+/** Everything a release build must be given, all of it acceptable. */
+const release = {
+  MODE: 'release',
+  VITE_BACKEND_ORIGIN: 'https://gate.example.org',
+  VITE_CLIENT_TOKEN: '0123456789abcdef0123456789abcdef',
+  VITE_FIREBASE_API_KEY: 'AIzaSyExample',
+  VITE_FIREBASE_PROJECT_ID: 'gate-site',
+  VITE_FIREBASE_APP_ID: '1:123456789012:web:abcdef',
+};
+
 async function load(env: Record<string, string>) {
   vi.resetModules();
   for (const [k, v] of Object.entries(env)) vi.stubEnv(k, v);
@@ -36,10 +46,32 @@ describe('settings', () => {
       /emulator|EMULATOR/,
     ],
     ['a release build without a backend or token', { MODE: 'release' }, /must be set for a release build/],
+    [
+      "the emulator's demo project in a release build",
+      { ...release, VITE_FIREBASE_PROJECT_ID: 'demo-gate' },
+      /VITE_FIREBASE_PROJECT_ID is the emulator's demo project "demo-gate"/,
+    ],
+    [
+      'a release build without its Firebase web app',
+      { ...release, VITE_FIREBASE_API_KEY: '', VITE_FIREBASE_APP_ID: '' },
+      /VITE_FIREBASE_API_KEY must be set[^]*VITE_FIREBASE_APP_ID must be set/,
+    ],
     ['a time-out that is not a number', { VITE_REQUEST_TIMEOUT_MS: 'soon' }, /TIMEOUT/],
   ])('refuses %s with a clear message', async (_name, env, message) => {
     const c = await load(env);
     expect(c.settingsProblems.join('\n')).toMatch(message);
+  });
+
+  it('takes a release build with everything it needs, and none of the local defaults', async () => {
+    const c = await load(release);
+    expect(c.settingsProblems).toEqual([]);
+    expect(c.firebaseOptions).toEqual({
+      apiKey: 'AIzaSyExample',
+      authDomain: 'gate-site.firebaseapp.com',
+      projectId: 'gate-site',
+      appId: '1:123456789012:web:abcdef',
+    });
+    expect(c.authEmulatorUrl).toBe('');
   });
 
   it.each([

@@ -1,6 +1,9 @@
+import fs from 'node:fs';
 import net from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { clientToken, post, startBackend, type Backend } from '../test/backend.js';
+import { crash, runServer } from '../test/serverProcess.js';
 import { seedSite } from '../test/site.js';
 import { openSession } from './db/sessions.js';
 
@@ -55,7 +58,7 @@ describe('the client token', () => {
       const fields: [string, string][] = token === undefined ? [] : [['security_token', token]];
       const a = await post(backend.url, endpoint, [...fields, ['security_id', sid], ['ticket', 'DEMOAB42']]);
       expect(a.body, endpoint).toEqual({
-        status: '401',
+        status: '403',
         message: 'This app is not allowed to use this backend',
       });
       expect(a.contentType).toBe('application/json; charset=utf-8');
@@ -306,11 +309,18 @@ describe('the client token, read before the body', () => {
     async (_case, first) => {
       // The rest of the announced body never comes: only a refusal made at the first part can be heard.
       const heard = await rawExchange(backend.url, `${head(5_000_000)}${first}--xyz\r\n`);
-      expect(heard).toMatch(/^HTTP\/1\.1 401 /);
+      expect(heard).toMatch(/^HTTP\/1\.1 403 /);
       expect(heard).toMatch(/connection: close/i);
-      expect(heard).toContain('{"status":"401","message":"This app is not allowed to use this backend"}');
+      expect(heard).toContain('{"status":"403","message":"This app is not allowed to use this backend"}');
     },
   );
+
+  it('reads the rest of a small body for a moment only: one that stalls is answered and closed', async () => {
+    const first = `--xyz\r\nContent-Disposition: form-data; name="security_token"\r\n\r\n${'0'.repeat(32)}\r\n`;
+    const heard = await rawExchange(backend.url, `${head(2000)}${first}--xyz\r\n`);
+    expect(heard).toMatch(/^HTTP\/1\.1 403 /);
+    expect(heard).toMatch(/connection: close/i);
+  });
 
   it('refuses an empty form', async () => {
     const r = await raw('/app/security/login', {
@@ -319,7 +329,7 @@ describe('the client token, read before the body', () => {
       body: '--xyz--\r\n',
     });
     expect(JSON.parse(r.text)).toEqual({
-      status: '401',
+      status: '403',
       message: 'This app is not allowed to use this backend',
     });
   });
@@ -345,6 +355,40 @@ describe('limits on one client', () => {
     } finally {
       await limited.close();
     }
+  });
+
+  describe('a refusal made before the body has come, read by a real client after a burst', () => {
+    // What the app sends at a scan, and a form as large as the endpoints take without a photo.
+    const padding = Array.from({ length: 7 }, (_, i): [string, string] => [`pad${i}`, 'x'.repeat(8000)]);
+    it.each([
+      ['a wrong client token, small forms', {}, '0'.repeat(32), [], '403'],
+      ['a wrong client token, large forms', {}, '0'.repeat(32), padding, '403'],
+      ['the rate limit, small forms', { RATE_LIMIT: '5' }, clientToken, [], '429'],
+      ['the rate limit, large forms', { RATE_LIMIT: '5' }, clientToken, padding, '429'],
+    ])(
+      '%s: every answer is the JSON refusal, none a broken connection',
+      async (_case, env, token, pad, status) => {
+        // A process of its own: in this one, the client's writes would all be done before the server reads.
+        const server = await runServer(fs.mkdtempSync(path.join(inject('scratchDir'), 'burst-')), env);
+        try {
+          const answers: unknown[] = [];
+          for (let i = 0; i < 40; i++) {
+            const fields: [string, string][] = [['security_token', token], ...pad];
+            answers.push(
+              await post(server.url, 'login', fields).then(
+                (a) => a.body.status,
+                (e: unknown) => `no answer: ${String(e instanceof Error ? (e.cause ?? e) : e)}`,
+              ),
+            );
+          }
+          // The first few of the limit's burst are still let through.
+          expect(answers.filter((a) => a !== status && a !== '200')).toEqual([]);
+          expect(answers.slice(-30)).toEqual(Array(30).fill(status));
+        } finally {
+          await crash(server);
+        }
+      },
+    );
   });
 
   it('closes connections past the limit at once, and serves the ones it holds', async () => {

@@ -10,6 +10,7 @@ import { isBusy, whenUnlocked } from './db/busy.js';
 import { isConnectionFault } from './db/postgresStore.js';
 import { maxPhotoBytes } from './pictures.js';
 import { endpoints } from './routes/endpoints.js';
+import { drainBody } from './routes/drain.js';
 import { maxFieldName, readForm } from './routes/form.js';
 import { Refusal } from './routes/refusal.js';
 import { registerWeb } from './routes/web.js';
@@ -67,7 +68,7 @@ export async function buildApp(ctx: Context, options: FastifyServerOptions = {})
     reply.header('x-content-type-options', 'nosniff');
   });
 
-  app.setErrorHandler((error, request, reply) => {
+  app.setErrorHandler(async (error, request, reply) => {
     if (error instanceof CheckUnavailable) {
       // The code says what to fix (credentials, network); nothing of the request is logged.
       request.log.error({ code: error.code }, 'the phone sign-in could not be checked');
@@ -94,8 +95,8 @@ export async function buildApp(ctx: Context, options: FastifyServerOptions = {})
         .type(json)
         .send({ status: '500', message: 'Something went wrong. Please try again.' });
     }
-    // Refused before the whole body came (a wrong token, a limit): do not read the rest of it.
-    if (!request.raw.complete) reply.header('connection', 'close');
+    // Refused before the whole body came (a wrong token, the rate limit): see drain.ts.
+    if (!(await drainBody(request.raw))) reply.header('connection', 'close');
     return reply.code(refusal.httpStatus).type(json).send(refusal.body());
   });
 

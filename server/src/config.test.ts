@@ -41,6 +41,8 @@ describe('settings', () => {
     ['LOG_LEVEL', 'verbose', /LOG_LEVEL must be one of fatal, error, warn/],
     ['RATE_LIMIT', 'lots', /RATE_LIMIT/],
     ['MAX_CONNECTIONS', '0', /MAX_CONNECTIONS/],
+    ['SESSION_IDLE_DAYS', '0', /SESSION_IDLE_DAYS must be a whole number of at least 1/],
+    ['SESSION_IDLE_DAYS', '4000', /SESSION_IDLE_DAYS must be at most 3650/],
     ['DATABASE_URL', 'mysql://gate@db.example/gate', /DATABASE_URL must be a PostgreSQL address/],
     ['DATABASE_URL', 'postgres://db.example', /DATABASE_URL must be a PostgreSQL address/],
     ['DATABASE_POOL_SIZE', '0', /DATABASE_POOL_SIZE/],
@@ -77,6 +79,7 @@ describe('settings', () => {
     expect(loadConfig(emulator)).toMatchObject({
       rateLimitPerMinute: 600,
       maxConnections: 256,
+      sessionIdleDays: 30,
       logLevel: 'warn',
     });
     expect(loadConfig({ ...emulator, RATE_LIMIT: '0', LOG_LEVEL: 'info' })).toMatchObject({

@@ -35,6 +35,8 @@ export interface Config {
   rateLimitPerMinute: number;
   /** Connections held open at once; the server refuses more. */
   maxConnections: number;
+  /** Days a session may go unused before it ends by itself. */
+  sessionIdleDays: number;
   /** The server log's level (Fastify's pino levels). */
   logLevel: LogLevel;
   console: ConsoleConfig;
@@ -160,6 +162,8 @@ export function loadConfig(env: Env = process.env, { serving = true }: LoadOptio
 
   const rateLimitPerMinute = count('RATE_LIMIT', get('RATE_LIMIT'), 600, 0, problems);
   const maxConnections = count('MAX_CONNECTIONS', get('MAX_CONNECTIONS'), 256, 1, problems);
+  const sessionIdleDays = count('SESSION_IDLE_DAYS', get('SESSION_IDLE_DAYS'), 30, 1, problems);
+  if (sessionIdleDays > 3650) problems.push('SESSION_IDLE_DAYS must be at most 3650');
   const logLevel = get('LOG_LEVEL') ?? 'warn';
   if (!isLogLevel(logLevel))
     problems.push(`LOG_LEVEL must be one of ${logLevels.join(', ')}, not "${logLevel}"`);
@@ -210,6 +214,7 @@ export function loadConfig(env: Env = process.env, { serving = true }: LoadOptio
     seedDemo,
     rateLimitPerMinute,
     maxConnections,
+    sessionIdleDays,
     logLevel: isLogLevel(logLevel) ? logLevel : 'warn',
     console: {
       dir: path.resolve(get('CONSOLE_DIR') ?? path.join(serverDir, '..', 'console', 'dist')),

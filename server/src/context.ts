@@ -36,8 +36,11 @@ export function isClient(token: string, ctx: Context): boolean {
 
 export async function signedInGuard(form: Form, ctx: Context): Promise<Guard> {
   const id = form.text('security_id');
-  const guard = id === undefined || !/^[0-9a-f]{32}$/.test(id) ? undefined : await guardOfSession(ctx.db, id);
-  // An unknown id, an ended session and a disabled guard read alike: nothing tells which ids exist.
+  const guard =
+    id === undefined || !/^[0-9a-f]{32}$/.test(id)
+      ? undefined
+      : await guardOfSession(ctx.db, id, ctx.config.sessionIdleDays);
+  // An unknown id, an ended or idle session and a disabled guard read alike: nothing tells which ids exist.
   if (!guard) throw signInEnded();
   return guard;
 }

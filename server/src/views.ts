@@ -2,7 +2,7 @@
 import type { Context } from './context.js';
 import type { AdmissionRow, Pass } from './db/passes.js';
 import type { Country, Guard, Organisation } from './db/site.js';
-import { dayIn, formatClock, formatDay, formatInstant } from './siteTime.js';
+import { formatClock, formatDay, formatInstant } from './siteTime.js';
 
 export const countryView = (c: Country) => ({
   country_code: c.code,
@@ -38,12 +38,8 @@ export const reportView = (r: AdmissionRow, ctx: Context) => ({
   company_name: r.visitorCompany,
 });
 
-/** Whether the gate may admit on this pass now: not yet admitted, and for today at the site. */
-export function isAdmissible(p: Pass, ctx: Context): boolean {
-  return p.admittedAt === null && p.meetingDate === dayIn(ctx.config.siteTimeZone);
-}
-
-export const passView = (p: Pass, ctx: Context) => ({
+/** The pass as the gate shows it; "AdmitButtonStatus" is "false" when `whyNotAdmit` gives a reason. */
+export const passView = (p: Pass, ctx: Context, admissible: boolean) => ({
   image: ctx.pictures.url(p.visitorPhoto),
   alphabet: p.visitorName.trim().charAt(0).toUpperCase(),
   name: p.visitorName,
@@ -61,7 +57,7 @@ export const passView = (p: Pass, ctx: Context) => ({
   org_image: ctx.pictures.url(p.orgLogo),
   CarPass: p.vehiclePass,
   company_name: p.visitorCompany,
-  AdmitButtonStatus: isAdmissible(p, ctx) ? 'true' : 'false',
+  AdmitButtonStatus: admissible ? 'true' : 'false',
   HostMobile: p.hostMobile,
   HostName: p.hostName,
   ResidenceNumber: p.houseNumber,

@@ -14,8 +14,11 @@ export interface GuardRow {
 export interface GuardSession {
   handle: string;
   createdAt: string;
-  lastUsedAt: string | null;
+  /** When the phone last used it, to the hour. */
+  lastUsedAt: string;
   revokedAt: string | null;
+  /** Not ended, and used within the site's idle days. */
+  open: boolean;
 }
 
 export interface GuardSessions {
@@ -45,8 +48,9 @@ export const readGuardSessions = (o: Json): GuardSessions => ({
   sessions: list(o, 'sessions', (s) => ({
     handle: text(s, 'handle'),
     createdAt: text(s, 'createdAt'),
-    lastUsedAt: textOrNull(s, 'lastUsedAt'),
+    lastUsedAt: text(s, 'lastUsedAt'),
     revokedAt: textOrNull(s, 'revokedAt'),
+    open: flag(s, 'open'),
   })),
 });
 

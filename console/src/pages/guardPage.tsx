@@ -21,7 +21,7 @@ export function GuardPage({ guardKey }: { guardKey: string }) {
       </p>
       <Show result={data} what="the guard's sign-ins">
         {({ guard, sessions }) => {
-          const open = sessions.filter((s) => s.revokedAt === null);
+          const open = sessions.filter((s) => s.open);
           return (
             <>
               <div className="page-head">

@@ -7,7 +7,7 @@ import { ConfigError, loadConfig, operatorDir, type Config } from '../config.js'
 import { openStore } from '../db/open.js';
 import type { Queries, Store } from '../db/store.js';
 import { findPassByTicket, issuePass, listPasses } from '../db/passes.js';
-import { listSessions, removeGuard, revokeSessions, setGuardDisabledIn } from '../db/sessions.js';
+import { isOpen, listSessions, removeGuard, revokeSessions, setGuardDisabledIn } from '../db/sessions.js';
 import {
   addCountry,
   addGuard,
@@ -48,7 +48,8 @@ const usage = `Usage: npm run admin -- <command>
 
   country list | country add --code +974 --name Qatar
   guard list   | guard add --country +974 --mobile 55512345 --name "..." --designation "..." [--photo file]
-  guard sessions --country +974 --mobile 55512345      his sign-ins (a handle for each, never the id)
+  guard sessions --country +974 --mobile 55512345      his sign-ins (a handle for each, never the id), when
+                                   each was last used (to the hour) and whether it has ended
   guard revoke   --country +974 --mobile 55512345 [--session <handle>]
                                    ends one sign-in (a lost phone), or all of his; he signs in again
   guard disable | guard enable --country +974 --mobile 55512345
@@ -227,7 +228,8 @@ async function run(argv: string[], config: Config): Promise<void> {
             (await listGuards(db)).map(async ({ id, disabled, ...g }) => ({
               ...g,
               disabled: disabled ? 'yes' : '',
-              'open sign-ins': (await listSessions(db, id)).filter((s) => s.revokedAt === null).length,
+              'open sign-ins': (await listSessions(db, id)).filter((s) => isOpen(s, config.sessionIdleDays))
+                .length,
             })),
           ),
         );
@@ -237,7 +239,9 @@ async function run(argv: string[], config: Config): Promise<void> {
           (await listSessions(db, guard.id)).map((s) => ({
             handle: s.handle,
             'signed in': s.createdAt,
-            ended: s.revokedAt ?? '',
+            ended: s.revokedAt ?? (isOpen(s, config.sessionIdleDays) ? '' : 'idle'),
+            // Recorded to the hour: a phone in use writes it at most once an hour.
+            'last used': s.lastUsedAt,
           })),
         );
       }

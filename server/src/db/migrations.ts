@@ -111,7 +111,14 @@ export const migrations: readonly Migration[] = [
       add.run(crypto.createHash('sha256').update(id).digest('hex'), id, now);
     }
   },
-  // 4: the operator console: operators and their sessions, slowed failed sign-ins, the operators' log (kept as
+  // 4: when each session was last used, so one left idle ends; none yet means its sign-in. Nothing says when
+  // a session of before was last used: its idle days count from this upgrade, so no phone in use is signed
+  // out by it.
+  (db) => {
+    db.exec('ALTER TABLE sessions ADD COLUMN last_used_at TEXT');
+    db.prepare('UPDATE sessions SET last_used_at = ?').run(new Date().toISOString());
+  },
+  // 5: the operator console: operators and their sessions, slowed failed sign-ins, the operators' log (kept as
   // written: a row cannot be changed), and admissions by time for the console's live list, chart and export.
   `
   CREATE TABLE operators (

@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { migrations } from './migrations.js';
-import { revokeSessions } from './sessions.js';
+import { digest, guardOfSession, listSessions, openSession, revokeSessions } from './sessions.js';
 import { findPassByTicket } from './passes.js';
 import { addGuard, findGuard } from './site.js';
 import { seedDemo } from '../demo/seed.js';
@@ -139,6 +139,52 @@ describe("a guard's sign-ins, as the operator sees and ends them", () => {
   });
 });
 
+describe('a session ends with its logout, or by itself when left idle', () => {
+  it('logout ends the session it names and no other; a second logout is refused like any ended session', async () => {
+    const g = await guard('Shift Over');
+    const [phone, other] = [await g.sid(), await g.sid()];
+    expect(await g.as(phone, 'logout')).toEqual({ status: '200', message: 'Signed out' });
+    expect(await g.as(phone, 'submit-ticket', [['ticket', 'DEMOAB42']])).toEqual(ended);
+    expect(await g.as(phone, 'logout')).toEqual(ended);
+    expect((await g.as(other, 'profile')).status).toBe('200');
+    expect(sessions(g.who).map((s) => s.ended)).toEqual([true, false]);
+  });
+
+  const hours = (n: number) => new Date(Date.now() - n * 3_600_000);
+
+  it('ends a session unused for the idle days; one used within them goes on, its use written at most once an hour', async () => {
+    const g = await guard('Seasonal Guard');
+    const db = backend.ctx.db;
+    const idle = await openSession(db, g.id, hours(31 * 24));
+    const lastWeek = await openSession(db, g.id, hours(7 * 24));
+    const justNow = await openSession(db, g.id, hours(0.5));
+    const usedAt = async () => (await listSessions(db, g.id)).map((s) => s.lastUsedAt);
+    const before = await usedAt();
+
+    expect(await g.as(idle, 'profile')).toEqual(ended);
+    expect((await g.as(lastWeek, 'profile')).status).toBe('200');
+    expect((await g.as(justNow, 'profile')).status).toBe('200');
+    const after = await usedAt();
+    expect(after[0]).toBe(before[0]);
+    expect(Date.parse(after[1]!)).toBeGreaterThan(Date.now() - 60_000);
+    expect(after[2]).toBe(before[2]);
+
+    // The operator sees the idle one as ended, and when each was last used.
+    const listed = admin('guard', 'sessions', ...g.who).output;
+    expect(sessions(g.who).map((s) => s.ended)).toEqual([true, false, false]);
+    expect(listed).toContain("'idle'");
+    for (const at of after) expect(listed).toContain(at);
+    expect(admin('guard', 'list').output).toMatch(/'Seasonal Guard'.*│\s*2\s*│/);
+  });
+
+  it('keeps the idle days the site sets', async () => {
+    const g = await guard('Weekend Guard');
+    const sid = await openSession(backend.ctx.db, g.id, hours(3 * 24));
+    expect(await guardOfSession(backend.ctx.db, sid, 2)).toBeUndefined();
+    expect((await guardOfSession(backend.ctx.db, sid, 4))?.id).toBe(g.id);
+  });
+});
+
 // The upgrade of a SQLite file made before sessions; a PostgreSQL database has had sessions from its start.
 describe.skipIf(onPostgres())('a database from before sessions', () => {
   it("keeps its phones signed in: each guard's old id works as a session, until ended", async () => {
@@ -167,6 +213,42 @@ describe.skipIf(onPostgres())('a database from before sessions', () => {
       expect(at(await profile(), 'SD', 'name')).toBe('Old Hand');
       await revokeSessions(upgraded.ctx.db, oldId);
       expect(await profile()).toEqual(ended);
+    } finally {
+      await upgraded.close();
+    }
+  });
+});
+
+// A SQLite file made before the last use of sessions was kept.
+describe.skipIf(onPostgres())('a database from before the last use of sessions', () => {
+  it('keeps a phone signed in long ago signed in: its idle days count from the upgrade', async () => {
+    const dir = fs.mkdtempSync(path.join(inject('scratchDir'), 'old-'));
+    const old = new Database(path.join(dir, 'gate.sqlite'));
+    old.exec(migrations[0] as string);
+    old.exec(migrations[1] as string);
+    (migrations[2] as (db: Database.Database) => void)(old);
+    old.pragma('user_version = 3');
+    old.prepare("INSERT INTO countries (code, name) VALUES ('+974', 'Qatar')").run();
+    const guardId = 'cd'.repeat(16);
+    old
+      .prepare(
+        `INSERT INTO guards (id, country_id, mobile, name, designation, created_at)
+         VALUES (?, 1, '70005678', 'Long Signed In', 'Guard', '2024-01-01T00:00:00.000Z')`,
+      )
+      .run(guardId);
+    const sessionId = 'ef'.repeat(16);
+    old
+      .prepare("INSERT INTO sessions (id, guard_id, created_at) VALUES (?, ?, '2024-01-01T00:00:00.000Z')")
+      .run(digest(sessionId), guardId);
+    old.close();
+
+    const upgraded = await startBackend({ dir });
+    try {
+      const a = await post(upgraded.url, 'profile', [
+        ['security_token', clientToken],
+        ['security_id', sessionId],
+      ]);
+      expect(at(a.body, 'SD', 'name')).toBe('Long Signed In');
     } finally {
       await upgraded.close();
     }

@@ -1,6 +1,7 @@
 // The app's endpoints: each takes the form it was posted and gives the answer object, or throws a Refusal.
 import type { Context } from '../context.js';
 import type { Form } from './form.js';
+import { logout } from './logout.js';
 import { signIn } from './signIn.js';
 import { profile, updateProfile } from './profile.js';
 import { admitTicket, organisations, reports, submitTicket, ticketDetails } from './gate.js';
@@ -14,6 +15,7 @@ export interface Endpoint {
 export const endpoints: Record<string, Endpoint> = {
   login: { handle: signIn.countries },
   'login-submit': { handle: signIn.submit },
+  logout: { handle: logout },
   profile: { handle: profile },
   'update-profile': { fileField: 'image', handle: updateProfile },
   organizations: { handle: organisations },

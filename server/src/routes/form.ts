@@ -15,7 +15,8 @@ export interface Form {
 /** The app sends the client token as the first field of every form. */
 export const tokenField = 'security_token';
 
-export const notAllowed = () => new Refusal('401', 'This app is not allowed to use this backend');
+// Its own status, apart from the "401" of an ended sign-in: signing in again cannot mend a wrong token.
+export const notAllowed = () => new Refusal('403', 'This app is not allowed to use this backend');
 
 /**
  * Reads the form. The first part must be the client token, and `isClient` judges it as soon as it has

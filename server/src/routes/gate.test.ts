@@ -119,15 +119,30 @@ describe('submit-ticket and ticket-details', () => {
     expect(a.body.TD).toBeUndefined();
   });
 
-  it('hides the admit button of a pass already admitted, and gives its entry time', async () => {
-    const td = (await send('submit-ticket', [['ticket', admittedDemoTicket]])).body.TD;
-    expect(at(td, 'AdmitButtonStatus')).toBe('false');
-    expect(at(td, 'admit_time')).toMatch(/^\d{1,2} \w{3} \d{4}, \d{1,2}:\d{2} [AP]M$/);
+  it('hides the admit button of a pass already admitted, saying when and by whom, and gives its entry time', async () => {
+    const a = await send('submit-ticket', [['ticket', admittedDemoTicket]]);
+    expect(at(a.body, 'TD', 'AdmitButtonStatus')).toBe('false');
+    expect(at(a.body, 'TD', 'admit_time')).toMatch(/^\d{1,2} \w{3} \d{4}, \d{1,2}:\d{2} [AP]M$/);
+    expect(a.body.message).toBe(
+      `Already admitted on ${String(at(a.body, 'TD', 'admit_time'))} by Demo Guard`,
+    );
   });
 
-  it('hides the admit button of a pass for another day', async () => {
-    const td = (await send('submit-ticket', [['ticket', 'DEMOBC42']])).body.TD;
-    expect(at(td, 'AdmitButtonStatus')).toBe('false');
+  it.each([
+    ['tomorrow', 1],
+    ['yesterday', -1],
+  ])('hides the admit button of a pass for %s, naming its day', async (_case, days) => {
+    const day = addDays(dayIn(tz()), days);
+    const { ticket } = await newPass(backend.ctx.db, tz(), { name: `Visitor of ${day}` }, day);
+    const a = await send('submit-ticket', [['ticket', ticket]]);
+    expect(at(a.body, 'TD', 'AdmitButtonStatus')).toBe('false');
+    expect(a.body.message).toBe(`This pass is for ${String(at(a.body, 'TD', 'date'))}, not for today`);
+  });
+
+  it('says nothing against a pass that can be admitted', async () => {
+    const { ticket } = await newPass(backend.ctx.db, tz(), { name: 'Welcome Today' });
+    const a = await send('submit-ticket', [['ticket', ticket]]);
+    expect(a.body).toMatchObject({ status: '200', message: 'Pass', TD: { AdmitButtonStatus: 'true' } });
   });
 
   it('ticket-details gives the same pass by its meetings_participants_id', async () => {

@@ -2,9 +2,10 @@
 import { signedInGuard, type Context } from '../context.js';
 import { admissionsBy, findAdmittedPass, findPassByTicket, type Pass } from '../db/passes.js';
 import { listOrganisations } from '../db/site.js';
-import { dayIn, formatDay } from '../siteTime.js';
+import { dayIn } from '../siteTime.js';
 import { printable } from '../text.js';
-import { admittedAtText, organisationView, passView, reportView } from '../views.js';
+import { organisationView, passView, reportView } from '../views.js';
+import { alreadyAdmittedText, notTodayText, whyNotAdmit } from '../whyNotAdmit.js';
 import type { Form } from './form.js';
 import { Refusal } from './refusal.js';
 
@@ -33,11 +34,11 @@ export async function reports(form: Form, ctx: Context) {
   };
 }
 
-const passAnswer = (pass: Pass, ctx: Context) => ({
-  status: '200',
-  message: 'Pass',
-  TD: passView(pass, ctx),
-});
+// When ADMIT is off, "message" says why, for the pass screen to show in its place.
+function passAnswer(pass: Pass, ctx: Context) {
+  const reason = whyNotAdmit(pass, ctx.config.siteTimeZone);
+  return { status: '200', message: reason ?? 'Pass', TD: passView(pass, ctx, reason === undefined) };
+}
 
 // The app opens a pass by its id only from the guard's own reports; an id is a counter, so any other pass
 // (not admitted, or admitted by someone else) is refused rather than shown to whoever counts.
@@ -56,10 +57,8 @@ export async function submitTicket(form: Form, ctx: Context) {
   return passAnswer(pass, ctx);
 }
 
-function alreadyAdmitted(at: string, by: string | null, ctx: Context): Refusal {
-  const who = by ? ` by ${printable(by)}` : '';
-  return new Refusal('400', `Already admitted on ${admittedAtText(at, ctx.config.siteTimeZone)}${who}`);
-}
+const alreadyAdmitted = (at: string, by: string | null, ctx: Context) =>
+  new Refusal('400', alreadyAdmittedText(at, by, ctx.config.siteTimeZone));
 
 export async function admitTicket(form: Form, ctx: Context) {
   const guard = await signedInGuard(form, ctx);
@@ -67,7 +66,7 @@ export async function admitTicket(form: Form, ctx: Context) {
   if (!pass) throw noSuchPass();
   if (pass.meetingDate !== dayIn(ctx.config.siteTimeZone)) {
     if (pass.admittedAt !== null) throw alreadyAdmitted(pass.admittedAt, pass.admittedBy, ctx);
-    throw new Refusal('400', `This pass is for ${formatDay(pass.meetingDate)}, not for today`);
+    throw new Refusal('400', notTodayText(pass.meetingDate));
   }
   // No check of our own before it: the database says whether this is the first admission.
   const result = await ctx.db.admit(pass.invitationId, guard.id);

@@ -2,7 +2,7 @@
 
 export class Refusal extends Error {
   constructor(
-    readonly status: '400' | '401' | '404' | '413' | '415' | '429' | '503',
+    readonly status: '400' | '401' | '403' | '404' | '413' | '415' | '429' | '503',
     message: string,
   ) {
     super(message);

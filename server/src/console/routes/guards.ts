@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Context } from '../../context.js';
 import { whenUnlocked } from '../../db/busy.js';
 import { logChange } from '../../db/operatorLog.js';
-import { listSessions, revokeSessions, setGuardDisabledIn } from '../../db/sessions.js';
+import { isOpen, listSessions, revokeSessions, setGuardDisabledIn } from '../../db/sessions.js';
 import {
   addGuard,
   findCountry,
@@ -53,7 +53,7 @@ export function guardRoutes(scope: FastifyInstance, ctx: Context): void {
             country: g.countryCode,
             mobile: g.mobile,
             disabled: g.disabled === 1,
-            openSessions: sessions.filter((s) => s.revokedAt === null).length,
+            openSessions: sessions.filter((s) => isOpen(s, ctx.config.sessionIdleDays)).length,
           };
         }),
       ),
@@ -116,7 +116,11 @@ export function guardRoutes(scope: FastifyInstance, ctx: Context): void {
         mobile: guard.mobile,
         disabled: guard.disabled === 1,
       },
-      sessions: await whenUnlocked(() => listSessions(db, guard.id)),
+      // Open: not ended, and used within the site's idle days (an idle one has ended by itself).
+      sessions: (await whenUnlocked(() => listSessions(db, guard.id))).map((s) => ({
+        ...s,
+        open: isOpen(s, ctx.config.sessionIdleDays),
+      })),
     };
   });
 
