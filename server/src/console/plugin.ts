@@ -15,7 +15,8 @@ import { AdmissionFeed } from './admissionFeed.js';
 import { ConsoleError } from './consoleError.js';
 import { admissionRoutes } from './routes/admissions.js';
 import { bookingRoutes } from './routes/bookings.js';
-import { dayRoutes } from './routes/day.js';
+import { dayAnswer, dayRoutes } from './routes/day.js';
+import { DayListCache } from './dayListCache.js';
 import { guardRoutes } from './routes/guards.js';
 import { operatorRoutes } from './routes/operators.js';
 import { passRoutes } from './routes/passes.js';
@@ -53,6 +54,9 @@ function asConsoleError(error: unknown): ConsoleError | undefined {
 }
 
 async function api(scope: FastifyInstance, ctx: Context, feed: AdmissionFeed): Promise<void> {
+  // A kept list is at most two seconds old; a page that opens gets the last half minute's admissions from
+  // the live stream on top of it, so nothing admitted is shown as expected for long.
+  const days = new DayListCache((day) => dayAnswer(ctx, day));
   await scope.register(cookie);
   scope.addContentTypeParser(
     'application/json',
@@ -79,8 +83,8 @@ async function api(scope: FastifyInstance, ctx: Context, feed: AdmissionFeed): P
     reply.code(404).type(json).send(new ConsoleError('not-found', 'Unknown console endpoint').body()),
   );
   sessionRoutes(scope, ctx);
-  dayRoutes(scope, ctx, feed);
-  bookingRoutes(scope, ctx);
+  dayRoutes(scope, ctx, feed, days);
+  bookingRoutes(scope, ctx, days);
   passRoutes(scope, ctx);
   siteRoutes(scope, ctx);
   guardRoutes(scope, ctx);

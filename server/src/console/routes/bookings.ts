@@ -11,6 +11,7 @@ import { dayIn, formatDay } from '../../siteTime.js';
 import { access, operatorOf } from '../access.js';
 import { FormReader } from '../body.js';
 import { ConsoleError } from '../consoleError.js';
+import type { DayListCache } from '../dayListCache.js';
 
 interface Parts {
   booking: unknown;
@@ -52,7 +53,7 @@ async function readParts(request: FastifyRequest): Promise<Parts> {
   return { booking, photo };
 }
 
-export function bookingRoutes(scope: FastifyInstance, ctx: Context): void {
+export function bookingRoutes(scope: FastifyInstance, ctx: Context, days: DayListCache): void {
   scope.post('/bookings', { onRequest: access(ctx, 'desk') }, async (request) => {
     const operator = operatorOf(request);
     const { booking, photo } = await readParts(request);
@@ -106,6 +107,7 @@ export function bookingRoutes(scope: FastifyInstance, ctx: Context): void {
           return t;
         }),
       );
+      days.drop(meeting.date);
       return { ticket };
     } catch (e) {
       ctx.pictures.remove(picture);

@@ -9,6 +9,7 @@ import { dayIn, formatInstant, isDay } from '../../siteTime.js';
 import { access, sessionLimits, sessionOf } from '../access.js';
 import type { AdmissionFeed } from '../admissionFeed.js';
 import { ConsoleError } from '../consoleError.js';
+import type { DayListCache } from '../dayListCache.js';
 
 /** The day a request names (?date=YYYY-MM-DD), today at the site by default. */
 export function dayOf(query: unknown, ctx: Context, key = 'date'): string {
@@ -45,20 +46,30 @@ const heartbeatMs = 15_000;
 // And checks this often that its session is still open (signed out, revoked, expired).
 const sessionCheckMs = 30_000;
 
-export function dayRoutes(scope: FastifyInstance, ctx: Context, feed: AdmissionFeed): void {
+/** The day list's answer, as JSON text. */
+export async function dayAnswer(ctx: Context, date: string): Promise<string> {
+  const zone = ctx.config.siteTimeZone;
+  const passes = (await whenUnlocked(() => dayPasses(ctx.db, date))).map((p) => passView(p, zone));
+  const inside = passes.filter((p) => p.admitted !== null).length;
+  return JSON.stringify({
+    date,
+    today: dayIn(zone),
+    counts: { expected: passes.length, in: inside, notArrived: passes.length - inside },
+    passes,
+  });
+}
+
+export function dayRoutes(
+  scope: FastifyInstance,
+  ctx: Context,
+  feed: AdmissionFeed,
+  days: DayListCache,
+): void {
   const zone = ctx.config.siteTimeZone;
 
-  scope.get('/day', { onRequest: access(ctx, 'desk') }, async (request) => {
-    const date = dayOf(request.query, ctx);
-    const passes = (await whenUnlocked(() => dayPasses(ctx.db, date))).map((p) => passView(p, zone));
-    const inside = passes.filter((p) => p.admitted !== null).length;
-    return {
-      date,
-      today: dayIn(zone),
-      counts: { expected: passes.length, in: inside, notArrived: passes.length - inside },
-      passes,
-    };
-  });
+  scope.get('/day', { onRequest: access(ctx, 'desk') }, async (request, reply) =>
+    reply.type('application/json; charset=utf-8').send(await days.get(dayOf(request.query, ctx))),
+  );
 
   const streams = new Set<() => void>();
   scope.addHook('preClose', async () => {
