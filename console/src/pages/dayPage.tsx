@@ -7,6 +7,7 @@ import type { DayPass } from '../models/day';
 import { Failure, Loading } from '../ui/loadable';
 import { clock, longDay } from '../ui/format';
 import { Link } from '../ui/link';
+import { Headings } from '../ui/table';
 
 const liveText = {
   connecting: 'Connecting…',
@@ -110,18 +111,9 @@ export function DayPage() {
       {list && (
         <table className="list day">
           <caption className="visually-hidden">Passes of {longDay(list.date)}, by meeting time</caption>
-          <thead>
-            <tr>
-              <th scope="col">Time</th>
-              <th scope="col">Visitor</th>
-              <th scope="col">Company</th>
-              <th scope="col">Meeting</th>
-              <th scope="col">Organisation</th>
-              <th scope="col">Host</th>
-              <th scope="col">Ticket</th>
-              <th scope="col">State</th>
-            </tr>
-          </thead>
+          <Headings
+            labels={['Time', 'Visitor', 'Company', 'Meeting', 'Organisation', 'Host', 'Ticket', 'State']}
+          />
           <tbody>
             {visible.map((p) => (
               <Row key={p.ticket} p={p} />

@@ -5,6 +5,7 @@ import { useAction } from '../ui/action';
 import { instant } from '../ui/format';
 import { Failure, Show, useLoad } from '../ui/loadable';
 import { Link } from '../ui/link';
+import { Headings } from '../ui/table';
 
 export function GuardPage({ guardKey }: { guardKey: string }) {
   const data = useLoad(() => guardsApi.sessions(guardKey), [guardKey]);
@@ -43,17 +44,7 @@ export function GuardPage({ guardKey }: { guardKey: string }) {
                 <p className="empty">He has never signed in.</p>
               ) : (
                 <table className="list">
-                  <thead>
-                    <tr>
-                      <th scope="col">Sign-in</th>
-                      <th scope="col">Signed in</th>
-                      <th scope="col">Last used</th>
-                      <th scope="col">State</th>
-                      <th scope="col">
-                        <span className="visually-hidden">Actions</span>
-                      </th>
-                    </tr>
-                  </thead>
+                  <Headings labels={['Sign-in', 'Signed in', 'Last used', 'State']} actions />
                   <tbody>
                     {sessions.map((s) => (
                       <tr key={s.handle}>

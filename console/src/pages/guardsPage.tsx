@@ -7,6 +7,7 @@ import { useAction } from '../ui/action';
 import { SelectField, TextField } from '../ui/field';
 import { Failure, Show, useLoad } from '../ui/loadable';
 import { Link } from '../ui/link';
+import { AccountState, Headings } from '../ui/table';
 
 function AddGuard({ added }: { added(): void }) {
   const countries = useLoad(() => sitesApi.countries(), []);
@@ -85,18 +86,7 @@ export function GuardsPage() {
       <Show result={guards} what="the guards">
         {(list) => (
           <table className="list">
-            <thead>
-              <tr>
-                <th scope="col">Name</th>
-                <th scope="col">Designation</th>
-                <th scope="col">Mobile</th>
-                <th scope="col">State</th>
-                <th scope="col">Signed-in phones</th>
-                <th scope="col">
-                  <span className="visually-hidden">Actions</span>
-                </th>
-              </tr>
-            </thead>
+            <Headings labels={['Name', 'Designation', 'Mobile', 'State', 'Signed-in phones']} actions />
             <tbody>
               {list.map((g) => (
                 <tr key={g.key}>
@@ -108,11 +98,7 @@ export function GuardsPage() {
                     {g.country} {g.mobile}
                   </td>
                   <td>
-                    {g.disabled ? (
-                      <span className="badge off">Disabled</span>
-                    ) : (
-                      <span className="badge on">Active</span>
-                    )}
+                    <AccountState disabled={g.disabled} />
                   </td>
                   <td>{g.openSessions}</td>
                   <td className="actions">

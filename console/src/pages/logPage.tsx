@@ -6,6 +6,7 @@ import type { LogEntry } from '../models/operators';
 import { useAction } from '../ui/action';
 import { instant } from '../ui/format';
 import { Failure, Show, useLoad } from '../ui/loadable';
+import { Headings } from '../ui/table';
 
 export function LogPage() {
   const first = useLoad(() => operatorsApi.log(), []);
@@ -24,14 +25,7 @@ export function LogPage() {
                 <p className="empty">No change has been made yet.</p>
               ) : (
                 <table className="list">
-                  <thead>
-                    <tr>
-                      <th scope="col">When</th>
-                      <th scope="col">Who</th>
-                      <th scope="col">What</th>
-                      <th scope="col">Detail</th>
-                    </tr>
-                  </thead>
+                  <Headings labels={['When', 'Who', 'What', 'Detail']} />
                   <tbody>
                     {entries.map((e) => (
                       <tr key={e.id}>

@@ -10,6 +10,7 @@ import { useAction } from '../ui/action';
 import { SelectField, TextField } from '../ui/field';
 import { instant } from '../ui/format';
 import { Failure, Show, useLoad } from '../ui/loadable';
+import { AccountState, Headings } from '../ui/table';
 
 function Handover({ given, close }: { given: NewPassword; close(): void }) {
   return (
@@ -51,28 +52,14 @@ export function OperatorsPage() {
       <Show result={operators} what="the operators">
         {(list) => (
           <table className="list">
-            <thead>
-              <tr>
-                <th scope="col">Name</th>
-                <th scope="col">Role</th>
-                <th scope="col">State</th>
-                <th scope="col">Added</th>
-                <th scope="col">
-                  <span className="visually-hidden">Actions</span>
-                </th>
-              </tr>
-            </thead>
+            <Headings labels={['Name', 'Role', 'State', 'Added']} actions />
             <tbody>
               {list.map((o) => (
                 <tr key={o.id}>
                   <td>{o.name}</td>
                   <td>{o.role}</td>
                   <td>
-                    {o.disabled ? (
-                      <span className="badge off">Disabled</span>
-                    ) : (
-                      <span className="badge on">Active</span>
-                    )}
+                    <AccountState disabled={o.disabled} />
                   </td>
                   <td>{instant(o.createdAt)}</td>
                   <td className="actions">

@@ -4,6 +4,7 @@ import { useState, type FormEvent } from 'react';
 import { useAction } from './action';
 import { TextField } from './field';
 import { Failure, Show, useLoad } from './loadable';
+import { Headings } from './table';
 
 export interface Column<F> {
   key: keyof F & string;
@@ -79,20 +80,7 @@ export function RecordTable<R extends { id: number }, F extends Record<string, s
       <Show result={records} what={p.title.toLowerCase()}>
         {(list) => (
           <table className="list">
-            <thead>
-              <tr>
-                {p.columns.map((c) => (
-                  <th scope="col" key={c.key}>
-                    {c.label}
-                  </th>
-                ))}
-                {p.editable && (
-                  <th scope="col">
-                    <span className="visually-hidden">Actions</span>
-                  </th>
-                )}
-              </tr>
-            </thead>
+            <Headings labels={p.columns.map((c) => c.label)} actions={p.editable} />
             <tbody>
               {list.map((r) => {
                 const f = p.fieldsOf(r);
