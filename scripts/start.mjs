@@ -67,7 +67,7 @@ try {
 }
 
 const operatorLines = operators
-  .map((o) => `  ${`Console ${o.role}:`.padEnd(17)}${o.name} / ${o.password}`)
+  .map((o) => `    ${`as ${o.role}:`.padEnd(15)}${o.name} / ${o.password}`)
   .join('\n');
 
 console.log(`
