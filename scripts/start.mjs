@@ -1,7 +1,11 @@
 // `npm start`: the whole system on this machine (auth emulator, backend with the demo site and the operator
-// console, app dev server), one short block saying where everything is (with the console's demo
-// sign-ins), and the SMS codes as the emulator logs them.
-// Ctrl-C (or closing the terminal) stops all three; a second Ctrl-C kills them at once.
+// console, app dev server), one short block saying where everything is (with the console's demo sign-ins),
+// and the SMS codes as the emulator logs them.
+// Ctrl-C, SIGTERM (or closing the terminal) stops all three; a second one kills them at once. Ports and
+// the data folder can be moved (START_APP_PORT, START_BACKEND_PORT, START_AUTH_PORT, START_DATA_DIR) to run
+// a second system beside the first.
+import { relative } from 'node:path';
+import { setInterval } from 'node:timers';
 import { startSystem } from './system.mjs';
 
 const smsCode = /To verify the phone number (\+\d+), use the code (\d+)/;
@@ -30,6 +34,13 @@ function onSignal() {
 
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, onSignal);
 
+// Whoever started this (npm, a shell, a service manager) is gone, killed without a word passed on: stop
+// too, rather than leave the services running with no one to stop them.
+const parent = process.ppid;
+setInterval(() => {
+  if (process.ppid !== parent) void shutdown(0);
+}, 500).unref();
+
 const demoOperator = /^\[backend\] Demo console sign-in: (\S+) \/ (\S+) \((\w+)\)$/;
 /** The demo's console operators as the backend names them when it starts: role, name, password. */
 const operators = [];
@@ -41,19 +52,32 @@ const log = (line, stream) => {
   else if (o) operators.push({ name: o[1], password: o[2], role: o[3] });
   else if (
     /^\[backend\] /.test(line) &&
-    !/^\[backend\] (Backend listening|Warning|Operator console at)/.test(line)
+    !/^\[backend\] (Backend (listening|stopping|stopped)|Warning|Operator console at)/.test(line)
   )
     console.log(line);
   // Vite writes its progress to stdout and its warnings and errors (a file that does not compile) to stderr.
   else if (stream === 'stderr' && line.startsWith('[app] ')) console.error(line);
 };
 
+/** A port from the environment (to run a second system beside this one), or the usual one. */
+function port(name, fallback) {
+  const text = process.env[name];
+  if (text === undefined || text === '') return fallback;
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < 1 || n > 65535) {
+    console.error(`${name} must be a port number, not "${text}"`);
+    process.exit(1);
+  }
+  return n;
+}
+
 console.log('Starting the auth emulator, the backend and the app...');
 try {
   system = await startSystem({
-    appPort: 5173,
-    backendPort: 8787,
-    authPort: 9099,
+    appPort: port('START_APP_PORT', 5173),
+    backendPort: port('START_BACKEND_PORT', 8787),
+    authPort: port('START_AUTH_PORT', 9099),
+    dataDir: process.env.START_DATA_DIR || undefined,
     app: 'dev',
     log,
     onFailure: (message) => {
@@ -79,6 +103,7 @@ console.log(`
   Console:         ${system.consoleUrl} (for desks: book, print passes, see who is in)
 ${operatorLines}
   Backend:         ${system.backendUrl}    Auth emulator: ${system.authUrl}
+  Operators' tools: SETTINGS_FILE=${relative(process.cwd(), system.settingsFile)} npm run admin -- help
 
   Ctrl-C stops everything.
 `);

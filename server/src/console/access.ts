@@ -4,6 +4,7 @@
 // app's client token, not a guard's "security_id". The app's endpoints, for their part, read no cookie.
 import crypto from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { demoAllowed } from '../config.js';
 import type { Context } from '../context.js';
 import { whenUnlocked } from '../db/busy.js';
 import { consoleSession, type ConsoleSession, type Role } from '../db/operators.js';
@@ -22,9 +23,6 @@ export const cookieName = 'gate_console';
 export const csrfHeader = 'x-csrf-token';
 
 const sha256 = (t: string) => crypto.createHash('sha256').update(t).digest();
-
-/** Whether a development backend (the auth emulator's) runs: only there may the demo's operators sign in. */
-export const demoOperatorsAllowed = (ctx: Context) => ctx.config.authEmulatorHost !== undefined;
 
 export function cookieOptions(request: FastifyRequest, ctx: Context) {
   return {
@@ -63,7 +61,7 @@ export function access(ctx: Context, need: Role) {
       id !== undefined && /^[0-9a-f]{32}$/.test(id)
         ? await whenUnlocked(() => consoleSession(ctx.db, id, sessionLimits(ctx)))
         : undefined;
-    if (!session || (session.operator.demo && !demoOperatorsAllowed(ctx))) {
+    if (!session || (session.operator.demo && !demoAllowed(ctx.config))) {
       if (id !== undefined) reply.clearCookie(cookieName, cookieOptions(request, ctx));
       throw signedOut();
     }

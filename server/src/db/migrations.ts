@@ -118,7 +118,9 @@ export const migrations: readonly Migration[] = [
     db.exec('ALTER TABLE sessions ADD COLUMN last_used_at TEXT');
     db.prepare('UPDATE sessions SET last_used_at = ?').run(new Date().toISOString());
   },
-  // 5: the operator console: operators and their sessions, slowed failed sign-ins, the operators' log (kept as
+  // 5: a pass can be cancelled; a cancelled pass is never admitted.
+  `ALTER TABLE invitations ADD COLUMN cancelled_at TEXT;`,
+  // 6: the operator console: operators and their sessions, slowed failed sign-ins, the operators' log (kept as
   // written: a row cannot be changed), and admissions by time for the console's live list, chart and export.
   `
   CREATE TABLE operators (

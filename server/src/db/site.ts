@@ -163,37 +163,8 @@ export function findOrganisation(q: Queries, id: number): Promise<Organisation |
   );
 }
 
-/** Changes an organisation's details (its logo stays); gives false when there is no such organisation. */
-export async function updateOrganisation(
-  q: Queries,
-  id: number,
-  o: Pick<Organisation, 'name' | 'phone' | 'location' | 'status'>,
-): Promise<boolean> {
-  return (
-    (await q.run('UPDATE organisations SET name = ?, phone = ?, location = ?, status = ? WHERE id = ?', [
-      o.name,
-      o.phone,
-      o.location,
-      o.status,
-      id,
-    ])) === 1
-  );
-}
-
 export function findHost(q: Queries, id: number): Promise<Host | undefined> {
   return q.get<Host>('SELECT id, name, mobile, house_number AS "houseNumber" FROM hosts WHERE id = ?', [id]);
-}
-
-/** Changes a host's details; gives false when there is no such host. */
-export async function updateHost(q: Queries, id: number, h: Omit<Host, 'id'>): Promise<boolean> {
-  return (
-    (await q.run('UPDATE hosts SET name = ?, mobile = ?, house_number = ? WHERE id = ?', [
-      h.name,
-      h.mobile,
-      h.houseNumber,
-      id,
-    ])) === 1
-  );
 }
 
 export function listHosts(q: Queries): Promise<Host[]> {

@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type Backend } from '../../../test/backend.js';
 import { ConsoleClient, newOperator } from '../../../test/console.js';
+import { realSiteEnv } from '../../../test/realSite.js';
 
 let backend: Backend;
 beforeAll(async () => {
@@ -68,9 +69,10 @@ describe('signing in', () => {
     const site = await startBackend({
       dir: backend.dir,
       env: {
+        ...realSiteEnv(backend.dir),
         FIREBASE_AUTH_EMULATOR_HOST: '',
-        CLIENT_TOKEN: '0123456789abcdef0123456789abcdef',
         SEED_DEMO: 'false',
+        DEMO_PASSES: 'false',
       },
     });
     try {

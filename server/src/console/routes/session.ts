@@ -8,14 +8,8 @@ import {
   openConsoleSession,
   operatorNamePattern,
 } from '../../db/operators.js';
-import {
-  access,
-  cookieName,
-  cookieOptions,
-  demoOperatorsAllowed,
-  refuseCrossSite,
-  sessionOf,
-} from '../access.js';
+import { access, cookieName, cookieOptions, refuseCrossSite, sessionOf } from '../access.js';
+import { demoAllowed } from '../../config.js';
 import { ConsoleError } from '../consoleError.js';
 import { checkPassword } from '../passwords.js';
 import { SignInDelay } from '../signInDelay.js';
@@ -45,7 +39,7 @@ export function sessionRoutes(scope: FastifyInstance, ctx: Context): void {
       return right ? found : undefined;
     });
     if (!operator) throw new ConsoleError('wrong-password', 'The name or the password is not right');
-    if (operator.disabled || (operator.demo && !demoOperatorsAllowed(ctx)))
+    if (operator.disabled || (operator.demo && !demoAllowed(ctx.config)))
       throw new ConsoleError('forbidden', 'This account is disabled. Ask a supervisor.');
     const session = await whenUnlocked(() => openConsoleSession(ctx.db, operator.id));
     reply.setCookie(cookieName, session.id, cookieOptions(request, ctx));

@@ -11,10 +11,9 @@ import {
   findOrganisation,
   listHosts,
   listOrganisations,
-  updateHost,
-  updateOrganisation,
   type Organisation,
 } from '../../db/site.js';
+import { EditRefused, updateHost, updateOrganisation, type Edited } from '../../db/edits.js';
 import { access, operatorOf } from '../access.js';
 import { FormReader, pathId } from '../body.js';
 import { ConsoleError, notFound } from '../consoleError.js';
@@ -67,6 +66,16 @@ const changes = (before: object, after: object) =>
     .map(([k, v]) => `${k}: "${String((before as Record<string, unknown>)[k])}" -> "${String(v)}"`)
     .join(', ');
 
+/** Runs an edit of the data layer's; its refusal (an organisation's name taken meanwhile, say) is the form's. */
+async function edited(edit: () => Promise<Edited | undefined>): Promise<Edited | undefined> {
+  try {
+    return await whenUnlocked(edit);
+  } catch (e) {
+    if (e instanceof EditRefused) throw new ConsoleError('invalid', e.message, { name: e.message });
+    throw e;
+  }
+}
+
 export function siteRoutes(scope: FastifyInstance, ctx: Context): void {
   const db = ctx.db;
 
@@ -93,19 +102,17 @@ export function siteRoutes(scope: FastifyInstance, ctx: Context): void {
     async (request) => {
       const id = pathId(request.params.id, 'organisation');
       const o = readOrganisation(request.body);
+      const before = await whenUnlocked(() => findOrganisation(db, id));
+      if (!before) throw notFound('organisation');
+      await whenUnlocked(() => refuseTakenName(db, o.name, id));
+      if (!(await edited(() => updateOrganisation(db, id, o)))) throw notFound('organisation');
       await whenUnlocked(() =>
-        db.transaction(async (tx) => {
-          const before = await findOrganisation(tx, id);
-          if (!before) throw notFound('organisation');
-          await refuseTakenName(tx, o.name, id);
-          await updateOrganisation(tx, id, o);
-          await logChange(
-            tx,
-            operatorOf(request).name,
-            'organisation changed',
-            `${before.name}: ${changes(before, o)}`,
-          );
-        }),
+        logChange(
+          db,
+          operatorOf(request).name,
+          'organisation changed',
+          `${before.name}: ${changes(before, o)}`,
+        ),
       );
       return { id };
     },
@@ -133,18 +140,11 @@ export function siteRoutes(scope: FastifyInstance, ctx: Context): void {
     async (request) => {
       const id = pathId(request.params.id, 'host');
       const h = readHost(request.body);
+      const before = await whenUnlocked(() => findHost(db, id));
+      if (!before) throw notFound('host');
+      if (!(await edited(() => updateHost(db, id, h)))) throw notFound('host');
       await whenUnlocked(() =>
-        db.transaction(async (tx) => {
-          const before = await findHost(tx, id);
-          if (!before) throw notFound('host');
-          await updateHost(tx, id, h);
-          await logChange(
-            tx,
-            operatorOf(request).name,
-            'host changed',
-            `${before.name}: ${changes(before, h)}`,
-          );
-        }),
+        logChange(db, operatorOf(request).name, 'host changed', `${before.name}: ${changes(before, h)}`),
       );
       return { id };
     },
