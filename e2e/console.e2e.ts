@@ -3,7 +3,7 @@
 // up to a guard's phone (a fake-camera clip made from that very picture), is scanned and admitted; the
 // desk's day list shows the visitor in, with the guard, within two seconds and without a reload. Then a
 // supervisor ends the guard's sign-ins in the console, and the guard's next request tells him to sign in
-// again.
+// again. The desk then calls the second visit off.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -157,5 +157,17 @@ test('the desk books and prints, the gate scans and admits, the desk sees him in
     .toContainEqual(expect.stringMatching(/sign in again/i));
   await openPage(desk, 'Day');
   await desk.getByRole('searchbox', { name: 'Search' }).fill(second);
-  await expect(desk.getByRole('row', { name: new RegExp(second) })).toContainText('Expected');
+  const secondRow = desk.getByRole('row', { name: new RegExp(second) });
+  await expect(secondRow).toContainText('Expected');
+
+  // The second visit is called off at the desk: the pass says so, and the day list counts it out.
+  await secondRow.getByRole('link', { name: second }).click();
+  desk.once('dialog', (d) => void d.accept());
+  await desk.getByRole('button', { name: 'Cancel pass' }).click();
+  await expect(desk.getByText(/^Cancelled .*: not valid, the gate will not admit it$/)).toBeVisible();
+  await expect(desk.getByRole('button', { name: 'Cancel pass' })).toHaveCount(0);
+  await openPage(desk, 'Day');
+  await desk.getByRole('searchbox', { name: 'Search' }).fill(second);
+  await expect(desk.getByRole('row', { name: new RegExp(second) })).toContainText('Cancelled');
+  await expect(desk.getByTestId('count-cancelled')).not.toHaveText('0');
 });

@@ -26,6 +26,9 @@ export const bookingApi = {
   },
   pass: (ticket: string): Promise<PassDetails> =>
     call('GET', `/passes/${encodeURIComponent(ticket)}`, readPass),
+  /** Calls the visit off: the gate will not admit the pass. Gives the pass as it now is. */
+  cancel: (ticket: string): Promise<PassDetails> =>
+    call('POST', `/passes/${encodeURIComponent(ticket)}/cancel`, readPass),
   qrUrl: (ticket: string, download = false) =>
     apiUrl(`/passes/${encodeURIComponent(ticket)}/qr.png${download ? '?download' : ''}`),
 };

@@ -20,6 +20,7 @@ const pass = (
   start: '09:00',
   end: '10:00',
   admitted,
+  cancelled: null,
 });
 
 const day = (passes: DayPass[]): DayList => ({ date: '2026-12-21', today: '2026-12-21', passes });
@@ -49,12 +50,21 @@ describe('DayController', () => {
     const { c, handlers, fetches } = setUp([pass('AAAAAAAA', 'Aisha'), pass('BBBBBBBB', 'Ben')]);
     await settled();
     handlers().onReady(false);
-    expect(c.counts).toEqual({ expected: 2, in: 0, notArrived: 2 });
+    expect(c.counts).toEqual({ expected: 2, in: 0, notArrived: 2, cancelled: 0 });
     handlers().onAdmission({ ticket: 'BBBBBBBB', date: '2026-12-21', admitted: inAt });
     expect(c.visible.find((p) => p.ticket === 'BBBBBBBB')!.admitted).toEqual(inAt);
-    expect(c.counts).toEqual({ expected: 2, in: 1, notArrived: 1 });
+    expect(c.counts).toEqual({ expected: 2, in: 1, notArrived: 1, cancelled: 0 });
     expect(c.live).toBe('live');
     expect(fetches()).toBe(1);
+  });
+
+  it('counts a cancelled pass out of the expected ones', async () => {
+    const { c } = setUp([
+      pass('AAAAAAAA', 'Aisha'),
+      { ...pass('BBBBBBBB', 'Ben'), cancelled: { time: '21 Dec 2026, 8:00 AM' } },
+    ]);
+    await settled();
+    expect(c.counts).toEqual({ expected: 1, in: 0, notArrived: 1, cancelled: 1 });
   });
 
   it("ignores another day's admission and one told twice, and reloads for a pass it does not have", async () => {

@@ -125,9 +125,12 @@ export class DayController extends Controller {
     ));
   }
 
-  get counts(): { expected: number; in: number; notArrived: number } {
+  /** Expected: the passes not cancelled; in: those admitted; not yet arrived: the difference. */
+  get counts(): { expected: number; in: number; notArrived: number; cancelled: number } {
     const passes = this.list?.passes ?? [];
+    const cancelled = passes.reduce((n, p) => n + (p.cancelled ? 1 : 0), 0);
     const inside = passes.reduce((n, p) => n + (p.admitted ? 1 : 0), 0);
-    return { expected: passes.length, in: inside, notArrived: passes.length - inside };
+    const expected = passes.length - cancelled;
+    return { expected, in: inside, notArrived: expected - inside, cancelled };
   }
 }

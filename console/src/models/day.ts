@@ -19,6 +19,8 @@ export interface DayPass {
   start: string;
   end: string;
   admitted: Admitted | null;
+  /** When the visit was called off (the gate will not admit it), in the site's time; null for none. */
+  cancelled: { time: string } | null;
 }
 
 export interface DayList {
@@ -51,6 +53,7 @@ const readPass = (o: Json): DayPass => ({
   start: text(o, 'start'),
   end: text(o, 'end'),
   admitted: nestedOrNull(o, 'admitted', readAdmitted),
+  cancelled: nestedOrNull(o, 'cancelled', (c) => ({ time: text(c, 'time') })),
 });
 
 export function readDayList(o: Json): DayList {

@@ -21,6 +21,7 @@ export interface PassDetails {
     houseNumber: string | null;
   };
   admitted: { time: string; guard: string | null } | null;
+  cancelled: { time: string } | null;
 }
 
 export const readPass = (o: Json): PassDetails => ({
@@ -44,4 +45,5 @@ export const readPass = (o: Json): PassDetails => ({
     houseNumber: textOrNull(m, 'houseNumber'),
   })),
   admitted: nestedOrNull(o, 'admitted', (a) => ({ time: text(a, 'time'), guard: textOrNull(a, 'guard') })),
+  cancelled: nestedOrNull(o, 'cancelled', (c) => ({ time: text(c, 'time') })),
 });

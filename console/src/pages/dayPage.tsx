@@ -19,7 +19,7 @@ const liveText = {
 // A row renders again only when its pass changed (an admission), not for every change of the list.
 const Row = memo(function Row({ p }: { p: DayPass }) {
   return (
-    <tr className={p.admitted ? 'in' : undefined}>
+    <tr className={p.admitted ? 'in' : p.cancelled ? 'cancelled' : undefined}>
       <td className="time">
         {clock(p.start)}–{clock(p.end)}
       </td>
@@ -32,7 +32,9 @@ const Row = memo(function Row({ p }: { p: DayPass }) {
       <td>{p.host ?? ''}</td>
       <td className="ticket">{p.ticket}</td>
       <td className="state">
-        {p.admitted ? (
+        {p.cancelled ? (
+          <span className="badge off">Cancelled {p.cancelled.time}</span>
+        ) : p.admitted ? (
           <span className="badge in">
             In {p.admitted.time}
             {p.admitted.guard ? ` · ${p.admitted.guard}` : ''}
@@ -105,6 +107,12 @@ export function DayPage() {
           <dt>Not yet arrived</dt>
           <dd data-testid="count-not-arrived">{counts.notArrived}</dd>
         </div>
+        {counts.cancelled > 0 && (
+          <div>
+            <dt>Cancelled</dt>
+            <dd data-testid="count-cancelled">{counts.cancelled}</dd>
+          </div>
+        )}
       </dl>
       {day.error && <Failure error={day.error} retry={() => void day.load()} />}
       {!list && !day.error && <Loading what="the day's passes" />}

@@ -1,11 +1,17 @@
 // A pass to print: the QR code of its ticket and the visit's details, with its QR picture to download.
 // Printing leaves the console's frame off the paper.
 import { bookingApi } from '../api/bookingApi';
-import { Show, useLoad } from '../ui/loadable';
+import { useAction } from '../ui/action';
+import { Failure, Show, useLoad } from '../ui/loadable';
 import { Link } from '../ui/link';
 
 export function PassPage({ ticket }: { ticket: string }) {
   const pass = useLoad(() => bookingApi.pass(ticket), [ticket]);
+  const cancel = useAction();
+  const callOff = (t: string) => {
+    if (!window.confirm(`Cancel pass ${t}? The gate will not admit it.`)) return;
+    void cancel.run(async () => pass.set(await bookingApi.cancel(t)));
+  };
   return (
     <Show result={pass} what="the pass">
       {(p) => {
@@ -42,8 +48,19 @@ export function PassPage({ ticket }: { ticket: string }) {
                 <Link to="book" className="button">
                   Book another
                 </Link>
+                {!p.admitted && !p.cancelled && (
+                  <button
+                    type="button"
+                    className="danger"
+                    disabled={cancel.busy}
+                    onClick={() => callOff(p.ticket)}
+                  >
+                    Cancel pass
+                  </button>
+                )}
               </div>
             </div>
+            {cancel.error && <Failure error={cancel.error} />}
             <article className="pass" aria-label={`Visitor pass ${p.ticket}`}>
               <h2>Visitor pass</h2>
               <img
@@ -54,6 +71,11 @@ export function PassPage({ ticket }: { ticket: string }) {
                 height={280}
               />
               <p className="ticket-big">{p.ticket}</p>
+              {p.cancelled && (
+                <p className="admitted">
+                  Cancelled {p.cancelled.time}: not valid, the gate will not admit it
+                </p>
+              )}
               {p.admitted && (
                 <p className="admitted">
                   Admitted {p.admitted.time}

@@ -5,14 +5,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { digest } from '../db/sessions.js';
 import { clientToken, post, startBackend, type Backend } from '../../test/backend.js';
 import { ConsoleClient, newOperator, signedIn } from '../../test/console.js';
-import { asGuard, seedSite } from '../../test/site.js';
+import { asGuard, newPass, seedSite } from '../../test/site.js';
 import { openSession } from '../db/sessions.js';
 
 let backend: Backend;
 let desk: ConsoleClient;
 let supervisor: ConsoleClient;
 let guardSessionId: string;
-const fixtures = { org: 0, host: 0, guard: '', operator: 0, ticket: 'DEMOAB42' };
+const fixtures = { org: 0, host: 0, guard: '', operator: 0, ticket: 'DEMOAB42', toCancel: [] as string[] };
 let n = 0;
 const unique = () => `${++n}${process.pid % 1000}`;
 
@@ -55,6 +55,7 @@ const rows: Row[] = [
   { method: 'POST', path: () => '/bookings', need: 'desk', form: booking },
   { method: 'GET', path: () => `/passes/${fixtures.ticket}`, need: 'desk' },
   { method: 'GET', path: () => `/passes/${fixtures.ticket}/qr.png`, need: 'desk' },
+  { method: 'POST', path: () => `/passes/${fixtures.toCancel.pop() ?? 'NONELEFT'}/cancel`, need: 'desk' },
   { method: 'GET', path: () => '/organisations', need: 'desk' },
   {
     method: 'POST',
@@ -145,6 +146,9 @@ beforeAll(async () => {
   ))!;
   fixtures.guard = `${g.country_id}-${g.mobile}`;
   fixtures.operator = (await newOperator(backend, 'desk')).id;
+  // Each request of the row takes one (most are refused before they look): plenty for all of them.
+  for (let i = 0; i < 40; i++)
+    fixtures.toCancel.push((await newPass(backend.ctx.db, 'Asia/Qatar', { name: `To Cancel ${i}` })).ticket);
 });
 afterAll(() => backend.close());
 
@@ -204,12 +208,13 @@ describe('the console API', () => {
       const form = new FormData();
       form.append('security_token', clientToken);
       form.append('security_id', guardSessionId);
-      const res = await fetch(`${backend.url}/console/api${row.path()}`, {
+      const path = row.path();
+      const res = await fetch(`${backend.url}/console/api${path}`, {
         method: row.method,
         body: row.method === 'GET' ? undefined : form,
         headers: { cookie: `gate_console=${guardSessionId}`, 'x-csrf-token': guardSessionId },
       });
-      expect([row.method, row.path(), res.status]).toEqual([row.method, row.path(), 401]);
+      expect([row.method, path, res.status]).toEqual([row.method, path, 401]);
     }
   });
 

@@ -85,7 +85,7 @@ async function api(scope: FastifyInstance, ctx: Context, feed: AdmissionFeed): P
   sessionRoutes(scope, ctx);
   dayRoutes(scope, ctx, feed, days);
   bookingRoutes(scope, ctx, days);
-  passRoutes(scope, ctx);
+  passRoutes(scope, ctx, days);
   siteRoutes(scope, ctx);
   guardRoutes(scope, ctx);
   admissionRoutes(scope, ctx);

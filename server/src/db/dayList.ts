@@ -14,6 +14,7 @@ export interface DayPass {
   endTime: string;
   admittedAt: string | null;
   admittedBy: string | null;
+  cancelledAt: string | null;
 }
 
 export function dayPasses(q: Queries, day: string): Promise<DayPass[]> {
@@ -21,7 +22,7 @@ export function dayPasses(q: Queries, day: string): Promise<DayPass[]> {
     `SELECT i.id AS "invitationId", i.ticket, v.name AS "visitorName", v.company AS "visitorCompany",
             m.title AS "meetingTitle", o.name AS "orgName", h.name AS "hostName",
             m.start_time AS "startTime", m.end_time AS "endTime",
-            a.admitted_at AS "admittedAt", g.name AS "admittedBy"
+            a.admitted_at AS "admittedAt", g.name AS "admittedBy", i.cancelled_at AS "cancelledAt"
      FROM meetings m
      JOIN invitations i ON i.meeting_id = m.id
      JOIN visitors v ON v.id = i.visitor_id

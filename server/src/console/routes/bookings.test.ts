@@ -179,3 +179,48 @@ describe('booking', () => {
     expect((await desk.get('/passes/NOSUCH99/qr.png')).status).toBe(404);
   });
 });
+
+describe('cancelling', () => {
+  it('cancels a pass: the list marks it and counts it out, the gate shows why, the log has it', async () => {
+    const ticket = String(
+      (await desk.postForm('/bookings', bookingForm({ visitor: { name: 'Called Off' } }))).body.ticket,
+    );
+    const before = (await desk.get('/day')).body.counts as Record<string, number>;
+    const a = await desk.post(`/passes/${ticket}/cancel`);
+    expect(a.body).toMatchObject({ ticket, cancelled: { time: expect.stringMatching(/[AP]M$/) } });
+    const day = (await desk.get('/day')).body as {
+      counts: Record<string, number>;
+      passes: Record<string, unknown>[];
+    };
+    expect(day.passes.find((p) => p.ticket === ticket)).toMatchObject({
+      cancelled: { time: expect.any(String) },
+      admitted: null,
+    });
+    expect(day.counts).toEqual({
+      ...before,
+      expected: before.expected! - 1,
+      notArrived: before.notArrived! - 1,
+      cancelled: before.cancelled! + 1,
+    });
+    expect((await desk.post(`/passes/${ticket}/cancel`)).body).toMatchObject({
+      code: 'conflict',
+      error: expect.stringMatching(/^This pass was cancelled on /),
+    });
+    const log = await backend.ctx.db.all<{ action: string; detail: string }>(
+      'SELECT action, detail FROM operator_log',
+    );
+    expect(log).toContainEqual({ action: 'pass cancelled', detail: `${ticket} for Called Off` });
+  });
+
+  it('leaves an admitted pass as it is', async () => {
+    const a = await desk.post('/passes/DEMOYZ42/cancel');
+    expect(a).toMatchObject({
+      status: 409,
+      body: {
+        error: expect.stringMatching(
+          /^This pass was admitted on .* by Demo Guard: an admitted pass stays on record$/,
+        ),
+      },
+    });
+  });
+});

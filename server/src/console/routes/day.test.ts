@@ -37,6 +37,7 @@ describe('the day list', () => {
       expected: body.passes.length,
       in: inside.length,
       notArrived: body.passes.length - inside.length,
+      cancelled: 0,
     });
     expect(body.passes.find((p) => p.ticket === 'DEMOYZ42')).toMatchObject({
       visitor: 'Tom Becker',

@@ -6,6 +6,7 @@ import { whenUnlocked } from '../../db/busy.js';
 import { dayPasses, type Admission, type DayPass } from '../../db/dayList.js';
 import { consoleSession } from '../../db/operators.js';
 import { dayIn, formatInstant, isDay } from '../../siteTime.js';
+import { admittedAtText } from '../../views.js';
 import { access, sessionLimits, sessionOf } from '../access.js';
 import type { AdmissionFeed } from '../admissionFeed.js';
 import { ConsoleError } from '../consoleError.js';
@@ -29,6 +30,7 @@ const passView = (p: DayPass, timeZone: string) => ({
   host: p.hostName,
   start: p.startTime,
   end: p.endTime,
+  cancelled: p.cancelledAt === null ? null : { time: admittedAtText(p.cancelledAt, timeZone) },
   admitted:
     p.admittedAt === null
       ? null
@@ -50,11 +52,13 @@ const sessionCheckMs = 30_000;
 export async function dayAnswer(ctx: Context, date: string): Promise<string> {
   const zone = ctx.config.siteTimeZone;
   const passes = (await whenUnlocked(() => dayPasses(ctx.db, date))).map((p) => passView(p, zone));
+  // A cancelled pass is nobody expected; it stays on the list, marked.
+  const expected = passes.filter((p) => p.cancelled === null).length;
   const inside = passes.filter((p) => p.admitted !== null).length;
   return JSON.stringify({
     date,
     today: dayIn(zone),
-    counts: { expected: passes.length, in: inside, notArrived: passes.length - inside },
+    counts: { expected, in: inside, notArrived: expected - inside, cancelled: passes.length - expected },
     passes,
   });
 }
