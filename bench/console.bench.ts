@@ -23,6 +23,7 @@ import { SqliteStore } from '../server/src/db/sqliteStore.js';
 import { addCountry, addGuard, addHost, addOrganisation } from '../server/src/db/site.js';
 import { dayIn } from '../server/src/siteTime.js';
 import { newTicket } from '../server/src/tickets.js';
+import { realSiteEnv } from '../server/test/realSite.js';
 
 const passes = 5000;
 const connections = 16;
@@ -229,7 +230,7 @@ const backend = await serve(
     PORT: '0',
     DATABASE_PATH: file,
     UPLOAD_DIR: path.join(dir, 'uploads'),
-    PUBLIC_ORIGIN: 'https://gate.example',
+    ...realSiteEnv(dir),
     CLIENT_TOKEN: crypto.randomBytes(16).toString('hex'),
     SITE_TIME_ZONE: timeZone,
     CONSOLE_DIR: consoleDir,
