@@ -11,7 +11,19 @@ import { expect, test } from './fixtures';
 
 const shots = join(fileURLToPath(new URL('../', import.meta.url)), 'screenshots', 'console');
 
+/** What the browser refused to load or run on the console's pages (its Content-Security-Policy). */
+const refused = new WeakMap<Page, string[]>();
+function watch(page: Page): Page {
+  const seen: string[] = [];
+  refused.set(page, seen);
+  page.on('console', (m) => {
+    if (m.type() === 'error' && /Content.Security.Policy/i.test(m.text())) seen.push(m.text());
+  });
+  return page;
+}
+
 async function scan(page: Page, name: string): Promise<void> {
+  expect(refused.get(page) ?? [], `${name}: refused by the page's policy`).toEqual([]);
   mkdirSync(shots, { recursive: true });
   await page.screenshot({ path: join(shots, `${name}.png`), fullPage: true });
   const { violations } = await new AxeBuilder({ page }).analyze();
@@ -41,7 +53,7 @@ const pages: [string, string, (page: Page) => Promise<void>][] = [
 ];
 
 test('the sign-in page, and a wrong password', async ({ browser }) => {
-  const page = await (await browser.newContext({ viewport: { width: 1280, height: 860 } })).newPage();
+  const page = watch(await (await browser.newContext({ viewport: { width: 1280, height: 860 } })).newPage());
   await page.goto(consoleUrl);
   await expect(page.getByLabel('Name')).toBeVisible();
   await scan(page, 'sign-in');
@@ -54,7 +66,7 @@ test('the sign-in page, and a wrong password', async ({ browser }) => {
 
 test('every page a supervisor opens', async ({ browser }) => {
   test.setTimeout(120_000);
-  const page = await consoleAs(browser, supervisorOperator);
+  const page = watch(await consoleAs(browser, supervisorOperator));
   for (const [name, link, ready] of pages) {
     await openPage(page, link);
     await ready(page);
@@ -76,7 +88,7 @@ test('every page a supervisor opens', async ({ browser }) => {
 });
 
 test("a desk operator's console has no supervisor's pages", async ({ browser }) => {
-  const page = await consoleAs(browser, deskOperator);
+  const page = watch(await consoleAs(browser, deskOperator));
   const nav = page.getByRole('navigation', { name: 'Pages' });
   await expect(nav.getByRole('link')).toHaveText(['Day', 'Book', 'Admissions']);
   await page.goto(`${consoleUrl}operators`);
