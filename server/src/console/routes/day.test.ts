@@ -119,4 +119,15 @@ describe('the live stream', () => {
       events.close();
     }
   });
+
+  it('ends when the backend stops, which does not wait for it', async () => {
+    const other = await startBackend();
+    const events = await openEvents(await signedIn(other, 'desk'));
+    try {
+      await events.next('ready');
+      await other.close();
+    } finally {
+      events.close();
+    }
+  });
 });
