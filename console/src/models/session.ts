@@ -12,6 +12,8 @@ export interface Session {
   operator: Operator;
   /** Sent with every change: the backend refuses one without it. */
   csrf: string;
+  /** The site's day (YYYY-MM-DD) when the session was opened or checked: where the pages' dates start. */
+  today: string;
 }
 
 export const readOperator = (o: Json): Operator => ({ name: text(o, 'name'), role: oneOf(o, 'role', roles) });
@@ -19,4 +21,5 @@ export const readOperator = (o: Json): Operator => ({ name: text(o, 'name'), rol
 export const readSession = (o: Json): Session => ({
   operator: nested(o, 'operator', readOperator),
   csrf: text(o, 'csrf'),
+  today: text(o, 'today'),
 });

@@ -1,21 +1,21 @@
 // Admissions: a chosen day's per hour, and a CSV export of a span of days for a spreadsheet.
 import { useState } from 'react';
 import { admissionsApi } from '../api/admissionsApi';
+import { session } from '../controllers/sessionController';
 import { HourChart } from '../ui/hourChart';
 import { TextField } from '../ui/field';
 import { longDay } from '../ui/format';
 import { Show, useLoad } from '../ui/loadable';
 
-const todayHere = () => new Date().toLocaleDateString('en-CA');
 const maxDays = 366;
 const spanDays = (from: string, to: string) =>
   Math.round((Date.parse(to) - Date.parse(from)) / 86_400_000) + 1;
 
 export function AdmissionsPage() {
-  const [date, setDate] = useState(todayHere);
+  const [date, setDate] = useState(() => session.today);
   const hourly = useLoad(() => admissionsApi.hourly(date), [date]);
-  const [from, setFrom] = useState(todayHere);
-  const [to, setTo] = useState(todayHere);
+  const [from, setFrom] = useState(() => session.today);
+  const [to, setTo] = useState(() => session.today);
   const problem =
     from === '' || to === ''
       ? 'Choose the first and the last day'

@@ -5,6 +5,7 @@ import { useState, type FormEvent } from 'react';
 import { ApiError } from '../api/http';
 import { bookingApi, type Booking } from '../api/bookingApi';
 import { sitesApi } from '../api/sitesApi';
+import { session } from '../controllers/sessionController';
 import { router } from '../router';
 import { SelectField, TextField } from '../ui/field';
 import { Failure, Show, useLoad } from '../ui/loadable';
@@ -13,7 +14,15 @@ const maxPhotoBytes = 5 * 1024 * 1024;
 
 const empty = (): Booking => ({
   visitor: { name: '', designation: '', idNumber: '', phone: '', company: '' },
-  meeting: { title: '', date: '', start: '', end: '', organisationId: null, hostId: null, address: '' },
+  meeting: {
+    title: '',
+    date: session.today,
+    start: '',
+    end: '',
+    organisationId: null,
+    hostId: null,
+    address: '',
+  },
   pass: { vehicle: '' },
 });
 

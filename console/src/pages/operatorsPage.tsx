@@ -79,14 +79,18 @@ export function OperatorsPage() {
                         <span className="visually-hidden"> {o.name}</span>
                       </button>
                     )}
-                    <button
-                      type="button"
-                      className="small"
-                      disabled={row.busy}
-                      onClick={() => void row.run(async () => setGiven(await operatorsApi.newPassword(o.id)))}
-                    >
-                      New password<span className="visually-hidden"> for {o.name}</span>
-                    </button>
+                    {o.name !== session.operator?.name && (
+                      <button
+                        type="button"
+                        className="small"
+                        disabled={row.busy}
+                        onClick={() =>
+                          void row.run(async () => setGiven(await operatorsApi.newPassword(o.id)))
+                        }
+                      >
+                        New password<span className="visually-hidden"> for {o.name}</span>
+                      </button>
+                    )}
                   </td>
                 </tr>
               ))}

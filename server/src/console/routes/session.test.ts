@@ -1,6 +1,7 @@
 // Signing in to the console: the cookie's attributes, wrong passwords, disabled and demo operators, the
 // wait after failures, signing out.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { dayIn } from '../../siteTime.js';
 import { startBackend, type Backend } from '../../../test/backend.js';
 import { ConsoleClient, newOperator } from '../../../test/console.js';
 import { realSiteEnv } from '../../../test/realSite.js';
@@ -22,6 +23,7 @@ describe('signing in', () => {
     expect(a.body).toEqual({
       operator: { name: o.name, role: 'desk' },
       csrf: expect.stringMatching(/^[0-9a-f]{32}$/),
+      today: dayIn('Asia/Qatar'),
     });
     const cookie = a.headers.get('set-cookie')!;
     expect(cookie).toMatch(/^gate_console=[0-9a-f]{32}; Path=\/console; HttpOnly; SameSite=Strict$/);

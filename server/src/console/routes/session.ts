@@ -10,6 +10,7 @@ import {
 } from '../../db/operators.js';
 import { access, cookieName, cookieOptions, refuseCrossSite, sessionOf } from '../access.js';
 import { demoAllowed } from '../../config.js';
+import { dayIn } from '../../siteTime.js';
 import { ConsoleError } from '../consoleError.js';
 import { checkPassword } from '../passwords.js';
 import { SignInDelay } from '../signInDelay.js';
@@ -18,6 +19,8 @@ const maxPassword = 256;
 
 export function sessionRoutes(scope: FastifyInstance, ctx: Context): void {
   const delay = new SignInDelay(ctx.db, ctx.config.console);
+  // The site's day, which the pages start their dates from (the desk's computer may keep another zone).
+  const today = () => dayIn(ctx.config.siteTimeZone);
 
   scope.post('/session', async (request, reply) => {
     refuseCrossSite(request);
@@ -43,12 +46,12 @@ export function sessionRoutes(scope: FastifyInstance, ctx: Context): void {
       throw new ConsoleError('forbidden', 'This account is disabled. Ask a supervisor.');
     const session = await whenUnlocked(() => openConsoleSession(ctx.db, operator.id));
     reply.setCookie(cookieName, session.id, cookieOptions(request, ctx));
-    return { operator: { name: operator.name, role: operator.role }, csrf: session.csrf };
+    return { operator: { name: operator.name, role: operator.role }, csrf: session.csrf, today: today() };
   });
 
   scope.get('/session', { onRequest: access(ctx, 'desk') }, async (request) => {
     const { operator: o, csrf } = sessionOf(request);
-    return { operator: { name: o.name, role: o.role }, csrf };
+    return { operator: { name: o.name, role: o.role }, csrf, today: today() };
   });
 
   scope.delete('/session', { onRequest: access(ctx, 'desk') }, async (request, reply) => {
