@@ -308,6 +308,12 @@ async function backupCommand(what: 'backup' | 'restore', folder: string, config:
     return;
   }
   const r = await restore(config, folder);
+  const db = await openStore(config);
+  try {
+    await logChange(db, adminTools, 'database restored', `from ${folder}, made ${r.manifest.createdAt}`);
+  } finally {
+    await db.close();
+  }
   console.log(
     `Restored ${folder} (made ${r.manifest.createdAt} of ${r.manifest.source}) into ${describeDatabase(config)}: ${r.passes} passes, ${r.admissions} admissions, ${r.photos} photos and logos`,
   );
@@ -718,6 +724,7 @@ async function run(argv: string[], config: Config): Promise<void> {
       }
       case 'demo redate': {
         const days = await redateDemo(db, config.siteTimeZone);
+        if (days !== 0) await logChange(db, adminTools, 'demo redated', `moved by ${days} days`);
         return console.log(
           days === 0 ? 'The demo is already dated today' : `Demo meetings moved by ${days} days`,
         );
