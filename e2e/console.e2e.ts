@@ -2,8 +2,8 @@
 // the desk books a visitor (with a photo) and opens the pass to print; its QR picture, downloaded and held
 // up to a guard's phone (a fake-camera clip made from that very picture), is scanned and admitted; the
 // desk's day list shows the visitor in, with the guard, within two seconds and without a reload. Then a
-// supervisor ends the guard's sign-ins in the console, and the guard's next request tells him to sign in
-// again. The desk then calls the second visit off.
+// supervisor ends the guard's sign-ins in the console, and the guard's next request (the next pass he
+// scans) tells him to sign in again. The desk then calls that second visit off.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -87,11 +87,6 @@ async function scanned(clip: string, sid: string, ticket: string): Promise<Page>
   return page;
 }
 
-const toasts = (page: Page) =>
-  page
-    .locator('ion-toast')
-    .evaluateAll((all) => all.map((t) => (t as HTMLElement & { message?: string }).message ?? ''));
-
 test('the desk books and prints, the gate scans and admits, the desk sees him in at once; a supervisor ends the guard’s sign-in', async ({
   browser,
 }) => {
@@ -139,10 +134,7 @@ test('the desk books and prints, the gate scans and admits, the desk sees him in
   await desk.getByRole('searchbox', { name: 'Search' }).fill('');
   await expect(desk.getByTestId('count-in')).not.toHaveText('0');
 
-  // A second visitor's pass is open on the guard's phone when the supervisor ends his sign-ins.
-  const second = `Omar Console ${Date.now() % 100_000}`;
-  const secondTicket = await book(desk, second);
-  const secondPhone = await scanned(await qrClip(desk, secondTicket), sid, secondTicket);
+  // A supervisor ends the guard's sign-ins from the console.
   const supervisor = await consoleAs(browser, supervisorOperator);
   await openPage(supervisor, 'Guards');
   await supervisor.getByRole('link', { name: guard.name, exact: true }).click();
@@ -150,11 +142,24 @@ test('the desk books and prints, the gate scans and admits, the desk sees him in
   await supervisor.getByRole('button', { name: 'End all sign-ins' }).click();
   await expect(supervisor.getByRole('button', { name: /^End sign-in/ })).toHaveCount(0);
 
-  // His next request is refused, and he is told to sign in again.
-  await secondPhone.locator('.pass-screen').getByRole('button', { name: 'ADMIT' }).click();
-  await expect
-    .poll(() => toasts(secondPhone), { timeout: 15_000 })
-    .toContainEqual(expect.stringMatching(/sign in again/i));
+  // His next request, the next visitor's pass held up to his phone, is refused: he is told to sign in again.
+  const second = `Omar Console ${Date.now() % 100_000}`;
+  const secondTicket = await book(desk, second);
+  const { browser: secondBrowser, page: secondPhone } = await phoneWithCamera(
+    await qrClip(desk, secondTicket),
+  );
+  browsers.push(secondBrowser);
+  await storeSid(secondPhone, sid);
+  await secondPhone.goto(appUrl);
+  await secondPhone.getByRole('button', { name: 'SCAN NOW' }).click({ timeout: 30_000 });
+  const passScreen = secondPhone.locator('.pass-screen');
+  await expect(passScreen.getByText('Your sign-in has ended. Please log out and sign in again.')).toBeVisible(
+    {
+      timeout: 30_000,
+    },
+  );
+  await expect(passScreen.getByRole('button', { name: 'Sign in again' })).toBeVisible();
+  await expect(passScreen.getByRole('button', { name: 'ADMIT' })).toHaveCount(0);
   await openPage(desk, 'Day');
   await desk.getByRole('searchbox', { name: 'Search' }).fill(second);
   const secondRow = desk.getByRole('row', { name: new RegExp(second) });

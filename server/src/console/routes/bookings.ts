@@ -66,8 +66,9 @@ export function bookingRoutes(scope: FastifyInstance, ctx: Context, days: DayLis
       phone: v.text('phone', 'Phone', { max: 30 }),
       company: v.text('company', 'Company'),
     };
-    const kind = photo === undefined || photo.length === 0 ? undefined : sniffImage(photo);
-    if (photo !== undefined && photo.length > 0 && kind === undefined)
+    const upload =
+      photo === undefined || photo.length === 0 ? undefined : { bytes: photo, kind: sniffImage(photo) };
+    if (upload && upload.kind === undefined)
       v.problem('photo', 'The photo must be a JPEG, PNG, WebP or HEIC picture');
     const m = form.part('meeting');
     const meeting = {
@@ -90,13 +91,14 @@ export function bookingRoutes(scope: FastifyInstance, ctx: Context, days: DayLis
     if (meeting.hostId !== null && !(await findHost(ctx.db, meeting.hostId)))
       m.problem('hostId', 'This host is not on the list any more');
     form.done();
-
-    const picture = kind === undefined ? null : ctx.pictures.save(photo!, kind);
+    // Both are there once the form is right; said again for the types.
+    if (organisationId === undefined) throw new ConsoleError('invalid', 'Choose an organisation');
+    const picture = upload?.kind === undefined ? null : ctx.pictures.save(upload.bytes, upload.kind);
     try {
       const ticket = await whenUnlocked(() =>
         ctx.db.transaction(async (tx) => {
           const visitorId = await addVisitor(tx, { ...visitor, photo: picture });
-          const meetingId = await addMeeting(tx, { ...meeting, organisationId: organisationId! });
+          const meetingId = await addMeeting(tx, { ...meeting, organisationId });
           const t = await issuePass(tx, { meetingId, visitorId, vehiclePass });
           await logChange(
             tx,
