@@ -24,6 +24,8 @@ import { addCountry, addGuard, addHost, addOrganisation } from '../server/src/db
 import { dayIn } from '../server/src/siteTime.js';
 import { newTicket } from '../server/src/tickets.js';
 import { realSiteEnv } from '../server/test/realSite.js';
+import { readDayList, type DayList } from '../console/src/models/day';
+import { object } from '../console/src/models/read';
 
 const passes = 5000;
 const connections = 16;
@@ -141,19 +143,7 @@ const escape = (t: string) =>
   t.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]!);
 
 /** The same rows as a page of plain HTML, as a server that renders them itself would send. */
-function staticPage(day: {
-  passes: {
-    ticket: string;
-    visitor: string;
-    company: string;
-    meeting: string;
-    organisation: string;
-    host: string | null;
-    start: string;
-    end: string;
-    admitted: { time: string; guard: string | null } | null;
-  }[];
-}): string {
+function staticPage(day: DayList): string {
   const rows = day.passes
     .map(
       (p) =>
@@ -252,7 +242,8 @@ const coldStart = performance.now();
 const dayText = await (await fetch(`${backend}/console/api/day`, { headers: cookieHeader })).text();
 // The first answer is built from the database; the next ones within two seconds are the same text.
 const coldMs = performance.now() - coldStart;
-const day = JSON.parse(dayText) as Parameters<typeof staticPage>[0];
+// Read as the console reads it: a day of the wrong shape stops the benchmark here.
+const day = readDayList(object(JSON.parse(dayText)));
 if (day.passes.length !== passes) throw new Error(`the day has ${day.passes.length} passes, not ${passes}`);
 fs.writeFileSync(path.join(dir, 'day.json'), dayText);
 fs.writeFileSync(path.join(dir, 'day.html'), staticPage(day));
