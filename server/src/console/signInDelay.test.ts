@@ -54,10 +54,26 @@ describe('slowed sign-ins', () => {
     expect(waits).toEqual([100]);
   });
 
-  it("check one address's attempts one after another, so parallel guesses wait their turn", async () => {
+  it('make parallel guesses wait longer, each counting those under way beside it', async () => {
     const { waits, delay } = recorded();
     const name = fresh();
     await Promise.all(Array.from({ length: 6 }, () => delay.attempt(name, `10.4.0.${n}`, wrong)));
-    expect(waits).toEqual([100, 200, 400]);
+    // Three answered at once at most; the others wait (those that read the count after a failure was
+    // written may wait more), up to the limit.
+    expect(waits.length).toBeGreaterThanOrEqual(3);
+    expect(waits.sort((a, b) => a - b).slice(-3)).toEqual([expect.any(Number), expect.any(Number), 400]);
+    expect(waits[0]).toBeGreaterThanOrEqual(100);
+  });
+
+  it('never hold an operator behind the attempts of another account from his address', async () => {
+    // An attacker's guess that waits for ever, from the address an operator shares with him.
+    const address = `10.5.0.${++n}`;
+    const attacked = fresh();
+    const guessing = new SignInDelay(backend.ctx.db, settings, async (ms) => {
+      if (ms >= 400) await new Promise(() => {});
+    });
+    for (let i = 0; i < 5; i++) await guessing.attempt(attacked, `10.6.${n}.${i}`, wrong);
+    void guessing.attempt(attacked, address, wrong);
+    expect(await guessing.attempt(fresh(), address, right)).toBe('in');
   });
 });

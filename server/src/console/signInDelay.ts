@@ -2,8 +2,9 @@
 // answer waits, twice as long after each further failure, up to a limit. Nobody is ever locked out: the
 // right password still gets in after the wait, so an attacker who guesses at an operator's name slows the
 // guessing, not the operator. The wait comes before the password is checked, so ending a request early
-// tells nothing; and one address's sign-ins are checked one after another, so parallel requests from it
-// wait their turn.
+// tells nothing. Attempts under way count as failures for the wait of those that come beside them, so a
+// burst of parallel guesses waits longer and longer; none waits for another to end, so no queue of an
+// attacker's attempts can hold up an operator behind the same address (a proxy, an office's network).
 import type { Store } from '../db/store.js';
 import { clearFailures, countFailure, failuresOf } from '../db/signInFailures.js';
 
@@ -25,7 +26,7 @@ const keysOf = (name: string, address: string) => [`account:${name}`, `address:$
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 export class SignInDelay {
-  private readonly inLine = new Map<string, Promise<unknown>>();
+  private readonly underWay = new Map<string, number>();
 
   constructor(
     private readonly db: Store,
@@ -34,29 +35,32 @@ export class SignInDelay {
   ) {}
 
   /**
-   * Runs one sign-in attempt after the wait its account's and its address's failures call for; `check`
-   * says whether it succeeded, which clears both counts or adds one to each.
+   * Runs one sign-in attempt after the wait its account's and its address's failures call for (with the
+   * attempts still under way for either); `check` says whether it succeeded, which clears both counts or
+   * adds one to each.
    */
-  attempt<T>(name: string, address: string, check: () => Promise<T | undefined>): Promise<T | undefined> {
-    const before = this.inLine.get(address) ?? Promise.resolve();
-    const turn = before.catch(() => {}).then(() => this.run(name, address, check));
-    this.inLine.set(address, turn);
-    void turn
-      .finally(() => {
-        if (this.inLine.get(address) === turn) this.inLine.delete(address);
-      })
-      .catch(() => {});
-    return turn;
-  }
-
-  private async run<T>(name: string, address: string, check: () => Promise<T | undefined>) {
+  async attempt<T>(
+    name: string,
+    address: string,
+    check: () => Promise<T | undefined>,
+  ): Promise<T | undefined> {
     const keys = keysOf(name, address);
-    const failures = Math.max(...(await failuresOf(this.db, keys)));
-    const ms = delayAfter(failures, this.settings);
-    if (ms > 0) await this.wait(ms);
-    const result = await check();
-    if (result === undefined) await countFailure(this.db, keys);
-    else await clearFailures(this.db, keys);
-    return result;
+    const beside = keys.map((k) => this.underWay.get(k) ?? 0);
+    for (const k of keys) this.underWay.set(k, (this.underWay.get(k) ?? 0) + 1);
+    try {
+      const stored = await failuresOf(this.db, keys);
+      const ms = delayAfter(Math.max(...stored.map((n, i) => n + beside[i]!)), this.settings);
+      if (ms > 0) await this.wait(ms);
+      const result = await check();
+      if (result === undefined) await countFailure(this.db, keys);
+      else await clearFailures(this.db, keys);
+      return result;
+    } finally {
+      for (const k of keys) {
+        const n = (this.underWay.get(k) ?? 1) - 1;
+        if (n === 0) this.underWay.delete(k);
+        else this.underWay.set(k, n);
+      }
+    }
   }
 }
