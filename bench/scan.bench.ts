@@ -18,12 +18,13 @@ import { chromium } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../e2e/browser';
 import { writeQrClip } from '../e2e/qrClip';
 import { reportFigure } from './report.mjs';
-import type { DecodeResults, ScanResults, Timing } from './scan/decodePage';
+import type { CameraHandOver, DecodeResults, ScanResults, Timing } from './scan/decodePage';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const appDir = join(here, '..', 'app');
 const pageDir = join(here, 'scan');
 const scanSeconds = Number(process.env.BENCH_SCAN_SECONDS ?? 5);
+const handOverSeconds = 2;
 const work = mkdtempSync(join(tmpdir(), 'gate-bench-scan-'));
 
 async function freePort(): Promise<number> {
@@ -87,11 +88,16 @@ async function main() {
     const decoded = await page.evaluate(() =>
       (window as unknown as { decodeAll(): Promise<DecodeResults> }).decodeAll(),
     );
+    const camera = await page.evaluate(
+      (s) =>
+        (window as unknown as { handOverCamera(s: number): Promise<CameraHandOver[]> }).handOverCamera(s),
+      handOverSeconds,
+    );
     const scanned = await page.evaluate(
       (s) => (window as unknown as { scan(s: number): Promise<ScanResults> }).scan(s),
       scanSeconds,
     );
-    print(decoded, scanned);
+    print(decoded, camera, scanned);
   } finally {
     await browser.close();
     await new Promise<void>((done) => server.httpServer.close(() => done()));
@@ -99,15 +105,30 @@ async function main() {
   }
 }
 
-function print(d: DecodeResults, s: ScanResults) {
+function print(d: DecodeResults, camera: CameraHandOver[], s: ScanResults) {
   const key = (t: Timing) => `${t.resolution} ${t.scene}`;
   const jsqr = new Map(d.jsqr.map((t) => [key(t), t]));
-  console.log('Decode per frame (ms). Ours: zxing-wasm in the decoder worker, from handing the frame over');
+  console.log('Decode per frame (ms). Ours: zxing-wasm in the decoder worker, the frame handed over as the');
   console.log(
-    'to the answer ("round trip") and the worker\'s own time ("in worker"); jsQR: on the page thread.',
+    "camera's (a VideoFrame, read at the scanner's reduced size), from handing it over to the answer (\"round",
   );
-  const head = ['frames', 'ours read', 'round trip', 'p95', 'in worker', 'p95', 'jsQR read', 'median', 'p95'];
-  const widths = [26, 9, 10, 7, 9, 7, 9, 7, 7];
+  console.log(
+    'trip") and the worker\'s own time ("in worker"); "full" counts the frames read only at full size, as the',
+  );
+  console.log(`scanner reads every ${d.fullFrameEvery}th frame without a code. jsQR: on the page thread.`);
+  const head = [
+    'frames',
+    'ours read',
+    'full',
+    'round trip',
+    'p95',
+    'in worker',
+    'p95',
+    'jsQR read',
+    'median',
+    'p95',
+  ];
+  const widths = [26, 9, 4, 10, 7, 9, 7, 9, 7, 7];
   const row = (cells: string[]) =>
     cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]!) : c.padStart(widths[i]!))).join(' ');
   console.log(row(head));
@@ -117,6 +138,7 @@ function print(d: DecodeResults, s: ScanResults) {
       row([
         key(ours),
         `${ours.decoded}/${ours.frames}`,
+        String(ours.fullOnly),
         ms(quantile(ours.ms, 0.5)),
         ms(quantile(ours.ms, 0.95)),
         ms(quantile(ours.workerMs, 0.5)),
@@ -128,7 +150,9 @@ function print(d: DecodeResults, s: ScanResults) {
     );
     reportFigure({
       group: 'Scan: decode per frame (median, worker round trip)',
-      name: `${key(ours)} (read ${ours.decoded}/${ours.frames}; jsQR ${ref.decoded}/${ref.frames})`,
+      name:
+        `${key(ours)} (read ${ours.decoded}/${ours.frames}` +
+        `${ours.fullOnly > 0 ? `, ${ours.fullOnly} at full size` : ''}; jsQR ${ref.decoded}/${ref.frames})`,
       value: round(quantile(ours.ms, 0.5)),
       unit: 'ms',
       // jsQR's time on frames it cannot read is no reference.
@@ -140,6 +164,23 @@ function print(d: DecodeResults, s: ScanResults) {
           : 'every frame read',
     });
   }
+  console.log(
+    '\nHanding a frame over, each way over every frame above: frames read at the size handed over; median' +
+      ' round trip (ms) of a clean 720p frame and of a 720p frame without a code (what the scanner sees most' +
+      " of the time); of the clean one, the page thread's part until the frame is ready to hand over.",
+  );
+  const way = (cells: string[]) => cells.map((c, i) => (i === 0 ? c.padEnd(48) : c.padStart(11))).join(' ');
+  console.log(way(['way', 'read', '720p clean', 'no code', 'page part']));
+  for (const o of d.handOvers)
+    console.log(way([o.name, `${o.read}/${o.frames}`, ms(o.cleanMs), ms(o.blankMs), ms(o.pageMs)]));
+  console.log(
+    `\nThe same ways on the camera's own 720p frames (Chromium's fake camera, ${handOverSeconds} s each, one` +
+      " frame at a time): frames read; median round trip (ms); the page thread's part, taking the frame" +
+      ' from the video (median, longest).',
+  );
+  console.log(way(['way', 'read', 'round trip', 'page part', 'longest']));
+  for (const c of camera)
+    console.log(way([c.name, `${c.read}/${c.frames}`, ms(c.roundTripMs), ms(c.pageMs), ms(c.pageMaxMs)]));
   const all = d.worker.reduce((n, t) => n + t.frames, 0);
   const read = d.worker.reduce((n, t) => n + t.decoded, 0);
   console.log(`Frames read by ours: ${read}/${all}`);

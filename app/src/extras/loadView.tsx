@@ -22,21 +22,47 @@ export type Loaded<T> =
   { phase: 'loading' } | { phase: 'done'; value: T } | { phase: 'failed'; error: unknown };
 
 /**
- * Runs `load` once when the component mounts and again on each `retry` (the loader shows meanwhile). Later
+ * A request already under way, asked for before the screen that shows it opened: its outcome is known
+ * the moment it is in, so that screen can draw the answer in its very first frame.
+ */
+export class Answer<T> {
+  outcome: Loaded<T> = { phase: 'loading' };
+
+  constructor(readonly promise: Promise<T>) {
+    promise.then(
+      (value) => {
+        this.outcome = { phase: 'done', value };
+      },
+      (error: unknown) => {
+        this.outcome = { phase: 'failed', error };
+      },
+    );
+  }
+}
+
+/**
+ * Runs `load` once when the component mounts and again on each `retry` (the loader shows meanwhile); a
+ * `first` answer already asked for stands for the first run, and is drawn at once when it is in. Later
  * changes of `load` are not followed: one opening, one request. A result that arrives after the component
  * has gone, or after a newer attempt started, is dropped.
  */
-export function useLoad<T>(load: () => Promise<T>): Loaded<T> & { retry: () => void } {
+export function useLoad<T>(load: () => Promise<T>, first?: Answer<T>): Loaded<T> & { retry: () => void } {
   const [request] = useState(() => load);
+  const [given] = useState(() => first);
   const [attempt, setAttempt] = useState(0);
-  const [state, setState] = useState<Loaded<T>>({ phase: 'loading' });
+  const [state, setState] = useState<Loaded<T>>(() => given?.outcome ?? { phase: 'loading' });
 
   useEffect(() => {
     let current = true;
+    const early = attempt === 0 ? given : undefined;
+    if (early && early.outcome.phase !== 'loading') {
+      setState(early.outcome);
+      return;
+    }
     setState({ phase: 'loading' });
     let pending: Promise<T>;
     try {
-      pending = request();
+      pending = early ? early.promise : request();
     } catch (error) {
       pending = Promise.reject(error);
     }
@@ -50,7 +76,7 @@ export function useLoad<T>(load: () => Promise<T>): Loaded<T> & { retry: () => v
     return () => {
       current = false;
     };
-  }, [attempt, request]);
+  }, [attempt, request, given]);
 
   return { ...state, retry: () => setAttempt((n) => n + 1) };
 }
@@ -58,15 +84,25 @@ export function useLoad<T>(load: () => Promise<T>): Loaded<T> & { retry: () => v
 export interface LoadViewProps<T> {
   /** The request, run once per opening and again on "Retry". */
   load: () => Promise<T>;
+  /** The opening's request, when it was asked for before the view opened. */
+  first?: Answer<T>;
   /** The view of the answer. */
   children: (value: T) => ReactNode;
+  /** What is drawn with the message and "Retry" of a failed request, e.g. its feedback. */
+  onFailure?: ReactNode;
 }
 
 /** `CustomLoader` while `load` runs, `children(answer)` once it has answered, a message and "Retry" on failure. */
-export function LoadView<T>({ load, children }: LoadViewProps<T>) {
-  const loaded = useLoad(load);
+export function LoadView<T>({ load, first, children, onFailure }: LoadViewProps<T>) {
+  const loaded = useLoad(load, first);
   if (loaded.phase === 'loading') return <CustomLoader />;
-  if (loaded.phase === 'failed') return <LoadFailure error={loaded.error} onRetry={loaded.retry} />;
+  if (loaded.phase === 'failed')
+    return (
+      <>
+        {onFailure}
+        <LoadFailure error={loaded.error} onRetry={loaded.retry} />
+      </>
+    );
   return <>{children(loaded.value)}</>;
 }
 

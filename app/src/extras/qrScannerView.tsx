@@ -5,19 +5,24 @@ import { useEffect, useRef, useState } from 'react';
 import { IonButton } from '@ionic/react';
 import type { CameraProblem } from '../platform/camera';
 import { qrScanner, type ScannedCode, type ScanSession } from '../platform/qrScanner';
+import { noTorch, type TorchState } from '../platform/torch';
 import { appSettings } from '../platform/appSettings';
 import { poppins } from './fontStyles';
 import { useScreenSize } from './screenResolutions';
 import './qrScannerView.css';
 
-/** Handed to the view's user once the view is in place: the stream of scanned codes. */
+/** Handed to the view's user once the view is in place: the stream of scanned codes, and the torch. */
 export interface QrViewController {
   /** Calls `listener` with every code read, until the returned function is called or the view goes. */
   listen(listener: (code: ScannedCode) => void): () => void;
+  /** Lights the camera's torch or puts it out, where it has one (see `onTorch`). */
+  setTorch(on: boolean): void;
 }
 
 export interface QrScannerViewProps {
   onScannerCreated(controller: QrViewController): void;
+  /** Whether the camera offers a torch and whether it is lit, each time that changes. */
+  onTorch?(torch: TorchState): void;
 }
 
 const messages: Record<CameraProblem, { text: string; action?: 'Settings' | 'Retry' }> = {
@@ -26,8 +31,12 @@ const messages: Record<CameraProblem, { text: string; action?: 'Settings' | 'Ret
   failed: { text: 'The camera could not be started', action: 'Retry' },
 };
 
-export function QrScannerView({ onScannerCreated }: QrScannerViewProps) {
+export function QrScannerView({ onScannerCreated, onTorch }: QrScannerViewProps) {
   const video = useRef<HTMLVideoElement>(null);
+  const torchListener = useRef(onTorch);
+  useEffect(() => {
+    torchListener.current = onTorch;
+  });
   const session = useRef<ScanSession | undefined>(undefined);
   const [problem, setProblem] = useState<CameraProblem | null>(null);
   const screen = useScreenSize();
@@ -39,6 +48,7 @@ export function QrScannerView({ onScannerCreated }: QrScannerViewProps) {
     const s = qrScanner().start(element, {
       onCode: (code) => listeners.forEach((l) => l(code)),
       onProblem: setProblem,
+      onTorch: (torch) => torchListener.current?.(torch),
     });
     session.current = s;
     onScannerCreated({
@@ -46,11 +56,13 @@ export function QrScannerView({ onScannerCreated }: QrScannerViewProps) {
         listeners.add(listener);
         return () => void listeners.delete(listener);
       },
+      setTorch: (on) => s.setTorch(on),
     });
     return () => {
       listeners.clear();
       session.current = undefined;
       s.stop();
+      torchListener.current?.(noTorch);
     };
     // One camera for the life of the view, whatever its user passes later.
     // eslint-disable-next-line react-hooks/exhaustive-deps

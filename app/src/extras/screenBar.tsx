@@ -1,5 +1,6 @@
-// The app bar of the guard's inner screens: a back arrow and a title, white on the app's violet (or on
-// nothing, over a screen's own background).
+// The app bar of the guard's inner screens: a back arrow, a title and, where a screen has them, buttons at
+// its end, white on the app's violet (or on nothing, over a screen's own background).
+import type { ReactNode } from 'react';
 import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { backgroundColor } from './colors';
@@ -13,9 +14,11 @@ export interface ScreenBarProps {
   onBack?: () => void;
   /** The bar without its colour and shadow, over the screen's own background. */
   transparent?: boolean;
+  /** Buttons at the bar's end, after the title. */
+  actions?: ReactNode;
 }
 
-export function ScreenBar({ title, onBack, transparent = false }: ScreenBarProps) {
+export function ScreenBar({ title, onBack, transparent = false, actions }: ScreenBarProps) {
   const colours = cssVars({
     '--background': transparent ? 'transparent' : backgroundColor,
     '--color': '#FFFFFF',
@@ -31,6 +34,7 @@ export function ScreenBar({ title, onBack, transparent = false }: ScreenBarProps
           </IonButtons>
         )}
         {title !== undefined && <IonTitle>{title}</IonTitle>}
+        {actions !== undefined && <IonButtons slot="end">{actions}</IonButtons>}
       </IonToolbar>
     </IonHeader>
   );

@@ -2,9 +2,20 @@
 // that hands out streams of recorded tracks; the real camera is exercised by the scan journeys in Chromium.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cameraProblemOf, startBackCamera, type CameraProblem, type CameraSession } from './camera';
+import type { TorchState } from './torch';
 
 class Track {
   stopped = false;
+  applied: MediaTrackConstraints[] = [];
+  refuse = false;
+  readonly getCapabilities?: () => MediaTrackCapabilities;
+  constructor(capabilities?: MediaTrackCapabilities) {
+    if (capabilities) this.getCapabilities = () => capabilities;
+  }
+  applyConstraints(c: MediaTrackConstraints) {
+    this.applied.push(c);
+    return this.refuse ? Promise.reject(new DOMException('no', 'NotReadableError')) : Promise.resolve();
+  }
   stop() {
     this.stopped = true;
   }
@@ -12,7 +23,7 @@ class Track {
 
 interface Pending {
   constraints: MediaStreamConstraints;
-  resolve(): Track;
+  resolve(capabilities?: MediaTrackCapabilities): Track;
   reject(name: string): void;
 }
 
@@ -20,15 +31,17 @@ let asked: Pending[];
 let visibility: DocumentVisibilityState;
 let streams: (MediaStream | null)[];
 let problems: (CameraProblem | null)[];
+let torches: TorchState[];
 
 function stream(track: Track): MediaStream {
-  return { getTracks: () => [track] } as unknown as MediaStream;
+  return { getTracks: () => [track], getVideoTracks: () => [track] } as unknown as MediaStream;
 }
 
 beforeEach(() => {
   asked = [];
   streams = [];
   problems = [];
+  torches = [];
   visibility = 'visible';
   vi.spyOn(document, 'visibilityState', 'get').mockImplementation(() => visibility);
   Object.defineProperty(navigator, 'mediaDevices', {
@@ -38,8 +51,8 @@ beforeEach(() => {
         new Promise<MediaStream>((ok, fail) => {
           asked.push({
             constraints,
-            resolve() {
-              const t = new Track();
+            resolve(capabilities) {
+              const t = new Track(capabilities);
               ok(stream(t));
               return t;
             },
@@ -61,6 +74,7 @@ const start = () => {
   const s = startBackCamera({
     onStream: (s) => void streams.push(s),
     onProblem: (p) => void problems.push(p),
+    onTorch: (t) => void torches.push(t),
   });
   sessions.push(s);
   return s;
@@ -153,6 +167,84 @@ describe('startBackCamera', () => {
     Object.defineProperty(navigator, 'mediaDevices', { configurable: true, value: undefined });
     start();
     expect(problems).toEqual(['noCamera']);
+  });
+});
+
+describe('the torch', () => {
+  const lit = { available: true, on: true };
+  const unlit = { available: true, on: false };
+  const none = { available: false, on: false };
+
+  it.each([
+    ['lists the torch', { torch: true }, [unlit]],
+    ['lists no torch', {}, []],
+    ['lists the torch as unavailable', { torch: false }, []],
+    ['tells no capabilities at all', undefined, []],
+  ] as const)('is offered or not as the camera’s track says: a track that %s', async (_n, caps, told) => {
+    start();
+    asked[0]!.resolve(caps);
+    await settle();
+    expect(torches).toEqual(told);
+  });
+
+  it('lights and puts out the lamp through the track, and goes out, unlit, with the stream', async () => {
+    const session = start();
+    const track = asked[0]!.resolve({ torch: true });
+    await settle();
+    session.setTorch(true);
+    await settle();
+    expect(track.applied).toEqual([{ advanced: [{ torch: true }] }]);
+    session.setTorch(true);
+    session.setTorch(false);
+    await settle();
+    expect(track.applied).toEqual([{ advanced: [{ torch: true }] }, { advanced: [{ torch: false }] }]);
+    session.setTorch(true);
+    await settle();
+    expect(torches).toEqual([unlit, lit, unlit, lit]);
+    // In the background the track stops, and the lamp with it; back in front it is offered again, unlit.
+    setVisibility('hidden');
+    expect(track.stopped).toBe(true);
+    expect(torches.at(-1)).toEqual(none);
+    setVisibility('visible');
+    asked[1]!.resolve({ torch: true });
+    await settle();
+    expect(torches.at(-1)).toEqual(unlit);
+    session.release();
+    expect(torches.at(-1)).toEqual(none);
+  });
+
+  it('stays unlit when the track refuses, and offers nothing to switch without a torch', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const session = start();
+    const track = asked[0]!.resolve({ torch: true });
+    track.refuse = true;
+    await settle();
+    session.setTorch(true);
+    await settle();
+    expect(torches).toEqual([unlit]);
+    expect(error).toHaveBeenCalled();
+
+    const plain = start();
+    const bare = asked[1]!.resolve({});
+    await settle();
+    plain.setTorch(true);
+    expect(bare.applied).toEqual([]);
+  });
+
+  it('looks again a second later for a torch the camera lists only once it runs', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      start();
+      const capabilities: MediaTrackCapabilities = {};
+      asked[0]!.resolve(capabilities);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(torches).toEqual([]);
+      capabilities.torch = true;
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(torches).toEqual([unlit]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -2,9 +2,11 @@
 // front: in the background every track is stopped (so the camera's light goes out and other apps may use
 // it) and the camera is opened again when the guard comes back, which is also when a permission he just
 // granted in the system settings takes effect. Releasing a session stops every track it ever opened,
-// also one whose opening was still under way.
+// also one whose opening was still under way. The torch, where the camera has one, is lit only while the
+// guard wants it and the stream runs: a paused or released camera takes it down, unlit.
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
+import { lightTorch, noTorch, offersTorch, type TorchState } from './torch';
 
 /** Why there is no picture: permission refused, no camera on the device, or the camera would not start. */
 export type CameraProblem = 'denied' | 'noCamera' | 'failed';
@@ -14,11 +16,15 @@ export interface CameraHandlers {
   onStream(stream: MediaStream | null): void;
   /** Why the camera could not be opened; null once it opens again. */
   onProblem(problem: CameraProblem | null): void;
+  /** Whether the running camera offers a torch, and whether it is lit; unavailable while there is no stream. */
+  onTorch?(torch: TorchState): void;
 }
 
 export interface CameraSession {
   /** Opens the camera again after a problem. */
   retry(): void;
+  /** Lights the torch or puts it out, where the running camera offers one. */
+  setTorch(on: boolean): void;
   /** Stops every track and stops watching the app's state; the session is finished. */
   release(): void;
 }
@@ -32,6 +38,9 @@ export const backCameraConstraints: MediaStreamConstraints = {
     height: { ideal: 720 },
   },
 };
+
+/** How long after the stream arrives the torch is looked for again, when it was not offered at once. */
+const torchRecheckMs = 1000;
 
 /** Sorts a getUserMedia failure into what the guard is told. */
 export function cameraProblemOf(error: unknown): CameraProblem {
@@ -83,14 +92,39 @@ export function startBackCamera(handlers: CameraHandlers): CameraSession {
   let active = document.visibilityState !== 'hidden';
   // Each opening gets a number; a stream that arrives for an older one is not wanted any more.
   let opening = 0;
+  let torch = noTorch;
+  let torchCheck: ReturnType<typeof setTimeout> | undefined;
+
+  const tellTorch = (next: TorchState) => {
+    if (next.available === torch.available && next.on === torch.on) return;
+    torch = next;
+    handlers.onTorch?.(torch);
+  };
+  const videoTrack = () => stream?.getVideoTracks()[0];
 
   const close = () => {
     opening++;
+    clearTimeout(torchCheck);
     if (stream) {
       stopTracks(stream);
       stream = null;
       handlers.onStream(null);
     }
+    tellTorch(noTorch);
+  };
+
+  const watchTorch = (mine: number) => {
+    const track = videoTrack();
+    if (!track) return;
+    if (offersTorch(track)) {
+      tellTorch({ available: true, on: false });
+      return;
+    }
+    // Some phones list the torch only once the camera has delivered its first frames: look once more.
+    torchCheck = setTimeout(() => {
+      const again = videoTrack();
+      if (mine === opening && again && offersTorch(again)) tellTorch({ available: true, on: false });
+    }, torchRecheckMs);
   };
 
   const open = () => {
@@ -110,6 +144,7 @@ export function startBackCamera(handlers: CameraHandlers): CameraSession {
         stream = s;
         handlers.onProblem(null);
         handlers.onStream(s);
+        watchTorch(mine);
       },
       (e: unknown) => {
         if (released || mine !== opening) return;
@@ -131,6 +166,17 @@ export function startBackCamera(handlers: CameraHandlers): CameraSession {
   return {
     retry() {
       if (!released && active) open();
+    },
+    setTorch(on) {
+      const track = videoTrack();
+      if (!track || !torch.available || torch.on === on) return;
+      const mine = opening;
+      lightTorch(track, on).then(
+        () => {
+          if (mine === opening) tellTorch({ available: true, on });
+        },
+        (e: unknown) => console.error('the torch could not be switched', e),
+      );
     },
     release() {
       if (released) return;

@@ -1,8 +1,10 @@
 // The QR scanner: the back camera's picture in a <video>, its frames read by the decoder worker. At most one
 // frame is with the decoder at a time, so a slow phone skips frames instead of queueing them, and every
-// text the decoder reads is reported as it is read. The worker (and the WebAssembly reader it loads) is a
+// text the decoder reads is reported as it is read. Frames are read at a reduced size, with now and then
+// one at full size for a code too small for that. The worker (and the WebAssembly reader it loads) is a
 // chunk of its own, fetched only when a scanner starts.
 import { startBackCamera, type CameraProblem } from './camera';
+import type { TorchState } from './torch';
 
 /** One code read from one frame. */
 export interface ScannedCode {
@@ -16,11 +18,15 @@ export interface ScannerHandlers {
   onCode(code: ScannedCode): void;
   /** Why there is no picture to scan; null when the camera runs (again). */
   onProblem(problem: CameraProblem | null): void;
+  /** Whether the camera offers a torch, and whether it is lit (unavailable while paused or stopped). */
+  onTorch?(torch: TorchState): void;
 }
 
 export interface ScanSession {
   /** Tries the camera again after a problem. */
   retry(): void;
+  /** Lights the torch or puts it out, where the camera offers one. */
+  setTorch(on: boolean): void;
   /** Releases the camera (every track) and ends the decoder. */
   stop(): void;
 }
@@ -31,10 +37,17 @@ export interface QrScanner {
   start(video: HTMLVideoElement, handlers: ScannerHandlers): ScanSession;
 }
 
-/** A frame sent to the decoder worker. */
+/**
+ * A picture for the decoder: a video frame or a bitmap, which the worker reads at the scale asked for, or
+ * pixels already read (taken as they are).
+ */
+export type DecoderFrame = VideoFrame | ImageBitmap | ImageData;
+
+/** A frame sent to the decoder worker, and how far to scale it down (1: its full size). */
 export interface DecodeRequest {
   id: number;
-  frame: ImageBitmap | ImageData;
+  frame: DecoderFrame;
+  scale: number;
 }
 
 /** The decoder worker's answer to one frame. */
@@ -43,6 +56,8 @@ export interface DecodeReply {
   texts: string[];
   /** How long the worker took over the frame: its pixels, and reading them. */
   workerMs: number;
+  /** Of which drawing the frame at its size and reading its pixels back. */
+  pixelsMs: number;
   error?: string;
 }
 
@@ -64,7 +79,7 @@ export class QrDecoder {
       if (!w) return;
       this.waiting.delete(data.id);
       if (data.error !== undefined) w.reject(new Error(data.error));
-      else w.resolve({ texts: data.texts, workerMs: data.workerMs });
+      else w.resolve({ texts: data.texts, workerMs: data.workerMs, pixelsMs: data.pixelsMs });
     };
     this.worker.onerror = (ev) => {
       ev.preventDefault();
@@ -72,12 +87,15 @@ export class QrDecoder {
     };
   }
 
-  /** Reads every code in `frame`; an ImageBitmap is handed over to the worker (and closed there). */
-  decode(frame: ImageBitmap | ImageData): Promise<Decoded> {
+  /**
+   * Reads every code in `frame`, scaled down by `scale` (a whole number). The frame is handed over to the
+   * worker, which closes it.
+   */
+  decode(frame: DecoderFrame, scale = 1): Promise<Decoded> {
     const id = this.next++;
     return new Promise((resolve, reject) => {
       this.waiting.set(id, { resolve, reject });
-      const request: DecodeRequest = { id, frame };
+      const request: DecodeRequest = { id, frame, scale };
       this.worker.postMessage(request, frame instanceof ImageData ? [frame.data.buffer] : [frame]);
     });
   }
@@ -93,6 +111,38 @@ export class QrDecoder {
     this.waiting.clear();
     all.forEach((w) => w.reject(e));
   }
+}
+
+/** Frames are read at about this many lines: 720p at half its size, 1080p at a third, smaller ones whole. */
+const readLines = 360;
+
+/**
+ * Of the frames in a row without a code, every this many-th is read at its full size: a code too small
+ * to read at the reduced size (far away, or a small print) is read on it, a few frames later.
+ */
+export const fullFrameEvery = 4;
+
+/** How far a frame of `width`×`height` is scaled down for reading: a whole number, 1 for not at all. */
+export function readScale(width: number, height: number): number {
+  return Math.max(1, Math.floor(Math.min(width, height) / readLines));
+}
+
+/**
+ * The picture `video` shows now, for the decoder at `scale`. A VideoFrame where the browser has them: it
+ * holds the camera's own buffer, so nothing is copied on this thread. Elsewhere a bitmap, already scaled.
+ */
+export async function frameOf(
+  video: HTMLVideoElement,
+  scale: number,
+): Promise<{ frame: DecoderFrame; scale: number }> {
+  if (typeof VideoFrame === 'function') return { frame: new VideoFrame(video), scale };
+  if (scale === 1) return { frame: await createImageBitmap(video), scale };
+  const resize: ImageBitmapOptions = {
+    resizeWidth: Math.floor(video.videoWidth / scale),
+    resizeHeight: Math.floor(video.videoHeight / scale),
+    resizeQuality: 'low',
+  };
+  return { frame: await createImageBitmap(video, resize), scale: 1 };
 }
 
 type FrameCallbackVideo = HTMLVideoElement & {
@@ -141,14 +191,18 @@ const cameraScanner: QrScanner = {
       stopFrames = undefined;
     };
 
+    // Frames in a row that gave no code: every fullFrameEvery-th of them is read at its full size.
+    let missed = 0;
     const grab = () => {
       if (busy || stopped || video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA) return;
       busy = true;
       const frameTime = performance.now();
-      createImageBitmap(video)
-        .then((bitmap) => decoder.decode(bitmap))
+      const full = missed % fullFrameEvery === fullFrameEvery - 1;
+      frameOf(video, full ? 1 : readScale(video.videoWidth, video.videoHeight))
+        .then(({ frame, scale }) => decoder.decode(frame, scale))
         .then(
           ({ texts }) => {
+            missed = texts.length > 0 ? 0 : missed + 1;
             if (!stopped) texts.forEach((text) => handlers.onCode({ text, frameTime }));
           },
           (e: unknown) => {
@@ -173,10 +227,12 @@ const cameraScanner: QrScanner = {
         stopFrames = eachFrame(video, grab);
       },
       onProblem: handlers.onProblem,
+      onTorch: (torch) => handlers.onTorch?.(torch),
     });
 
     return {
       retry: () => camera.retry(),
+      setTorch: (on) => camera.setTorch(on),
       stop() {
         if (stopped) return;
         stopped = true;

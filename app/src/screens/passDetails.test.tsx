@@ -11,7 +11,12 @@ import { resetRegistry } from '../platform/registry';
 import { detachNavigator, pageCount, pop, push } from '../platform/navigator';
 import { NavigatorHost } from '../platform/navigatorHost';
 import { closeAllOverlays, OverlayHost } from '../extras/overlayHost';
-import { noAnswerMessage, unreadableAnswerMessage } from '../extras/loadView';
+import { Answer, noAnswerMessage, unreadableAnswerMessage } from '../extras/loadView';
+import {
+  installFeedbackFakes,
+  uninstallFeedbackFakes,
+  type FeedbackRecord,
+} from '../../test/feedbackTestSupport';
 import { PassDetailScreen } from './passDetails';
 
 setupIonicReact({ mode: 'md', animated: false });
@@ -37,7 +42,10 @@ const layla = {
   ResidenceNumber: 'B-12',
 };
 
+let feedback: FeedbackRecord;
+
 beforeEach(() => {
+  feedback = installFeedbackFakes();
   resetRegistry();
   backend.requests.length = 0;
   backend.answer('submit-ticket', passReply(layla));
@@ -45,6 +53,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  uninstallFeedbackFakes();
   vi.useRealTimers();
   backend.timeout();
   closeAllOverlays();
@@ -53,7 +62,7 @@ afterEach(() => {
 });
 
 /** Opens the pass screen over a home page, itself over a start page, as the scan screen leaves it. */
-async function open(ticket: string, answer?: Promise<TicketDetailModel>) {
+async function open(ticket: string, answer?: Answer<TicketDetailModel>) {
   render(
     <IonApp>
       <NavigatorHost
@@ -124,6 +133,8 @@ describe('PassDetailScreen: the pass', () => {
     expect(screen.queryByText('Nasser Trading') !== null).toBe(company);
     expect(screen.queryByTestId('pass-vehicle') !== null).toBe(vehicle);
     expect(screen.queryByTestId('pass-host') !== null).toBe(host);
+    // A pass that can be admitted or not is no refusal: the read was felt on the scanner already.
+    expect(feedback.kinds()).toEqual([]);
   });
 
   it.each([
@@ -139,6 +150,8 @@ describe('PassDetailScreen: the pass', () => {
     expect(screen.queryByTestId('pass-card')).toBeNull();
     expect(admitButton()).toBeNull();
     expect(fieldsOf(backend.to('submit-ticket')[0]!).at(-1)).toEqual(['ticket', ticket]);
+    await until(() => expect(feedback.kinds()).toEqual(['refused']));
+    expect(feedback.heardKinds()).toEqual(['refused']);
   });
 
   it('keeps the loader for a slow answer, then shows the card', async () => {
@@ -166,25 +179,57 @@ describe('PassDetailScreen: the pass', () => {
     await open('QA0042');
     await screen.findByText(message);
     expect(loader()).toBeNull();
+    await until(() => expect(feedback.kinds()).toEqual(['refused']));
     fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
     await screen.findByText('Layla Nasser');
     expect(backend.to('submit-ticket')).toHaveLength(2);
+    expect(feedback.kinds()).toEqual(['refused']);
   });
 });
 
 describe('PassDetailScreen: the pass asked for by the screen that opens it', () => {
-  it('shows that answer and asks nothing more', async () => {
-    await open('QA0042', new Api().submit('QA0042'));
+  /** Whether the loader was ever in the document while `run` ran. */
+  async function loaderSeenDuring(run: () => Promise<void>): Promise<boolean> {
+    let seen = false;
+    const watch = new MutationObserver(() => {
+      seen ||= loader() !== null;
+    });
+    watch.observe(document.body, { childList: true, subtree: true });
+    try {
+      await run();
+    } finally {
+      watch.disconnect();
+    }
+    return seen;
+  }
+
+  it('draws an answer already in hand in its first frame, the loader never shown, and asks nothing more', async () => {
+    const answer = new Answer(new Api().submit('QA0042'));
+    await answer.promise;
+    const seen = await loaderSeenDuring(async () => {
+      await open('QA0042', answer);
+      // The screen's first render holds the card.
+      expect(screen.getByText('Layla Nasser')).toBeTruthy();
+    });
+    expect(seen).toBe(false);
+    expect(backend.to('submit-ticket')).toHaveLength(1);
+  });
+
+  it('shows the loader until an answer still under way is in, and asks nothing more', async () => {
+    const slow = held(passReply(layla));
+    backend.answer('submit-ticket', slow.answer);
+    await open('QA0042', new Answer(new Api().submit('QA0042')));
+    expect(loader()).not.toBeNull();
+    slow.release();
     await screen.findByText('Layla Nasser');
     expect(backend.to('submit-ticket')).toHaveLength(1);
   });
 
   it('asks again on "Retry" when that answer failed', async () => {
-    const failed = Promise.reject(new RequestError('down'));
-    // Handled here as the opening screen does, before the pass screen takes it.
-    failed.catch(() => undefined);
+    const failed = new Answer<TicketDetailModel>(Promise.reject(new RequestError('down')));
+    await failed.promise.catch(() => undefined);
     await open('QA0042', failed);
-    await screen.findByText(noAnswerMessage);
+    expect(screen.getByText(noAnswerMessage)).toBeTruthy();
     expect(backend.to('submit-ticket')).toHaveLength(0);
     fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
     await screen.findByText('Layla Nasser');
@@ -207,9 +252,12 @@ describe('PassDetailScreen: ADMIT', () => {
     await until(() => expect(backend.to('admit-ticket')).toHaveLength(1));
     expect(busy()).toBe(true);
     expect(fieldsOf(backend.to('admit-ticket')[0]!).at(-1)).toEqual(['ticket', 'QA0042']);
+    expect(feedback.kinds()).toEqual([]);
     answer.release();
     await until(() => expect(tick()).not.toBeNull());
     expect(busy()).toBe(false);
+    expect(feedback.kinds()).toEqual(['admitted']);
+    expect(feedback.heardKinds()).toEqual(['admitted']);
     await act(() => vi.advanceTimersByTimeAsync(1999));
     expect(tick()).not.toBeNull();
     expect(pageCount()).toBe(3);
@@ -253,6 +301,7 @@ describe('PassDetailScreen: ADMIT', () => {
       installClientDefaults({ origin: await deadOrigin(), userData: userDataHolding('g-7') });
     fireEvent.click(admitButton()!);
     await until(() => expect(toasts()).toEqual([message]));
+    expect(feedback.kinds()).toEqual(['refused']);
     expect(busy()).toBe(false);
     expect(tick()).toBeNull();
     expect(admitButton()).not.toBeNull();

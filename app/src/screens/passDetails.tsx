@@ -2,6 +2,7 @@
 import { useEffect, useRef } from 'react';
 import { IonContent, IonPage } from '@ionic/react';
 import { Api, type Status } from '../Api/api';
+import { giveFeedback } from '../Controller/feedbackController';
 import type { TicketDetailModel } from '../Models/ticketDetailMode';
 import { canPop, pop } from '../platform/navigator';
 import { ScreenBar } from '../extras/screenBar';
@@ -11,7 +12,7 @@ import { MainButton } from '../extras/buttons';
 import { backgroundColor } from '../extras/colors';
 import { showTickDialog } from '../extras/dialogs';
 import { poppins } from '../extras/fontStyles';
-import { LoadView, noAnswerMessage } from '../extras/loadView';
+import { LoadView, noAnswerMessage, type Answer } from '../extras/loadView';
 import { PassCard } from '../extras/passCard';
 import { buildToast, hideSpinner, showSpinner, Spinner } from '../extras/spinner';
 import { ProfileScreen } from './profileScreen';
@@ -22,10 +23,11 @@ export interface PassDetailScreenProps {
   /** The ticket text as typed or scanned, untouched. */
   ticket: string;
   /**
-   * The answer to `submit(ticket)` when the screen that opens this one has already asked for it on the way
-   * here; it is then this opening's one request. Absent, the screen asks when it opens.
+   * The answer to `submit(ticket)` when the screen that opens this one has already asked for it; it is
+   * then this opening's one request, and the card is drawn in the first frame when it is in. Absent, the
+   * screen asks when it opens.
    */
-  answer?: Promise<TicketDetailModel>;
+  answer?: Answer<TicketDetailModel>;
 }
 
 /** How long the tick stays up after an admission before the screen closes. */
@@ -52,14 +54,6 @@ export function PassDetailScreen({ ticket, answer }: PassDetailScreenProps) {
 }
 
 function PassView({ ticket, answer }: PassDetailScreenProps) {
-  // The answer asked for on the way here serves the first showing; "Retry" asks again.
-  const asked = useRef(answer);
-  const load = () => {
-    const given = asked.current;
-    asked.current = undefined;
-    return given ?? new Api().submit(ticket);
-  };
-
   // Whether the screen is still open when an admit answers: a closed one must not close the page below it.
   const open = useRef(true);
   useEffect(() => {
@@ -73,7 +67,7 @@ function PassView({ ticket, answer }: PassDetailScreenProps) {
     <IonPage className="pass-screen">
       <ScreenBar title={ticket} onBack={() => canPop() && void pop()} />
       <IonContent scrollY={false} style={cssVars({ '--background': backgroundColor })}>
-        <LoadView load={load}>
+        <LoadView load={() => new Api().submit(ticket)} first={answer} onFailure={<Refused />}>
           {(model) => <PassBody model={model} onAdmit={() => void admit(ticket, () => open.current)} />}
         </LoadView>
       </IonContent>
@@ -85,6 +79,7 @@ function PassBody({ model, onAdmit }: { model: TicketDetailModel; onAdmit: () =>
   if (model.status === '400') {
     return (
       <div className="pass-message">
+        <Refused />
         <p style={poppins({ color: '#FFFFFF', fontSize: 18, fontWeight: 600 })}>{model.message}</p>
       </div>
     );
@@ -104,6 +99,12 @@ function PassBody({ model, onAdmit }: { model: TicketDetailModel; onAdmit: () =>
   );
 }
 
+/** The refusal's feedback, given when the screen shows a pass turned down or that could not be checked. */
+function Refused() {
+  useEffect(() => giveFeedback('refused'), []);
+  return null;
+}
+
 /**
  * Admits the visitor under the busy overlay. "200" shows the tick for two seconds and then closes the
  * screen (the back key may close the tick sooner, and the screen with it); a refusal is told in a toast
@@ -116,6 +117,7 @@ async function admit(ticket: string, stillOpen: () => boolean): Promise<void> {
     status = await new Api().admit(ticket);
   } catch (error) {
     console.error('admit-ticket got no usable answer', error);
+    giveFeedback('refused');
     void buildToast(noAnswerMessage);
     return;
   } finally {
@@ -123,9 +125,11 @@ async function admit(ticket: string, stillOpen: () => boolean): Promise<void> {
   }
   console.log(status.message);
   if (status.status !== '200') {
+    giveFeedback('refused');
     void buildToast(status.message || notAdmittedMessage);
     return;
   }
+  giveFeedback('admitted');
   let timer: ReturnType<typeof setTimeout> | undefined = setTimeout(() => {
     timer = undefined;
     void pop();

@@ -1,6 +1,8 @@
-// The scan screen's rules, on a scanner the test drives (the same small interface as the camera's) and a
-// clock the test moves. The pass screen is a marker page that records the ticket it was opened for.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+// The scan screen's rules, on a scanner the test drives (the same small interface as the camera's), keys
+// with time stamps of the test's own, a clock the test moves, a local backend for the pass asked for early
+// and recorders of what the guard feels and hears. The pass screen is a marker page that records the
+// ticket it was opened for and the answer it was handed.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useEffect } from 'react';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { IonApp, setupIonicReact } from '@ionic/react';
@@ -8,8 +10,19 @@ import { NavigatorHost } from '../platform/navigatorHost';
 import { detachNavigator, pageCount, push } from '../platform/navigator';
 import { installQrScanner, type QrScanner, type ScannerHandlers } from '../platform/qrScanner';
 import type { CameraProblem } from '../platform/camera';
+import { noTorch, type TorchState } from '../platform/torch';
 import { appSettings } from '../platform/appSettings';
 import { resetRegistry } from '../platform/registry';
+import type { TicketDetailModel } from '../Models/ticketDetailMode';
+import type { Answer } from '../extras/loadView';
+import { wedgeSettleMs } from '../extras/keyboardWedge';
+import { fieldsOf } from '../../test/recordingServer';
+import { passReply, startGateBackend, type GateBackend } from '../../test/gateTestSupport';
+import {
+  installFeedbackFakes,
+  uninstallFeedbackFakes,
+  type FeedbackRecord,
+} from '../../test/feedbackTestSupport';
 import { ScanNow, scanSettleMs } from './scanNow';
 
 // Ionic moves the button's label into its shadow part once it is drawn, so the arrow is found by its place.
@@ -17,10 +30,14 @@ const backArrow = () =>
   document.querySelector<HTMLElement>('ion-toolbar ion-buttons[slot="start"] ion-button')!;
 
 const opened = vi.hoisted(() => [] as string[]);
+const handed = vi.hoisted(() => [] as (Answer<TicketDetailModel> | undefined)[]);
 
 vi.mock('./passDetails', () => ({
-  PassDetailScreen: ({ ticket }: { ticket: string }) => {
-    useEffect(() => void opened.push(ticket), [ticket]);
+  PassDetailScreen: ({ ticket, answer }: { ticket: string; answer?: Answer<TicketDetailModel> }) => {
+    useEffect(() => {
+      opened.push(ticket);
+      handed.push(answer);
+    }, [ticket, answer]);
     return (
       <div className="ion-page" data-testid="pass-screen">
         [{ticket}]
@@ -40,16 +57,21 @@ class FakeScanner implements QrScanner {
   starts = 0;
   stops = 0;
   retries = 0;
+  torchAsked: boolean[] = [];
   start(_video: HTMLVideoElement, handlers: ScannerHandlers) {
     this.starts++;
     this.handlers = handlers;
     return {
       retry: () => void this.retries++,
+      setTorch: (on: boolean) => void this.torchAsked.push(on),
       stop: () => {
         this.stops++;
         this.handlers = undefined;
       },
     };
+  }
+  torch(state: TorchState) {
+    act(() => this.handlers?.onTorch?.(state));
   }
   report(text: string) {
     act(() => this.handlers?.onCode({ text, frameTime: 0 }));
@@ -60,6 +82,8 @@ class FakeScanner implements QrScanner {
 }
 
 let scanner: FakeScanner;
+let backend: GateBackend;
+let feedback: FeedbackRecord;
 const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
 const field = () => screen.getByRole<HTMLInputElement>('textbox', { name: 'Ticket number' });
 const type = (text: string) => fireEvent.change(field(), { target: { value: text } });
@@ -90,18 +114,57 @@ async function until(what: string, done: () => boolean) {
   throw new Error(`still waiting: ${what}`);
 }
 
+/** Lets real time pass (the local backend's answers) until `done` holds. */
+async function untilAnswered(what: string, done: () => boolean) {
+  for (let i = 0; i < 500; i++) {
+    if (done()) return;
+    await act(() => new Promise<void>((r) => setImmediate(r)));
+  }
+  throw new Error(`still waiting: ${what}`);
+}
+
+const asked = () => backend.to('submit-ticket').map((r) => fieldsOf(r).at(-1)?.[1]);
+
+let keyClock = 0;
+/**
+ * Keys as a keyboard or a scanner types them, `gap` ms apart by their time stamps, at whatever has the
+ * focus; a key the page leaves alone reaches a focused field, as the browser would type it.
+ */
+function keys(text: string, gap: number, ender?: string) {
+  const all = [...text, ...(ender === undefined ? [] : [ender])];
+  for (const key of all) {
+    keyClock += gap;
+    const target = document.activeElement ?? document.body;
+    const event = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true });
+    Object.defineProperty(event, 'timeStamp', { value: keyClock });
+    act(() => void target.dispatchEvent(event));
+    if (!event.defaultPrevented && target instanceof HTMLInputElement && key.length === 1)
+      fireEvent.change(target, { target: { value: target.value + key } });
+  }
+}
+
 const passShown = () => until('the pass screen', () => screen.queryByTestId('pass-screen') !== null);
 const scannerGone = () => until('the scanner to close', () => screen.queryByText('Scan Now') === null);
 
+beforeAll(async () => {
+  backend = await startGateBackend();
+});
+afterAll(() => backend.close());
+
 beforeEach(() => {
   opened.length = 0;
+  handed.length = 0;
+  backend.requests.length = 0;
+  backend.answer('submit-ticket', passReply({ name: 'Layla Nasser' }));
   scanner = new FakeScanner();
   installQrScanner(scanner);
+  feedback = installFeedbackFakes();
 });
 
 afterEach(() => {
   detachNavigator();
   installQrScanner(undefined);
+  uninstallFeedbackFakes();
   resetRegistry();
   vi.useRealTimers();
 });
@@ -226,6 +289,154 @@ describe('ScanNow', () => {
     expect(opened).toEqual([]);
     expect(scanner.stops).toBe(1);
     expect(pageCount()).toBe(1);
+  });
+
+  it('lets the guard feel and hear each code taken, once; the sound switch is on at start and kept in memory only', async () => {
+    await openScanner();
+    const sound = screen.getByRole('button', { name: 'Sound' });
+    expect(sound).toHaveAttribute('aria-pressed', 'true');
+    scanner.report('DEMOAB42');
+    scanner.report('DEMOAB42');
+    expect(feedback.kinds()).toEqual(['read']);
+    expect(feedback.heardKinds()).toEqual(['read']);
+    fireEvent.click(sound);
+    expect(sound).toHaveAttribute('aria-pressed', 'false');
+    type('');
+    scanner.report('DEMOEF42');
+    // Still felt, no longer heard.
+    expect(feedback.kinds()).toEqual(['read', 'read']);
+    expect(feedback.heardKinds()).toEqual(['read']);
+    expect(Object.keys(localStorage)).toEqual([]);
+  });
+
+  it('shows the torch button only while the camera offers a torch, and switches it through the scanner', async () => {
+    await openScanner();
+    const torch = () => screen.queryByRole('button', { name: 'Torch' });
+    expect(torch()).toBeNull();
+    scanner.torch({ available: true, on: false });
+    expect(torch()).toHaveAttribute('aria-pressed', 'false');
+    fireEvent.click(torch()!);
+    expect(scanner.torchAsked).toEqual([true]);
+    // Pressed only once the camera says the lamp is lit.
+    expect(torch()).toHaveAttribute('aria-pressed', 'false');
+    scanner.torch({ available: true, on: true });
+    expect(torch()).toHaveAttribute('aria-pressed', 'true');
+    fireEvent.click(torch()!);
+    expect(scanner.torchAsked).toEqual([true, false]);
+    // The camera paused: no lamp to switch.
+    scanner.torch(noTorch);
+    expect(torch()).toBeNull();
+  });
+
+  describe('the pass asked for the moment a code is taken', () => {
+    it('is asked for at once and handed, answered, to the pass screen when the second is over', async () => {
+      await openScanner();
+      scanner.report('DEMOAB42');
+      await untilAnswered('the request', () => asked().length === 1);
+      expect(asked()).toEqual(['DEMOAB42']);
+      await untilAnswered('its answer', () => backend.requests.length > 0 && handed.length === 0);
+      await advance(scanSettleMs);
+      await passShown();
+      expect(opened).toEqual(['DEMOAB42']);
+      const model = await handed[0]!.promise;
+      expect(model.td.name).toBe('Layla Nasser');
+      expect(asked()).toEqual(['DEMOAB42']);
+    });
+
+    it('is dropped when the field is edited within the second: the pass screen gets the edited text’s own', async () => {
+      await openScanner();
+      scanner.report('DEMOAB42');
+      await untilAnswered('the request', () => asked().length === 1);
+      await advance(300);
+      type('DEMOAB43');
+      await advance(scanSettleMs - 300);
+      await passShown();
+      expect(opened).toEqual(['DEMOAB43']);
+      await handed[0]!.promise;
+      expect(asked()).toEqual(['DEMOAB42', 'DEMOAB43']);
+    });
+
+    it('opens nothing when the guard leaves within the second, whatever it answers', async () => {
+      await openScanner();
+      scanner.report('DEMOAB42');
+      await untilAnswered('the request', () => asked().length === 1);
+      await act(async () => backArrow().click());
+      await scannerGone();
+      await advance(3 * scanSettleMs);
+      expect(opened).toEqual([]);
+      expect(pageCount()).toBe(1);
+    });
+  });
+
+  describe('a hardware scanner typing the code (keyboard wedge)', () => {
+    it('fills the field without its focus and, with Enter, opens the pass at once, asked for once', async () => {
+      await openScanner();
+      expect(document.activeElement).not.toBe(field());
+      keys('DEMOAB42', 4, 'Enter');
+      expect(field()).toHaveValue('DEMOAB42');
+      expect(feedback.kinds()).toEqual(['read']);
+      await passShown();
+      expect(opened).toEqual(['DEMOAB42']);
+      await handed[0]!.promise;
+      expect(asked()).toEqual(['DEMOAB42']);
+    });
+
+    it('without Enter, opens the pass a second after the burst, as a camera read', async () => {
+      await openScanner();
+      keys('DEMOAB42', 4);
+      await advance(wedgeSettleMs);
+      expect(field()).toHaveValue('DEMOAB42');
+      await advance(scanSettleMs - 1);
+      expect(opened).toEqual([]);
+      await advance(1);
+      await passShown();
+      expect(opened).toEqual(['DEMOAB42']);
+    });
+
+    it('types into the focused field once, never twice', async () => {
+      await openScanner();
+      field().focus();
+      keys('DEMOAB42', 4, 'Enter');
+      await passShown();
+      expect(opened).toEqual(['DEMOAB42']);
+    });
+
+    it('takes a person typing in the field for a person: nothing opens by itself, and Enter submits like SUBMIT', async () => {
+      await openScanner();
+      field().focus();
+      keys('demo42', 110);
+      await advance(3 * scanSettleMs);
+      expect(field()).toHaveValue('demo42');
+      expect(opened).toEqual([]);
+      expect(feedback.kinds()).toEqual([]);
+      keys('', 0, 'Enter');
+      await passShown();
+      expect(opened).toEqual(['demo42']);
+    });
+
+    it('leaves typed text as it was, and its Enter opens nothing', async () => {
+      await openScanner();
+      field().focus();
+      type('DEMOCD');
+      keys('DEMOAB42', 4, 'Enter');
+      expect(field()).toHaveValue('DEMOCD');
+      await advance(3 * scanSettleMs);
+      expect(opened).toEqual([]);
+      expect(feedback.kinds()).toEqual([]);
+    });
+
+    it('is heard only while the scan page is shown, with the camera refused too', async () => {
+      await openScanner();
+      scanner.fail('denied');
+      fireEvent.click(screen.getByRole('tab', { name: 'Reports' }));
+      keys('DEMOAB42', 4, 'Enter');
+      await advance(3 * scanSettleMs);
+      expect(document.querySelector('.scan-now-ticket')).toHaveValue('');
+      fireEvent.click(screen.getByRole('tab', { name: 'Home' }));
+      keys('DEMOAB42', 4, 'Enter');
+      await passShown();
+      expect(opened).toEqual(['DEMOAB42']);
+    });
   });
 
   describe('without a camera picture', () => {

@@ -1,13 +1,22 @@
-// Where the guard reads a visitor's pass: the camera scans its QR code, or he types the ticket. Either way
-// the screen gives its place to the pass screen for that ticket text, so closing the pass leads back to
-// the screen below (home), never to the scanner.
+// Where the guard reads a visitor's pass: the camera scans its QR code, a hardware scanner types it, or he
+// types the ticket. Either way the screen gives its place to the pass screen for that ticket text, so
+// closing the pass leads back to the screen below (home), never to the scanner. The app bar carries the
+// sound switch and, where the camera has one, the torch.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { IonContent } from '@ionic/react';
+import { flashlight, flashlightOutline, volumeHigh, volumeMute } from 'ionicons/icons';
 import { Api } from '../Api/api';
+import { feedbackController, giveFeedback } from '../Controller/feedbackController';
+import type { TicketDetailModel } from '../Models/ticketDetailMode';
 import { canPop, pop } from '../platform/navigator';
+import { noTorch, type TorchState } from '../platform/torch';
+import { useController } from '../platform/useController';
+import { BarToggle } from '../extras/barToggle';
 import { ScreenBar } from '../extras/screenBar';
 import { navigateReplace } from '../extras/navigators';
-import { BottomSection } from '../extras/bottomScection';
+import { BottomSection, usePageVisit } from '../extras/bottomScection';
+import { useKeyboardWedge } from '../extras/keyboardWedge';
+import { Answer } from '../extras/loadView';
 import { MainButton } from '../extras/buttons';
 import { buttonColor } from '../extras/colors';
 import { poppins } from '../extras/fontStyles';
@@ -53,6 +62,14 @@ function ScanPage() {
   const current = useRef('');
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const left = useRef(false);
+  // The pass asked for the moment a code was taken, for that code's text; an edit of the field drops it.
+  const early = useRef<{ text: string; answer: Answer<TicketDetailModel> } | undefined>(undefined);
+  // The field's text when the keyboard run under way began, before any of its keys reached the field.
+  const beforeRun = useRef('');
+  const scanner = useRef<QrViewController | undefined>(undefined);
+  const [torch, setTorch] = useState<TorchState>(noTorch);
+  const feedback = useController(feedbackController());
+  const { shown } = usePageVisit();
   const screen = useScreenSize();
 
   const setTicket = useCallback((text: string) => {
@@ -64,9 +81,9 @@ function ScanPage() {
     if (left.current) return;
     left.current = true;
     clearTimeout(timer.current);
-    // The pass is asked for now, while the pass screen is still on its way in.
-    const answer = new Api().submit(text);
-    void answer.catch(() => undefined);
+    const asked = early.current?.text === text ? early.current.answer : undefined;
+    // Without an early request, the pass is asked for now, while the pass screen is on its way in.
+    const answer = asked ?? new Answer(new Api().submit(text));
     navigateReplace(<PassDetailScreen ticket={text} answer={answer} />).catch((e: unknown) =>
       console.error('the pass screen could not open', e),
     );
@@ -75,31 +92,92 @@ function ScanPage() {
   // A timer still running when the screen goes (the guard left through the bar) must not open a pass.
   useEffect(() => () => clearTimeout(timer.current), []);
 
-  const onScannerCreated = useCallback(
-    (controller: QrViewController) => {
-      // The scanner reports one pass many times a second: the filled field is what keeps a second pass
-      // screen from opening.
-      controller.listen(({ text, frameTime }) => {
-        if (current.current !== '' || left.current) return;
-        setTicket(text);
-        // One timer: a field emptied within the second takes the next code, which the same timer sends.
-        if (timer.current !== undefined) return;
+  /**
+   * A code read by the camera or typed by a scanner: taken only into an empty field. The guard feels and
+   * hears it, its pass is asked for at once, and a second later the pass screen opens for what the field
+   * holds then. Returns whether it was taken.
+   */
+  const takeCode = useCallback(
+    (text: string, frameTime: number) => {
+      if (current.current !== '' || left.current) return false;
+      setTicket(text);
+      giveFeedback('read');
+      early.current = { text, answer: new Answer(new Api().submit(text)) };
+      // One timer: a field emptied within the second takes the next code, which the same timer sends.
+      if (timer.current === undefined) {
         markCodeTaken(text, frameTime);
         timer.current = setTimeout(() => leaveFor(current.current), scanSettleMs);
-      });
+      }
+      return true;
     },
     [leaveFor, setTicket],
   );
+
+  const onScannerCreated = useCallback(
+    (controller: QrViewController) => {
+      scanner.current = controller;
+      // The scanner reports one pass many times a second: the filled field is what keeps a second pass
+      // screen from opening.
+      controller.listen(({ text, frameTime }) => void takeCode(text, frameTime));
+    },
+    [takeCode],
+  );
+
+  useKeyboardWedge(shown, {
+    onRunStart: () => {
+      beforeRun.current = current.current;
+    },
+    onScan: (text) => {
+      // The scanner's first keys, typed before they could be told from a person's, reached the field if
+      // it had the focus: they come out again, and the field takes the code by the camera's rule.
+      const before = beforeRun.current;
+      if (before !== '') {
+        if (current.current !== before) setTicket(before);
+        return false;
+      }
+      if (current.current === text) return true;
+      if (!text.startsWith(current.current)) return false;
+      setTicket('');
+      return takeCode(text, performance.now());
+    },
+    onSubmit: () => leaveFor(current.current),
+  });
+
+  const type = (text: string) => {
+    early.current = undefined;
+    setTicket(text);
+  };
 
   const back = () => {
     if (canPop()) void pop();
   };
 
+  const actions = (
+    <>
+      {torch.available && (
+        <BarToggle
+          label="Torch"
+          on={torch.on}
+          onIcon={flashlight}
+          offIcon={flashlightOutline}
+          onToggle={() => scanner.current?.setTorch(!torch.on)}
+        />
+      )}
+      <BarToggle
+        label="Sound"
+        on={feedback.soundOn}
+        onIcon={volumeHigh}
+        offIcon={volumeMute}
+        onToggle={() => feedback.toggleSound()}
+      />
+    </>
+  );
+
   return (
     <div className="ion-page">
-      <ScreenBar title="Scan Now" onBack={canPop() ? back : undefined} />
+      <ScreenBar title="Scan Now" onBack={canPop() ? back : undefined} actions={actions} />
       <IonContent className="scan-now-content">
-        <QrScannerView onScannerCreated={onScannerCreated} />
+        <QrScannerView onScannerCreated={onScannerCreated} onTorch={setTorch} />
         <input
           className="scan-now-ticket"
           type="text"
@@ -108,8 +186,12 @@ function ScanPage() {
           autoComplete="off"
           autoCapitalize="off"
           spellCheck={false}
+          enterKeyHint="go"
           value={ticket}
-          onChange={(e) => setTicket(e.target.value)}
+          onChange={(e) => type(e.target.value)}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter' && !e.nativeEvent.isComposing) leaveFor(current.current);
+          }}
           style={poppins({ color: '#FFFFFF' })}
         />
         <div className="scan-now-dashes" aria-hidden="true">

@@ -1,11 +1,11 @@
-// The Android manifests and resources a real phone relies on: the camera for the scanner, the dialler's
-// visibility, https only in release, cleartext to the development host in debug builds only, the gallery
+// The Android manifests and resources a real phone relies on: the camera for the scanner, the vibration of
+// its feedback, the dialler's visibility, https only in release, cleartext to the development host in debug builds only, the gallery
 // on Android 8-9, nothing carried to another phone, and the system bars in the app's colour.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { backgroundColor } from '../../src/extras/colors';
-import { androidAttr, debugDir, elements, mainDir, readXml, resourceFile } from './project';
+import { androidAttr, debugDir, elements, mainDir, packageDir, readXml, resourceFile } from './project';
 
 const main = readXml(join(mainDir, 'AndroidManifest.xml'));
 const application = elements(main, 'application')[0];
@@ -31,6 +31,16 @@ describe('main manifest', () => {
 
   it('never asks for the microphone: the scanner takes video only', () => {
     expect(permission('RECORD_AUDIO')).toBeUndefined();
+  });
+
+  it('gets VIBRATE from the haptics plugin, whose manifest the build merges in, and never removes it', () => {
+    const plugin = readXml(
+      join(packageDir('@capacitor/haptics'), 'android', 'src', 'main', 'AndroidManifest.xml'),
+    );
+    const declared = elements(plugin, 'uses-permission').map((p) => androidAttr(p, 'name'));
+    expect(declared).toContain('android.permission.VIBRATE');
+    const own = permission('VIBRATE');
+    if (own) expect(own.getAttributeNS('http://schemas.android.com/tools', 'node')).not.toBe('remove');
   });
 
   it.each(['android.hardware.camera', 'android.hardware.camera.autofocus'])(
