@@ -92,9 +92,13 @@ function clipOf(text: string | null): string {
 
 /**
  * A browser whose camera plays `clip`. With `answerPrompt` false its permission prompt is left unanswered,
- * which headless Chromium takes as a refusal; with `camera` false it has no camera at all.
+ * which headless Chromium takes as a refusal (and keeps, as a browser does); with `granted` the camera was
+ * allowed before, so there is no prompt; with `camera` false it has no camera at all.
  */
-async function openApp(clip: string, { answerPrompt = true, camera = true } = {}): Promise<Page> {
+async function openApp(
+  clip: string,
+  { answerPrompt = true, granted = false, camera = true } = {},
+): Promise<Page> {
   browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: [
@@ -110,12 +114,16 @@ async function openApp(clip: string, { answerPrompt = true, camera = true } = {}
     hasTouch: true,
     locale: 'en-US',
   });
+  if (granted) await context.grantPermissions(['camera'], { origin: appUrl });
   await context.addInitScript(() => {
     const seen: MediaStreamTrack[] = [];
-    (window as unknown as { cameraTracks: MediaStreamTrack[] }).cameraTracks = seen;
+    const w = window as unknown as { cameraTracks: MediaStreamTrack[]; cameraAsks: number };
+    w.cameraTracks = seen;
+    w.cameraAsks = 0;
     const media = navigator.mediaDevices;
     const ask = media.getUserMedia.bind(media);
     media.getUserMedia = async (constraints) => {
+      w.cameraAsks++;
       const stream = await ask(constraints);
       seen.push(...stream.getTracks());
       return stream;
@@ -140,6 +148,10 @@ function tracks(page: Page): Promise<{ live: number; ended: number; kinds: strin
     };
   });
 }
+
+/** How many times the app asked the browser for the camera so far. */
+const cameraAsks = (page: Page) =>
+  page.evaluate(() => (window as unknown as { cameraAsks: number }).cameraAsks);
 
 /** The page on top of the stack (the ones below stay in the document, hidden). */
 const topPage = (page: Page) => page.locator('ion-nav > .ion-page').last();
@@ -210,6 +222,27 @@ for (const [why, options, message, action] of [
   });
 }
 
+test.describe('one camera prompt', () => {
+  test('granted before, the scanner opens the camera at once, asking once', async () => {
+    const page = await openApp(clipOf(demoTicket), { answerPrompt: false, granted: true });
+    await expect(passTitle(page, demoTicket)).toBeVisible({ timeout: 20_000 });
+    expect(await cameraAsks(page)).toBe(1);
+  });
+
+  test('refused once, the scanner says so at once the next time and does not ask again', async () => {
+    const page = await openApp(clipOf(null), { answerPrompt: false });
+    await expect(topPage(page).getByText('Camera access is off')).toBeVisible();
+    expect(await cameraAsks(page)).toBe(1);
+    await topPage(page).getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'SCAN NOW' }).click();
+    await expect(topPage(page).locator('ion-title', { hasText: 'Scan Now' })).toBeVisible();
+    await expect(topPage(page).getByText('Camera access is off')).toBeVisible();
+    await expect(topPage(page).getByRole('button', { name: 'Settings' })).toBeVisible();
+    expect(await cameraAsks(page)).toBe(1);
+    expect((await tracks(page)).live).toBe(0);
+  });
+});
+
 test('looks as drawn at 360×740, with the camera and with its message', async () => {
   const page = await openApp(clipOf(null));
   await expect.poll(async () => (await tracks(page)).live).toBeGreaterThan(0);
@@ -217,5 +250,9 @@ test('looks as drawn at 360×740, with the camera and with its message', async (
   await browser?.close();
   const refused = await openApp(clipOf(null), { answerPrompt: false });
   await expect(refused.getByText('Camera access is off')).toBeVisible();
+  // The message comes at once, while the page is still coming in: the picture is of it in place.
+  await topPage(refused).evaluate((el) =>
+    Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)),
+  );
   await refused.screenshot({ path: join(shots, 'scan-now-refused.png') });
 });

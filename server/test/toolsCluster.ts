@@ -4,6 +4,7 @@
 // newer than itself.
 import { execFile, execFileSync } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -35,10 +36,25 @@ export function toolsFolder(): { bin: string; major: number } | undefined {
     : { bin: path.join(base, String(majors[0]), 'bin'), major: majors[0] };
 }
 
-/** Starts a cluster on the port; undefined when this machine has no PostgreSQL server with its tools. */
-export async function startToolsCluster(port: number): Promise<ToolsCluster | undefined> {
+/** A port nothing listens on now, chosen by the system: other test runs on this machine use fixed ones. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen({ host: '127.0.0.1', port: 0 }, () => {
+      const address = probe.address();
+      probe.close(() =>
+        typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port')),
+      );
+    });
+  });
+}
+
+/** Starts a cluster on a free port; undefined when this machine has no PostgreSQL server with its tools. */
+export async function startToolsCluster(): Promise<ToolsCluster | undefined> {
   const tools = toolsFolder();
   if (!tools) return undefined;
+  const port = await freePort();
   // PostgreSQL will not run as root: as root, the cluster is the postgres user's (Debian's package makes it).
   const owner =
     process.getuid?.() === 0

@@ -23,7 +23,7 @@ const png = Buffer.concat([
 // version whose tools this machine has (Debian's), beside the suite's own.
 let cluster: ToolsCluster | undefined;
 beforeAll(async () => {
-  if (onPostgres()) cluster = await startToolsCluster(Number(process.env.TEST_POSTGRES_PORT ?? 19432) + 2);
+  if (onPostgres()) cluster = await startToolsCluster();
 }, 120_000);
 afterAll(async () => cluster?.stop());
 
