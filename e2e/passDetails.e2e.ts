@@ -6,7 +6,6 @@
 // "SUBMIT"; the organisations from the side menu. Screenshots go to screenshots/.
 import { spawn, execFile, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -14,22 +13,13 @@ import { promisify } from 'node:util';
 import { build, preview, type PreviewServer } from 'vite';
 import type { Page } from '@playwright/test';
 import { authHost, backendPost, clientToken, expect, guardSid, pageStack, storeSid, test } from './fixtures';
+import { freePort } from './ports';
 
 const root = fileURLToPath(new URL('../', import.meta.url));
 const appRoot = join(root, 'app/');
 const shots = join(root, 'screenshots');
 const tsx = join(root, 'node_modules', '.bin', 'tsx');
 const run = promisify(execFile);
-
-/** A port that was free a moment ago. */
-async function freePort(): Promise<number> {
-  const server = createNetServer();
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  const address = server.address();
-  await new Promise((done) => server.close(done));
-  if (address === null || typeof address === 'string') throw new Error('no port');
-  return address.port;
-}
 
 /** The reference backend in a process of its own, on one database kept across restarts. */
 class OwnBackend {
