@@ -257,9 +257,10 @@ test.describe('a hardware scanner typing the ticket as keystrokes', () => {
     await expect.poll(() => pageStack(page)).toBe(2);
   });
 
-  test('without Enter, opens it when the second of a camera read is over', async () => {
+  test('without Enter, and into the focused field, types it once and opens it when the second of a camera read is over', async () => {
     const page = await openApp(clipOf(null), { clock: true });
     await expect.poll(async () => (await tracks(page)).live).toBeGreaterThan(0);
+    await ticketField(page).click();
     await stopClock(page);
     await page.keyboard.type(ownTicket, { delay: scannerGapMs });
     // The burst is over once no key has followed it for a moment.
