@@ -92,13 +92,14 @@ function clipOf(text: string | null): string {
 
 /**
  * A browser whose camera plays `clip`. With `answerPrompt` false its permission prompt is left unanswered,
- * which headless Chromium takes as a refusal; with `camera` false it has no camera at all. With `clock` the
+ * which headless Chromium takes as a refusal (and keeps, as a browser does); with `granted` the camera was
+ * allowed before, so there is no prompt; with `camera` false it has no camera at all. With `clock` the
  * page's clock is the test's to stop and move (it runs as usual until then). With `torch` the camera's
  * track says it has a torch, as a phone's back camera does, and records what it is asked to light.
  */
 async function openApp(
   clip: string,
-  { answerPrompt = true, camera = true, clock = false, torch = false } = {},
+  { answerPrompt = true, granted = false, camera = true, clock = false, torch = false } = {},
 ): Promise<Page> {
   browser = await chromium.launch({
     executablePath: chromiumPath(),
@@ -115,12 +116,16 @@ async function openApp(
     hasTouch: true,
     locale: 'en-US',
   });
+  if (granted) await context.grantPermissions(['camera'], { origin: appUrl });
   await context.addInitScript(() => {
     const seen: MediaStreamTrack[] = [];
-    (window as unknown as { cameraTracks: MediaStreamTrack[] }).cameraTracks = seen;
+    const w = window as unknown as { cameraTracks: MediaStreamTrack[]; cameraAsks: number };
+    w.cameraTracks = seen;
+    w.cameraAsks = 0;
     const media = navigator.mediaDevices;
     const ask = media.getUserMedia.bind(media);
     media.getUserMedia = async (constraints) => {
+      w.cameraAsks++;
       const stream = await ask(constraints);
       seen.push(...stream.getTracks());
       return stream;
@@ -162,6 +167,10 @@ function tracks(page: Page): Promise<{ live: number; ended: number; kinds: strin
     };
   });
 }
+
+/** How many times the app asked the browser for the camera so far. */
+const cameraAsks = (page: Page) =>
+  page.evaluate(() => (window as unknown as { cameraAsks: number }).cameraAsks);
 
 /** The page on top of the stack (the ones below stay in the document, hidden). */
 const topPage = (page: Page) => page.locator('ion-nav > .ion-page').last();
@@ -308,6 +317,27 @@ test('a camera with a torch gets the torch button beside the sound switch, which
   await page.screenshot({ path: join(shots, 'scan-now-torch.png') });
 });
 
+test.describe('one camera prompt', () => {
+  test('granted before, the scanner opens the camera at once, asking once', async () => {
+    const page = await openApp(clipOf(demoTicket), { answerPrompt: false, granted: true });
+    await expect(passTitle(page, demoTicket)).toBeVisible({ timeout: 20_000 });
+    expect(await cameraAsks(page)).toBe(1);
+  });
+
+  test('refused once, the scanner says so at once the next time and does not ask again', async () => {
+    const page = await openApp(clipOf(null), { answerPrompt: false });
+    await expect(topPage(page).getByText('Camera access is off')).toBeVisible();
+    expect(await cameraAsks(page)).toBe(1);
+    await topPage(page).getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'SCAN NOW' }).click();
+    await expect(topPage(page).locator('ion-title', { hasText: 'Scan Now' })).toBeVisible();
+    await expect(topPage(page).getByText('Camera access is off')).toBeVisible();
+    await expect(topPage(page).getByRole('button', { name: 'Settings' })).toBeVisible();
+    expect(await cameraAsks(page)).toBe(1);
+    expect((await tracks(page)).live).toBe(0);
+  });
+});
+
 test('looks as drawn at 360×740, with the camera and with its message', async () => {
   const page = await openApp(clipOf(null));
   await expect.poll(async () => (await tracks(page)).live).toBeGreaterThan(0);
@@ -318,5 +348,9 @@ test('looks as drawn at 360×740, with the camera and with its message', async (
   await browser?.close();
   const refused = await openApp(clipOf(null), { answerPrompt: false });
   await expect(refused.getByText('Camera access is off')).toBeVisible();
+  // The message comes at once, while the page is still coming in: the picture is of it in place.
+  await topPage(refused).evaluate((el) =>
+    Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)),
+  );
   await refused.screenshot({ path: join(shots, 'scan-now-refused.png') });
 });

@@ -1,11 +1,14 @@
 // The phone's back camera as a video stream for the scanner. The camera is held only while the app is in
 // front: in the background every track is stopped (so the camera's light goes out and other apps may use
 // it) and the camera is opened again when the guard comes back, which is also when a permission he just
-// granted in the system settings takes effect. Releasing a session stops every track it ever opened,
+// granted in the system settings takes effect. Each opening first asks whether the camera may be opened
+// (cameraPermission.ts): where it may not, the session tells a refusal without touching the camera, so
+// the phone never asks the guard a second time. Releasing a session stops every track it ever opened,
 // also one whose opening was still under way. The torch, where the camera has one, is lit only while the
 // guard wants it and the stream runs: a paused or released camera takes it down, unlit.
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
+import { cameraPermission } from './cameraPermission';
 import { lightTorch, noTorch, offersTorch, type TorchState } from './torch';
 
 /** Why there is no picture: permission refused, no camera on the device, or the camera would not start. */
@@ -135,6 +138,16 @@ export function startBackCamera(handlers: CameraHandlers): CameraSession {
       handlers.onProblem('noCamera');
       return;
     }
+    void cameraPermission()
+      .mayOpenCamera()
+      .then((may) => {
+        if (released || mine !== opening) return;
+        if (may) ask(media, mine);
+        else handlers.onProblem('denied');
+      });
+  };
+
+  const ask = (media: MediaDevices, mine: number) => {
     media.getUserMedia(backCameraConstraints).then(
       (s) => {
         if (released || mine !== opening) {

@@ -125,6 +125,7 @@ describe('SCAN NOW', () => {
         asked++;
         return new Promise((done) => (answer = done));
       },
+      mayOpenCamera: async () => false,
     });
     await openHome();
     fireEvent.click(screen.getByText('SCAN NOW'));
