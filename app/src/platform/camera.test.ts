@@ -86,12 +86,15 @@ afterEach(() => {
 });
 
 const sessions: CameraSession[] = [];
-const start = () => {
-  const s = startBackCamera({
-    onStream: (s) => void streams.push(s),
-    onProblem: (p) => void problems.push(p),
-    onTorch: (t) => void torches.push(t),
-  });
+const start = (shown = true) => {
+  const s = startBackCamera(
+    {
+      onStream: (s) => void streams.push(s),
+      onProblem: (p) => void problems.push(p),
+      onTorch: (t) => void torches.push(t),
+    },
+    { shown },
+  );
   sessions.push(s);
   return s;
 };
@@ -173,6 +176,40 @@ describe('startBackCamera', () => {
     await settle();
     expect(asked).toHaveLength(0);
     setVisibility('visible');
+    await settle();
+    expect(asked).toHaveLength(1);
+  });
+
+  it('stops every track while what shows it is hidden, opens it again when shown, and never while hidden', async () => {
+    const session = start();
+    await settle();
+    const t1 = asked[0]!.resolve();
+    await settle();
+    session.setShown(false);
+    expect(t1.stopped).toBe(true);
+    expect(streams.at(-1)).toBeNull();
+    // Hidden: neither the app coming to the front nor a retry opens it.
+    setVisibility('hidden');
+    setVisibility('visible');
+    session.retry();
+    await settle();
+    expect(asked).toHaveLength(1);
+    session.setShown(true);
+    await settle();
+    expect(asked).toHaveLength(2);
+    asked[1]!.resolve();
+    await settle();
+    expect(streams.at(-1)).not.toBeNull();
+  });
+
+  it('drops a stream asked for before it was hidden, and opens nothing when started hidden', async () => {
+    const session = start();
+    await settle();
+    session.setShown(false);
+    const stale = asked[0]!.resolve();
+    await settle();
+    expect(stale.stopped).toBe(true);
+    start(false);
     await settle();
     expect(asked).toHaveLength(1);
   });

@@ -1,11 +1,12 @@
 // The phone's back camera as a video stream for the scanner. The camera is held only while the app is in
-// front: in the background every track is stopped (so the camera's light goes out and other apps may use
-// it) and the camera is opened again when the guard comes back, which is also when a permission he just
-// granted in the system settings takes effect. Each opening first asks whether the camera may be opened
+// front and its user says it is shown: in the background, or while another page or a dialog covers the
+// scanner, every track is stopped (so the camera's light goes out and other apps may use it), and the
+// camera is opened again when the guard comes back, which is also when a permission he just granted in the
+// system settings takes effect. Each opening first asks whether the camera may be opened
 // (cameraPermission.ts): where it may not, the session tells a refusal without touching the camera, so
 // the phone never asks the guard a second time. Releasing a session stops every track it ever opened,
 // also one whose opening was still under way. The torch, where the camera has one, is lit only while the
-// guard wants it and the stream runs: a paused or released camera takes it down, unlit.
+// guard wants it and the stream runs: a paused, hidden or released camera takes it down, unlit.
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { cameraPermission } from './cameraPermission';
@@ -26,6 +27,8 @@ export interface CameraHandlers {
 export interface CameraSession {
   /** Opens the camera again after a problem. */
   retry(): void;
+  /** Whether what shows the picture is on screen: hidden, the camera is let go; shown, opened again. */
+  setShown(shown: boolean): void;
   /** Lights the torch or puts it out, where the running camera offers one. */
   setTorch(on: boolean): void;
   /** Stops every track and stops watching the app's state; the session is finished. */
@@ -88,11 +91,12 @@ export function watchAppActive(listener: (active: boolean) => void): () => void 
   return () => document.removeEventListener('visibilitychange', onChange);
 }
 
-/** Opens the back camera and keeps it open while the app is in front, until `release`. */
-export function startBackCamera(handlers: CameraHandlers): CameraSession {
+/** Opens the back camera and keeps it open while the app is in front and it is shown, until `release`. */
+export function startBackCamera(handlers: CameraHandlers, { shown = true } = {}): CameraSession {
   let stream: MediaStream | null = null;
   let released = false;
   let active = document.visibilityState !== 'hidden';
+  let visible = shown;
   // Each opening gets a number; a stream that arrives for an older one is not wanted any more.
   let opening = 0;
   let torch = noTorch;
@@ -170,15 +174,21 @@ export function startBackCamera(handlers: CameraHandlers): CameraSession {
   const unwatch = watchAppActive((nowActive) => {
     if (released || nowActive === active) return;
     active = nowActive;
-    if (nowActive) open();
+    if (active && visible) open();
     else close();
   });
 
-  if (active) open();
+  if (active && visible) open();
 
   return {
     retry() {
-      if (!released && active) open();
+      if (!released && active && visible) open();
+    },
+    setShown(nowShown) {
+      if (released || nowShown === visible) return;
+      visible = nowShown;
+      if (active && visible) open();
+      else close();
     },
     setTorch(on) {
       const track = videoTrack();
