@@ -153,11 +153,9 @@ test('the desk books and prints, the gate scans and admits, the desk sees him in
   await secondPhone.goto(appUrl);
   await secondPhone.getByRole('button', { name: 'SCAN NOW' }).click({ timeout: 30_000 });
   const passScreen = secondPhone.locator('.pass-screen');
-  await expect(passScreen.getByText('Your sign-in has ended. Please log out and sign in again.')).toBeVisible(
-    {
-      timeout: 30_000,
-    },
-  );
+  await expect(passScreen.getByText('Your sign-in has ended. Please sign in again.')).toBeVisible({
+    timeout: 30_000,
+  });
   await expect(passScreen.getByRole('button', { name: 'Sign in again' })).toBeVisible();
   await expect(passScreen.getByRole('button', { name: 'ADMIT' })).toHaveCount(0);
   await openPage(desk, 'Day');

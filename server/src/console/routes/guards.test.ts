@@ -16,7 +16,7 @@ beforeAll(async () => {
 });
 afterAll(() => backend.close());
 
-const ended = { status: '401', message: 'Your sign-in has ended. Please log out and sign in again.' };
+const ended = { status: '401', message: 'Your sign-in has ended. Please sign in again.' };
 
 describe('guards', () => {
   it('adds a guard, refusing a number already taken', async () => {
