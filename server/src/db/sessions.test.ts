@@ -23,7 +23,7 @@ import { newPass } from '../../test/site.js';
 import { onPostgres } from '../../test/engine.js';
 
 let backend: Backend;
-const ended = { status: '401', message: 'Your sign-in has ended. Please log out and sign in again.' };
+const ended = { status: '401', message: 'Your sign-in has ended. Please sign in again.' };
 
 beforeAll(async () => {
   backend = await startBackend();
@@ -33,23 +33,27 @@ beforeAll(async () => {
 afterAll(() => backend.close());
 
 /**
- * The operators' command line on this backend's database, as a process of its own that the test waits for
- * without blocking: the backend under test runs in this very process.
+ * The operators' command line on this backend's database. Run beside it, never blocking this process: the
+ * backend and its clients live here, and a wait longer than a keep-alive (a slow machine) would have the
+ * server drop a connection the client is about to use again.
  */
 function admin(...args: string[]): Promise<{ code: number | null; output: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join('src', 'cli', 'admin.ts'), ...args], {
-    cwd: path.resolve(import.meta.dirname, '..', '..'),
-    env: {
-      PATH: process.env.PATH,
-      ...backend.dbEnv,
-      UPLOAD_DIR: backend.ctx.config.uploadDir,
-      SITE_TIME_ZONE: backend.ctx.config.siteTimeZone,
-    },
+  return new Promise((resolve) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', path.join('src', 'cli', 'admin.ts'), ...args], {
+      cwd: path.resolve(import.meta.dirname, '..', '..'),
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: {
+        PATH: process.env.PATH,
+        ...backend.dbEnv,
+        UPLOAD_DIR: backend.ctx.config.uploadDir,
+        SITE_TIME_ZONE: backend.ctx.config.siteTimeZone,
+      },
+    });
+    let output = '';
+    child.stdout.on('data', (d: Buffer) => (output += d.toString()));
+    child.stderr.on('data', (d: Buffer) => (output += d.toString()));
+    child.once('close', (code) => resolve({ code, output }));
   });
-  let output = '';
-  child.stdout.on('data', (d: Buffer) => (output += d.toString()));
-  child.stderr.on('data', (d: Buffer) => (output += d.toString()));
-  return new Promise((resolve) => child.once('close', (code) => resolve({ code, output })));
 }
 
 /** A guard of this test, with a phone that can sign him in as the app does. */

@@ -17,8 +17,7 @@ export const digest = (sessionId: string): string =>
 export const isSessionId = (text: string | undefined): text is string =>
   text !== undefined && /^[0-9a-f]{32}$/.test(text);
 
-export const signInEnded = () =>
-  new Refusal('401', 'Your sign-in has ended. Please log out and sign in again.');
+export const signInEnded = () => new Refusal('401', 'Your sign-in has ended. Please sign in again.');
 
 /** What the operator sees of a session: never its id, only the start of its digest as a handle. */
 export interface SessionRow {
@@ -230,15 +229,18 @@ export async function revokeSessions(
  * way the tokens of sign-ins made before it open no session.
  */
 export async function setGuardDisabled(store: Store, guardId: string, disabled: boolean): Promise<void> {
-  await store.transaction(async (tx) => {
-    const at = new Date();
-    await tx.run('UPDATE guards SET disabled = ?, access_changed_at = ? WHERE id = ?', [
-      disabled ? 1 : 0,
-      at.toISOString(),
-      guardId,
-    ]);
-    if (disabled) await revokeSessions(tx, guardId, undefined, at);
-  });
+  await store.transaction((tx) => setGuardDisabledIn(tx, guardId, disabled));
+}
+
+/** The same inside a transaction of the caller's (which also logs the change, say). */
+export async function setGuardDisabledIn(tx: Queries, guardId: string, disabled: boolean): Promise<void> {
+  const at = new Date();
+  await tx.run('UPDATE guards SET disabled = ?, access_changed_at = ? WHERE id = ?', [
+    disabled ? 1 : 0,
+    at.toISOString(),
+    guardId,
+  ]);
+  if (disabled) await revokeSessions(tx, guardId, undefined, at);
 }
 
 /**
