@@ -15,7 +15,10 @@ import {
   ProfileController,
   saveRefused,
   saveUnanswered,
+  signInAgainLabel,
+  signInEndedTitle,
 } from './profileController';
+import { notAllowedText } from '../Models/refusal';
 import {
   makeController,
   onePixelPng,
@@ -315,6 +318,28 @@ describe('saving', () => {
       }
     },
   );
+
+  it("on an ended sign-in: the backend's words and one button that hands the phone back to sign-in", async () => {
+    const made = await ready();
+    backend.update(jsonReply({ status: '401', message: 'Your sign-in has ended. Please sign in again.' }));
+    await made.controller.updateProfile();
+    await screen.findByText(signInEndedTitle);
+    expect(screen.getByText('Your sign-in has ended. Please sign in again.')).toBeTruthy();
+    expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual([signInAgainLabel]);
+    expect(toasts()).toEqual([]);
+    act(() => screen.getByText(signInAgainLabel).click());
+    expect(made.signIns()).toBe(1);
+    await until(() => expect(screen.queryByText(signInEndedTitle)).toBeNull());
+  });
+
+  it('on a backend that does not know the app: says so, with nothing to sign in again', async () => {
+    const made = await ready();
+    backend.update(jsonReply({ status: '403', message: 'This app is not allowed to use this backend' }));
+    await made.controller.updateProfile();
+    expect(toasts()).toEqual([notAllowedText]);
+    expect(screen.queryByText(signInEndedTitle)).toBeNull();
+    expect(made.signIns()).toBe(0);
+  });
 
   it.each<[string, Reply | 'dead' | 'timeout']>([
     ['no connection', 'dead'],
