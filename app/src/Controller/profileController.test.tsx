@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, render, screen } from '@testing-library/react';
+import { act, render, screen, within } from '@testing-library/react';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { deadOrigin, fieldsOf, jsonReply, readMultipart, type Reply } from '../../test/recordingServer';
 import { find, put, resetRegistry } from '../platform/registry';
@@ -395,7 +395,10 @@ describe('selectUserImage', () => {
     it('asks through the alert instead of the gallery; "Deny" closes it and keeps the photo', async () => {
       const { controller: c, photos, settings, closed } = await refused();
       expect(screen.getByText(permissionMessage)).toBeTruthy();
-      expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(['Deny', 'Settings']);
+      // Its two buttons, and the dark area around it, which closes it too.
+      const alert = screen.getByRole('alertdialog', { name: permissionTitle });
+      expect(within(alert).getAllByRole('button')).toHaveLength(3);
+      for (const name of ['Deny', 'Settings', 'barrier']) within(alert).getByRole('button', { name });
       act(() => screen.getByText('Deny').click());
       await closed;
       expect(photos.picks).toBe(1);

@@ -14,10 +14,8 @@ export interface PermissionDialogOptions {
 export function showPermissionDialog({ title, message, onSettings }: PermissionDialogOptions): Promise<void> {
   const handle = showOverlay(
     () => (
-      <div className="permission-alert" role="alertdialog" aria-labelledby="permission-alert-title">
-        <h2 id="permission-alert-title" className="permission-alert-title">
-          {title}
-        </h2>
+      <div className="permission-alert">
+        <h2 className="permission-alert-title">{title}</h2>
         <p className="permission-alert-message">{message}</p>
         <div className="permission-alert-actions">
           <button type="button" style={{ color: buttonColor }} onClick={() => handle.close()}>
@@ -34,7 +32,14 @@ export function showPermissionDialog({ title, message, onSettings }: PermissionD
       </div>
     ),
     // The standard dialog barrier of the platform: black at 54%, closed by a tap.
-    { barrierColor: 'rgba(0, 0, 0, 0.54)', barrierDismissible: true, barrierLabel: 'barrier', fadeMs: 150 },
+    {
+      label: title,
+      role: 'alertdialog',
+      barrierColor: 'rgba(0, 0, 0, 0.54)',
+      barrierDismissible: true,
+      barrierLabel: 'barrier',
+      fadeMs: 150,
+    },
   );
   return handle.closed;
 }

@@ -18,6 +18,7 @@ import {
   type FeedbackRecord,
 } from '../../test/feedbackTestSupport';
 import { PassDetailScreen } from './passDetails';
+import { textSize } from '../extras/fontStyles';
 
 setupIonicReact({ mode: 'md', animated: false });
 
@@ -144,7 +145,7 @@ describe('PassDetailScreen: the pass', () => {
     backend.answer('submit-ticket', jsonReply({ status: '400', message: 'No such pass' }));
     await open(ticket);
     const message = await screen.findByText('Invalid Ticket');
-    expect(message.style.fontSize).toBe('18px');
+    expect(message.style.fontSize).toBe(textSize(18));
     expect(message.style.fontWeight).toBe('600');
     expect(title()).toBe(shownTitle);
     expect(screen.queryByTestId('pass-card')).toBeNull();
