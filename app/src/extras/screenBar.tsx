@@ -35,7 +35,10 @@ export function ScreenBar({ title, onBack, transparent = false, actions }: Scree
         )}
         {title !== undefined && (
           <IonTitle>
-            <span className="screen-bar-title">{title}</span>
+            {/* The screen's heading, which a screen reader can jump to. */}
+            <span className="screen-bar-title" role="heading" aria-level={1}>
+              {title}
+            </span>
           </IonTitle>
         )}
         {actions !== undefined && <IonButtons slot="end">{actions}</IonButtons>}

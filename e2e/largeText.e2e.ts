@@ -1,0 +1,184 @@
+// The app at twice the standard text size, the largest it follows, on a 360 × 740 phone, in Chromium against
+// the reference backend: the text scale is set as the phone's text size sets it (the root's --text-scale), and
+// on every screen and dialog no text is cut or drawn over another and every control can be reached, by
+// scrolling where the screen scrolls. Screenshots of each go to screenshots/large-*.png, to be looked at.
+import { mkdirSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import type { Locator, Page, Route } from '@playwright/test';
+import { admin } from './admin';
+import {
+  makeSite,
+  openHome,
+  openPass,
+  pressBack,
+  settled,
+  shownPanel,
+  textProblems,
+  topPage,
+  unreachableControls,
+  type Site,
+} from './accessSupport';
+import { appUrl, expect, smsCode, smsCount, test } from './fixtures';
+
+const shots = fileURLToPath(new URL('../screenshots/', import.meta.url));
+const guard = { name: 'Rashid Al Mansouri', mobile: '55523011' };
+/** Signs in through the login screen, apart from the guard whose session the other journeys use. */
+const newcomer = { name: 'Maryam Newcomer', mobile: '55523012' };
+let site: Site;
+
+test.describe.configure({ mode: 'serial' });
+
+test.beforeAll(async () => {
+  test.setTimeout(120_000);
+  mkdirSync(shots, { recursive: true });
+  site = await makeSite(guard.name, guard.mobile, 1);
+  if (!(await admin('guard', 'list')).includes(newcomer.mobile))
+    await admin('guard', 'add', '--country', '+974', '--mobile', newcomer.mobile, '--name', newcomer.name);
+});
+
+test.beforeEach(async ({ page }) => {
+  // As the app does with the phone's size, once there is a root element to set it on.
+  await page.addInitScript(() =>
+    document.addEventListener('readystatechange', () =>
+      document.documentElement.style.setProperty('--text-scale', '2'),
+    ),
+  );
+});
+
+/**
+ * Looks at the screen as it is: a screenshot, then no text cut or overlapping, and every control reached.
+ * A toast passes over the screen for two seconds: only its own text is looked at then.
+ */
+async function look(page: Page, name: string, { toast = false } = {}) {
+  await settled(page);
+  await page.screenshot({ path: `${shots}large-${name}.png` });
+  if (toast) {
+    expect(await textProblems(page, page.locator('ion-toast')), `texts of ${name}`).toEqual([]);
+    return;
+  }
+  expect(await textProblems(page), `texts of ${name}`).toEqual([]);
+  expect(await unreachableControls(page), `controls of ${name}`).toEqual([]);
+  // Where the checks scrolled to: the end of a screen that scrolls.
+  await settled(page);
+  await page.screenshot({ path: `${shots}large-${name}-scrolled.png` });
+}
+
+const fontSize = (l: Locator) => l.evaluate((e) => getComputedStyle(e).fontSize);
+
+/** Holds the requests matching `url` until the returned function lets them go. */
+async function hold(page: Page, url: string | RegExp): Promise<() => Promise<void>> {
+  const held: Route[] = [];
+  let holding = true;
+  await page.route(url, (route) => (holding ? held.push(route) : route.continue()));
+  return async () => {
+    holding = false;
+    await Promise.all(held.map((r) => r.continue()));
+    await page.unroute(url);
+  };
+}
+
+test('sign-in at twice the text size: login, its toast, the progress dialog, the code screen, the profile', async ({
+  page,
+}) => {
+  await page.goto(appUrl);
+  await expect(page.getByRole('button', { name: 'SIGN IN' })).toBeVisible({ timeout: 30_000 });
+  expect(await fontSize(page.getByRole('textbox', { name: 'Mobile Number' }))).toBe('30px');
+  await look(page, 'login');
+  await page.getByRole('button', { name: 'SIGN IN' }).click();
+  await expect(page.locator('ion-toast').getByText('Enter a valid phone number')).toBeVisible();
+  await look(page, 'toast', { toast: true });
+
+  await page.locator('ion-select.country-select').click();
+  await page.locator('ion-popover ion-item', { hasText: 'Qatar' }).click();
+  const phone = `+974${newcomer.mobile}`;
+  const before = await smsCount(phone);
+  const release = await hold(page, /accounts:sendVerificationCode/);
+  await page.getByRole('textbox', { name: 'Mobile Number' }).fill(newcomer.mobile);
+  await page.getByRole('button', { name: 'SIGN IN' }).click();
+  await expect(page.getByRole('dialog', { name: 'Sending OTP' })).toBeVisible();
+  await look(page, 'progress-dialog');
+  await release();
+
+  await expect(page.getByText('Enter 6 digit verification code sent to your number')).toBeVisible();
+  const code = await smsCode(phone, before);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await look(page, 'code');
+  await page.locator('ion-input-otp input').first().click();
+  await page.keyboard.type(code);
+  await page.getByRole('button', { name: 'CONFIRM' }).click();
+  await expect(page.getByRole('button', { name: 'NEXT' })).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await look(page, 'profile-after-sign-in');
+});
+
+test('home, side menu and logout dialog, organisations, reports, report details, profile', async ({
+  page,
+}) => {
+  await openHome(page, site);
+  const scanNow = page.getByRole('button', { name: 'SCAN NOW' });
+  expect(await fontSize(scanNow)).toBe('42px');
+  expect(await fontSize(topPage(page).locator('.kit-bottom-label').first())).toBe('24px');
+  await look(page, 'home');
+
+  await page.getByRole('button', { name: 'menu' }).click();
+  await expect(page.getByRole('navigation', { name: 'menu' })).toContainText(guard.name);
+  await look(page, 'menu');
+  await page.getByRole('button', { name: 'Logout' }).click();
+  await expect(page.getByRole('alertdialog', { name: 'Do you want to logout?' })).toBeVisible();
+  await look(page, 'logout-dialog');
+  await page.getByRole('button', { name: 'NO' }).click();
+  await page.getByRole('button', { name: 'Organization' }).click();
+  await expect(shownPanel(page).getByRole('list', { name: 'Organisations' })).toBeVisible();
+  await look(page, 'organisations');
+
+  await openHome(page, site);
+  await topPage(page).getByRole('tab', { name: 'Reports' }).click();
+  const card = shownPanel(page).locator('.report-card').first();
+  await expect(card).toBeVisible();
+  await look(page, 'reports');
+  await card.click();
+  await expect(shownPanel(page).getByTestId('pass-card')).toBeVisible();
+  await expect(shownPanel(page).getByText('Entry time :')).toBeVisible();
+  await look(page, 'report-details');
+
+  await topPage(page).getByRole('tab', { name: 'Profile' }).click();
+  const name = shownPanel(page).getByRole('textbox', { name: 'Name' });
+  await expect(name).toHaveValue(guard.name);
+  // With its messages: both fields emptied and "UPDATE".
+  await name.fill('');
+  await shownPanel(page).getByRole('textbox', { name: 'Designation' }).fill('');
+  await shownPanel(page).getByRole('button', { name: 'UPDATE' }).click();
+  await expect(shownPanel(page).getByText('Enter a value')).toHaveCount(2);
+  await look(page, 'profile');
+});
+
+test('scan screen, pass card, photo viewer, busy card and tick dialog', async ({ page }) => {
+  await openHome(page, site);
+  await page.getByRole('button', { name: 'SCAN NOW' }).click();
+  await expect(shownPanel(page).getByTestId('qr-scanner').getByRole('status')).toBeVisible();
+  await look(page, 'scan');
+
+  await pressBack(page);
+  await openPass(page, site.tickets[0]!);
+  const pass = shownPanel(page);
+  await expect(pass.getByRole('button', { name: 'ADMIT' })).toBeVisible();
+  expect(await fontSize(pass.getByText(site.visitor.name, { exact: true }))).toBe('50px');
+  await look(page, 'pass');
+
+  await pass.getByRole('button', { name: 'Visitor photo' }).click();
+  await expect(page.getByRole('dialog', { name: 'Visitor photo' })).toBeVisible();
+  await look(page, 'photo-viewer');
+  await pressBack(page);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+
+  const release = await hold(page, '**/app/security/admit-ticket');
+  await pass.getByRole('button', { name: 'ADMIT' }).click();
+  await expect(page.getByText('Please wait...')).toBeVisible();
+  await look(page, 'busy');
+  await release();
+  await expect(page.getByRole('dialog', { name: 'Admitted successfully' })).toBeVisible();
+  await settled(page);
+  // Only a look: the dialog closes itself after two seconds.
+  await page.screenshot({ path: `${shots}large-tick-dialog.png` });
+  expect(await textProblems(page), 'texts of the tick dialog').toEqual([]);
+});
