@@ -26,6 +26,7 @@ import { addCountry, addGuard, addMeeting, addOrganisation } from '../server/src
 import { dayIn } from '../server/src/siteTime.js';
 import { newTicket } from '../server/src/tickets.js';
 import { adminUrl, startPostgres } from '../server/test/postgres.js';
+import { realSiteEnv } from '../server/test/realSite.js';
 
 const connections = 64;
 const seconds = Number(process.env.BENCH_SECONDS ?? 10);
@@ -208,10 +209,11 @@ function bodies({ sessions, tickets }: { sessions: string[]; tickets: string[] }
 }
 
 const gateEnv = {
+  // A real site's settings (its Firebase project and key, an https origin), with the bench's token and zone.
+  ...realSiteEnv(dir),
   HOST: '127.0.0.1',
   PORT: '0',
   UPLOAD_DIR: path.join(dir, 'uploads'),
-  PUBLIC_ORIGIN: 'http://127.0.0.1:8787',
   CLIENT_TOKEN: clientToken,
   SITE_TIME_ZONE: timeZone,
   // The limit's bookkeeping stays in the measurement; only its ceiling is out of reach.

@@ -359,7 +359,7 @@ test.describe('logout', () => {
     expect(await storedSid(page)).toBe(sid);
   });
 
-  test('"YES" leaves the login screen alone, a reload goes to sign-in, and the next guard sees nothing of the last', async ({
+  test('"YES" ends the session and leaves the login screen alone, a reload goes to sign-in; the next guard sees no photo of the last, and the form keeps what was typed', async ({
     page,
   }) => {
     await openHome(page, leaving);
@@ -385,6 +385,10 @@ test.describe('logout', () => {
     await expect(page.getByText('Do you want to logout?')).toHaveCount(0);
     expect(await pageStack(page)).toBe(1);
     expect(await storedSid(page)).toBeNull();
+    // The identifier he leaves behind opens nothing any more.
+    expect(await backendPost('profile', { security_id: sids.get(leaving.mobile)! })).toMatchObject({
+      status: '401',
+    });
 
     // The next guard signs in on the same phone, without a restart.
     await page.locator('ion-select.country-select').click();
@@ -411,8 +415,9 @@ test.describe('logout', () => {
     await menu(page).getByRole('button', { name: 'Logout' }).click();
     await page.getByRole('button', { name: 'YES' }).click();
     await expect(home(page)).toHaveCount(0);
-    // The number he typed to sign in is not left for whoever picks the phone up next.
-    await expect(page.getByPlaceholder('Mobile Number')).toHaveValue('');
+    // In the same run the login form keeps the country and the number typed to sign in.
+    await expect(page.getByPlaceholder('Mobile Number')).toHaveValue(next.mobile);
+    await expect(page.locator('ion-select.country-select')).toContainText('Qatar');
     await page.reload();
     await expect(page.getByText('SECURITY SCANNER')).toBeVisible();
     await expect(page.getByPlaceholder('Mobile Number')).toBeVisible({ timeout: 10_000 });

@@ -6,14 +6,25 @@
 // "SUBMIT"; the organisations from the side menu. Screenshots go to screenshots/.
 import { spawn, execFile, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { build, preview, type PreviewServer } from 'vite';
 import type { Page } from '@playwright/test';
-import { authHost, backendPost, clientToken, expect, guardSid, pageStack, storeSid, test } from './fixtures';
+import {
+  authHost,
+  backendPost,
+  clientToken,
+  expect,
+  guardSid,
+  pageStack,
+  smsCode,
+  smsCount,
+  storeSid,
+  test,
+} from './fixtures';
+import { freePort } from './ports';
 
 const root = fileURLToPath(new URL('../', import.meta.url));
 const appRoot = join(root, 'app/');
@@ -21,20 +32,12 @@ const shots = join(root, 'screenshots');
 const tsx = join(root, 'node_modules', '.bin', 'tsx');
 const run = promisify(execFile);
 
-/** A port that was free a moment ago. */
-async function freePort(): Promise<number> {
-  const server = createNetServer();
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  const address = server.address();
-  await new Promise((done) => server.close(done));
-  if (address === null || typeof address === 'string') throw new Error('no port');
-  return address.port;
-}
-
 /** The reference backend in a process of its own, on one database kept across restarts. */
 class OwnBackend {
   private child: ChildProcess | undefined;
   private exited: Promise<void> = Promise.resolve();
+  /** Settings of this start only (a low rate limit, say); the next start without them drops them. */
+  private extra: Record<string, string> = {};
   readonly url: string;
 
   constructor(
@@ -58,10 +61,12 @@ class OwnBackend {
       FIREBASE_AUTH_EMULATOR_HOST: authHost,
       FIREBASE_PROJECT_ID: 'demo-gate',
       SEED_DEMO: 'true',
+      ...this.extra,
     };
   }
 
-  async start(): Promise<void> {
+  async start(extra: Record<string, string> = {}): Promise<void> {
+    this.extra = extra;
     const child = spawn(tsx, [join(root, 'server', 'src', 'server.ts')], {
       cwd: join(root, 'server'),
       env: this.env(),
@@ -109,6 +114,8 @@ class OwnBackend {
 }
 
 const journeyGuard = { countryCode: '+974', mobile: '55500251', name: 'Journey Guard' };
+/** A guard of the revoked sign-in's journey alone: ending his sign-ins leaves the others' be. */
+const revokedGuard = { countryCode: '+974', mobile: '55500252', name: 'Revoked Guard' };
 
 let dataDir = '';
 let backend: OwnBackend;
@@ -118,6 +125,8 @@ let sid = '';
 /** Passes of this file's own: the first is admitted by the ADMIT journey, the second by the double-admit one. */
 let ticket = '';
 let secondTicket = '';
+/** Admitted by the guard who signs in again after his sign-in was ended. */
+let thirdTicket = '';
 
 test.describe.configure({ mode: 'serial' });
 
@@ -130,12 +139,14 @@ test.beforeAll(async () => {
   await backend.start();
 
   const id = (printed: string) => /(\d+)/.exec(printed)?.[1] ?? '';
-  await backend.admin(
-    'guard',
-    'add',
-    ...['--country', journeyGuard.countryCode, '--mobile', journeyGuard.mobile],
-    ...['--name', journeyGuard.name, '--designation', 'Gate Officer'],
-  );
+  for (const guard of [journeyGuard, revokedGuard]) {
+    await backend.admin(
+      'guard',
+      'add',
+      ...['--country', guard.countryCode, '--mobile', guard.mobile],
+      ...['--name', guard.name, '--designation', 'Gate Officer'],
+    );
+  }
   const host = id(
     await backend.admin('host', 'add', '--name', 'Hana Saleh', '--mobile', '5550 3333', '--house', 'Villa 7'),
   );
@@ -170,6 +181,7 @@ test.beforeAll(async () => {
   };
   ticket = await issue();
   secondTicket = await issue();
+  thirdTicket = await issue();
   sid = await guardSid(journeyGuard, backend.url);
 
   // Read by Vite when it starts: the page talks to this journey's backend straight, as the phone does.
@@ -202,15 +214,20 @@ test.afterAll(async () => {
 });
 
 /** The app from its start, as the signed-in guard finds it: the home screen. */
-async function openHome(page: Page) {
-  await storeSid(page, sid);
+async function openHome(page: Page, guardId = sid) {
+  await storeSid(page, guardId);
   await page.goto(`${pageOrigin}/`);
   await expect(page.getByRole('button', { name: 'SCAN NOW' })).toBeVisible({ timeout: 30_000 });
 }
 
 /** As the guard does it: "SCAN NOW", the ticket typed, "SUBMIT". */
-async function openPass(page: Page, text: string) {
-  await openHome(page);
+async function openPass(page: Page, text: string, guardId = sid) {
+  await openHome(page, guardId);
+  await scanTyped(page, text);
+}
+
+/** From the home screen: "SCAN NOW", the ticket typed, "SUBMIT". */
+async function scanTyped(page: Page, text: string) {
   await page.getByRole('button', { name: 'SCAN NOW' }).click();
   await page.getByRole('textbox', { name: 'Ticket number' }).fill(text);
   await page.getByRole('button', { name: 'SUBMIT' }).click();
@@ -351,4 +368,108 @@ test('with the backend stopped the pass screen says so with "Retry", which works
   }
   await page.getByRole('button', { name: 'Retry' }).click();
   await expect(card(page).getByText('Aisha Khan', { exact: true })).toBeVisible({ timeout: 30_000 });
+});
+
+for (const [name, ticketOf, reason] of [
+  [
+    'a pass already admitted',
+    () => 'DEMOYZ42',
+    /^Already admitted on \d{1,2} \w{3} \d{4}, \d{1,2}:\d{2}\s[AP]M by Demo Guard$/,
+  ],
+  ["tomorrow's pass", () => 'DEMOBC42', /^This pass is for \d{1,2} \w{3} \d{4}, not for today$/],
+] as const) {
+  test(`${name} shows why in place of ADMIT`, async ({ page }) => {
+    await openPass(page, ticketOf());
+    await expect(card(page)).toBeVisible({ timeout: 30_000 });
+    const shown = passScreen(page).getByRole('status');
+    await expect(shown).toHaveText(reason);
+    await expect(admit(page)).toHaveCount(0);
+    // Where the button would be: below the card, across the column, large.
+    const [cardBox, reasonBox] = [await card(page).boundingBox(), await shown.boundingBox()];
+    expect(reasonBox!.y).toBeGreaterThan(cardBox!.y + cardBox!.height);
+    expect(reasonBox!.width).toBeGreaterThan(300);
+    await page.evaluate(() => document.fonts.ready);
+    await shown.scrollIntoViewIfNeeded();
+    await page.screenshot({ path: join(shots, `pass-reason-${ticketOf()}.png`) });
+  });
+}
+
+test('a guard whose sign-in the operator ended is told so at his next pass, signs in again with a new SMS code and admits it', async ({
+  page,
+}) => {
+  const revokedSid = await guardSid(revokedGuard, backend.url);
+  await openHome(page, revokedSid);
+  const ended = await backend.admin(
+    'guard',
+    'revoke',
+    ...['--country', revokedGuard.countryCode, '--mobile', revokedGuard.mobile],
+  );
+  expect(ended).toMatch(/sign-in\(s\) of Revoked Guard ended/);
+
+  await scanTyped(page, thirdTicket);
+  await expect(
+    passScreen(page).getByText('Your sign-in has ended. Please log out and sign in again.'),
+  ).toBeVisible({ timeout: 30_000 });
+  await expect(passScreen(page).getByText('Invalid Ticket')).toHaveCount(0);
+  await page.evaluate(() => document.fonts.ready);
+  await page.screenshot({ path: join(shots, 'pass-sign-in-ended.png') });
+  await passScreen(page).getByRole('button', { name: 'Sign in again' }).click();
+
+  // No question asked: the login screen, alone.
+  await expect(page.getByText('SIGN IN', { exact: true })).toBeVisible({ timeout: 10_000 });
+  await expect(page.getByText('Do you want to logout?')).toHaveCount(0);
+  // The login page slides in over the pass, which goes once the transition ends.
+  await expect.poll(() => pageStack(page)).toBe(1);
+  const phone = revokedGuard.countryCode + revokedGuard.mobile;
+  await page.locator('ion-select.country-select').click();
+  await page.locator('ion-popover ion-item', { hasText: 'Qatar' }).click();
+  const before = await smsCount(phone);
+  await page.getByLabel('Mobile Number').fill(revokedGuard.mobile);
+  await page.getByText('SIGN IN', { exact: true }).click();
+  const code = await smsCode(phone, before);
+  await page.locator('ion-input-otp input').first().click();
+  await page.keyboard.type(code);
+  await page.getByText('CONFIRM').click();
+  await page.getByRole('button', { name: 'NEXT' }).click({ timeout: 30_000 });
+  await expect(page.getByRole('button', { name: 'SCAN NOW' })).toBeVisible({ timeout: 30_000 });
+
+  await scanTyped(page, thirdTicket);
+  await expect(card(page).getByText('Karim Farouk', { exact: true })).toBeVisible({ timeout: 30_000 });
+  await admit(page).click();
+  await expect(page.getByText(/Admitted\s+successfully/)).toBeVisible();
+  expect(await backend.admin('pass', 'list')).toMatch(new RegExp(`'${thirdTicket}'.*'Karim Farouk'.*`));
+});
+
+test('past the rate limit of its own backend the pass screen says to try again, and "Retry" shows the card once the limit allows', async ({
+  page,
+}) => {
+  test.setTimeout(150_000);
+  // This file's backend again, with a limit low enough to reach; the shared backend keeps its own.
+  await backend.stop();
+  await backend.start({ RATE_LIMIT: '5' });
+  try {
+    await openHome(page);
+    await page.getByRole('button', { name: 'SCAN NOW' }).click();
+    await page.getByRole('textbox', { name: 'Ticket number' }).fill('DEMOAB42');
+    // The rest of this minute's requests, from the same address as the page's.
+    const status = async () => (await backendPost('login', {}, backend.url)).status;
+    await expect.poll(status, { intervals: [50] }).toBe('429');
+    await page.getByRole('button', { name: 'SUBMIT' }).click();
+    await expect(
+      passScreen(page).getByText('Too many requests from this device. Please wait a minute and try again.'),
+    ).toBeVisible({ timeout: 30_000 });
+    await expect(passScreen(page).getByText('Invalid Ticket')).toHaveCount(0);
+    await expect(card(page)).toHaveCount(0);
+    await expect.poll(() => pageStack(page)).toBe(2);
+    await page.evaluate(() => document.fonts.ready);
+    await page.screenshot({ path: join(shots, 'pass-rate-limited.png') });
+
+    // The minute runs out: the backend lets requests through again.
+    await expect.poll(status, { timeout: 90_000, intervals: [2000] }).toBe('200');
+    await passScreen(page).getByRole('button', { name: 'Retry' }).click();
+    await expect(card(page).getByText('Aisha Khan', { exact: true })).toBeVisible({ timeout: 30_000 });
+  } finally {
+    await backend.stop();
+    await backend.start();
+  }
 });

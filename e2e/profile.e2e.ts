@@ -19,11 +19,13 @@ import {
   storeSid,
   test,
 } from './fixtures';
+import { freePort } from './ports';
 
 const appRoot = fileURLToPath(new URL('../app/', import.meta.url));
 const shots = fileURLToPath(new URL('../screenshots/', import.meta.url));
-const port = Number(process.env.PROFILE_PAGE_PORT ?? 5320);
-const pageOrigin = `http://127.0.0.1:${port}`;
+// The page's dev server takes a port the system picks: other journeys and other clones' runs use fixed ones.
+let port: number;
+let pageOrigin: string;
 
 interface Profile {
   name: string;
@@ -45,6 +47,8 @@ async function backendProfile(): Promise<Profile> {
 test.describe.configure({ mode: 'serial' });
 
 test.beforeAll(async () => {
+  port = await freePort();
+  pageOrigin = `http://127.0.0.1:${port}`;
   // Read by Vite when it starts: the page talks to its own origin, and the proxy below reaches the backend.
   process.env.VITE_BACKEND_ORIGIN = pageOrigin;
   process.env.VITE_CLIENT_TOKEN = clientToken;

@@ -11,7 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from './browser';
 import { appUrl, backendPost, expect, guardSid, pageStack, storeSid, test } from './fixtures';
-import { writeQrClip, type QrScene } from './qrClip';
+import { writeQrClip, type QrClip, type QrScene } from './qrClip';
 import { admin } from './admin';
 
 const root = fileURLToPath(new URL('../', import.meta.url));
@@ -28,9 +28,11 @@ const demoTicket = 'DEMOCD42';
 
 const firstNumber = (printed: string) => /(\d+)/.exec(printed)?.[1] ?? '';
 
+let org = '';
+
 /** A pass of our own for today: a visitor no other journey knows, at an organisation of its own. */
-async function issuePass(): Promise<string> {
-  const org = firstNumber(await admin('org', 'add', '--name', 'Scan Journey Towers', '--phone', '4400 1100'));
+async function issuePass(visitorName = 'Rana Camera'): Promise<string> {
+  org ||= firstNumber(await admin('org', 'add', '--name', 'Scan Journey Towers', '--phone', '4400 1100'));
   const meeting = firstNumber(
     await admin(
       'meeting',
@@ -39,7 +41,7 @@ async function issuePass(): Promise<string> {
     ),
   );
   const visitor = firstNumber(
-    await admin('visitor', 'add', '--name', 'Rana Camera', '--phone', '+974 5550 8080'),
+    await admin('visitor', 'add', '--name', visitorName, '--phone', '+974 5550 8080'),
   );
   const ticket = /ticket (\S+)/.exec(
     await admin('pass', 'issue', '--meeting', meeting, '--visitor', visitor),
@@ -68,6 +70,10 @@ test.beforeAll(async () => {
   }
   sid = await guardSid(scanGuard);
   ownTicket = await issuePass();
+  // An admission of his own, so his reports have a card to open.
+  const reported = await issuePass('Omar Reported');
+  const admitted = await backendPost('admit-ticket', { security_id: sid, ticket: reported });
+  if (admitted.status !== '200') throw new Error(`no admission: ${JSON.stringify(admitted)}`);
 });
 
 test.afterAll(() => {
@@ -81,20 +87,27 @@ test.afterEach(async () => {
   browser = undefined;
 });
 
-/** The code as a guard holds a printed pass up: a good size, a little off centre; null for no code. */
-function clipOf(text: string | null): string {
+/**
+ * The code as a guard holds a printed pass up: a good size, a little off centre; null for no code. By
+ * default a second of bare background, then two seconds of the code.
+ */
+function clipOf(text: string | null, clip: QrClip = { blankFrames: 10, codeFrames: 20, fps: 10 }): string {
   // Not under test-results: a run of other journeys beside this one clears that folder when it starts.
   const file = join(clips, `camera-${test.info().testId}.y4m`);
   const scene: QrScene = { text: text ?? '', width: 1280, height: 720, size: 320, x: 600, y: 380, rotate: 4 };
-  writeQrClip(file, scene, { blankFrames: 10, codeFrames: text === null ? 0 : 20, fps: 10 });
+  writeQrClip(file, scene, { ...clip, codeFrames: text === null ? 0 : clip.codeFrames });
   return file;
 }
 
 /**
  * A browser whose camera plays `clip`. With `answerPrompt` false its permission prompt is left unanswered,
- * which headless Chromium takes as a refusal; with `camera` false it has no camera at all.
+ * which headless Chromium takes as a refusal (and keeps, as a browser does); with `granted` the camera was
+ * allowed before, so there is no prompt; with `camera` false it has no camera at all.
  */
-async function openApp(clip: string, { answerPrompt = true, camera = true } = {}): Promise<Page> {
+async function openApp(
+  clip: string,
+  { answerPrompt = true, granted = false, camera = true } = {},
+): Promise<Page> {
   browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: [
@@ -110,12 +123,16 @@ async function openApp(clip: string, { answerPrompt = true, camera = true } = {}
     hasTouch: true,
     locale: 'en-US',
   });
+  if (granted) await context.grantPermissions(['camera'], { origin: appUrl });
   await context.addInitScript(() => {
     const seen: MediaStreamTrack[] = [];
-    (window as unknown as { cameraTracks: MediaStreamTrack[] }).cameraTracks = seen;
+    const w = window as unknown as { cameraTracks: MediaStreamTrack[]; cameraAsks: number };
+    w.cameraTracks = seen;
+    w.cameraAsks = 0;
     const media = navigator.mediaDevices;
     const ask = media.getUserMedia.bind(media);
     media.getUserMedia = async (constraints) => {
+      w.cameraAsks++;
       const stream = await ask(constraints);
       seen.push(...stream.getTracks());
       return stream;
@@ -140,6 +157,10 @@ function tracks(page: Page): Promise<{ live: number; ended: number; kinds: strin
     };
   });
 }
+
+/** How many times the app asked the browser for the camera so far. */
+const cameraAsks = (page: Page) =>
+  page.evaluate(() => (window as unknown as { cameraAsks: number }).cameraAsks);
 
 /** The page on top of the stack (the ones below stay in the document, hidden). */
 const topPage = (page: Page) => page.locator('ion-nav > .ion-page').last();
@@ -195,6 +216,36 @@ test.describe('leaving the scanner stops every camera track', () => {
   }
 });
 
+test('hidden behind the Reports tab and under a report opened from it, the scanner has no live track and opens no pass; shown again, it reads', async () => {
+  // Eight seconds of bare background, then the code for two, over and over: the camera is stopped well before
+  // the code first shows, and the wait below covers it.
+  const page = await openApp(clipOf(demoTicket, { blankFrames: 16, codeFrames: 4, fps: 2 }));
+  await expect.poll(async () => (await tracks(page)).live).toBeGreaterThan(0);
+  const scanScreen = topPage(page);
+  await scanScreen.getByRole('tab', { name: 'Reports' }).click();
+  await expect.poll(() => tracks(page)).toMatchObject({ live: 0 });
+
+  await scanScreen.locator('.report-card').first().click();
+  await expect.poll(() => pageStack(page)).toBe(3);
+  await expect(topPage(page).getByText('Entry time :')).toBeVisible();
+  // Past the moment the code would have been in view of a camera left running.
+  await page.waitForTimeout(12_000);
+  expect(await tracks(page)).toMatchObject({ live: 0 });
+  await expect(passTitle(page, demoTicket)).toHaveCount(0);
+  expect(await pageStack(page)).toBe(3);
+  await expect(topPage(page).getByText('Entry time :')).toBeVisible();
+
+  // Back on the list, the scanner's page is still not the one shown.
+  await topPage(page).getByRole('button', { name: 'Back' }).click();
+  await expect.poll(() => pageStack(page)).toBe(2);
+  expect(await tracks(page)).toMatchObject({ live: 0 });
+  // Shown again, the camera opens and the code opens its pass.
+  await topPage(page).getByRole('tab', { name: 'Home' }).click();
+  await expect.poll(async () => (await tracks(page)).live).toBeGreaterThan(0);
+  await expect(passTitle(page, demoTicket)).toBeVisible({ timeout: 30_000 });
+  await expect.poll(() => tracks(page)).toMatchObject({ live: 0 });
+});
+
 for (const [why, options, message, action] of [
   ['the camera refused', { answerPrompt: false }, 'Camera access is off', 'Settings'],
   ['no camera at all', { camera: false }, 'No camera found', undefined],
@@ -210,6 +261,27 @@ for (const [why, options, message, action] of [
   });
 }
 
+test.describe('one camera prompt', () => {
+  test('granted before, the scanner opens the camera at once, asking once', async () => {
+    const page = await openApp(clipOf(demoTicket), { answerPrompt: false, granted: true });
+    await expect(passTitle(page, demoTicket)).toBeVisible({ timeout: 20_000 });
+    expect(await cameraAsks(page)).toBe(1);
+  });
+
+  test('refused once, the scanner says so at once the next time and does not ask again', async () => {
+    const page = await openApp(clipOf(null), { answerPrompt: false });
+    await expect(topPage(page).getByText('Camera access is off')).toBeVisible();
+    expect(await cameraAsks(page)).toBe(1);
+    await topPage(page).getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'SCAN NOW' }).click();
+    await expect(topPage(page).locator('ion-title', { hasText: 'Scan Now' })).toBeVisible();
+    await expect(topPage(page).getByText('Camera access is off')).toBeVisible();
+    await expect(topPage(page).getByRole('button', { name: 'Settings' })).toBeVisible();
+    expect(await cameraAsks(page)).toBe(1);
+    expect((await tracks(page)).live).toBe(0);
+  });
+});
+
 test('looks as drawn at 360×740, with the camera and with its message', async () => {
   const page = await openApp(clipOf(null));
   await expect.poll(async () => (await tracks(page)).live).toBeGreaterThan(0);
@@ -217,5 +289,9 @@ test('looks as drawn at 360×740, with the camera and with its message', async (
   await browser?.close();
   const refused = await openApp(clipOf(null), { answerPrompt: false });
   await expect(refused.getByText('Camera access is off')).toBeVisible();
+  // The message comes at once, while the page is still coming in: the picture is of it in place.
+  await topPage(refused).evaluate((el) =>
+    Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)),
+  );
   await refused.screenshot({ path: join(shots, 'scan-now-refused.png') });
 });

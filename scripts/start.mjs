@@ -1,6 +1,10 @@
 // `npm start`: the whole system on this machine (auth emulator, backend with the demo site, app dev
 // server), one short block saying where everything is, and the SMS codes as the emulator logs them.
-// Ctrl-C (or closing the terminal) stops all three; a second Ctrl-C kills them at once.
+// Ctrl-C, SIGTERM (or closing the terminal) stops all three; a second one kills them at once. Ports and
+// the data folder can be moved (START_APP_PORT, START_BACKEND_PORT, START_AUTH_PORT, START_DATA_DIR) to run
+// a second system beside the first.
+import { relative } from 'node:path';
+import { setInterval } from 'node:timers';
 import { startSystem } from './system.mjs';
 
 const smsCode = /To verify the phone number (\+\d+), use the code (\d+)/;
@@ -29,21 +33,44 @@ function onSignal() {
 
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, onSignal);
 
+// Whoever started this (npm, a shell, a service manager) is gone, killed without a word passed on: stop
+// too, rather than leave the services running with no one to stop them.
+const parent = process.ppid;
+setInterval(() => {
+  if (process.ppid !== parent) void shutdown(0);
+}, 500).unref();
+
 const log = (line, stream) => {
   const m = smsCode.exec(line);
   if (m) console.log(`SMS code for ${m[1]}: ${m[2]}`);
-  else if (/^\[backend\] /.test(line) && !/^\[backend\] (Backend listening|Warning)/.test(line))
+  else if (
+    /^\[backend\] /.test(line) &&
+    !/^\[backend\] (Backend (listening|stopping|stopped)|Warning)/.test(line)
+  )
     console.log(line);
   // Vite writes its progress to stdout and its warnings and errors (a file that does not compile) to stderr.
   else if (stream === 'stderr' && line.startsWith('[app] ')) console.error(line);
 };
 
+/** A port from the environment (to run a second system beside this one), or the usual one. */
+function port(name, fallback) {
+  const text = process.env[name];
+  if (text === undefined || text === '') return fallback;
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < 1 || n > 65535) {
+    console.error(`${name} must be a port number, not "${text}"`);
+    process.exit(1);
+  }
+  return n;
+}
+
 console.log('Starting the auth emulator, the backend and the app...');
 try {
   system = await startSystem({
-    appPort: 5173,
-    backendPort: 8787,
-    authPort: 9099,
+    appPort: port('START_APP_PORT', 5173),
+    backendPort: port('START_BACKEND_PORT', 8787),
+    authPort: port('START_AUTH_PORT', 9099),
+    dataDir: process.env.START_DATA_DIR || undefined,
     app: 'dev',
     log,
     onFailure: (message) => {
@@ -63,6 +90,7 @@ console.log(`
                    also at ${system.authUrl}/emulator/v1/projects/demo-gate/verificationCodes
   Demo passes:     ${system.backendUrl}/passes (open one, show its QR code to the camera or type its ticket)
   Backend:         ${system.backendUrl}    Auth emulator: ${system.authUrl}
+  Operators' tools: SETTINGS_FILE=${relative(process.cwd(), system.settingsFile)} npm run admin -- help
 
   Ctrl-C stops everything.
 `);

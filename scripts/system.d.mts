@@ -17,6 +17,8 @@ export interface RunningSystem {
   authUrl: string;
   /** host:port of the auth emulator (FIREBASE_AUTH_EMULATOR_HOST). */
   authHost: string;
+  /** The backend's settings as a file, for the operators' tools (SETTINGS_FILE). */
+  settingsFile: string;
   stop(): Promise<void>;
   /** Kills every service's process group at once (SIGKILL). */
   kill(): void;

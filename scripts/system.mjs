@@ -5,7 +5,7 @@
 // is a clear error (after stopping what had started), never a hang.
 /* global AbortSignal -- Node's own, like fetch */
 import { spawn } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { checkPortFree, killGroupNow, lines, startAuthEmulator, stopGroup, waitUntil } from './emulator.mjs';
@@ -74,6 +74,7 @@ export async function startSystem({
   mkdirSync(dataDir, { recursive: true });
 
   const backendUrl = `http://127.0.0.1:${backendPort}`;
+  const settingsFile = join(dataDir, 'development.env');
   const appUrl = `http://127.0.0.1:${appPort}`;
   const authUrl = `http://127.0.0.1:${authPort}`;
   const started = [];
@@ -118,32 +119,40 @@ export async function startSystem({
       if (!stopping) onFailure(`The auth emulator stopped unexpectedly (${why})`);
     });
 
+    const backendSettings = {
+      HOST: '127.0.0.1',
+      PORT: String(backendPort),
+      CLIENT_TOKEN: clientToken,
+      DATABASE_PATH: join(dataDir, 'gate.sqlite'),
+      UPLOAD_DIR: join(dataDir, 'uploads'),
+      PUBLIC_ORIGIN: backendUrl,
+      APP_ORIGINS: [
+        appUrl,
+        `http://localhost:${appPort}`,
+        'capacitor://localhost',
+        'http://localhost',
+        'https://localhost',
+      ].join(','),
+      FIREBASE_AUTH_EMULATOR_HOST: emulator.host,
+      FIREBASE_PROJECT_ID: 'demo-gate',
+      DEMO_PASSES: 'true',
+      SEED_DEMO: 'true',
+    };
+    // The same settings as a file, for the operators' tools (SETTINGS_FILE=... npm run admin -- ...).
+    writeFileSync(
+      settingsFile,
+      `# The development system's backend, as \`npm start\` runs it (written at every start).\n${Object.entries(
+        backendSettings,
+      )
+        .map(([k, v]) => `${k}=${v}`)
+        .join('\n')}\n`,
+    );
+    // One node process (tsx as its loader), so a stop reaches the backend itself.
     await run(
       'backend',
-      bin('tsx'),
-      [join(root, 'server', 'src', 'server.ts')],
-      {
-        cwd: join(root, 'server'),
-        env: {
-          HOST: '127.0.0.1',
-          PORT: String(backendPort),
-          CLIENT_TOKEN: clientToken,
-          DATABASE_PATH: join(dataDir, 'gate.sqlite'),
-          UPLOAD_DIR: join(dataDir, 'uploads'),
-          PUBLIC_ORIGIN: backendUrl,
-          APP_ORIGINS: [
-            appUrl,
-            `http://localhost:${appPort}`,
-            'capacitor://localhost',
-            'http://localhost',
-            'https://localhost',
-          ].join(','),
-          FIREBASE_AUTH_EMULATOR_HOST: emulator.host,
-          FIREBASE_PROJECT_ID: 'demo-gate',
-          DEMO_PASSES: 'true',
-          SEED_DEMO: 'true',
-        },
-      },
+      process.execPath,
+      ['--import', 'tsx', join(root, 'server', 'src', 'server.ts')],
+      { cwd: join(root, 'server'), env: backendSettings },
       `${backendUrl}/health`,
     );
 
@@ -188,5 +197,5 @@ export async function startSystem({
     throw e;
   }
 
-  return { appUrl, backendUrl, authUrl, authHost: emulator.host, stop, kill };
+  return { appUrl, backendUrl, authUrl, authHost: emulator.host, settingsFile, stop, kill };
 }

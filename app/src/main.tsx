@@ -116,7 +116,8 @@ export function SplashScreen() {
               position: 'absolute',
               left: 0,
               right: 0,
-              bottom: height() * 0.08,
+              // 8 % of the screen above the navigation bar, which the page may draw under.
+              bottom: `calc(${height() * 0.08}px + var(--ion-safe-area-bottom, 0px))`,
               textAlign: 'center',
             }}
           >
@@ -134,7 +135,16 @@ function StartupProblem({ title, lines, onRetry }: { title: string; lines: strin
     <ShellApp>
       <ShellPage>
         <ShellContent className="ion-padding">
-          <div role="alert" style={{ marginTop: '30vh', textAlign: 'center', color: '#FFFFFF' }}>
+          <div
+            role="alert"
+            style={{
+              marginTop: '30vh',
+              // Its end scrolls clear of the navigation bar, which the page may draw under.
+              paddingBottom: 'var(--ion-safe-area-bottom, 0px)',
+              textAlign: 'center',
+              color: '#FFFFFF',
+            }}
+          >
             <h2>{title}</h2>
             {lines.map((l) => (
               <p key={l}>{l}</p>

@@ -66,6 +66,38 @@ describe('the client token', () => {
   });
 });
 
+describe('a change of client token', () => {
+  it('accepts the current and the next token, and no other', async () => {
+    const next = 'fedcba9876543210fedcba9876543210';
+    const changing = await startBackend({ env: { CLIENT_TOKEN_NEXT: next } });
+    try {
+      const status = async (token: string) =>
+        (await post(changing.url, 'login', [['security_token', token]])).body.status;
+      expect(await status(clientToken)).toBe('200');
+      expect(await status(next)).toBe('200');
+      expect(await status('0123456789abcdef0123456789abcdef')).toBe('403');
+    } finally {
+      await changing.close();
+    }
+  });
+});
+
+describe('readiness', () => {
+  it('answers ready while the database answers, naming its engine; not ready once it is gone', async () => {
+    const own = await startBackend();
+    const ready = await fetch(`${own.url}/ready`);
+    expect(ready.status).toBe(200);
+    expect(await ready.json()).toEqual({ status: '200', message: 'Ready', database: own.ctx.db.engine });
+    await own.ctx.db.close();
+    const gone = await fetch(`${own.url}/ready`);
+    expect(gone.status).toBe(503);
+    expect(await gone.json()).toMatchObject({ status: '503', database: own.ctx.db.engine });
+    expect((await fetch(`${own.url}/health`)).status).toBe(200);
+    own.ctx.db.close = async () => {};
+    await own.close();
+  });
+});
+
 describe('the guard identifier', () => {
   it.each([
     ['missing', undefined],

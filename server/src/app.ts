@@ -115,12 +115,40 @@ export async function buildApp(ctx: Context, options: FastifyServerOptions = {})
     return reply.type(json).header('cache-control', 'no-store').send(answer);
   });
 
+  // Liveness: the process answers. Readiness: it can serve the gate, its database answering within 2 s
+  // (a load balancer sends phones only to a backend that is ready).
   app.get('/health', { config: { rateLimit: false } }, async (_request, reply) =>
     reply.type(json).send({ status: '200', message: 'OK' }),
   );
+  app.get('/ready', { config: { rateLimit: false } }, async (request, reply) => {
+    const database = await databaseAnswers(ctx);
+    if (!database) request.log.warn('not ready: the database does not answer');
+    return reply
+      .code(database ? 200 : 503)
+      .type(json)
+      .header('cache-control', 'no-store')
+      .send(
+        database
+          ? { status: '200', message: 'Ready', database: ctx.db.engine }
+          : { status: '503', message: 'The database cannot be reached', database: ctx.db.engine },
+      );
+  });
 
   registerWeb(app, ctx);
   return app;
+}
+
+/** Whether the database answers a query of the schema within 2 s (SQLite: the file is still there and readable). */
+async function databaseAnswers(ctx: Context): Promise<boolean> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<false>((resolve) => (timer = setTimeout(() => resolve(false), 2000)));
+  try {
+    return await Promise.race([ctx.db.get('SELECT count(*) AS n FROM countries').then(() => true), late]);
+  } catch {
+    return false;
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 /** Turns what the parser and Fastify throw for a bad request into a refusal; undefined for our own faults. */

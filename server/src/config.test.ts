@@ -1,8 +1,13 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { ConfigError, developmentClientToken, loadConfig } from './config.js';
+import { ConfigError, describeDatabase, developmentClientToken, loadConfig } from './config.js';
+import { realSiteEnv, refusedRealSites, siteToken } from '../test/realSite.js';
 
 const emulator = { FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099' };
-const siteToken = '0123456789abcdef0123456789abcdef';
+const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'gate-config-test-'));
+const site = realSiteEnv(scratch);
 
 describe('settings', () => {
   it('run the local system with only the auth emulator set', () => {
@@ -53,10 +58,19 @@ describe('settings', () => {
   });
 
   it('keep the demo and the development origins off on a real site (no emulator)', () => {
-    const c = loadConfig({ CLIENT_TOKEN: siteToken });
-    expect(c).toMatchObject({ demoPasses: false, seedDemo: false });
-    expect(c.appOrigins).toEqual(['capacitor://localhost', 'http://localhost', 'https://localhost']);
-    expect(loadConfig(emulator).appOrigins).toContain('http://127.0.0.1:5173');
+    const c = loadConfig(site);
+    expect(c).toMatchObject({
+      demoPasses: false,
+      seedDemo: false,
+      credentialsFile: site.GOOGLE_APPLICATION_CREDENTIALS,
+    });
+    expect(c.appOrigins).toEqual(['capacitor://localhost', 'https://localhost']);
+    expect(loadConfig(emulator).appOrigins).toEqual(
+      expect.arrayContaining(['http://127.0.0.1:5173', 'http://localhost']),
+    );
+    expect(loadConfig({ ...site, APP_ORIGINS: 'http://localhost:5173' }).appOrigins).toEqual([
+      'http://localhost:5173',
+    ]);
   });
 
   it.each(['127.0.0.1:9099', 'localhost:9099', '[::1]:9099', '127.0.0.2:19221'])(
@@ -88,14 +102,43 @@ describe('settings', () => {
     });
   });
 
-  it.each<[string, Record<string, string>, RegExp]>([
-    ['no client token', {}, /^Invalid backend settings: CLIENT_TOKEN must be set/],
-    ['the development client token', { CLIENT_TOKEN: developmentClientToken }, /CLIENT_TOKEN/],
-    ['the demo seeded', { CLIENT_TOKEN: siteToken, SEED_DEMO: 'true' }, /SEED_DEMO=true is refused/],
-  ])('refuse to serve a real site with %s', (_case, env, message) => {
-    expect(() => loadConfig(env)).toThrow(message);
-    expect(() => loadConfig(env)).not.toThrow(/\n/);
-    expect(() => loadConfig({ ...env, ...emulator })).not.toThrow();
+  it.each(refusedRealSites(scratch))(
+    'refuse to serve a real site with %s, in one line saying what to set',
+    (_case, env, message) => {
+      expect(() => loadConfig(env)).toThrow(message);
+      expect(() => loadConfig(env)).not.toThrow(/\n/);
+      expect(() => loadConfig(env)).not.toThrow(/hunter2/);
+    },
+  );
+
+  it('serve a real site whose settings can work, and refuse nothing of it in development', () => {
+    expect(() => loadConfig(site)).not.toThrow();
+    expect(() =>
+      loadConfig({ ...emulator, FIREBASE_PROJECT_ID: 'demo-gate', SEED_DEMO: 'true', DEMO_PASSES: 'true' }),
+    ).not.toThrow();
+  });
+
+  it('take a second client token for a change-over, different from the first', () => {
+    const next = 'fedcba9876543210fedcba9876543210';
+    expect(loadConfig({ ...site, CLIENT_TOKEN_NEXT: next }).clientTokenNext).toBe(next);
+    expect(() => loadConfig({ ...site, CLIENT_TOKEN_NEXT: siteToken })).toThrow(
+      /CLIENT_TOKEN_NEXT must differ/,
+    );
+    expect(() => loadConfig({ ...site, CLIENT_TOKEN_NEXT: 'nope' })).toThrow(
+      /CLIENT_TOKEN_NEXT must be exactly 32/,
+    );
+  });
+
+  it('name a PostgreSQL database without its password', () => {
+    expect(
+      describeDatabase({
+        databasePath: '',
+        databaseUrl: 'postgresql://gate:s%40cret@db.example:6432/gate_site?sslmode=require',
+      }),
+    ).toBe('the PostgreSQL database gate_site on db.example:6432 as gate');
+    expect(describeDatabase({ databasePath: '/var/lib/gate/gate.sqlite' })).toBe(
+      'the SQLite file /var/lib/gate/gate.sqlite',
+    );
   });
 
   it('let the command line use the development token, as it answers no phone', () => {
@@ -104,10 +147,77 @@ describe('settings', () => {
 
   it('list every problem at once', () => {
     try {
-      loadConfig({ CLIENT_TOKEN: 'x', PORT: 'y' });
+      loadConfig({ ...site, CLIENT_TOKEN: 'x', PORT: 'y' });
       expect.unreachable();
     } catch (e) {
       expect(e instanceof ConfigError && e.problems).toHaveLength(2);
     }
+  });
+});
+
+describe('the settings file', () => {
+  const dir = fs.mkdtempSync(path.join(scratch, 'etc-'));
+  const file = (name: string, lines: string[]) => {
+    const f = path.join(dir, name);
+    fs.writeFileSync(f, `${lines.join('\n')}\n`);
+    return f;
+  };
+  const siteFile = file('gate.env', [
+    '# the site, as the service and the tools read it',
+    ...Object.entries(site).map(
+      ([k, v]) => `${k}=${k === 'GOOGLE_APPLICATION_CREDENTIALS' ? path.basename(v) : v}`,
+    ),
+    'DATABASE_PATH=data/gate.sqlite',
+    'UPLOAD_DIR="data/uploads"',
+  ]);
+  // The key file beside the settings file, named there by a relative path.
+  fs.copyFileSync(
+    site.GOOGLE_APPLICATION_CREDENTIALS!,
+    path.join(dir, path.basename(site.GOOGLE_APPLICATION_CREDENTIALS!)),
+  );
+
+  it('gives every setting, with relative paths read from its own folder', () => {
+    const c = loadConfig({ SETTINGS_FILE: siteFile, INIT_CWD: '/somewhere/else' });
+    expect(c).toMatchObject({
+      settingsFile: siteFile,
+      clientToken: siteToken,
+      databasePath: path.join(dir, 'data', 'gate.sqlite'),
+      uploadDir: path.join(dir, 'data', 'uploads'),
+      credentialsFile: path.join(dir, path.basename(site.GOOGLE_APPLICATION_CREDENTIALS!)),
+      siteTimeZone: 'Asia/Qatar',
+    });
+  });
+
+  it('is found from where the command was started, and the environment wins over it', () => {
+    const c = loadConfig({
+      SETTINGS_FILE: path.basename(siteFile),
+      INIT_CWD: dir,
+      SITE_TIME_ZONE: 'Europe/London',
+      DATABASE_PATH: 'other.sqlite',
+    });
+    expect(c.siteTimeZone).toBe('Europe/London');
+    expect(c.databasePath).toBe(path.join(dir, 'other.sqlite'));
+    expect(loadConfig({ ...emulator, DATABASE_PATH: 'x.sqlite', INIT_CWD: '/srv' }).databasePath).toBe(
+      '/srv/x.sqlite',
+    );
+  });
+
+  it.each<[string, () => string, RegExp]>([
+    [
+      'a file that is not there',
+      () => path.join(dir, 'none.env'),
+      /^Invalid backend settings: SETTINGS_FILE: cannot read .*none\.env/,
+    ],
+    [
+      'a name no setting has',
+      () =>
+        file('typo.env', [
+          ...Object.entries(site).map(([k, v]) => `${k}=${v}`),
+          'DATABSE_URL=postgres://x@y/z',
+        ]),
+      /typo\.env: DATABSE_URL is not a setting of this backend \(a typo\?\)/,
+    ],
+  ])('is refused for %s', (_case, settingsFile, message) => {
+    expect(() => loadConfig({ SETTINGS_FILE: settingsFile() })).toThrow(message);
   });
 });

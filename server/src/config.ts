@@ -1,13 +1,23 @@
-// The backend's settings: the only reader of process.env. Defaults run the local system (`npm start`);
-// every value is checked once at start so a bad setting stops the server with a message that names it.
-// Without the auth emulator the backend is on a real site: the demo stays off and the development client
-// token is refused, so a forgotten setting cannot open a site to anyone who has the public source.
+// The backend's settings: the only reader of process.env (and of the settings file, settingsFile.ts).
+// Defaults run the local system (`npm start`); every value is checked once at start so a bad setting stops
+// the server with a message that names it. Without the auth emulator the backend is on a real site: the
+// demo is refused, and so is every setting that cannot work there (the development client token, no
+// Firebase project or credentials, photo addresses phones cannot load, no site time zone), so a forgotten
+// setting can neither open a site to anyone who has the public source nor leave its guards locked out.
+import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { readSettings, SettingsFileError, type Env } from './settingsFile.js';
+
+export { operatorDir } from './settingsFile.js';
 
 export interface Config {
+  /** The settings file these settings came from (with the environment over it), if any. */
+  settingsFile?: string;
   /** The app's client token, sent as "security_token" with every request. */
   clientToken: string;
+  /** A second token accepted beside it while phones move over to a new one. */
+  clientTokenNext?: string;
   /** The SQLite file, used when no `databaseUrl` is given. */
   databasePath: string;
   /** A PostgreSQL connection address (postgres://…): the backend then keeps its data there, not in the file. */
@@ -23,6 +33,8 @@ export interface Config {
   port: number;
   tls?: { certPath: string; keyPath: string };
   firebaseProjectId: string;
+  /** The service account key file (GOOGLE_APPLICATION_CREDENTIALS): how the backend asks Firebase about accounts. */
+  credentialsFile?: string;
   /** Set only in development and tests: with it the Admin SDK trusts the emulator's unsigned tokens. */
   authEmulatorHost?: string;
   /** IANA time zone of the site, for "today" and for the dates and times shown to guards. */
@@ -39,6 +51,8 @@ export interface Config {
   sessionIdleDays: number;
   /** The server log's level (Fastify's pino levels). */
   logLevel: LogLevel;
+  /** The folder of the PostgreSQL client tools (pg_dump, pg_restore) for backups, when not found by itself. */
+  pgBin?: string;
 }
 
 export const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -47,7 +61,7 @@ export type LogLevel = (typeof logLevels)[number];
 export interface LoadOptions {
   /**
    * The settings of a server that answers phones (the default). The operators' command line answers none,
-   * so it is not held to the client token and demo rules of a real site.
+   * so it is not held to the rules of a real site's service (its demo commands check `demoAllowed`).
    */
   serving?: boolean;
 }
@@ -61,22 +75,45 @@ export class ConfigError extends Error {
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
+/**
+ * Whether demo data may be here: the demo site, its guards and operators, the printable passes. Only where
+ * sign-in is the Auth emulator (development and tests); anywhere else it would be a real site's data.
+ */
+export function demoAllowed(config: Pick<Config, 'authEmulatorHost'>): boolean {
+  return config.authEmulatorHost !== undefined;
+}
+
 /** The client token of development and tests (the app's default too); refused on a real site. */
 export const developmentClientToken = 'deadbeefdeadbeefdeadbeefdeadbeef';
 
 // The phone app's own WebView origins (Capacitor on Android and iOS): allowed on every site.
-const phoneOrigins = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
-// The app's dev and test servers on this machine: allowed by default only in development.
-const developmentOrigins = ['http://127.0.0.1:5173', 'http://localhost:5173', 'http://127.0.0.1:4180'];
+const phoneOrigins = ['capacitor://localhost', 'https://localhost'];
+// The app's dev and test servers on this machine, and a WebView served over plain http: allowed by
+// default only in development.
+const developmentOrigins = [
+  'http://127.0.0.1:5173',
+  'http://localhost:5173',
+  'http://127.0.0.1:4180',
+  'http://localhost',
+];
 
 // The emulator trusts unsigned tokens: it is only ever this machine's, never a host on a network.
 const loopbackHostPort = /^(localhost|127(\.\d{1,3}){3}|\[::1\]):\d{1,5}$/;
 
-type Env = Record<string, string | undefined>;
-
-export function loadConfig(env: Env = process.env, { serving = true }: LoadOptions = {}): Config {
+export function loadConfig(given: Env = process.env, { serving = true }: LoadOptions = {}): Config {
+  let settings;
+  try {
+    settings = readSettings(given);
+  } catch (e) {
+    if (e instanceof SettingsFileError) throw new ConfigError([e.message]);
+    throw e;
+  }
+  const env = settings.env;
   const problems: string[] = [];
+  // Every name read is noted, so a name in the settings file that nothing reads (a typo) is told.
+  const read = new Set<string>();
   const get = (name: string): string | undefined => {
+    read.add(name);
     const v = env[name];
     return v === undefined || v.trim() === '' ? undefined : v.trim();
   };
@@ -84,6 +121,10 @@ export function loadConfig(env: Env = process.env, { serving = true }: LoadOptio
   const clientToken = get('CLIENT_TOKEN') ?? developmentClientToken;
   if (!/^[0-9a-f]{32}$/.test(clientToken)) {
     problems.push('CLIENT_TOKEN must be exactly 32 lowercase hexadecimal characters');
+  }
+  const clientTokenNext = get('CLIENT_TOKEN_NEXT');
+  if (clientTokenNext !== undefined && !/^[0-9a-f]{32}$/.test(clientTokenNext)) {
+    problems.push('CLIENT_TOKEN_NEXT must be exactly 32 lowercase hexadecimal characters');
   }
 
   const authEmulatorHost = get('FIREBASE_AUTH_EMULATOR_HOST');
@@ -93,9 +134,18 @@ export function loadConfig(env: Env = process.env, { serving = true }: LoadOptio
     );
   }
   // Development and tests are where the emulator is; everything else is a real site.
-  const development = authEmulatorHost !== undefined;
+  const development = demoAllowed({ authEmulatorHost });
+  const realSite = serving && !development;
 
-  const publicOrigin = origin('PUBLIC_ORIGIN', get('PUBLIC_ORIGIN') ?? 'http://127.0.0.1:8787', problems);
+  const publicOriginSetting = get('PUBLIC_ORIGIN');
+  const publicOrigin = origin('PUBLIC_ORIGIN', publicOriginSetting ?? 'http://127.0.0.1:8787', problems);
+  if (realSite && !publicOrigin.startsWith('https://')) {
+    problems.push(
+      `PUBLIC_ORIGIN must be set to the https address phones reach this backend at (https://gate.example.org)${
+        publicOriginSetting === undefined ? '' : `, not "${publicOriginSetting}"`
+      }: photos and logos are loaded from it`,
+    );
+  }
   const defaultAppOrigins = development ? [...developmentOrigins, ...phoneOrigins] : phoneOrigins;
   const appOrigins = (get('APP_ORIGINS')?.split(',') ?? defaultAppOrigins)
     .map((o) => o.trim())
@@ -113,29 +163,47 @@ export function loadConfig(env: Env = process.env, { serving = true }: LoadOptio
     problems.push('TLS_CERT and TLS_KEY must be given together');
   }
 
-  const firebaseProjectId = get('FIREBASE_PROJECT_ID') ?? 'demo-gate';
+  const projectSetting = get('FIREBASE_PROJECT_ID');
+  const firebaseProjectId = projectSetting ?? 'demo-gate';
   if (!/^[a-z0-9-]{4,40}$/.test(firebaseProjectId)) problems.push('FIREBASE_PROJECT_ID is not a project id');
+  else if (realSite && projectSetting === undefined) {
+    problems.push(
+      "FIREBASE_PROJECT_ID must be set to the site's Firebase project (the project_id of the app's google-services.json): without it every sign-in is refused",
+    );
+  } else if (realSite && firebaseProjectId.startsWith('demo-')) {
+    problems.push(
+      `FIREBASE_PROJECT_ID "${firebaseProjectId}" is a project of the emulator only: set the site's Firebase project`,
+    );
+  }
+  const credentialsFile = get('GOOGLE_APPLICATION_CREDENTIALS');
+  if (realSite) checkCredentials(credentialsFile, firebaseProjectId, problems);
 
-  const siteTimeZone = get('SITE_TIME_ZONE') ?? Intl.DateTimeFormat().resolvedOptions().timeZone;
+  const zoneSetting = get('SITE_TIME_ZONE');
+  const siteTimeZone = zoneSetting ?? Intl.DateTimeFormat().resolvedOptions().timeZone;
   try {
     new Intl.DateTimeFormat('en-GB', { timeZone: siteTimeZone });
   } catch {
     problems.push(`SITE_TIME_ZONE is not a known time zone: "${siteTimeZone}"`);
   }
+  if (realSite && zoneSetting === undefined) {
+    problems.push(
+      `SITE_TIME_ZONE must be set to the site's time zone (an IANA name such as Asia/Qatar): "today" at the gate is the site's day, not this machine's`,
+    );
+  }
 
   // The demo is on by default only where the emulator says this is development or a test.
   const demoPasses = flag('DEMO_PASSES', get('DEMO_PASSES'), development, problems);
   const seedDemo = flag('SEED_DEMO', get('SEED_DEMO'), development, problems);
-  if (serving && !development) {
-    if (clientToken === developmentClientToken) {
-      problems.push(
-        "CLIENT_TOKEN must be set to the site's own token: the development token is refused without FIREBASE_AUTH_EMULATOR_HOST",
-      );
-    }
-    if (seedDemo)
-      problems.push(
-        'SEED_DEMO=true is refused without FIREBASE_AUTH_EMULATOR_HOST: no demo data on a real site',
-      );
+  if (realSite && clientToken === developmentClientToken) {
+    problems.push(
+      "CLIENT_TOKEN must be set to the site's own token (npm run admin -- token new): the development token is refused without FIREBASE_AUTH_EMULATOR_HOST",
+    );
+  }
+  if (realSite && clientTokenNext === developmentClientToken) {
+    problems.push('CLIENT_TOKEN_NEXT must not be the development token');
+  }
+  if (clientTokenNext !== undefined && clientTokenNext === clientToken) {
+    problems.push('CLIENT_TOKEN_NEXT must differ from CLIENT_TOKEN (or be left out)');
   }
 
   const databaseUrl = get('DATABASE_URL');
@@ -153,19 +221,49 @@ export function loadConfig(env: Env = process.env, { serving = true }: LoadOptio
   if (!isLogLevel(logLevel))
     problems.push(`LOG_LEVEL must be one of ${logLevels.join(', ')}, not "${logLevel}"`);
 
+  const pgBin = get('PG_BIN');
+  const databasePath = path.resolve(get('DATABASE_PATH') ?? path.join(serverDir, 'data', 'gate.sqlite'));
+  const uploadDir = path.resolve(get('UPLOAD_DIR') ?? path.join(serverDir, 'data', 'uploads'));
+
+  // The demo's guards, passes and pages are refused outright on a real site, naming what they would land in.
+  if (realSite && (seedDemo || demoPasses)) {
+    const where =
+      databaseUrl === undefined || isPostgresUrl(databaseUrl)
+        ? describeDatabase({ databasePath, databaseUrl })
+        : 'its database';
+    if (seedDemo)
+      problems.push(
+        `SEED_DEMO=true is refused without FIREBASE_AUTH_EMULATOR_HOST: no demo guards or passes in a real site's data (${where})`,
+      );
+    if (demoPasses)
+      problems.push(
+        `DEMO_PASSES=true is refused without FIREBASE_AUTH_EMULATOR_HOST: it would publish every pass of ${where}, ID numbers included`,
+      );
+  }
+
+  const unknown = settings.fileNames.filter((name) => !read.has(name));
+  if (unknown.length > 0) {
+    problems.push(
+      `${settings.file}: ${unknown.join(', ')} ${unknown.length === 1 ? 'is not a setting' : 'are not settings'} of this backend (a typo?)`,
+    );
+  }
+
   if (problems.length > 0) throw new ConfigError(problems);
   return {
+    settingsFile: settings.file,
     clientToken,
-    databasePath: path.resolve(get('DATABASE_PATH') ?? path.join(serverDir, 'data', 'gate.sqlite')),
+    clientTokenNext,
+    databasePath,
     databaseUrl,
     databasePoolSize,
-    uploadDir: path.resolve(get('UPLOAD_DIR') ?? path.join(serverDir, 'data', 'uploads')),
+    uploadDir,
     publicOrigin,
     appOrigins,
     host,
     port,
     tls: certPath && keyPath ? { certPath, keyPath } : undefined,
     firebaseProjectId,
+    credentialsFile,
     authEmulatorHost,
     siteTimeZone,
     demoPasses,
@@ -174,7 +272,53 @@ export function loadConfig(env: Env = process.env, { serving = true }: LoadOptio
     maxConnections,
     sessionIdleDays,
     logLevel: isLogLevel(logLevel) ? logLevel : 'warn',
+    pgBin,
   };
+}
+
+/** The database the settings name, for people: the SQLite file, or PostgreSQL's database without its password. */
+export function describeDatabase(config: Pick<Config, 'databasePath' | 'databaseUrl'>): string {
+  if (config.databaseUrl === undefined) return `the SQLite file ${config.databasePath}`;
+  const u = new URL(config.databaseUrl);
+  const user = u.username ? ` as ${decodeURIComponent(u.username)}` : '';
+  return `the PostgreSQL database ${decodeURIComponent(u.pathname.slice(1))} on ${u.host}${user}`;
+}
+
+/** The service account key must be there, be one, and be of the project the tokens are checked against. */
+function checkCredentials(file: string | undefined, projectId: string, problems: string[]): void {
+  const setting = 'GOOGLE_APPLICATION_CREDENTIALS';
+  if (file === undefined) {
+    problems.push(
+      `${setting} must name the key file (JSON) of a service account of the Firebase project ${projectId}: sign-ins cannot be checked without it`,
+    );
+    return;
+  }
+  let key: unknown;
+  try {
+    key = JSON.parse(fs.readFileSync(file, 'utf8'));
+  } catch (e) {
+    problems.push(
+      `${setting}: cannot read ${file} as a JSON key file (${e instanceof Error ? e.message : String(e)})`,
+    );
+    return;
+  }
+  const field = (name: string) =>
+    typeof key === 'object' && key !== null && name in key
+      ? (key as Record<string, unknown>)[name]
+      : undefined;
+  if (
+    field('type') !== 'service_account' ||
+    typeof field('client_email') !== 'string' ||
+    typeof field('private_key') !== 'string'
+  ) {
+    problems.push(
+      `${setting}: ${file} is not a service account key (download one from the Firebase console: Project settings, Service accounts)`,
+    );
+  } else if (field('project_id') !== projectId) {
+    problems.push(
+      `${setting}: ${file} is a key of the project "${String(field('project_id'))}", not of FIREBASE_PROJECT_ID "${projectId}"`,
+    );
+  }
 }
 
 function isPostgresUrl(value: string): boolean {
@@ -187,11 +331,6 @@ function isPostgresUrl(value: string): boolean {
 }
 
 const isLogLevel = (v: string): v is LogLevel => (logLevels as readonly string[]).includes(v);
-
-/** Where the operator ran `npm run admin` (npm runs it in server/): his relative paths start there. */
-export function operatorDir(env: Env = process.env): string {
-  return env.INIT_CWD ?? process.cwd();
-}
 
 function count(
   name: string,

@@ -29,9 +29,12 @@ function sameSecret(given: string, expected: string): boolean {
 export const signInEnded = () =>
   new Refusal('401', 'Your sign-in has ended. Please log out and sign in again.');
 
-/** Whether a form's first field is this site's client token. */
+/** Whether a form's first field is this site's client token, or the next one during a change-over. */
 export function isClient(token: string, ctx: Context): boolean {
-  return sameSecret(token, ctx.config.clientToken);
+  const current = sameSecret(token, ctx.config.clientToken);
+  // Both compared whichever matches, so the time taken tells nothing.
+  const next = ctx.config.clientTokenNext !== undefined && sameSecret(token, ctx.config.clientTokenNext);
+  return current || next;
 }
 
 export async function signedInGuard(form: Form, ctx: Context): Promise<Guard> {

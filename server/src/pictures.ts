@@ -46,12 +46,16 @@ export function sniffImage(bytes: Buffer): Exclude<PictureKind, 'svg'> | undefin
 
 const namePattern = /^[0-9a-f]{32}\.(jpg|png|webp|heic|svg)$/;
 
+/** Whether a file name is one the store makes (and so one a backup carries). */
+export const isPictureName = (name: string): boolean => namePattern.test(name);
+
 export class PictureStore {
   constructor(
     readonly dir: string,
     private readonly publicOrigin: string,
   ) {
-    fs.mkdirSync(dir, { recursive: true });
+    // People's faces and the site's logos: for the service's user only, whatever the umask.
+    fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
   }
 
   /** Writes the picture under a new random name and returns that name. */
@@ -59,7 +63,7 @@ export class PictureStore {
     const name = `${crypto.randomBytes(16).toString('hex')}.${kind}`;
     const file = path.join(this.dir, name);
     // Written aside and renamed, so a crash never leaves half a photo under a name the database knows.
-    fs.writeFileSync(`${file}.part`, bytes);
+    fs.writeFileSync(`${file}.part`, bytes, { mode: 0o600 });
     fs.renameSync(`${file}.part`, file);
     return name;
   }

@@ -2,7 +2,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, inject, it } from 'vitest';
 import { developmentClientToken } from './config.js';
-import { failedStart } from '../test/serverProcess.js';
+import { SqliteStore } from './db/sqliteStore.js';
+import { onPostgres } from '../test/engine.js';
+import { realSiteEnv, refusedRealSites } from '../test/realSite.js';
+import { failedStart, runServer, stopServer } from '../test/serverProcess.js';
 
 describe('a start that cannot succeed', () => {
   const dir = fs.mkdtempSync(path.join(inject('scratchDir'), 'start-'));
@@ -13,7 +16,7 @@ describe('a start that cannot succeed', () => {
     ['a bad setting', { PORT: 'eighty' }, /^Invalid backend settings: PORT must be a port number/],
     [
       'the development token on a real site',
-      { FIREBASE_AUTH_EMULATOR_HOST: '', CLIENT_TOKEN: developmentClientToken },
+      { ...realSiteEnv(dir), FIREBASE_AUTH_EMULATOR_HOST: '', CLIENT_TOKEN: developmentClientToken },
       /^Invalid backend settings: CLIENT_TOKEN must be set/,
     ],
     [
@@ -35,7 +38,7 @@ describe('a start that cannot succeed', () => {
     [
       'a PostgreSQL that cannot be reached, without its password',
       { DATABASE_URL: 'postgres://gate:hunter2@127.0.0.1:1/gate' },
-      /^DATABASE_URL: cannot use 127\.0\.0\.1:1\/gate \(/,
+      /^DATABASE_URL: cannot use the PostgreSQL database gate on 127\.0\.0\.1:1 as gate \(/,
     ],
   ])('stops on %s with one line and exit code 1', async (_case, env, message) => {
     const r = await failedStart(dir, env);
@@ -43,5 +46,71 @@ describe('a start that cannot succeed', () => {
     expect(r.stderr.trimEnd()).toMatch(message);
     expect(r.stderr.trimEnd()).not.toContain('\n');
     expect(r.stderr).not.toContain('hunter2');
+  });
+});
+
+describe('a real site (no auth emulator)', () => {
+  const dir = fs.mkdtempSync(path.join(inject('scratchDir'), 'real-site-'));
+  const real = { ...realSiteEnv(dir), FIREBASE_AUTH_EMULATOR_HOST: '' };
+
+  // The settings are the same whatever the engine: run once.
+  it.skipIf(onPostgres()).concurrent.each(refusedRealSites(dir))(
+    'refuses to start with %s, in one line and exit code 1',
+    async (_case, env, message) => {
+      // Nothing of the harness's own settings: only the case's.
+      const r = await failedStart(dir, {
+        SITE_TIME_ZONE: '',
+        CLIENT_TOKEN: '',
+        ...env,
+        FIREBASE_AUTH_EMULATOR_HOST: '',
+      });
+      expect(r.code).toBe(1);
+      expect(r.stderr.trimEnd()).toMatch(message);
+      expect(r.stderr.trimEnd()).not.toContain('\n');
+    },
+  );
+
+  it('starts with settings that can work: ready, its database named, no demo, and stops on SIGTERM', async () => {
+    const server = await runServer(dir, real);
+    try {
+      expect(server.output()).toMatch(
+        /Backend listening on .* data in the (SQLite file|PostgreSQL database) /,
+      );
+      expect(server.output()).not.toMatch(/Warning|Demo site/);
+      const ready = await fetch(`${server.url}/ready`);
+      expect(ready.status).toBe(200);
+      expect(await ready.json()).toEqual({
+        status: '200',
+        message: 'Ready',
+        database: onPostgres() ? 'postgres' : 'sqlite',
+      });
+      expect((await fetch(`${server.url}/passes`)).status).toBe(404);
+    } finally {
+      expect(await stopServer(server, 'SIGTERM')).toEqual({ code: 0, signal: null });
+    }
+  });
+});
+
+describe('the files it writes', () => {
+  it("are its user's alone: the database and its journal, the photos and their folder, an older version's too", async () => {
+    const dir = fs.mkdtempSync(path.join(inject('scratchDir'), 'private-'));
+    // As an older version left them: a database file and an upload folder anyone on the machine could read.
+    fs.mkdirSync(path.join(dir, 'uploads'), { mode: 0o755 });
+    fs.chmodSync(path.join(dir, 'uploads'), 0o755);
+    if (!onPostgres()) {
+      SqliteStore.open(path.join(dir, 'gate.sqlite')).db.close();
+      fs.chmodSync(path.join(dir, 'gate.sqlite'), 0o644);
+    }
+    const server = await runServer(dir, { SEED_DEMO: 'true' });
+    try {
+      const others = (p: string) => fs.statSync(p).mode & 0o077;
+      const uploads = path.join(dir, 'uploads');
+      const written = [uploads, ...fs.readdirSync(uploads).map((n) => path.join(uploads, n))];
+      if (!onPostgres()) written.push(...['gate.sqlite', 'gate.sqlite-wal'].map((n) => path.join(dir, n)));
+      expect(written.length).toBeGreaterThan(10);
+      expect(written.filter((p) => others(p) !== 0)).toEqual([]);
+    } finally {
+      await stopServer(server, 'SIGTERM');
+    }
   });
 });

@@ -4,12 +4,15 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { buildApp } from './app.js';
 import { FirebasePhoneVerifier } from './auth/phoneTokens.js';
-import { ConfigError, developmentClientToken, loadConfig, type Config } from './config.js';
+import { ConfigError, describeDatabase, developmentClientToken, loadConfig, type Config } from './config.js';
 import { openStore } from './db/open.js';
 import { SqliteStore } from './db/sqliteStore.js';
 import type { Store } from './db/store.js';
 import { prepareDemo } from './demo/seed.js';
 import { PictureStore } from './pictures.js';
+
+/** How long a stop waits for the requests under way (a photo upload on a weak link takes a while). */
+const stopGraceMs = 10_000;
 
 /** A start-up failure whose message is the whole story. */
 class StartError extends Error {}
@@ -21,9 +24,8 @@ async function open(config: Config): Promise<Store> {
     try {
       return await openStore(config);
     } catch (e) {
-      // The address may hold a password: only its host and database are named.
-      const u = new URL(config.databaseUrl);
-      throw new StartError(`DATABASE_URL: cannot use ${u.host}${u.pathname} (${reason(e)})`);
+      // The address may hold a password: only its host, database and user are named.
+      throw new StartError(`DATABASE_URL: cannot use ${describeDatabase(config)} (${reason(e)})`);
     }
   }
   const file = config.databasePath;
@@ -31,9 +33,22 @@ async function open(config: Config): Promise<Store> {
     fs.mkdirSync(path.dirname(file), { recursive: true });
     // SQLite also writes its -wal and -shm files beside the database.
     fs.accessSync(path.dirname(file), fs.constants.W_OK);
-    return await openStore(config);
+    const store = await openStore(config);
+    // A file made before the backend kept its files private is narrowed to its user too.
+    for (const f of [file, `${file}-wal`, `${file}-shm`]) privateTo(f, 0o600);
+    return store;
   } catch (e) {
     throw new StartError(`DATABASE_PATH: cannot open ${file} in a writable folder (${reason(e)})`);
+  }
+}
+
+/** Takes group and others' rights off a file or folder of ours that has them. */
+function privateTo(file: string, mode: number): void {
+  try {
+    const st = fs.statSync(file);
+    if ((st.mode & 0o077) !== 0 && st.uid === process.geteuid?.()) fs.chmodSync(file, mode);
+  } catch {
+    // Not there (yet): made private when it is made.
   }
 }
 
@@ -46,14 +61,31 @@ function pem(setting: string, file: string): Buffer {
 }
 
 async function main(): Promise<void> {
+  // The database, the photos and whatever else the backend writes are its user's alone.
+  process.umask(0o077);
   const config = loadConfig();
+  // The Admin SDK reads the emulator's address from the environment itself: it must see what the settings
+  // (the file's included) say, and nothing else.
+  if (config.authEmulatorHost) process.env.FIREBASE_AUTH_EMULATOR_HOST = config.authEmulatorHost;
+  else delete process.env.FIREBASE_AUTH_EMULATOR_HOST;
   const https = config.tls
     ? { https: { cert: pem('TLS_CERT', config.tls.certPath), key: pem('TLS_KEY', config.tls.keyPath) } }
     : {};
+  let verifier: FirebasePhoneVerifier;
+  try {
+    verifier = new FirebasePhoneVerifier(config.firebaseProjectId, {
+      credentialsFile: config.credentialsFile,
+    });
+  } catch (e) {
+    throw new StartError(
+      `GOOGLE_APPLICATION_CREDENTIALS: cannot use ${config.credentialsFile} (${reason(e)})`,
+    );
+  }
   const db = await open(config);
   let pictures: PictureStore;
   try {
     pictures = new PictureStore(config.uploadDir, config.publicOrigin);
+    privateTo(config.uploadDir, 0o700);
   } catch (e) {
     throw new StartError(`UPLOAD_DIR: cannot use ${config.uploadDir} (${reason(e)})`);
   }
@@ -71,27 +103,45 @@ async function main(): Promise<void> {
   if (config.demoPasses) console.warn('Warning: DEMO_PASSES is on: every pass is printable at /passes');
 
   if (db instanceof SqliteStore) db.startWriter();
-  const verifier = new FirebasePhoneVerifier(config.firebaseProjectId);
   const app = await buildApp(
     { config, db, pictures, verifier },
     { logger: { level: config.logLevel }, ...https },
   );
 
+  // A stop (SIGTERM from a service manager, Ctrl-C's SIGINT) lets the requests under way finish and be
+  // answered, writes the admissions waiting, closes the database and exits 0. New connections are refused
+  // from the start. A second signal, or requests still open after the grace time, end it at once.
   let closing = false;
-  const stop = async () => {
-    if (closing) return;
+  const stop = (signal: NodeJS.Signals) => {
+    if (closing) {
+      console.error(`Backend stopped at once (${signal} again)`);
+      process.exit(1);
+    }
     closing = true;
-    await app.close();
-    await verifier.close();
-    await db.close();
-    process.exit(0);
+    console.log(`Backend stopping (${signal}): finishing the requests under way`);
+    setTimeout(() => {
+      console.error(`Backend stopped at once: requests still open after ${stopGraceMs / 1000} s`);
+      process.exit(1);
+    }, stopGraceMs).unref();
+    void (async () => {
+      await app.close();
+      await verifier.close();
+      await db.close();
+      console.log('Backend stopped');
+      process.exit(0);
+    })().catch((e: unknown) => {
+      console.error(`Backend stopped with a fault: ${reason(e)}`);
+      process.exit(1);
+    });
   };
-  process.on('SIGINT', () => void stop());
-  process.on('SIGTERM', () => void stop());
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
 
   try {
     const address = await app.listen({ host: config.host, port: config.port });
-    console.log(`Backend listening on ${address} (site time zone ${config.siteTimeZone})`);
+    console.log(
+      `Backend listening on ${address} (site time zone ${config.siteTimeZone}; data in ${describeDatabase(config)})`,
+    );
   } catch (e) {
     const code = typeof e === 'object' && e !== null && 'code' in e ? e.code : undefined;
     await db.close();

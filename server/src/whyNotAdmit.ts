@@ -15,8 +15,13 @@ export function alreadyAdmittedText(at: string, by: string | null, timeZone: str
 /** "This pass is for 20 Dec 2025, not for today". */
 export const notTodayText = (day: string) => `This pass is for ${formatDay(day)}, not for today`;
 
+/** "This pass was cancelled on 19 Dec 2025, 9:41 AM", in the site's time. */
+export const cancelledText = (at: string, timeZone: string) =>
+  `This pass was cancelled on ${admittedAtText(at, timeZone)}`;
+
 /** The reason the pass cannot be admitted now, or undefined when it can. */
 export function whyNotAdmit(p: Pass, timeZone: string): string | undefined {
+  if (p.cancelledAt !== null) return cancelledText(p.cancelledAt, timeZone);
   if (p.admittedAt !== null) return alreadyAdmittedText(p.admittedAt, p.admittedBy, timeZone);
   if (p.meetingDate !== dayIn(timeZone)) return notTodayText(p.meetingDate);
   return undefined;

@@ -11,6 +11,8 @@ const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..
 export interface ServerProcess {
   url: string;
   child: ChildProcess;
+  /** What it has printed so far, both streams. */
+  output(): string;
 }
 
 function spawnServer(dir: string, env: Record<string, string>): ChildProcess {
@@ -46,7 +48,7 @@ export async function runServer(dir: string, env: Record<string, string> = {}): 
   return new Promise((resolve, reject) => {
     child.stdout!.on('data', () => {
       const m = /Backend listening on (\S+)/.exec(seen.out());
-      if (m) resolve({ url: m[1]!, child });
+      if (m) resolve({ url: m[1]!, child, output: () => seen.out() + seen.err() });
     });
     child.once('exit', (code) => reject(new Error(`the backend exited (${code}): ${seen.err()}`)));
   });
@@ -70,5 +72,23 @@ export function crash(server: ServerProcess): Promise<void> {
     if (server.child.exitCode !== null || server.child.signalCode !== null) return resolve();
     server.child.once('exit', () => resolve());
     server.child.kill('SIGKILL');
+  });
+}
+
+/** Sends the signal and gives how the process ended (killed after 10 s, which fails the caller's check). */
+export function stopServer(
+  server: ServerProcess,
+  signal: NodeJS.Signals,
+): Promise<{ code: number | null; signal: NodeJS.Signals | null }> {
+  return new Promise((resolve) => {
+    const { child } = server;
+    if (child.exitCode !== null || child.signalCode !== null)
+      return resolve({ code: child.exitCode, signal: child.signalCode });
+    const killer = setTimeout(() => child.kill('SIGKILL'), 10_000);
+    child.once('exit', (code, sig) => {
+      clearTimeout(killer);
+      resolve({ code, signal: sig });
+    });
+    child.kill(signal);
   });
 }

@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { clientToken } from '../config';
 import { AnswerError } from '../Models/answerError';
+import { notAllowedText, Refusal, signInEndedText, tryAgainText } from '../Models/refusal';
 import { Api, Status } from './api';
 import { RequestError } from './post';
 import {
@@ -71,6 +72,7 @@ const reports: Call = (a) => a.reports();
 const admit: Call = (a) => a.admit('T-1');
 
 const refusedPass = { td: {}, status: '400', message: 'Invalid Ticket' };
+const tryAgain = new Refusal('tryAgain', ' 200 ', tryAgainText);
 const html: Reply = {
   status: 502,
   headers: { 'content-type': 'text/html' },
@@ -95,10 +97,11 @@ describe('Api answers', () => {
       },
     ],
     ['a refusal with its own message', submit, jsonReply({ status: '400', message: 'Expired' }), refusedPass],
-    ['status as the number 200', submit, jsonReply({ status: 200, TD: pass }), refusedPass],
-    ['status padded with spaces', details, jsonReply({ status: ' 200 ', TD: pass }), refusedPass],
-    ['no status', details, jsonReply({ TD: pass }), refusedPass],
-    ['a null status', details, jsonReply({ status: null, TD: pass }), refusedPass],
+    ['a "404" of the pass', details, jsonReply({ status: '404', message: 'No such pass' }), refusedPass],
+    ['status as the number 200', submit, jsonReply({ status: 200, TD: pass }), AnswerError],
+    ['status padded with spaces', details, jsonReply({ status: ' 200 ', TD: pass }), tryAgain],
+    ['no status', details, jsonReply({ TD: pass }), AnswerError],
+    ['a null status', details, jsonReply({ status: null, TD: pass }), AnswerError],
     [
       '"200" under HTTP 500',
       details,
@@ -160,13 +163,13 @@ describe('Api answers', () => {
       'organisations refused',
       organisation,
       jsonReply({ status: '400', message: 'No site', OL: three }),
-      { organisationList: [] },
+      new Refusal('invalid', '400', 'No site'),
     ],
     [
       'organisations with status 200 as a number',
       organisation,
       jsonReply({ status: 200, OL: three }),
-      { organisationList: [] },
+      AnswerError,
     ],
     [
       'an organisation that is not an object',
@@ -190,7 +193,7 @@ describe('Api answers', () => {
         status: '200',
       },
     ],
-    ['reports padded " 200 "', reports, jsonReply({ status: ' 200 ', report: [] }), { report: [] }],
+    ['reports padded " 200 "', reports, jsonReply({ status: ' 200 ', report: [] }), tryAgain],
     ['"report" missing', reports, jsonReply({ status: '200' }), AnswerError],
     ['a report that is a list', reports, jsonReply({ status: '200', report: [[]] }), AnswerError],
     ['reports as an HTML page', reports, html, AnswerError],
@@ -203,8 +206,26 @@ describe('Api answers', () => {
     [
       'an admission refused',
       admit,
-      jsonReply({ status: '409', message: 'Already admitted' }),
-      new Status({ message: 'Already admitted', status: '409' }),
+      jsonReply({ status: '400', message: 'Already admitted' }),
+      new Status({ message: 'Already admitted', status: '400' }),
+    ],
+    [
+      'an admission past the rate limit',
+      admit,
+      jsonReply({ status: '429', message: 'Wait a minute' }),
+      new Status({ message: 'Wait a minute', status: '429' }),
+    ],
+    [
+      'an admission of an ended sign-in',
+      admit,
+      jsonReply({ status: '401', message: 'Signed out' }),
+      new Refusal('signInEnded', '401', 'Signed out'),
+    ],
+    [
+      'an admission from an app the backend does not know',
+      admit,
+      jsonReply({ status: '403', message: 'No' }),
+      new Refusal('notAllowed', '403', notAllowedText),
     ],
     ['an admission without message', admit, jsonReply({ status: '200' }), new Status({ status: '200' })],
     [
@@ -224,7 +245,50 @@ describe('Api answers', () => {
     server.reply(reply);
     const result = call(api());
     if (expected === AnswerError) await expect(result).rejects.toBeInstanceOf(AnswerError);
-    else expect(JSON.parse(JSON.stringify(await result))).toEqual(JSON.parse(JSON.stringify(expected)));
+    else if (expected instanceof Refusal) {
+      const error: unknown = await result.then(
+        () => undefined,
+        (e: unknown) => e,
+      );
+      expect(error).toBeInstanceOf(Refusal);
+      expect(error).toMatchObject({ kind: expected.kind, status: expected.status, text: expected.text });
+    } else expect(JSON.parse(JSON.stringify(await result))).toEqual(JSON.parse(JSON.stringify(expected)));
+  });
+
+  // Each refusal kind against every request: only a "400" or "404" of a pass reads as "Invalid Ticket", and
+  // no refusal reads as an empty list.
+  const kinds: [string, unknown, Refusal | 'invalid'][] = [
+    ['"400"', { status: '400', message: 'No such pass' }, 'invalid'],
+    ['"404"', { status: '404', message: 'No such pass' }, 'invalid'],
+    ['"401"', { status: '401', message: 'Signed out' }, new Refusal('signInEnded', '401', 'Signed out')],
+    ['"401" without a message', { status: '401' }, new Refusal('signInEnded', '401', signInEndedText)],
+    ['"403"', { status: '403', message: 'Go away' }, new Refusal('notAllowed', '403', notAllowedText)],
+    ['"429"', { status: '429', message: 'Wait' }, new Refusal('tryAgain', '429', 'Wait')],
+    ['"503"', { status: '503', message: 'Busy' }, new Refusal('tryAgain', '503', 'Busy')],
+    ['"500" without a message', { status: '500' }, new Refusal('tryAgain', '500', tryAgainText)],
+  ];
+  it.each(
+    kinds.flatMap(([name, body, refusal]) =>
+      (
+        [
+          ['submit', submit],
+          ['ticketDetails', details],
+          ['organisation', organisation],
+          ['reports', reports],
+        ] as const
+      ).map(([op, call]) => [name, op, call, body, refusal] as const),
+    ),
+  )('a %s answer to %s', async (_name, op, call, body, refusal) => {
+    server.reply(jsonReply(body, 200));
+    const result: unknown = await call(api()).catch((e: unknown) => e);
+    const aPass = op === 'submit' || op === 'ticketDetails';
+    if (refusal === 'invalid' && aPass) {
+      expect(JSON.parse(JSON.stringify(result))).toEqual(refusedPass);
+    } else {
+      expect(result).toBeInstanceOf(Refusal);
+      const expected = refusal === 'invalid' ? { kind: 'invalid', text: 'No such pass' } : refusal;
+      expect(result).toMatchObject({ kind: expected.kind, text: expected.text });
+    }
   });
 
   it.each([

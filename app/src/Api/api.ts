@@ -1,9 +1,12 @@
 // The client of the gate operations. Every body is read as JSON whatever its content type; the HTTP status is
-// never looked at: only "status" in the body decides.
+// never looked at: only "status" in the body decides. A refusal that is not about the pass asked for (an
+// ended sign-in, a busy server) fails the operation with a `Refusal`, never reads as a bad pass or an empty
+// list.
 import { clientToken } from '../config';
-import { OrganisationModel } from '../Models/organisationModel';
 import { AnswerError } from '../Models/answerError';
+import { OrganisationModel } from '../Models/organisationModel';
 import { isAccepted, parseObject, readText, type JsonObject } from '../Models/read';
+import { refusalOf } from '../Models/refusal';
 import { ReportModel } from '../Models/reportModel';
 import { Td, TicketDetailModel } from '../Models/ticketDetailMode';
 import {
@@ -40,13 +43,13 @@ export class Api {
 
   async organisation(): Promise<OrganisationModel> {
     const json = await this.post('organizations', []);
-    if (!isAccepted(json)) return new OrganisationModel({ organisationList: [] });
+    if (!isAccepted(json)) throw refusalOf(json);
     return OrganisationModel.fromJson(json);
   }
 
   async reports(): Promise<ReportModel> {
     const json = await this.post('reports', []);
-    if (!isAccepted(json)) return new ReportModel({ report: [] });
+    if (!isAccepted(json)) throw refusalOf(json);
     return ReportModel.fromJson(json);
   }
 
@@ -58,18 +61,24 @@ export class Api {
     return this.pass('submit-ticket', 'ticket', ticket);
   }
 
+  /** Any answer is the admission's `Status`, shown as it is; only a refusal of the guard himself fails it. */
   async admit(ticket: string): Promise<Status> {
     const json = await this.post('admit-ticket', [['ticket', ticket]]);
-    return new Status({ message: readText(json, 'message'), status: readText(json, 'status') });
+    const status = new Status({ message: readText(json, 'message'), status: readText(json, 'status') });
+    if (status.status !== undefined && status.status !== '200') {
+      const refusal = refusalOf(json);
+      if (refusal.kind === 'signInEnded' || refusal.kind === 'notAllowed') throw refusal;
+    }
+    return status;
   }
 
   private async pass(endpoint: string, field: string, value: string): Promise<TicketDetailModel> {
     const json = await this.post(endpoint, [[field, value]]);
-    if (!isAccepted(json)) {
-      // Whatever the backend said, a refused pass reads the same to the guard.
-      return new TicketDetailModel({ td: new Td(), status: '400', message: 'Invalid Ticket' });
-    }
-    return TicketDetailModel.fromJson(json);
+    if (isAccepted(json)) return TicketDetailModel.fromJson(json);
+    const refusal = refusalOf(json);
+    if (refusal.kind !== 'invalid') throw refusal;
+    // Whatever the backend said of the pass, a refused pass reads the same to the guard.
+    return new TicketDetailModel({ td: new Td(), status: '400', message: 'Invalid Ticket' });
   }
 
   private async post(endpoint: string, own: [string, string][]): Promise<JsonObject> {

@@ -1,5 +1,5 @@
-// The sign-in requests, sent before any guard is known. A failed request gives an absent result, and the
-// answer is handed over as decoded, for the sign-in controller to judge.
+// The sign-in requests, sent before any guard is known, and the logout that ends a sign-in. A failed
+// request gives an absent result, and the answer is handed over as decoded, for the caller to judge.
 import { clientToken } from '../config';
 import {
   clientSettings,
@@ -36,7 +36,22 @@ export class AuthService {
     ]);
   }
 
-  private post(endpoint: string, fields: FormFields): Promise<unknown> {
-    return postLoosely(servicePathUri(this.settings.origin, endpoint), fields, this.settings.timeoutMs);
+  /**
+   * Ends the guard's session on the backend, so the "security_id" he leaves behind opens nothing. Waits at
+   * most `timeoutMs`; the answer, or its absence, is given as for the other requests.
+   */
+  logout(securityId: string, timeoutMs = this.settings.timeoutMs): Promise<unknown> {
+    return this.post(
+      'security/logout',
+      [
+        ['security_token', clientToken],
+        ['security_id', securityId],
+      ],
+      timeoutMs,
+    );
+  }
+
+  private post(endpoint: string, fields: FormFields, timeoutMs = this.settings.timeoutMs): Promise<unknown> {
+    return postLoosely(servicePathUri(this.settings.origin, endpoint), fields, timeoutMs);
   }
 }

@@ -11,6 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { clientToken } from '../config';
 import { readList, readObject, readText, asObject } from '../Models/read';
+import { refusalOf } from '../Models/refusal';
 import { Api } from './api';
 import { AuthService } from './authApis';
 import { deadOrigin, userDataHolding } from '../../test/recordingServer';
@@ -135,6 +136,25 @@ describe('sign-in endpoints', () => {
   );
 });
 
+describe('logout', () => {
+  it.runIf(emulator)('"security/logout" ends the session it is sent with, and no other', async () => {
+    const signIn = async () => {
+      const idToken = await phoneIdToken(`${demo.countryCode}${demo.mobile}`);
+      const answer = asObject(
+        await new AuthService({ origin }).loginSubmit(await demoCountryId(), demo.mobile, idToken),
+        'the answer',
+      );
+      return String(readObject(answer, 'SD')['security_id']);
+    };
+    const [leaving, staying] = [await signIn(), await signIn()];
+    const ended = asObject(await new AuthService({ origin }).logout(leaving), 'the logout answer');
+    expect(readText(ended, 'status')).toBe('200');
+    const as = (id: string) => new Api({ origin, userData: userDataHolding(id) });
+    await expect(as(leaving).reports()).rejects.toMatchObject({ kind: 'signInEnded' });
+    expect((await as(staying).reports()).status).toBe('200');
+  });
+});
+
 describe('profile endpoints', () => {
   it('"security/profile" gives the guard his profile', async () => {
     const answer = asObject(await new UserService(asGuard()).getProfile(), 'the profile answer');
@@ -222,15 +242,30 @@ describe('gate endpoints', () => {
     expect(details.td.admitFlag).toBe('false');
   });
 
-  it('refuses a guard it does not know, which the clients read as their fallbacks', async () => {
+  it('refuses a guard it does not know: every request fails with the ended sign-in, none reads as a bad pass or an empty list', async () => {
     const stranger = { origin, userData: userDataHolding('0'.repeat(32)) };
-    expect((await new Api(stranger).organisation()).organisationList).toEqual([]);
-    expect((await new Api(stranger).reports()).report).toEqual([]);
-    expect(await new Api(stranger).submit('DEMOCD42')).toMatchObject({
-      status: '400',
-      message: 'Invalid Ticket',
+    for (const request of [
+      () => new Api(stranger).organisation(),
+      () => new Api(stranger).reports(),
+      () => new Api(stranger).submit('DEMOCD42'),
+      () => new Api(stranger).ticketDetails('1'),
+      () => new Api(stranger).admit('DEMOCD42'),
+    ]) {
+      await expect(request()).rejects.toMatchObject({ kind: 'signInEnded', status: '401' });
+    }
+  });
+
+  it('refuses an app with another client token with its own "403", apart from an ended sign-in', async () => {
+    const answer = await fetch(`${origin}/app/security/login`, {
+      method: 'POST',
+      body: (() => {
+        const f = new FormData();
+        f.append('security_token', '0'.repeat(32));
+        return f;
+      })(),
     });
-    expect((await new Api(stranger).admit('DEMOCD42')).status).not.toBe('200');
+    const refusal = refusalOf(asObject(await answer.json(), 'the answer'));
+    expect([refusal.kind, refusal.status]).toEqual(['notAllowed', '403']);
   });
 });
 

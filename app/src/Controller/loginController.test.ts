@@ -21,6 +21,7 @@ import {
   type PhoneAuthFailureReason,
   type PhoneVerificationHandlers,
 } from '../platform/phoneAuth';
+import { notAllowedText, tryAgainText } from '../Models/refusal';
 import { LoginController } from './loginController';
 
 class FakePhoneAuth implements PhoneAuth {
@@ -82,7 +83,10 @@ beforeEach(async () => {
   await attachNavigator(
     {
       push: async (component) => {
-        if (typeof component === 'function') opened.push(String((component() as ReactElement).type));
+        if (typeof component !== 'function') return true;
+        // Each page comes inside the navigator's note of its place on the stack.
+        const shown = component() as ReactElement<{ children?: ReactElement }>;
+        opened.push(String((shown.props.children ?? shown).type));
         return true;
       },
       pop: async () => true,
@@ -302,17 +306,6 @@ describe('sending the code', () => {
   });
 });
 
-describe('the next guard on the same phone', () => {
-  it('finds neither the number nor the code of the last one, and the country list kept', async () => {
-    await signInPressed('55512345');
-    await codeSent('v1');
-    controller.setOtp('123456');
-    controller.forgetGuard();
-    expect([controller.phone, controller.otp, controller.phoneVerificationId]).toEqual(['', '', '']);
-    expect(controller.countrys).toHaveLength(3);
-  });
-});
-
 describe('confirming the code', () => {
   beforeEach(async () => {
     await signInPressed();
@@ -349,19 +342,24 @@ describe('confirming the code', () => {
     expect(progressDialogMessage()).toBeUndefined();
   });
 
-  it.each<[string, Reply]>([
-    ['"400"', jsonReply({ status: '400', message: 'Not a guard' })],
-    ['the number 200', jsonReply({ status: 200, SD: { security_id: 4 } })],
-    ['no status', jsonReply({ SD: { security_id: 4 } })],
-  ])('says "Invalid User" for status %s and stores nothing', async (_name, reply) => {
+  it.each<[string, Reply, string]>([
+    ['"400"', jsonReply({ status: '400', message: 'Not a guard' }), 'Invalid User'],
+    ['"404"', jsonReply({ status: '404', message: 'Unknown' }), 'Invalid User'],
+    ['"429"', jsonReply({ status: '429', message: 'Too many, wait a minute' }), 'Too many, wait a minute'],
+    ['"503"', jsonReply({ status: '503', message: 'Cannot check now' }), 'Cannot check now'],
+    ['"500" without a message', jsonReply({ status: '500' }), tryAgainText],
+    ['"403"', jsonReply({ status: '403', message: 'This app is not allowed' }), notAllowedText],
+  ])('says why for status %s and stores nothing', async (_name, reply, toast) => {
     server.reply(reply);
     await confirm('123456');
-    await toastShown('Invalid User');
+    await toastShown(toast);
     expect(await userData.getUserId()).toBeUndefined();
     expect(opened).toEqual(['otp']);
   });
 
   it.each<[string, Reply]>([
+    ['with status the number 200', jsonReply({ status: 200, SD: { security_id: 4 } })],
+    ['without a status', jsonReply({ SD: { security_id: 4 } })],
     ['without "SD"', jsonReply({ status: '200' })],
     ['without a security id', jsonReply({ status: '200', SD: {} })],
     ['that is not JSON', { headers: { 'content-type': 'text/plain' }, body: 'OK' }],
@@ -405,17 +403,18 @@ describe('the automatic verification', () => {
     expect(progressDialogMessage()).toBe('Verified');
   });
 
-  it.each<[string, Reply]>([
-    ['without "SD"', jsonReply({ status: '200' })],
-    ['refused', jsonReply({ status: '400' })],
-  ])('says "Invalid User" for an answer %s', async (_name, reply) => {
+  it.each<[string, Reply, string]>([
+    ['without "SD"', jsonReply({ status: '200' }), 'Try again'],
+    ['refused', jsonReply({ status: '400' }), 'Invalid User'],
+    ['past the rate limit', jsonReply({ status: '429', message: 'Wait a minute' }), 'Wait a minute'],
+  ])('says why for an answer %s', async (_name, reply, toast) => {
     await signInPressed();
     await codeSent('v1');
     server.reply(reply);
     fake.signedIn = true;
     fake.last.completed();
     await vi.advanceTimersByTimeAsync(200);
-    await toastShown('Invalid User');
+    await toastShown(toast);
     expect(progressDialogMessage()).toBeUndefined();
     expect(await userData.getUserId()).toBeUndefined();
   });

@@ -7,6 +7,7 @@
 import { AuthService } from '../Api/authApis';
 import { readCountryList, readSecurityId, type Country } from '../Models/loginModel';
 import { asObject, isAccepted } from '../Models/read';
+import { refusalOf } from '../Models/refusal';
 import { buildToast } from '../extras/spinner';
 import { UserData } from '../extras/userData';
 import { ProgressDialog } from '../extras/progressDialog';
@@ -104,14 +105,6 @@ export class LoginController extends Controller {
     for (const entry of this.countrys) {
       if (entry.countryCode === code) this.selectedCountryId = entry.countryId;
     }
-    this.update();
-  }
-
-  /** Forgets what the last guard typed (number, code, verification) for the next guard on the same phone. */
-  forgetGuard(): void {
-    this.phone = '';
-    this.otp = '';
-    this.phoneVerificationId = '';
     this.update();
   }
 
@@ -224,8 +217,10 @@ export class LoginController extends Controller {
         'the answer',
       );
       if (!isAccepted(answer)) {
+        // A number that is no guard's reads "Invalid User"; a busy or unwilling backend says so itself.
+        const refusal = refusalOf(answer);
         this.closeAutomaticDialog(form, verify);
-        void buildToast('Invalid User');
+        void buildToast(refusal.kind === 'invalid' ? 'Invalid User' : refusal.text);
         return;
       }
       await this.userData().setUserId(readSecurityId(answer));
@@ -241,13 +236,11 @@ export class LoginController extends Controller {
     }
   }
 
+  // An answer that is not the backend's JSON, or none at all, is no word on the guard: both forms say so.
   private loginFailed(form: Acceptance, error: unknown) {
-    if (form === 'typed') {
-      console.error(error, 'Eroor while login');
-      void buildToast('Try again');
-    } else {
-      void buildToast('Invalid User');
-    }
+    if (form === 'typed') console.error(error, 'Eroor while login');
+    else console.error('the automatic sign-in got no usable answer', error);
+    void buildToast('Try again');
   }
 
   // Dialogs are drawn above every page here, so "Verified" must not outlive the backend's answer.

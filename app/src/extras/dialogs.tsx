@@ -3,6 +3,7 @@ import { IonRippleEffect } from '@ionic/react';
 import { faCircleCheck } from '@fortawesome/free-regular-svg-icons';
 import { pop } from '../platform/navigator';
 import { boxgrad, buttonColor } from './colors';
+import { FaIcon } from './faIcon';
 import { showOverlay } from './overlayHost';
 import { useScreenSize } from './screenResolutions';
 import './kit.css';
@@ -47,21 +48,7 @@ function TickDialog({ message }: { message: string }) {
 
 /** The regular circled check mark, 60 high, white. */
 function CircleCheck() {
-  const [w, h, , , path] = faCircleCheck.icon;
-  return (
-    <svg
-      width={(60 * w) / h}
-      height={60}
-      viewBox={`0 0 ${w} ${h}`}
-      fill="#FFFFFF"
-      aria-hidden="true"
-      data-icon="circle-check"
-    >
-      {(Array.isArray(path) ? path : [path]).map((d) => (
-        <path key={d} d={d} />
-      ))}
-    </svg>
-  );
+  return <FaIcon icon={faCircleCheck} height={60} color="#FFFFFF" />;
 }
 
 function LogoutDialog({ onYes }: { onYes: () => void | Promise<void> }) {

@@ -1,8 +1,12 @@
 // A screen's backend data in its three states: the loader while the request runs, the answer once it is
-// there, and after a failed request (no connection, no answer in time, an answer the app cannot read) a
-// short message with "Retry" instead of a loader that would never end. A slow answer keeps the loader.
-import { useEffect, useState, type ReactNode } from 'react';
+// there, and after a failed request a short message instead of a loader that would never end: with "Retry"
+// after no answer, an answer the app cannot read or a refusal a later try may not meet (busy, too many
+// requests, an app the backend does not know); with "Sign in again" after a sign-in the backend has ended.
+// A slow answer keeps the loader.
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { RequestError } from '../Api/post';
+import { Refusal } from '../Models/refusal';
+import { logout } from './logout';
 import { buttonColor } from './colors';
 import { poppins } from './fontStyles';
 import { CustomLoader } from './spinner';
@@ -15,8 +19,14 @@ export const unreadableAnswerMessage = 'The server sent an answer the app cannot
 
 /** The guard's words for a failed request. */
 export function failureMessage(error: unknown): string {
-  return error instanceof RequestError ? noAnswerMessage : unreadableAnswerMessage;
+  if (error instanceof RequestError) return noAnswerMessage;
+  if (error instanceof Refusal) return error.text;
+  return unreadableAnswerMessage;
 }
+
+/** A failure that only a new sign-in mends: retrying the request cannot. */
+export const isSignInEnded = (error: unknown): boolean =>
+  error instanceof Refusal && error.kind === 'signInEnded';
 
 export type Loaded<T> =
   { phase: 'loading' } | { phase: 'done'; value: T } | { phase: 'failed'; error: unknown };
@@ -106,8 +116,21 @@ export function LoadView<T>({ load, first, children, onFailure }: LoadViewProps<
   return <>{children(loaded.value)}</>;
 }
 
-/** The short message for a failed request and the "Retry" button, centred in the body. */
+/**
+ * The short message for a failed request and its one button, centred in the body: "Retry", or for an ended
+ * sign-in "Sign in again", which runs the logout's steps without asking and lands on the login screen.
+ */
 export function LoadFailure({ error, onRetry }: { error: unknown; onRetry: () => void }) {
+  const ended = isSignInEnded(error);
+  const running = useRef(false);
+  const signInAgain = () => {
+    // One logout at a time; one that stopped (no sign-out) leaves the button to be tapped again.
+    if (running.current) return;
+    running.current = true;
+    logout()
+      .catch((e: unknown) => console.error('the sign-in could not be handed back', e))
+      .finally(() => (running.current = false));
+  };
   return (
     <div className="load-failure" role="alert">
       <p className="load-failure-text" style={poppins({ color: '#FFFFFF', fontSize: 16 })}>
@@ -120,9 +143,9 @@ export function LoadFailure({ error, onRetry }: { error: unknown; onRetry: () =>
           backgroundColor: buttonColor,
           ...poppins({ color: '#FFFFFF', fontSize: 15, fontWeight: 500 }),
         }}
-        onClick={onRetry}
+        onClick={ended ? signInAgain : onRetry}
       >
-        Retry
+        {ended ? 'Sign in again' : 'Retry'}
       </button>
     </div>
   );

@@ -62,6 +62,7 @@ describe('PassCard', () => {
     expect(screen.getByText('10:00').parentElement?.textContent).toBe('10:00 - 11:00');
     expect(screen.getByText('10:00').nextElementSibling?.className).toBe('pass-card-default-face');
     expect(screen.getByTestId('pass-vehicle').textContent).toBe('TX-88');
+    expect(screen.getByRole('img', { name: 'Vehicle pass' }).dataset.icon).toBe('taxi');
     expect(screen.getAllByRole('separator')).toHaveLength(2);
     expect(screen.queryByText('Entry time :')).toBeNull();
   });

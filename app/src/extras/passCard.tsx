@@ -3,10 +3,12 @@
 // what differs between them is given by the props.
 import type { CSSProperties, ReactNode } from 'react';
 import { IonIcon } from '@ionic/react';
-import { business, call, car, image as imageIcon, person } from 'ionicons/icons';
+import { faTaxi } from '@fortawesome/free-solid-svg-icons';
+import { business, call, image as imageIcon, person } from 'ionicons/icons';
 import type { Td } from '../Models/ticketDetailMode';
 import { urlLauncher } from '../platform/launcher';
 import { boxgrad, buttonColor } from './colors';
+import { FaIcon } from './faIcon';
 import { poppins } from './fontStyles';
 import { NetImage, useImagePhase } from './netImage';
 import { showOverlay } from './overlayHost';
@@ -124,7 +126,7 @@ export function PassCard({
       <Gap h={10} />
       {hasVehicle && (
         <div className="pass-card-row" data-testid="pass-vehicle" style={text(17)}>
-          <IonIcon icon={car} aria-label="Vehicle pass" style={{ fontSize: 20, color: '#FFFFFF' }} />
+          <FaIcon icon={faTaxi} height={18} color="#FFFFFF" label="Vehicle pass" />
           <span style={{ width: 5 }} />
           <span>{td.vehiclePass}</span>
         </div>

@@ -21,6 +21,11 @@ export interface QrViewController {
 
 export interface QrScannerViewProps {
   onScannerCreated(controller: QrViewController): void;
+  /**
+   * Whether the view is on screen (its page shown, nothing over it). Hidden, the camera is let go and no
+   * code is read; shown again, the camera opens again. True when not given.
+   */
+  shown?: boolean;
   /** Whether the camera offers a torch and whether it is lit, each time that changes. */
   onTorch?(torch: TorchState): void;
 }
@@ -31,7 +36,7 @@ const messages: Record<CameraProblem, { text: string; action?: 'Settings' | 'Ret
   failed: { text: 'The camera could not be started', action: 'Retry' },
 };
 
-export function QrScannerView({ onScannerCreated, onTorch }: QrScannerViewProps) {
+export function QrScannerView({ onScannerCreated, onTorch, shown = true }: QrScannerViewProps) {
   const video = useRef<HTMLVideoElement>(null);
   const torchListener = useRef(onTorch);
   useEffect(() => {
@@ -40,16 +45,22 @@ export function QrScannerView({ onScannerCreated, onTorch }: QrScannerViewProps)
   const session = useRef<ScanSession | undefined>(undefined);
   const [problem, setProblem] = useState<CameraProblem | null>(null);
   const screen = useScreenSize();
+  // The one session starts as the view is first shown, or not, and then follows `shown`.
+  const [shownAtStart] = useState(shown);
 
   useEffect(() => {
     const element = video.current;
     if (!element) return;
     const listeners = new Set<(code: ScannedCode) => void>();
-    const s = qrScanner().start(element, {
-      onCode: (code) => listeners.forEach((l) => l(code)),
-      onProblem: setProblem,
-      onTorch: (torch) => torchListener.current?.(torch),
-    });
+    const s = qrScanner().start(
+      element,
+      {
+        onCode: (code) => listeners.forEach((l) => l(code)),
+        onProblem: setProblem,
+        onTorch: (torch) => torchListener.current?.(torch),
+      },
+      { shown: shownAtStart },
+    );
     session.current = s;
     onScannerCreated({
       listen(listener) {
@@ -67,6 +78,10 @@ export function QrScannerView({ onScannerCreated, onTorch }: QrScannerViewProps)
     // One camera for the life of the view, whatever its user passes later.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  useEffect(() => {
+    session.current?.setShown(shown);
+  }, [shown]);
 
   const message = problem ? messages[problem] : undefined;
   const act = () => {

@@ -1,7 +1,10 @@
-// The camera adapter's holding and releasing of tracks. jsdom has no camera, so getUserMedia is a stand-in
-// that hands out streams of recorded tracks; the real camera is exercised by the scan journeys in Chromium.
+// The camera adapter's holding and releasing of tracks, and its asking the permission before each opening.
+// jsdom has no camera, so getUserMedia is a stand-in that hands out streams of recorded tracks, and the
+// permission is a fake behind the adapter's own small interface (the phone's answers cannot be had here);
+// the real camera is exercised by the scan journeys in Chromium.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cameraProblemOf, startBackCamera, type CameraProblem, type CameraSession } from './camera';
+import { installCameraPermission, mayOpenIn, type CameraPermissionState } from './cameraPermission';
 import type { TorchState } from './torch';
 
 class Track {
@@ -31,6 +34,9 @@ let asked: Pending[];
 let visibility: DocumentVisibilityState;
 let streams: (MediaStream | null)[];
 let problems: (CameraProblem | null)[];
+/** What the permission says when the adapter asks whether it may open the camera. */
+let mayOpen: boolean;
+let permissionAsked: number;
 let torches: TorchState[];
 
 function stream(track: Track): MediaStream {
@@ -43,6 +49,15 @@ beforeEach(() => {
   problems = [];
   torches = [];
   visibility = 'visible';
+  mayOpen = true;
+  permissionAsked = 0;
+  installCameraPermission({
+    request: async () => 'granted',
+    mayOpenCamera: async () => {
+      permissionAsked++;
+      return mayOpen;
+    },
+  });
   vi.spyOn(document, 'visibilityState', 'get').mockImplementation(() => visibility);
   Object.defineProperty(navigator, 'mediaDevices', {
     configurable: true,
@@ -66,16 +81,20 @@ beforeEach(() => {
 afterEach(() => {
   sessions.splice(0).forEach((s) => s.release());
   vi.restoreAllMocks();
+  installCameraPermission(undefined);
   Object.defineProperty(navigator, 'mediaDevices', { configurable: true, value: undefined });
 });
 
 const sessions: CameraSession[] = [];
-const start = () => {
-  const s = startBackCamera({
-    onStream: (s) => void streams.push(s),
-    onProblem: (p) => void problems.push(p),
-    onTorch: (t) => void torches.push(t),
-  });
+const start = (shown = true) => {
+  const s = startBackCamera(
+    {
+      onStream: (s) => void streams.push(s),
+      onProblem: (p) => void problems.push(p),
+      onTorch: (t) => void torches.push(t),
+    },
+    { shown },
+  );
   sessions.push(s);
   return s;
 };
@@ -88,6 +107,7 @@ const setVisibility = (v: DocumentVisibilityState) => {
 describe('startBackCamera', () => {
   it('asks for the back camera at 1280×720, video only, and hands the stream on', async () => {
     start();
+    await settle();
     expect(asked).toHaveLength(1);
     expect(asked[0]!.constraints).toEqual({
       audio: false,
@@ -101,6 +121,7 @@ describe('startBackCamera', () => {
 
   it('stops every track on release, also of a stream that arrives after it', async () => {
     const first = start();
+    await settle();
     const t1 = asked[0]!.resolve();
     await settle();
     first.release();
@@ -108,6 +129,7 @@ describe('startBackCamera', () => {
     expect(streams.at(-1)).toBeNull();
 
     const second = start();
+    await settle();
     second.release();
     const late = asked[1]!.resolve();
     await settle();
@@ -117,12 +139,14 @@ describe('startBackCamera', () => {
 
   it('lets the camera go in the background and opens it again in front', async () => {
     const session = start();
+    await settle();
     const t1 = asked[0]!.resolve();
     await settle();
     setVisibility('hidden');
     expect(t1.stopped).toBe(true);
     expect(streams.at(-1)).toBeNull();
     setVisibility('visible');
+    await settle();
     expect(asked).toHaveLength(2);
     const t2 = asked[1]!.resolve();
     await settle();
@@ -132,11 +156,13 @@ describe('startBackCamera', () => {
     // Released: coming to the front again opens nothing.
     setVisibility('hidden');
     setVisibility('visible');
+    await settle();
     expect(asked).toHaveLength(2);
   });
 
   it('drops a stream asked for before the app went to the background', async () => {
     start();
+    await settle();
     setVisibility('hidden');
     const stale = asked[0]!.resolve();
     await settle();
@@ -144,29 +170,121 @@ describe('startBackCamera', () => {
     expect(streams.filter((s) => s !== null)).toHaveLength(0);
   });
 
-  it('does not open the camera while the app is in the background, but when it comes to the front', () => {
+  it('does not open the camera while the app is in the background, but when it comes to the front', async () => {
     visibility = 'hidden';
     start();
+    await settle();
     expect(asked).toHaveLength(0);
     setVisibility('visible');
+    await settle();
+    expect(asked).toHaveLength(1);
+  });
+
+  it('stops every track while what shows it is hidden, opens it again when shown, and never while hidden', async () => {
+    const session = start();
+    await settle();
+    const t1 = asked[0]!.resolve();
+    await settle();
+    session.setShown(false);
+    expect(t1.stopped).toBe(true);
+    expect(streams.at(-1)).toBeNull();
+    // Hidden: neither the app coming to the front nor a retry opens it.
+    setVisibility('hidden');
+    setVisibility('visible');
+    session.retry();
+    await settle();
+    expect(asked).toHaveLength(1);
+    session.setShown(true);
+    await settle();
+    expect(asked).toHaveLength(2);
+    asked[1]!.resolve();
+    await settle();
+    expect(streams.at(-1)).not.toBeNull();
+  });
+
+  it('drops a stream asked for before it was hidden, and opens nothing when started hidden', async () => {
+    const session = start();
+    await settle();
+    session.setShown(false);
+    const stale = asked[0]!.resolve();
+    await settle();
+    expect(stale.stopped).toBe(true);
+    start(false);
+    await settle();
     expect(asked).toHaveLength(1);
   });
 
   it('tells a refusal, and tries again on retry', async () => {
     const session = start();
+    await settle();
     asked[0]!.reject('NotAllowedError');
     await settle();
     expect(problems).toEqual(['denied']);
     session.retry();
+    await settle();
     asked[1]!.resolve();
     await settle();
     expect(problems).toEqual(['denied', null]);
+  });
+
+  it('tells a refusal without opening the camera where the permission says it may not be opened', async () => {
+    mayOpen = false;
+    const session = start();
+    await settle();
+    expect(permissionAsked).toBe(1);
+    expect(asked).toHaveLength(0);
+    expect(problems).toEqual(['denied']);
+    // Retry asks the permission again, and still leaves the camera alone.
+    session.retry();
+    await settle();
+    expect(asked).toHaveLength(0);
+    expect(problems).toEqual(['denied', 'denied']);
+  });
+
+  it('opens the camera when the guard comes back from granting it in the system settings', async () => {
+    mayOpen = false;
+    start();
+    await settle();
+    setVisibility('hidden');
+    mayOpen = true;
+    setVisibility('visible');
+    await settle();
+    expect(asked).toHaveLength(1);
+    asked[0]!.resolve();
+    await settle();
+    expect(problems).toEqual(['denied', null]);
+    expect(streams.at(-1)).not.toBeNull();
+  });
+
+  it('opens nothing when released while the permission was still being asked', async () => {
+    start().release();
+    await settle();
+    expect(permissionAsked).toBe(1);
+    expect(asked).toHaveLength(0);
   });
 
   it('tells "no camera" where the browser offers no camera at all', () => {
     Object.defineProperty(navigator, 'mediaDevices', { configurable: true, value: undefined });
     start();
     expect(problems).toEqual(['noCamera']);
+  });
+});
+
+describe('mayOpenIn', () => {
+  // On the phone, opening the camera in any state but granted makes the WebView ask Android again.
+  it.each<[CameraPermissionState, boolean, boolean]>([
+    ['granted', true, true],
+    ['prompt-with-rationale', true, false],
+    ['denied', true, false],
+    ['prompt', true, false],
+    ['limited', true, false],
+    ['unknown', true, false],
+    ['granted', false, true],
+    ['prompt', false, true],
+    ['unknown', false, true],
+    ['denied', false, false],
+  ])('%s, on the phone: %s, may open: %s', (state, native, may) => {
+    expect(mayOpenIn(state, native)).toBe(may);
   });
 });
 
@@ -182,6 +300,7 @@ describe('the torch', () => {
     ['tells no capabilities at all', undefined, []],
   ] as const)('is offered or not as the camera’s track says: a track that %s', async (_n, caps, told) => {
     start();
+    await settle();
     asked[0]!.resolve(caps);
     await settle();
     expect(torches).toEqual(told);
@@ -189,6 +308,7 @@ describe('the torch', () => {
 
   it('lights and puts out the lamp through the track, and goes out, unlit, with the stream', async () => {
     const session = start();
+    await settle();
     const track = asked[0]!.resolve({ torch: true });
     await settle();
     session.setTorch(true);
@@ -206,6 +326,7 @@ describe('the torch', () => {
     expect(track.stopped).toBe(true);
     expect(torches.at(-1)).toEqual(none);
     setVisibility('visible');
+    await settle();
     asked[1]!.resolve({ torch: true });
     await settle();
     expect(torches.at(-1)).toEqual(unlit);
@@ -216,6 +337,7 @@ describe('the torch', () => {
   it('stays unlit when the track refuses, and offers nothing to switch without a torch', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const session = start();
+    await settle();
     const track = asked[0]!.resolve({ torch: true });
     track.refuse = true;
     await settle();
@@ -225,6 +347,7 @@ describe('the torch', () => {
     expect(error).toHaveBeenCalled();
 
     const plain = start();
+    await settle();
     const bare = asked[1]!.resolve({});
     await settle();
     plain.setTorch(true);
@@ -235,6 +358,7 @@ describe('the torch', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {
       start();
+      await vi.advanceTimersByTimeAsync(0);
       const capabilities: MediaTrackCapabilities = {};
       asked[0]!.resolve(capabilities);
       await vi.advanceTimersByTimeAsync(0);

@@ -1,11 +1,14 @@
 // The phone's back camera as a video stream for the scanner. The camera is held only while the app is in
-// front: in the background every track is stopped (so the camera's light goes out and other apps may use
-// it) and the camera is opened again when the guard comes back, which is also when a permission he just
-// granted in the system settings takes effect. Releasing a session stops every track it ever opened,
+// front and its user says it is shown: in the background, or while another page or a dialog covers the
+// scanner, every track is stopped (so the camera's light goes out and other apps may use it), and the
+// camera is opened again when the guard comes back, which is also when a permission he just granted in the
+// system settings takes effect. Each opening first asks whether the camera may be opened
+// (cameraPermission.ts): where it may not, the session tells a refusal without touching the camera, so
+// the phone never asks the guard a second time. Releasing a session stops every track it ever opened,
 // also one whose opening was still under way. The torch, where the camera has one, is lit only while the
-// guard wants it and the stream runs: a paused or released camera takes it down, unlit.
-import { App } from '@capacitor/app';
-import { Capacitor } from '@capacitor/core';
+// guard wants it and the stream runs: a paused, hidden or released camera takes it down, unlit.
+import { cameraPermission } from './cameraPermission';
+import { watchAppActive } from './appActive';
 import { lightTorch, noTorch, offersTorch, type TorchState } from './torch';
 
 /** Why there is no picture: permission refused, no camera on the device, or the camera would not start. */
@@ -23,6 +26,8 @@ export interface CameraHandlers {
 export interface CameraSession {
   /** Opens the camera again after a problem. */
   retry(): void;
+  /** Whether what shows the picture is on screen: hidden, the camera is let go; shown, opened again. */
+  setShown(shown: boolean): void;
   /** Lights the torch or puts it out, where the running camera offers one. */
   setTorch(on: boolean): void;
   /** Stops every track and stops watching the app's state; the session is finished. */
@@ -64,32 +69,12 @@ export function stopTracks(stream: MediaStream): void {
   stream.getTracks().forEach((t) => t.stop());
 }
 
-/** Calls `listener` with false when the app goes to the background and true when it comes back. */
-export function watchAppActive(listener: (active: boolean) => void): () => void {
-  if (Capacitor.isNativePlatform()) {
-    let stopped = false;
-    let remove: (() => Promise<void>) | undefined;
-    App.addListener('appStateChange', ({ isActive }) => listener(isActive))
-      .then((handle) => {
-        if (stopped) void handle.remove();
-        else remove = () => handle.remove();
-      })
-      .catch((e: unknown) => console.error('the app state cannot be watched', e));
-    return () => {
-      stopped = true;
-      void remove?.().catch(() => undefined);
-    };
-  }
-  const onChange = () => listener(document.visibilityState === 'visible');
-  document.addEventListener('visibilitychange', onChange);
-  return () => document.removeEventListener('visibilitychange', onChange);
-}
-
-/** Opens the back camera and keeps it open while the app is in front, until `release`. */
-export function startBackCamera(handlers: CameraHandlers): CameraSession {
+/** Opens the back camera and keeps it open while the app is in front and it is shown, until `release`. */
+export function startBackCamera(handlers: CameraHandlers, { shown = true } = {}): CameraSession {
   let stream: MediaStream | null = null;
   let released = false;
   let active = document.visibilityState !== 'hidden';
+  let visible = shown;
   // Each opening gets a number; a stream that arrives for an older one is not wanted any more.
   let opening = 0;
   let torch = noTorch;
@@ -135,6 +120,16 @@ export function startBackCamera(handlers: CameraHandlers): CameraSession {
       handlers.onProblem('noCamera');
       return;
     }
+    void cameraPermission()
+      .mayOpenCamera()
+      .then((may) => {
+        if (released || mine !== opening) return;
+        if (may) ask(media, mine);
+        else handlers.onProblem('denied');
+      });
+  };
+
+  const ask = (media: MediaDevices, mine: number) => {
     media.getUserMedia(backCameraConstraints).then(
       (s) => {
         if (released || mine !== opening) {
@@ -157,15 +152,21 @@ export function startBackCamera(handlers: CameraHandlers): CameraSession {
   const unwatch = watchAppActive((nowActive) => {
     if (released || nowActive === active) return;
     active = nowActive;
-    if (nowActive) open();
+    if (active && visible) open();
     else close();
   });
 
-  if (active) open();
+  if (active && visible) open();
 
   return {
     retry() {
-      if (!released && active) open();
+      if (!released && active && visible) open();
+    },
+    setShown(nowShown) {
+      if (released || nowShown === visible) return;
+      visible = nowShown;
+      if (active && visible) open();
+      else close();
     },
     setTorch(on) {
       const track = videoTrack();

@@ -1,6 +1,8 @@
-// Asking for the camera before the scan screen opens. On the phone this is the system's permission
-// request, over @capacitor/camera; a browser has no separate request (its prompt comes with the first
-// use of the camera), so there the Permissions API is only asked what it knows.
+// The camera permission. On the phone, SCAN NOW asks for it with the system's request (over
+// @capacitor/camera), and the scanner opens the camera only once it is granted: opening it otherwise
+// makes the WebView ask Android a second time, and two refusals in a row make Android's refusal final. A
+// browser has no separate request (its prompt comes with the first use of the camera), so there SCAN NOW
+// only reads the Permissions API, and the scanner opens the camera unless it has been refused.
 import { Camera } from '@capacitor/camera';
 import { Capacitor } from '@capacitor/core';
 
@@ -11,20 +13,41 @@ export type CameraPermissionState =
 export interface CameraPermission {
   /** Asks for the camera; never rejects. */
   request(): Promise<CameraPermissionState>;
+  /** Whether the scanner may open the camera now, without a prompt of its own on the phone; never rejects. */
+  mayOpenCamera(): Promise<boolean>;
+}
+
+/**
+ * Whether the camera may be opened in `state`: on the phone only when granted (any other state, the
+ * never-asked 'prompt' and the once-refused 'prompt-with-rationale' included, would bring the system's
+ * request up again from the WebView); in the browser unless refused, since opening it is the prompt there.
+ */
+export function mayOpenIn(state: CameraPermissionState, native: boolean): boolean {
+  return native ? state === 'granted' : state !== 'denied';
+}
+
+async function checked(): Promise<CameraPermissionState> {
+  try {
+    return (await Camera.checkPermissions()).camera;
+  } catch (e) {
+    // A browser without the Permissions API (or without its "camera" name) tells nothing.
+    if (Capacitor.isNativePlatform()) console.error('the camera permission could not be read', e);
+    return 'unknown';
+  }
 }
 
 const pluginPermission: CameraPermission = {
   async request() {
+    if (!Capacitor.isNativePlatform()) return checked();
     try {
-      if (Capacitor.isNativePlatform()) {
-        return (await Camera.requestPermissions({ permissions: ['camera'] })).camera;
-      }
-      // The plugin's web form reads the Permissions API.
-      return (await Camera.checkPermissions()).camera;
+      return (await Camera.requestPermissions({ permissions: ['camera'] })).camera;
     } catch (e) {
       console.error('the camera permission could not be asked for', e);
       return 'unknown';
     }
+  },
+  async mayOpenCamera() {
+    return mayOpenIn(await checked(), Capacitor.isNativePlatform());
   },
 };
 

@@ -2,7 +2,7 @@
 // delegate calls the function to get the element), and every page carries a completion that resolves
 // with the value it is closed with. Dialogs drawn by the kit register here too, so that "close the top
 // page" and the back key close a dialog before the page under it, and replacing the stack removes them.
-import type { ReactElement } from 'react';
+import { createContext, createElement, useContext, useSyncExternalStore, type ReactElement } from 'react';
 
 export type PageBuilder = () => ReactElement;
 
@@ -29,6 +29,12 @@ let entries: Entry[] = [];
 let overlays: Overlay[] = [];
 // Navigation calls are chained so that a pop issued right after a push acts on the pushed page.
 let queue: Promise<unknown> = Promise.resolve();
+// Told of every change of the stack or the dialogs, for the pages that follow whether they are shown.
+const listeners = new Set<() => void>();
+const changed = () => listeners.forEach((l) => l());
+
+// The stack entry of the page a component is drawn in.
+const PageEntry = createContext<Entry | undefined>(undefined);
 
 function enqueue<T>(step: () => Promise<T>): Promise<T> {
   const run = queue.then(step, step);
@@ -36,23 +42,48 @@ function enqueue<T>(step: () => Promise<T>): Promise<T> {
   return run;
 }
 
-function render(build: PageBuilder) {
-  return () => build();
+function render(build: PageBuilder, entry: Entry) {
+  return () => createElement(PageEntry.Provider, { value: entry }, build());
+}
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+function onTop(entry: Entry | undefined): boolean {
+  if (overlays.length > 0) return false;
+  return entry === undefined || entries[entries.length - 1] === entry;
+}
+
+/**
+ * Whether the page this is drawn in is the one shown: the top page, with no dialog over it. It turns false
+ * as soon as a page is asked to open over it (or in its place), before that page has slid in, and true as
+ * soon as the page over it is asked to close. Drawn outside the navigator, a page counts as the top one.
+ */
+export function usePageOnTop(): boolean {
+  const entry = useContext(PageEntry);
+  return useSyncExternalStore(subscribe, () => onTop(entry));
 }
 
 /** Puts the navigator in place over an IonNav element, with the named routes; the first page is `root`. */
 export function attachNavigator(element: NavElement, table: Record<string, PageBuilder>, root: PageBuilder) {
   nav = element;
   routes = table;
-  entries = [{ resolve: () => undefined }];
+  const first: Entry = { resolve: () => undefined };
+  entries = [first];
   overlays = [];
-  return element.setRoot(render(root));
+  changed();
+  return element.setRoot(render(root, first));
 }
 
 export function detachNavigator() {
   nav = undefined;
   entries = [];
   overlays = [];
+  changed();
 }
 
 export function isNavigatorReady(): boolean {
@@ -68,6 +99,14 @@ function closeOverlays() {
   const open = overlays;
   overlays = [];
   open.reverse().forEach((o) => o.close());
+  changed();
+}
+
+/** The page a named route builds, to open as a plain page. */
+export function routeBuilder(route: string): PageBuilder {
+  const build = routes[route];
+  if (!build) throw new Error(`unknown route ${route}`);
+  return build;
 }
 
 /** Replaces the whole page stack by a named route, which becomes the only page. */
@@ -86,9 +125,11 @@ export function replaceAll(build: PageBuilder, kind?: string, { animated = false
   if (!target) return Promise.reject(new Error('the navigator is not in place'));
   closeOverlays();
   const gone = entries;
-  entries = [{ kind, resolve: () => undefined }];
+  const only: Entry = { kind, resolve: () => undefined };
+  entries = [only];
+  changed();
   return enqueue(async () => {
-    await target.setRoot(render(build), undefined, { animated });
+    await target.setRoot(render(build, only), undefined, { animated });
     gone.forEach((e) => e.resolve(undefined));
   });
 }
@@ -113,8 +154,10 @@ export function push<T = unknown>(build: PageBuilder, kind?: string): Promise<T 
   const target = nav;
   if (!target) return Promise.reject(new Error('the navigator is not in place'));
   return new Promise<T | undefined>((resolve, reject) => {
-    entries.push({ kind, resolve: resolve as (v: unknown) => void });
-    enqueue(() => target.push(render(build))).catch(reject);
+    const entry: Entry = { kind, resolve: resolve as (v: unknown) => void };
+    entries.push(entry);
+    changed();
+    enqueue(() => target.push(render(build, entry))).catch(reject);
   });
 }
 
@@ -125,9 +168,11 @@ export function replace<T = unknown>(build: PageBuilder, kind?: string): Promise
   return new Promise<T | undefined>((resolve, reject) => {
     const oldIndex = entries.length - 1;
     const old = entries.pop();
-    entries.push({ kind, resolve: resolve as (v: unknown) => void });
+    const entry: Entry = { kind, resolve: resolve as (v: unknown) => void };
+    entries.push(entry);
+    changed();
     enqueue(async () => {
-      await target.push(render(build));
+      await target.push(render(build, entry));
       // The old page now sits just under the new one.
       await target.removeIndex(oldIndex, 1, { animated: false });
       old?.resolve(undefined);
@@ -150,11 +195,13 @@ export function pop(result?: unknown): Promise<void> {
   const overlay = overlays.pop();
   if (overlay) {
     overlay.close();
+    changed();
     return Promise.resolve();
   }
   const target = nav;
   if (!target || entries.length <= 1) return Promise.resolve();
   const top = entries.pop();
+  changed();
   return enqueue(async () => {
     await target.pop();
     top?.resolve(result);
@@ -164,7 +211,10 @@ export function pop(result?: unknown): Promise<void> {
 /** Registers a dialog shown over the current page; returns the function that forgets it. */
 export function openOverlay(overlay: Overlay): () => void {
   overlays.push(overlay);
+  changed();
   return () => {
+    const before = overlays.length;
     overlays = overlays.filter((o) => o !== overlay);
+    if (overlays.length !== before) changed();
   };
 }

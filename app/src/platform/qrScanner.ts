@@ -25,6 +25,11 @@ export interface ScannerHandlers {
 export interface ScanSession {
   /** Tries the camera again after a problem. */
   retry(): void;
+  /**
+   * Whether the scanner is on screen. Hidden, the camera's tracks are stopped, no frame is decoded and no
+   * code is reported, not even one of a frame taken before; shown, the camera opens again.
+   */
+  setShown(shown: boolean): void;
   /** Lights the torch or puts it out, where the camera offers one. */
   setTorch(on: boolean): void;
   /** Releases the camera (every track) and ends the decoder. */
@@ -33,8 +38,8 @@ export interface ScanSession {
 
 /** What the scanner view needs from a scanner; a test puts a fake of it in place with `installQrScanner`. */
 export interface QrScanner {
-  /** Shows the back camera in `video` and reads codes from its frames until `stop`. */
-  start(video: HTMLVideoElement, handlers: ScannerHandlers): ScanSession;
+  /** Shows the back camera in `video` and reads codes from its frames until `stop`; at once only if `shown`. */
+  start(video: HTMLVideoElement, handlers: ScannerHandlers, options?: { shown?: boolean }): ScanSession;
 }
 
 /**
@@ -179,12 +184,13 @@ function eachFrame(video: FrameCallbackVideo, onFrame: () => void): () => void {
 }
 
 const cameraScanner: QrScanner = {
-  start(video, handlers) {
+  start(video, handlers, { shown = true } = {}) {
     // Made at once, so the reader loads while the camera opens.
     const decoder = new QrDecoder();
     let stopFrames: (() => void) | undefined;
     let busy = false;
     let stopped = false;
+    let visible = shown;
 
     const stopDecoding = () => {
       stopFrames?.();
@@ -203,7 +209,8 @@ const cameraScanner: QrScanner = {
         .then(
           ({ texts }) => {
             missed = texts.length > 0 ? 0 : missed + 1;
-            if (!stopped) texts.forEach((text) => handlers.onCode({ text, frameTime }));
+            // A frame that was with the decoder as the scanner was hidden tells nothing.
+            if (!stopped && visible) texts.forEach((text) => handlers.onCode({ text, frameTime }));
           },
           (e: unknown) => {
             if (!stopped) console.error('a frame could not be decoded', e);
@@ -214,25 +221,34 @@ const cameraScanner: QrScanner = {
         });
     };
 
-    const camera = startBackCamera({
-      onStream(stream) {
-        stopDecoding();
-        video.srcObject = stream;
-        if (!stream) return;
-        video.play().catch((e: unknown) => {
-          // A play() cut short by the next stream or by leaving is expected; anything else is not.
-          if (!(e instanceof DOMException && e.name === 'AbortError'))
-            console.error('the camera picture could not be shown', e);
-        });
-        stopFrames = eachFrame(video, grab);
+    const camera = startBackCamera(
+      {
+        onStream(stream) {
+          stopDecoding();
+          video.srcObject = stream;
+          if (!stream) return;
+          video.play().catch((e: unknown) => {
+            // A play() cut short by the next stream or by leaving is expected; anything else is not.
+            if (!(e instanceof DOMException && e.name === 'AbortError'))
+              console.error('the camera picture could not be shown', e);
+          });
+          stopFrames = eachFrame(video, grab);
+        },
+        onProblem: handlers.onProblem,
+        onTorch: (torch) => handlers.onTorch?.(torch),
       },
-      onProblem: handlers.onProblem,
-      onTorch: (torch) => handlers.onTorch?.(torch),
-    });
+      { shown },
+    );
 
     return {
       retry: () => camera.retry(),
       setTorch: (on) => camera.setTorch(on),
+      setShown(nowShown) {
+        if (stopped || nowShown === visible) return;
+        visible = nowShown;
+        // Hidden: the camera stops its tracks and hands over no stream, which ends the decoding too.
+        camera.setShown(nowShown);
+      },
       stop() {
         if (stopped) return;
         stopped = true;

@@ -4,7 +4,7 @@
 // (extras/textScale.ts). The browser has no such setting.
 import { Capacitor } from '@capacitor/core';
 import { TextZoom } from '@capacitor/text-zoom';
-import { watchAppActive } from './camera';
+import { watchAppActive } from './appActive';
 
 export interface PhoneTextSize {
   /** The phone's text size as a factor (1.3 for 130 %); undefined where there is none or it cannot be read. */

@@ -1,7 +1,13 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { IonApp, setupIonicReact } from '@ionic/react';
-import { userDataHolding, type Reply } from '../../test/recordingServer';
+import {
+  deadOrigin,
+  fieldsOf,
+  listenRecording,
+  userDataHolding,
+  type Reply,
+} from '../../test/recordingServer';
 import {
   makeController,
   profileReply,
@@ -21,7 +27,9 @@ import { closeAllOverlays, OverlayHost } from '../extras/overlayHost';
 import type { ProfileController } from '../Controller/profileController';
 import { socialLinks } from '../config';
 import { HomeScreen } from './homeScreen';
-import { logout, type LogoutSteps } from './sideMenu';
+import { LoginScreen } from './loginScreen';
+import { endSessionOnBackend, logout, type LogoutSteps } from '../extras/logout';
+import { AuthService } from '../Api/authApis';
 
 setupIonicReact({ mode: 'md', animated: false });
 
@@ -63,7 +71,10 @@ afterEach(() => {
 async function openHome() {
   render(
     <IonApp>
-      <NavigatorHost routes={{ '/home': () => <HomeScreen /> }} first={() => <HomeScreen />} />
+      <NavigatorHost
+        routes={{ '/home': () => <HomeScreen />, '/login': () => <LoginScreen /> }}
+        first={() => <HomeScreen />}
+      />
       <OverlayHost />
     </IonApp>,
   );
@@ -125,6 +136,7 @@ describe('SCAN NOW', () => {
         asked++;
         return new Promise((done) => (answer = done));
       },
+      mayOpenCamera: async () => false,
     });
     await openHome();
     fireEvent.click(screen.getByText('SCAN NOW'));
@@ -147,7 +159,7 @@ describe('logout from the menu', () => {
     fireEvent.click(await screen.findByRole('button', { name: 'YES' }));
   }
 
-  it('"YES" signs out, clears the store, leaves the login page alone and empties the profile', async () => {
+  it('"YES" ends the session on the backend, signs out, clears the store, leaves the login page alone and empties the profile', async () => {
     let signedOut = 0;
     installPhoneAuth(phoneAuthSigningOut(async () => void signedOut++));
     await preferences.set('sid', 'g-7');
@@ -155,6 +167,13 @@ describe('logout from the menu', () => {
     await waitFor(() => expect(menuName()).toBe('Omar Haddad'));
     await yes();
     await screen.findByText('login screen');
+    const ended = backend.requests.filter((r) => r.url === '/app/security/logout');
+    expect(ended.map(fieldsOf)).toEqual([
+      [
+        ['security_token', 'deadbeefdeadbeefdeadbeefdeadbeef'],
+        ['security_id', 'g-7'],
+      ],
+    ]);
     expect(signedOut).toBe(1);
     expect(await preferences.get('sid')).toBeUndefined();
     expect(localStorage.getItem('CapacitorStorage.sid')).toBeNull();
@@ -181,7 +200,7 @@ describe('logout from the menu', () => {
 });
 
 describe('logout', () => {
-  const steps = ['signOut', 'clearPreferences', 'forgetSignIn', 'showLogin', 'forgetProfile'] as const;
+  const steps = ['endSession', 'signOut', 'clearPreferences', 'showLogin', 'forgetProfile'] as const;
 
   function recording(failing?: (typeof steps)[number]) {
     const done: string[] = [];
@@ -192,28 +211,45 @@ describe('logout', () => {
       done.push(name);
     };
     const s: LogoutSteps = {
+      endSession: step('endSession'),
       signOut: step('signOut'),
       clearPreferences: step('clearPreferences'),
-      forgetSignIn: () => void done.push('forgetSignIn'),
       showLogin: step('showLogin'),
       forgetProfile: () => void done.push('forgetProfile'),
     };
     return { s, done };
   }
 
-  it('runs sign-out, clearing the store, the login page and emptying the profile, in that order', async () => {
+  it('ends the session, signs out, clears the store, shows the login page and empties the profile, in that order', async () => {
     const { s, done } = recording();
     await logout(s);
     expect(done).toEqual([...steps]);
   });
 
   it.each([
-    ['signOut', []],
-    ['clearPreferences', ['signOut']],
-    ['showLogin', ['signOut', 'clearPreferences', 'forgetSignIn']],
+    ['signOut', ['endSession']],
+    ['clearPreferences', ['endSession', 'signOut']],
+    ['showLogin', ['endSession', 'signOut', 'clearPreferences']],
   ] as const)('stops at a failed %s: nothing after it runs', async (failing, before) => {
     const { s, done } = recording(failing);
     await expect(logout(s)).rejects.toThrow(`${failing} failed`);
     expect(done).toEqual(before);
+  });
+
+  it.each<[string, Reply | undefined, number]>([
+    // A hang is given up at the wait: the test would time out otherwise.
+    ['a backend that never answers', { hang: true }, 100],
+    // An answer comes well within the wait, after the request has reached the backend.
+    ['a refusal', { status: 401, body: '{"status":"401"}' }, 10_000],
+    ['no backend at all', undefined, 10_000],
+  ])('goes on, without failing, once ending the session meets %s', async (_case, reply, waitMs) => {
+    const server = reply && (await listenRecording(() => reply));
+    try {
+      const origin = server?.origin ?? (await deadOrigin());
+      await endSessionOnBackend(() => new AuthService({ origin }), userDataHolding('g-7'), waitMs);
+      if (reply && !reply.hang) expect(server!.requests.map((r) => r.url)).toEqual(['/app/security/logout']);
+    } finally {
+      await server?.close();
+    }
   });
 });

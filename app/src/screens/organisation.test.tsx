@@ -98,16 +98,13 @@ describe('OrganisationScreen', () => {
     expect(rows()[1]!.querySelector('[data-image="failed"] ion-icon')).not.toBeNull();
   });
 
-  it.each<[string, Reply]>([
-    ['an empty list', listReply([])],
-    ['a refusal', jsonReply({ status: '400', message: 'Not allowed' })],
-  ])('shows only "No organistion available" for %s', async (_name, reply) => {
-    backend.answer('organizations', reply);
+  // A refusal is never an empty list: the refusals' own table (refusals.test.tsx) shows what it is.
+  it('shows only "No organistion available" for an empty list', async () => {
+    backend.answer('organizations', listReply([]));
     await open();
     const text = await screen.findByText('No organistion available');
     expect([text.style.fontSize, text.style.fontWeight]).toEqual([textSize(21), '500']);
     expect(rows()).toHaveLength(0);
-    expect(screen.queryByText('Not allowed')).toBeNull();
   });
 
   it('does nothing when a row is tapped', async () => {

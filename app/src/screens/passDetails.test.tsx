@@ -139,6 +139,32 @@ describe('PassDetailScreen: the pass', () => {
   });
 
   it.each([
+    ['already admitted', 'Already admitted on 19 Dec 2025, 9:41 AM by Demo Guard'],
+    ['for another day', 'This pass is for 20 Dec 2025, not for today'],
+  ])('a pass %s shows why, large and plain, where ADMIT would be', async (_case, reason) => {
+    backend.answer(
+      'submit-ticket',
+      jsonReply({ status: '200', message: reason, TD: { ...layla, AdmitButtonStatus: 'false' } }),
+    );
+    await open('QA0042');
+    const shown = await screen.findByRole('status');
+    expect(shown.textContent).toBe(reason);
+    expect(shown).toHaveStyle({ fontSize: textSize(20), fontWeight: '600', backgroundColor: '#FFFFFF' });
+    expect(admitButton()).toBeNull();
+    // In the button's place: after the card.
+    const card = screen.getByTestId('pass-card');
+    expect(card.compareDocumentPosition(shown) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+  });
+
+  it('shows no reason beside ADMIT, whatever the message', async () => {
+    backend.answer('submit-ticket', jsonReply({ status: '200', message: 'Pass', TD: layla }));
+    await open('QA0042');
+    await screen.findByText('Layla Nasser');
+    expect(admitButton()).not.toBeNull();
+    expect(screen.queryByText('Pass')).toBeNull();
+  });
+
+  it.each([
     ['an unknown ticket', 'NOPE', 'NOPE'],
     ['an empty ticket', '', ''],
   ])('shows only "Invalid Ticket" for %s; the title is the ticket', async (_name, ticket, shownTitle) => {
@@ -291,10 +317,10 @@ describe('PassDetailScreen: ADMIT', () => {
     [
       'a body that is not JSON',
       { status: 500, headers: { 'content-type': 'text/html' }, body: '<h1>500</h1>' },
-      noAnswerMessage,
+      unreadableAnswerMessage,
     ],
     ['no connection', 'no backend', noAnswerMessage],
-    ['a status of the wrong type', jsonReply({ status: 200, message: 'ok' }), noAnswerMessage],
+    ['a status of the wrong type', jsonReply({ status: 200, message: 'ok' }), unreadableAnswerMessage],
   ])('after %s: overlay hidden, a toast, ADMIT still there', async (_name, reply, message) => {
     if (reply !== 'no backend') backend.answer('admit-ticket', reply);
     await ready();

@@ -1,8 +1,9 @@
 // The pass behind one ticket, as the scan screen hands it over, and the admission of its visitor.
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { IonContent, IonPage } from '@ionic/react';
 import { Api, type Status } from '../Api/api';
 import { giveFeedback } from '../Controller/feedbackController';
+import { Refusal } from '../Models/refusal';
 import type { TicketDetailModel } from '../Models/ticketDetailMode';
 import { canPop, pop } from '../platform/navigator';
 import { ScreenBar } from '../extras/screenBar';
@@ -12,7 +13,7 @@ import { MainButton } from '../extras/buttons';
 import { backgroundColor } from '../extras/colors';
 import { showTickDialog } from '../extras/dialogs';
 import { poppins } from '../extras/fontStyles';
-import { LoadView, noAnswerMessage, type Answer } from '../extras/loadView';
+import { failureMessage, LoadFailure, LoadView, type Answer } from '../extras/loadView';
 import { PassCard } from '../extras/passCard';
 import { buildToast, hideSpinner, showSpinner, Spinner } from '../extras/spinner';
 import { ProfileScreen } from './profileScreen';
@@ -63,13 +64,24 @@ function PassView({ ticket, answer }: PassDetailScreenProps) {
     };
   }, []);
 
+  // An admit the backend refused for the guard himself (an ended sign-in): the card gives way to it.
+  const [refused, setRefused] = useState<Refusal | undefined>(undefined);
+  const onAdmit = () =>
+    void admit(ticket, () => open.current).then((refusal) => {
+      if (refusal && open.current) setRefused(refusal);
+    });
+
   return (
     <IonPage className="pass-screen">
       <ScreenBar title={ticket} onBack={() => canPop() && void pop()} />
       <IonContent scrollY={false} style={cssVars({ '--background': backgroundColor })}>
-        <LoadView load={() => new Api().submit(ticket)} first={answer} onFailure={<Refused />}>
-          {(model) => <PassBody model={model} onAdmit={() => void admit(ticket, () => open.current)} />}
-        </LoadView>
+        {refused ? (
+          <LoadFailure error={refused} onRetry={() => setRefused(undefined)} />
+        ) : (
+          <LoadView load={() => new Api().submit(ticket)} first={answer} onFailure={<Refused />}>
+            {(model) => <PassBody model={model} onAdmit={onAdmit} />}
+          </LoadView>
+        )}
       </IonContent>
     </IonPage>
   );
@@ -84,18 +96,35 @@ function PassBody({ model, onAdmit }: { model: TicketDetailModel; onAdmit: () =>
       </div>
     );
   }
+  const admissible = model.td.admitFlag !== 'false';
   return (
     <div className="pass-body">
       <div style={{ height: 10 }} />
       <PassCard td={model.td} />
-      {model.td.admitFlag !== 'false' && (
-        <>
-          <div style={{ height: 20 }} />
-          <MainButton label="ADMIT" onPress={onAdmit} />
-        </>
-      )}
+      <div style={{ height: 20 }} />
+      {admissible ? <MainButton label="ADMIT" onPress={onAdmit} /> : <NotAdmissible reason={model.message} />}
       <div style={{ height: 40 }} />
     </div>
+  );
+}
+
+/**
+ * Why there is no ADMIT (already admitted, when and by whom; a pass for another day), where the button
+ * would be: large, dark on white, read at a glance in the sun, and plainly not a button.
+ */
+function NotAdmissible({ reason }: { reason: string | undefined }) {
+  if (reason === undefined || reason.trim() === '') return null;
+  return (
+    <p
+      className="pass-reason"
+      role="status"
+      style={{
+        backgroundColor: '#FFFFFF',
+        ...poppins({ color: backgroundColor, fontSize: 20, fontWeight: 600 }),
+      }}
+    >
+      {reason}
+    </p>
   );
 }
 
@@ -108,9 +137,11 @@ function Refused() {
 /**
  * Admits the visitor under the busy overlay. "200" shows the tick for two seconds and then closes the
  * screen (the back key may close the tick sooner, and the screen with it); a refusal is told in a toast
- * and the screen stays as it was. A request without a usable answer hides the overlay and says so.
+ * and the screen stays as it was. A request without a usable answer hides the overlay and says so. A
+ * refusal of the guard himself (an ended sign-in, an app the backend does not know) is given back, for
+ * the screen to show in place of the card.
  */
-async function admit(ticket: string, stillOpen: () => boolean): Promise<void> {
+async function admit(ticket: string, stillOpen: () => boolean): Promise<Refusal | undefined> {
   showSpinner();
   let status: Status;
   try {
@@ -118,7 +149,8 @@ async function admit(ticket: string, stillOpen: () => boolean): Promise<void> {
   } catch (error) {
     console.error('admit-ticket got no usable answer', error);
     giveFeedback('refused');
-    void buildToast(noAnswerMessage);
+    if (error instanceof Refusal) return error;
+    void buildToast(failureMessage(error));
     return;
   } finally {
     hideSpinner();

@@ -57,7 +57,16 @@ export function ProfileScreen({ afterSignIn, onBack }: ProfileScreenProps) {
       <IonPage className="profile-screen">
         <ScreenBar title="Profile" onBack={back} transparent={afterSignIn} />
         <IonContent scrollY={false} style={cssVars({ '--background': backgroundColor })}>
-          <div className="profile-body" style={{ padding: '0 30px', ...(afterSignIn ? decoration() : {}) }}>
+          <div
+            className="profile-body"
+            // Its end scrolls clear of the navigation bar (0 in a bottom section, whose bar sees to it).
+            style={{
+              paddingLeft: 30,
+              paddingRight: 30,
+              paddingBottom: 'var(--ion-safe-area-bottom, 0px)',
+              ...(afterSignIn ? decoration() : {}),
+            }}
+          >
             <FormContext.Provider value={c.formKey}>
               <form className="profile-form" noValidate onSubmit={(e) => e.preventDefault()}>
                 <div style={{ height: screen.height * 0.02 }} />

@@ -188,11 +188,8 @@ describe('ReportDetailsScreen', () => {
     expect(can.asked).toEqual([url]);
   });
 
-  it.each([
-    ['"400" with a message of its own', jsonReply({ status: '400', message: 'No such pass' })],
-    ['a JSON number 200', jsonReply({ status: 200, TD: admitted })],
-  ])('shows only "Invalid Ticket" for %s', async (_case, reply) => {
-    backend.answer('ticket-details', reply);
+  it('shows only "Invalid Ticket" for a "400" with a message of its own', async () => {
+    backend.answer('ticket-details', jsonReply({ status: '400', message: 'No such pass' }));
     await open();
     const message = await within(details()).findByText('Invalid Ticket');
     expect(message).toHaveStyle({ fontSize: textSize(18), fontWeight: '600' });

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { IonApp, setupIonicReact } from '@ionic/react';
-import { fieldsOf, jsonReply, type Reply } from '../../test/recordingServer';
+import { fieldsOf, jsonReply } from '../../test/recordingServer';
 import { startGateBackend, type GateBackend } from '../../test/gateTestSupport';
 import { resetRegistry } from '../platform/registry';
 import { detachNavigator, pageCount, push } from '../platform/navigator';
@@ -69,16 +69,13 @@ const list = () => document.querySelector('.reports-list');
 const settled = () => waitFor(() => expect(document.querySelector('.kit-loader')).not.toBeInTheDocument());
 
 describe('ReportsScreen', () => {
-  it.each<[string, Reply]>([
-    ['an empty list', reportsReply()],
-    ['a refusal', jsonReply({ status: '400', message: 'Not a guard' })],
-  ])('shows only "No reports available" for %s', async (_case, reply) => {
-    backend.answer('reports', reply);
+  // A refusal is never an empty list: the refusals' own table (refusals.test.tsx) shows what it is.
+  it('shows only "No reports available" for an empty list', async () => {
+    backend.answer('reports', reportsReply());
     await open(() => <ReportsScreen />);
     const empty = await screen.findByText('No reports available');
     expect(empty).toHaveStyle({ fontSize: textSize(21), fontWeight: '500' });
     expect(cards()).toHaveLength(0);
-    expect(screen.queryByText('Not a guard')).not.toBeInTheDocument();
     expect(document.querySelector('ion-title')).toHaveTextContent('Reports');
   });
 

@@ -7,7 +7,8 @@ import { useEffect } from 'react';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { NavigatorHost } from '../platform/navigatorHost';
-import { detachNavigator, pageCount, push } from '../platform/navigator';
+import { detachNavigator, pageCount, pop, push } from '../platform/navigator';
+import { showOverlay } from '../extras/overlayHost';
 import { installQrScanner, type QrScanner, type ScannerHandlers } from '../platform/qrScanner';
 import type { CameraProblem } from '../platform/camera';
 import { noTorch, type TorchState } from '../platform/torch';
@@ -58,11 +59,17 @@ class FakeScanner implements QrScanner {
   stops = 0;
   retries = 0;
   torchAsked: boolean[] = [];
-  start(_video: HTMLVideoElement, handlers: ScannerHandlers) {
+  /** Whether the screen has the scanner shown, as each start and change told it. */
+  shown: boolean[] = [];
+  start(_video: HTMLVideoElement, handlers: ScannerHandlers, options?: { shown?: boolean }) {
     this.starts++;
     this.handlers = handlers;
+    this.shown.push(options?.shown ?? true);
     return {
       retry: () => void this.retries++,
+      setShown: (shown: boolean) => {
+        if (shown !== this.shown.at(-1)) this.shown.push(shown);
+      },
       setTorch: (on: boolean) => void this.torchAsked.push(on),
       stop: () => {
         this.stops++;
@@ -289,6 +296,59 @@ describe('ScanNow', () => {
     expect(opened).toEqual([]);
     expect(scanner.stops).toBe(1);
     expect(pageCount()).toBe(1);
+  });
+
+  describe('hidden', () => {
+    const tab = (name: string) => act(async () => screen.getByRole('tab', { name }).click());
+
+    it.each<[string, () => Promise<void>, () => Promise<void>]>([
+      ['behind the Reports tab', () => tab('Reports'), () => tab('Home')],
+      ['behind the Profile tab', () => tab('Profile'), () => tab('Home')],
+      [
+        'under a page opened over it',
+        () => act(async () => void push(() => <div className="ion-page">report details</div>)),
+        () => act(() => pop()),
+      ],
+      [
+        'under a dialog',
+        async () => {
+          await act(async () => void showOverlay(() => <p>a dialog</p>, { barrierDismissible: true }));
+        },
+        () => act(() => pop()),
+      ],
+    ])(
+      '%s: the camera is let go, a code read opens nothing, and it reads again once shown',
+      async (_n, hide, show) => {
+        await openScanner();
+        await hide();
+        expect(scanner.shown).toEqual([true, false]);
+        scanner.report('DEMOAB42');
+        await advance(3 * scanSettleMs);
+        expect(opened).toEqual([]);
+        await show();
+        expect(scanner.shown).toEqual([true, false, true]);
+        expect(field().value).toBe('');
+        scanner.report('DEMOCD42');
+        await advance(scanSettleMs);
+        await passShown();
+        expect(opened).toEqual(['DEMOCD42']);
+      },
+    );
+
+    it('a code read just before the Reports tab opens no pass behind it; SUBMIT opens it later', async () => {
+      await openScanner();
+      scanner.report('DEMOAB42');
+      await tab('Reports');
+      await advance(3 * scanSettleMs);
+      expect(opened).toEqual([]);
+      await tab('Home');
+      await advance(3 * scanSettleMs);
+      expect(opened).toEqual([]);
+      expect(field().value).toBe('DEMOAB42');
+      await submit();
+      await passShown();
+      expect(opened).toEqual(['DEMOAB42']);
+    });
   });
 
   it('lets the guard feel and hear each code taken, once; the sound switch is on at start and kept in memory only', async () => {

@@ -8,7 +8,7 @@ import { flashlight, flashlightOutline, volumeHigh, volumeMute } from 'ionicons/
 import { Api } from '../Api/api';
 import { feedbackController, giveFeedback } from '../Controller/feedbackController';
 import type { TicketDetailModel } from '../Models/ticketDetailMode';
-import { canPop, pop } from '../platform/navigator';
+import { canPop, pop, usePageOnTop } from '../platform/navigator';
 import { noTorch, type TorchState } from '../platform/torch';
 import { useController } from '../platform/useController';
 import { BarToggle } from '../extras/barToggle';
@@ -69,8 +69,22 @@ function ScanPage() {
   const scanner = useRef<QrViewController | undefined>(undefined);
   const [torch, setTorch] = useState<TorchState>(noTorch);
   const feedback = useController(feedbackController());
-  const { shown } = usePageVisit();
   const screen = useScreenSize();
+  // The scanner reads only while its page is the one shown: not under another tab of the bottom section,
+  // a page opened over the screen, or a dialog.
+  const pageShown = usePageVisit().shown;
+  const onTop = usePageOnTop();
+  const shown = pageShown && onTop;
+  const shownNow = useRef(shown);
+  useEffect(() => {
+    shownNow.current = shown;
+    if (shown) return;
+    // A code taken just before opens nothing behind the guard's back: it stays in the field for SUBMIT,
+    // which then asks for its pass afresh.
+    clearTimeout(timer.current);
+    timer.current = undefined;
+    early.current = undefined;
+  }, [shown]);
 
   const setTicket = useCallback((text: string) => {
     current.current = text;
@@ -99,7 +113,7 @@ function ScanPage() {
    */
   const takeCode = useCallback(
     (text: string, frameTime: number) => {
-      if (current.current !== '' || left.current) return false;
+      if (!shownNow.current || current.current !== '' || left.current) return false;
       setTicket(text);
       giveFeedback('read');
       early.current = { text, answer: new Answer(new Api().submit(text)) };
@@ -177,7 +191,7 @@ function ScanPage() {
     <div className="ion-page">
       <ScreenBar title="Scan Now" onBack={canPop() ? back : undefined} actions={actions} />
       <IonContent className="scan-now-content">
-        <QrScannerView onScannerCreated={onScannerCreated} onTorch={setTorch} />
+        <QrScannerView onScannerCreated={onScannerCreated} onTorch={setTorch} shown={shown} />
         <input
           className="scan-now-ticket"
           type="text"

@@ -4,21 +4,17 @@
 import { useRef, type CSSProperties } from 'react';
 import { IonMenu, IonRippleEffect } from '@ionic/react';
 import { ProfileController } from '../Controller/profileController';
-import { LoginController } from '../Controller/loginController';
 import { useController } from '../platform/useController';
-import { find } from '../platform/registry';
-import { replaceAll, to } from '../platform/navigator';
-import { phoneAuth } from '../platform/phoneAuth';
-import { preferences } from '../platform/preferences';
+import { to } from '../platform/navigator';
 import { urlLauncher } from '../platform/launcher';
 import { showDialogGP } from '../extras/dialogs';
+import { logout } from '../extras/logout';
 import { poppins } from '../extras/fontStyles';
 import { useScreenSize } from '../extras/screenResolutions';
 import { imageUrl, socialLinks } from '../config';
 import { OrganisationScreen } from './organisation';
 import { ReportsScreen } from './reports';
 import { ProfileScreen } from './profileScreen';
-import { LoginScreen } from './loginScreen';
 import './sideMenu.css';
 
 const white = '#FFFFFF';
@@ -36,36 +32,6 @@ export function menuGradient(width: number, height: number): string {
   const end = (100 * (2 * width * width + height * height)) / (2 * squares);
   const pc = (n: number) => `${n.toFixed(2)}%`;
   return `linear-gradient(${angle.toFixed(2)}deg, ${topColour} ${pc(start)}, ${bottomColour} ${pc(end)})`;
-}
-
-/** The steps of a logout, in order; each is awaited, and one that fails stops the rest. */
-export interface LogoutSteps {
-  signOut(): Promise<void>;
-  clearPreferences(): Promise<void>;
-  /** The number and code the guard typed at sign-in are forgotten before the next guard sees the login page. */
-  forgetSignIn(): void;
-  /** A new login screen as the only page. */
-  showLogin(): Promise<void>;
-  /** The profile controller stays registered for the next guard, emptied. */
-  forgetProfile(): void;
-}
-
-export const logoutSteps = (profile: ProfileController): LogoutSteps => ({
-  signOut: () => phoneAuth().signOut(),
-  clearPreferences: () => preferences.clear(),
-  forgetSignIn: () => find(LoginController)?.forgetGuard(),
-  showLogin: () => replaceAll(() => <LoginScreen />, undefined, { animated: true }),
-  forgetProfile: () => profile.clear(),
-});
-
-/** Signs the guard out and hands the phone over to sign-in. A failed step leaves everything after it undone. */
-export async function logout(steps: LogoutSteps): Promise<void> {
-  await steps.signOut();
-  await steps.clearPreferences();
-  steps.forgetSignIn();
-  await steps.showLogin();
-  // After the login page: the menu under the dialog never shows emptied.
-  steps.forgetProfile();
 }
 
 interface SocialButton {
@@ -101,7 +67,7 @@ export function SideMenu({ menuId, contentId, controller, onLogout }: SideMenuPr
   const running = useRef<Promise<void> | undefined>(undefined);
   const runLogout = () => {
     // A second "YES" while the first is under way starts nothing.
-    running.current ??= (onLogout ?? (() => logout(logoutSteps(controller))))()
+    running.current ??= (onLogout ?? (() => logout()))()
       .catch((e: unknown) => {
         console.error('the logout stopped', e);
         throw e;

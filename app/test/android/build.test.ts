@@ -1,6 +1,6 @@
 // The Gradle side of the Android project: the plugin projects that `cap sync` wires in must be exactly the
-// Capacitor plugins the app depends on, the SDK levels must satisfy every plugin, and the release build must
-// be signed, versioned from one place and stopped when google-services.json is missing or wrong.
+// Capacitor plugins the app depends on, the SDK levels must satisfy every plugin, and the app must be
+// versioned from one place. The build's checks (signing, google-services.json) are in buildChecks.test.ts.
 import { join, resolve } from 'node:path';
 import { existsSync, realpathSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
@@ -93,8 +93,8 @@ describe('SDK levels', () => {
     },
   );
 
-  it('target a level Google Play still takes (35 or later), never above the compile level', () => {
-    expect(levels.targetSdk).toBeGreaterThanOrEqual(35);
+  it('target a level Google Play takes for new apps and updates (36 or later), never above the compile level', () => {
+    expect(levels.targetSdk).toBeGreaterThanOrEqual(36);
     expect(levels.targetSdk).toBeLessThanOrEqual(levels.compileSdk);
   });
 
@@ -112,29 +112,5 @@ describe('app build script', () => {
     expect(appGradle).toMatch(/^\s*versionName appVersion$/m);
     expect(appGradle).toMatch(/^\s*versionCode appVersionCode$/m);
     expect(appGradle).not.toMatch(/^\s*version(Code|Name)\s*[\d"']/m);
-  });
-
-  it('signs release builds from the uncommitted keystore.properties, and stops an unsigned one', () => {
-    expect(appGradle).toContain("rootProject.file('keystore.properties')");
-    expect(appGradle).toMatch(/^\s*if \(signingProblem == null\) signingConfig signingConfigs\.release$/m);
-    expect(appGradle).toMatch(
-      /^tasks\.matching \{ it\.name == 'preReleaseBuild' \}\.configureEach \{ dependsOn 'checkReleaseSigning' \}$/m,
-    );
-    const ignored = readText(join(androidDir, '.gitignore'))
-      .split('\n')
-      .map((l) => l.trim());
-    expect(ignored).toEqual(expect.arrayContaining(['keystore.properties', '*.jks', '*.keystore']));
-  });
-
-  it('stops every build whose google-services.json is missing or belongs to another package', () => {
-    expect(appGradle).toContain('google-services.json is missing');
-    expect(appGradle).toContain('client_info?.android_client_info?.package_name');
-    expect(appGradle).toMatch(/if \(!packages\.contains\(applicationId\)\) \{\n\s*throw new GradleException/);
-    expect(appGradle).toMatch(
-      /^tasks\.matching \{ it\.name == 'preBuild' \}\.configureEach \{ dependsOn 'checkGoogleServicesJson' \}$/m,
-    );
-    // Applied unconditionally: the template's try/catch around it is what let a build pass without the file.
-    expect(appGradle).toMatch(/^apply plugin: 'com\.google\.gms\.google-services'$/m);
-    expect(appGradle).not.toMatch(/\btry\s*\{[^}]*google-services/);
   });
 });

@@ -3,6 +3,7 @@
 import { existsSync, readFileSync, realpathSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { gunzipSync } from 'node:zlib';
 
 export const appDir = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const androidDir = join(appDir, 'android');
@@ -58,4 +59,30 @@ export function pluginSdkDefault(buildGradle: string, setting: 'compileSdk' | 'm
   const value = /:\s*(\d+)\s*$/.exec(line ?? '')?.[1];
   if (value === undefined) throw new Error(`no ${setting} default in the plugin's build.gradle`);
   return Number(value);
+}
+
+/** The files of a .tar.gz archive by path (regular files only), such as the Capacitor CLI's templates. */
+export function readTarGz(path: string): Map<string, Buffer> {
+  const tar = gunzipSync(readFileSync(path));
+  const files = new Map<string, Buffer>();
+  const text = (from: number, length: number) =>
+    tar
+      .subarray(from, from + length)
+      .toString('utf8')
+      .replace(/\0.*$/s, '');
+  for (let at = 0; at + 512 <= tar.length;) {
+    const name = text(at, 100);
+    if (name === '') break;
+    const size = parseInt(text(at + 124, 12).trim() || '0', 8);
+    const type = text(at + 156, 1);
+    const prefix = text(at + 345, 155);
+    if (type === '0' || type === '') {
+      files.set(
+        (prefix ? `${prefix}/${name}` : name).replace(/^(\.\/|package\/)/, ''),
+        tar.subarray(at + 512, at + 512 + size),
+      );
+    }
+    at += 512 + Math.ceil(size / 512) * 512;
+  }
+  return files;
 }

@@ -1,7 +1,7 @@
 // Proof of a guard's phone number: the Firebase ID token the app got by signing in with the SMS code.
 import crypto from 'node:crypto';
 import type { Agent } from 'node:http';
-import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
+import { cert, deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 
 export interface PhoneVerifier {
@@ -46,6 +46,8 @@ const aboutTheToken = (e: unknown): boolean =>
 export interface VerifierOptions {
   /** The agent of the SDK's own requests (Google's public keys, the revocation check). */
   httpAgent?: Agent;
+  /** The service account key file the SDK signs its requests to Firebase with (a real site's). */
+  credentialsFile?: string;
 }
 
 export class FirebasePhoneVerifier implements PhoneVerifier {
@@ -54,7 +56,14 @@ export class FirebasePhoneVerifier implements PhoneVerifier {
   // The project id is always given: it is what a token's audience and issuer are checked against.
   // FIREBASE_AUTH_EMULATOR_HOST, when set, makes the Admin SDK trust the emulator instead of Google.
   constructor(projectId: string, options: VerifierOptions = {}) {
-    this.app = initializeApp({ projectId, httpAgent: options.httpAgent }, `gate-${crypto.randomUUID()}`);
+    this.app = initializeApp(
+      {
+        projectId,
+        httpAgent: options.httpAgent,
+        ...(options.credentialsFile ? { credential: cert(options.credentialsFile) } : {}),
+      },
+      `gate-${crypto.randomUUID()}`,
+    );
   }
 
   async verifiedPhone(idToken: string): Promise<string | undefined> {

@@ -1,10 +1,13 @@
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
+import pg from 'pg';
 import { describe, expect, inject, it } from 'vitest';
 import { openStore } from '../db/open.js';
 import { loadConfig } from '../config.js';
-import { databaseEnv } from '../../test/engine.js';
+import { createDatabase, databaseEnv, onPostgres } from '../../test/engine.js';
+import { postgresPassword } from '../../test/postgres.js';
 import { addCountry, addGuard, listGuards } from '../db/site.js';
 import { seedDemo } from '../demo/seed.js';
 import { PictureStore } from '../pictures.js';
@@ -17,33 +20,43 @@ const open = async (dir: string) => openStore(loadConfig(await databaseEnv(dir),
 async function database(kind: 'demo' | 'real site'): Promise<string> {
   const dir = fs.mkdtempSync(path.join(inject('scratchDir'), 'admin-'));
   const db = await open(dir);
-  if (kind === 'demo')
-    await seedDemo(db, new PictureStore(path.join(dir, 'uploads'), 'http://gate.test'), tz);
+  const pictures = new PictureStore(path.join(dir, 'uploads'), 'http://gate.test');
+  if (kind === 'demo') await seedDemo(db, pictures, tz);
   else
     await addGuard(db, {
       countryId: await addCountry(db, { code: '+974', name: 'Qatar' }),
       mobile: '70000001',
       name: 'Real Guard',
       designation: 'Guard',
+      photo: pictures.save('<svg xmlns="http://www.w3.org/2000/svg"/>', 'svg'),
     });
   await db.close();
   return dir;
 }
 
-async function admin(dir: string, ...args: string[]) {
+/** Runs the tools on the site in `dir`, on a real site's settings unless `env` names the emulator. */
+async function admin(dir: string, ...args: (string | Record<string, string>)[]) {
   const dbEnv = await databaseEnv(dir);
-  const r = spawnSync(process.execPath, ['--import', 'tsx', path.join('src', 'cli', 'admin.ts'), ...args], {
-    cwd: path.resolve(import.meta.dirname, '..', '..'),
-    encoding: 'utf8',
-    env: {
-      PATH: process.env.PATH,
-      ...dbEnv,
-      UPLOAD_DIR: path.join(dir, 'uploads'),
-      SITE_TIME_ZONE: tz,
+  const env = Object.assign({}, ...args.filter((a) => typeof a !== 'string')) as Record<string, string>;
+  const r = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', path.join('src', 'cli', 'admin.ts'), ...args.filter((a) => typeof a === 'string')],
+    {
+      cwd: path.resolve(import.meta.dirname, '..', '..'),
+      encoding: 'utf8',
+      env: {
+        PATH: process.env.PATH,
+        ...dbEnv,
+        UPLOAD_DIR: path.join(dir, 'uploads'),
+        SITE_TIME_ZONE: tz,
+        ...env,
+      },
     },
-  });
-  return { code: r.status, output: `${r.stdout}${r.stderr}` };
+  );
+  return { code: r.status, output: `${r.stdout}${r.stderr}`, stdout: r.stdout };
 }
+
+const development = { FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099' };
 
 const guardNames = async (dir: string) => {
   const db = await open(dir);
@@ -59,13 +72,41 @@ describe('demo reset', () => {
     ['resets the demo', 'demo', [], 0, 'Demo Guard'],
     ['refuses to wipe a real site', 'real site', [], 1, 'Real Guard'],
     ['wipes a real site when told --yes', 'real site', ['--yes'], 0, 'Demo Guard'],
-  ])('%s', async (_case, kind, flags, code, firstGuard) => {
+  ])('under the Auth emulator %s', async (_case, kind, flags, code, firstGuard) => {
     const dir = await database(kind);
-    const r = await admin(dir, 'demo', 'reset', ...flags);
+    const r = await admin(dir, 'demo', 'reset', ...flags, development);
     expect(r.code, r.output).toBe(code);
     if (code === 1) expect(r.output).toMatch(/is not the demo site: .* Add --yes/);
     expect((await guardNames(dir))[0]).toBe(firstGuard);
   });
+
+  it.each([
+    ['reset', []],
+    ['reset', ['--yes']],
+    ['redate', []],
+  ])(
+    "is refused outright with a real site's settings (demo %s %j), naming the data it protects, which stays as it was",
+    async (action, flags) => {
+      for (const kind of ['demo', 'real site'] as const) {
+        const dir = await database(kind);
+        const files = fs.readdirSync(path.join(dir, 'uploads')).sort();
+        const before = await guardNames(dir);
+        const r = await admin(dir, 'demo', action, ...flags);
+        expect(r.code, r.output).toBe(1);
+        const named = onPostgres()
+          ? /and the PostgreSQL database gate_[0-9a-f]+ on 127\.0\.0\.1:\d+ as postgres is its data/
+          : /and the SQLite file .*gate\.sqlite is its data/;
+        expect(r.output).toMatch(
+          new RegExp(
+            `^\`demo ${action}\` is refused: without FIREBASE_AUTH_EMULATOR_HOST this is a real site, ${named.source}`,
+          ),
+        );
+        expect(r.output).not.toContain(postgresPassword);
+        expect(await guardNames(dir)).toEqual(before);
+        expect(fs.readdirSync(path.join(dir, 'uploads')).sort()).toEqual(files);
+      }
+    },
+  );
 });
 
 describe('texts the operator types', () => {
@@ -79,5 +120,151 @@ describe('texts the operator types', () => {
     expect(r.code).toBe(1);
     expect(r.output).toMatch(/--name may hold no control or text-direction characters/);
     expect(await guardNames(dir)).toEqual(['Real Guard']);
+  });
+});
+
+describe('corrections', () => {
+  const pictures = (dir: string) => fs.readdirSync(path.join(dir, 'uploads')).sort();
+
+  it('cancels a pass once, and lists it as cancelled', async () => {
+    const dir = await database('demo');
+    const r = await admin(dir, 'pass', 'cancel', 'demoab42');
+    expect(r.code, r.output).toBe(0);
+    expect(r.output).toContain('Pass DEMOAB42 cancelled');
+    expect((await admin(dir, 'pass', 'list')).output).toMatch(/DEMOAB42.*Aisha Khan.*\d{4}, \d/);
+    const again = await admin(dir, 'pass', 'cancel', 'DEMOAB42');
+    expect(again.code).toBe(1);
+    expect(again.output).toMatch(/was already cancelled on/);
+    const admitted = await admin(dir, 'pass', 'cancel', 'DEMOYZ42');
+    expect(admitted.output).toMatch(/was admitted on .* by Demo Guard: an admitted pass stays on record/);
+  });
+
+  it("replaces a visitor's photo, removing the old file only once the edit is made", async () => {
+    const dir = await database('demo');
+    const before = pictures(dir);
+    const photo = path.join(dir, 'new.png');
+    fs.writeFileSync(photo, Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0]));
+
+    const refused = await admin(dir, 'visitor', 'edit', '999', '--photo', photo);
+    expect(refused.code).toBe(1);
+    expect(refused.output).toMatch(/No visitor 999/);
+    expect(pictures(dir)).toEqual(before);
+
+    const r = await admin(dir, 'visitor', 'edit', '1', '--photo', photo, '--company', '');
+    expect(r.code, r.output).toBe(0);
+    const after = pictures(dir);
+    expect(after).toHaveLength(before.length);
+    expect(after.filter((n) => !before.includes(n))).toEqual([expect.stringMatching(/\.png$/)]);
+  });
+
+  it('refuses a meeting that would end before it starts, changing nothing', async () => {
+    const dir = await database('demo');
+    const list = (await admin(dir, 'meeting', 'list')).output;
+    const r = await admin(dir, 'meeting', 'edit', '1', '--end', '08:00');
+    expect(r.code).toBe(1);
+    expect(r.output).toMatch(/The meeting must end after it starts/);
+    expect((await admin(dir, 'meeting', 'list')).output).toBe(list);
+  });
+});
+
+describe('the database it works on', () => {
+  it('is named before anything is done, from the settings file the service reads', async () => {
+    const dir = await database('real site');
+    const settings = path.join(dir, 'gate.env');
+    const dbEnv = await databaseEnv(dir);
+    // Relative paths in the file are read from its folder, wherever the tools are started.
+    fs.writeFileSync(
+      settings,
+      [
+        dbEnv.DATABASE_URL ? `DATABASE_URL=${dbEnv.DATABASE_URL}` : 'DATABASE_PATH=gate.sqlite',
+        'UPLOAD_DIR=uploads',
+        `SITE_TIME_ZONE=${tz}`,
+      ].join('\n'),
+    );
+    const r = spawnSync(
+      process.execPath,
+      ['--import', 'tsx', path.join('src', 'cli', 'admin.ts'), 'guard', 'list'],
+      {
+        cwd: path.resolve(import.meta.dirname, '..', '..'),
+        encoding: 'utf8',
+        env: { PATH: process.env.PATH, SETTINGS_FILE: settings, INIT_CWD: os.tmpdir() },
+      },
+    );
+    expect(r.status, r.stderr).toBe(0);
+    expect(r.stderr).toMatch(
+      new RegExp(
+        `^Working on the (SQLite file .*gate\\.sqlite|PostgreSQL database gate_\\w+ .*) \\(settings: ${settings}\\)`,
+      ),
+    );
+    expect(r.stdout).toContain('Real Guard');
+  });
+
+  it('is never made by the tools: settings that name no database change nothing', async () => {
+    const dir = fs.mkdtempSync(path.join(inject('scratchDir'), 'admin-none-'));
+    const env: Record<string, string> = onPostgres()
+      ? { DATABASE_URL: await createDatabase(`gate_empty_${process.pid}_${Date.now() % 100000}`) }
+      : { DATABASE_PATH: path.join(dir, 'gate.sqlite') };
+    const r = await admin(dir, 'country', 'add', '--code', '+974', '--name', 'Qatar', env);
+    expect(r.code).toBe(1);
+    expect(r.output).toMatch(
+      /No gate database in the (SQLite file|PostgreSQL database) .*: the backend makes it at its first start/,
+    );
+    expect(r.output).not.toContain('added');
+    if (onPostgres()) {
+      const client = new pg.Client(env.DATABASE_URL);
+      await client.connect();
+      const tables = await client.query("SELECT 1 FROM pg_tables WHERE schemaname = 'public'");
+      await client.end();
+      expect(tables.rowCount).toBe(0);
+    } else expect(fs.existsSync(env.DATABASE_PATH!)).toBe(false);
+  });
+
+  it.runIf(process.getuid?.() === 0)(
+    "refuses to run as another user than the one who owns the site's files",
+    async () => {
+      const dir = await database('real site');
+      fs.chownSync(path.join(dir, 'uploads'), 65534, 65534);
+      const r = await admin(dir, 'guard', 'list');
+      expect(r.code).toBe(1);
+      expect(r.output).toMatch(
+        /uploads belongs to another user \(uid 65534, you are 0\): run the tools as the service's user/,
+      );
+    },
+  );
+});
+
+describe('printed passes', () => {
+  const mode = (file: string) => fs.statSync(file).mode & 0o777;
+
+  it('go to a private folder of their own, removed once printed', async () => {
+    const dir = await database('demo');
+    const r = await admin(dir, 'pass', 'DEMOAB42');
+    expect(r.code, r.output).toBe(0);
+    const [html, png] = [/(\S+DEMOAB42\.html)/, /(\S+DEMOAB42\.png)/].map((re) => re.exec(r.stdout)![1]!);
+    expect(path.dirname(html!)).toMatch(new RegExp(`^${os.tmpdir()}/gate-pass-`));
+    expect(r.stdout).toMatch(/Press Enter when done[\s\S]*Removed\./);
+    expect(fs.existsSync(html!) || fs.existsSync(png!) || fs.existsSync(path.dirname(html!))).toBe(false);
+  });
+
+  it('stay in the folder given, readable by their owner only', async () => {
+    const dir = await database('demo');
+    const out = path.join(dir, 'printed');
+    const r = await admin(dir, 'pass', 'DEMOAB42', '--out', out);
+    expect(r.code, r.output).toBe(0);
+    expect(mode(path.join(out, 'DEMOAB42.html'))).toBe(0o600);
+    expect(mode(path.join(out, 'DEMOAB42.png'))).toBe(0o600);
+    expect(mode(out)).toBe(0o700);
+  });
+});
+
+describe('token new', () => {
+  it('makes a new client token each time, with the change-over steps', async () => {
+    const dir = fs.mkdtempSync(path.join(inject('scratchDir'), 'admin-token-'));
+    const [a, b] = [await admin(dir, 'token', 'new'), await admin(dir, 'token', 'new')];
+    const token = (out: string) => /^([0-9a-f]{32})\n/.exec(out)?.[1];
+    expect(token(a.stdout)).toBeDefined();
+    expect(token(a.stdout)).not.toBe(token(b.stdout));
+    expect(a.stdout).toContain(`CLIENT_TOKEN_NEXT=${token(a.stdout)}`);
+    expect(a.output).not.toMatch(/Working on/);
   });
 });

@@ -1,12 +1,21 @@
 // The operators' command line: `npm run admin -- <what> <action> [options]`. It works on the database
 // named by the same settings as the server (DATABASE_PATH, UPLOAD_DIR, PUBLIC_ORIGIN, SITE_TIME_ZONE).
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
-import { ConfigError, loadConfig, operatorDir, type Config } from '../config.js';
-import { openStore } from '../db/open.js';
+import { ConfigError, describeDatabase, loadConfig, operatorDir, type Config } from '../config.js';
+import { openExisting, openStore } from '../db/open.js';
 import type { Store } from '../db/store.js';
-import { findPassByTicket, issuePass, listPasses } from '../db/passes.js';
+import {
+  EditRefused,
+  updateHost,
+  updateMeeting,
+  updateOrganisation,
+  updateVisitor,
+  type Edited,
+} from '../db/edits.js';
+import { cancelPass, findPassByTicket, issuePass, listPasses } from '../db/passes.js';
 import { isOpen, listSessions, removeGuard, revokeSessions, setGuardDisabled } from '../db/sessions.js';
 import {
   addCountry,
@@ -25,11 +34,15 @@ import {
   listVisitors,
   type Guard,
 } from '../db/site.js';
+import { DemoRefused, refuseDemoOnRealSite } from '../demo/demoOnly.js';
 import { holdsDemo, redateDemo, resetDemo } from '../demo/seed.js';
+import { backup, restore, ToolError } from './backup.js';
+import { newClientTokenText } from './clientToken.js';
 import { passHtml, qrPng } from '../passes/passPage.js';
 import { PictureStore, sniffImage, type PictureKind } from '../pictures.js';
 import { addDays, dayIn, formatClock, formatDay, isClock, isDay } from '../siteTime.js';
 import { hasUnprintable } from '../text.js';
+import { normaliseTicket } from '../tickets.js';
 import { admittedAtText } from '../views.js';
 
 const usage = `Usage: npm run admin -- <command>
@@ -44,16 +57,31 @@ const usage = `Usage: npm run admin -- <command>
                                    a disabled guard cannot sign in, and his sign-ins end
   guard remove   --country +974 --mobile 55512345      only a guard who never admitted anyone
   org list     | org add --name "..." [--phone ..] [--location ..] [--status Open] [--logo file]
+  org edit <id> [--name ..] [--phone ..] [--location ..] [--status ..] [--logo file|none]
   host list    | host add --name "..." [--mobile ..] [--house "Villa 12"]
+  host edit <id> [--name ..] [--mobile ..] [--house ..]
   meeting list | meeting add --title "..." --date YYYY-MM-DD|today|tomorrow --start 09:00 --end 10:00
                              --org <id> [--host <id>] [--address "..."]
+  meeting edit <id> [--title ..] [--date ..] [--start ..] [--end ..] [--org <id>] [--host <id>|none] [--address ..]
   visitor list | visitor add --name "..." [--designation ..] [--id-number ..] [--phone ..] [--company ..] [--photo file]
+  visitor edit <id> [--name ..] [--designation ..] [--id-number ..] [--phone ..] [--company ..] [--photo file|none]
+                                   an edit changes only what it names; "" empties a text
   pass list [--day YYYY-MM-DD|today]
   pass issue --meeting <id> --visitor <id> [--vehicle "Q 123456"]
-  pass <ticket> [--out dir]        writes <ticket>.html (QR code and details) and <ticket>.png (QR code)
+  pass cancel <ticket>             the gate then shows the pass as cancelled and never admits it
+  pass <ticket> [--out dir]        writes <ticket>.html (QR code and details) and <ticket>.png (QR code):
+                                   into a private temporary folder, removed once printed (Enter), or
+                                   into --out, kept there
+  backup <folder>                  the database, photos and logos into a new folder (PostgreSQL: pg_dump of
+                                   the server's version, PG_BIN names its folder when not found)
+  restore <folder>                 a backup into the empty database the settings name (stop the backends)
+  token new                        makes a client token for the app and the backend (and says how to change over)
   demo reset [--yes]               wipes the database and seeds the demo site for today (--yes when it
-                                   holds anything but the demo)
-  demo redate                      moves the demo's meetings to today`;
+                                   holds anything but the demo); only with the Auth emulator
+  demo redate                      moves the demo's meetings to today; only with the Auth emulator
+
+Every command works on the database the settings name, from SETTINGS_FILE (the service's settings file)
+and the environment; it says which one before it reads or changes anything.`;
 
 class UsageError extends Error {}
 
@@ -105,6 +133,21 @@ const id = (o: Opts, key: keyof typeof options): number => {
   return Number(v);
 };
 
+/** An option of an edit: undefined when not given; "" empties the text. */
+const change = (o: Opts, key: keyof typeof options): string | undefined => {
+  const v = o[key];
+  if (typeof v !== 'string') return undefined;
+  if (hasUnprintable(v)) throw new UsageError(`--${key} may hold no control or text-direction characters`);
+  return v.trim().normalize('NFC');
+};
+
+/** The id an edit names: `meeting edit 3`. */
+const target = (value: string | undefined, what: string): number => {
+  if (value === undefined || !/^\d+$/.test(value))
+    throw new UsageError(`Name the ${what} by its id: ${what} edit <id> (see: ${what} list)`);
+  return Number(value);
+};
+
 // Paths are as the operator typed them, from where he ran npm (npm runs this in server/).
 const userPath = (p: string) => path.resolve(operatorDir(), p);
 
@@ -137,16 +180,113 @@ function table(rows: object[]): void {
   else console.table(rows);
 }
 
-async function printPass(db: Store, config: Config, ticket: string, outDir: string): Promise<void> {
+/**
+ * Runs an edit that may store a new picture: the picture is stored first, removed again when the edit
+ * fails, and the one it replaced is removed only once the edit has committed.
+ */
+async function editWithPicture(
+  pictures: PictureStore,
+  file: string | undefined,
+  allowSvg: boolean,
+  edit: (picture: string | null | undefined) => Promise<Edited | undefined>,
+  what: string,
+): Promise<void> {
+  const stored = file === undefined || file === 'none' ? undefined : picture(pictures, file, allowSvg);
+  let edited: Edited | undefined;
+  try {
+    edited = await edit(file === 'none' ? null : (stored ?? undefined));
+  } catch (e) {
+    pictures.remove(stored);
+    throw e instanceof EditRefused ? new UsageError(e.message) : e;
+  }
+  if (!edited) {
+    pictures.remove(stored);
+    throw new UsageError(`No ${what} (see: ${what.split(' ')[0]} list)`);
+  }
+  pictures.remove(edited.dropped);
+  console.log(`${what[0]!.toUpperCase()}${what.slice(1)} changed`);
+}
+
+/**
+ * Writes the printable pass into `outDir`, or, without one, into a private folder of its own that is
+ * removed once the operator has printed it (a pass carries the visitor's ID number). Gives what to do
+ * after the database is closed: wait for the operator, then remove that folder.
+ */
+async function printPass(
+  db: Store,
+  config: Config,
+  ticket: string,
+  outDir: string | undefined,
+): Promise<(() => Promise<void>) | undefined> {
   const pass = await findPassByTicket(db, ticket);
   if (!pass) throw new UsageError(`No pass has the ticket "${ticket}"`);
-  fs.mkdirSync(outDir, { recursive: true });
-  const admitted = pass.admittedAt ? admittedAtText(pass.admittedAt, config.siteTimeZone) : undefined;
-  const html = path.join(outDir, `${pass.ticket}.html`);
-  const png = path.join(outDir, `${pass.ticket}.png`);
-  fs.writeFileSync(html, await passHtml(pass, admitted));
-  fs.writeFileSync(png, await qrPng(pass.ticket));
+  const dir = outDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'gate-pass-'));
+  fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+  const html = path.join(dir, `${pass.ticket}.html`);
+  const png = path.join(dir, `${pass.ticket}.png`);
+  fs.writeFileSync(html, await passHtml(pass, config.siteTimeZone), { mode: 0o600 });
+  fs.writeFileSync(png, await qrPng(pass.ticket), { mode: 0o600 });
   console.log(`Pass ${pass.ticket} for ${pass.visitorName}:\n  ${html}\n  ${png}`);
+  if (outDir !== undefined) return undefined;
+  return async () => {
+    console.log('Print it now. Press Enter when done, and both files are removed (--out <dir> keeps them).');
+    await untilDone();
+    fs.rmSync(dir, { recursive: true, force: true });
+    console.log('Removed.');
+  };
+}
+
+/** Resolves on Enter, at the end of the input, or on Ctrl-C or a stop: whichever comes first. */
+function untilDone(): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      process.stdin.off('data', onData).off('end', done);
+      process.off('SIGINT', done).off('SIGTERM', done).off('SIGHUP', done);
+      process.stdin.pause();
+      resolve();
+    };
+    const onData = (chunk: Buffer) => {
+      if (chunk.includes(10) || chunk.includes(13)) done();
+    };
+    process.stdin.on('data', onData).once('end', done);
+    process.once('SIGINT', done).once('SIGTERM', done).once('SIGHUP', done);
+    process.stdin.resume();
+  });
+}
+
+/**
+ * The tools write files only their user can read (a photo, a logo, the database's journal): run as anyone
+ * but the service's user, they would make files the service cannot read. Refused before anything is done.
+ */
+function sameUserAsData(config: Config): void {
+  const me = process.geteuid?.();
+  if (me === undefined) return;
+  for (const p of [config.uploadDir, config.databaseUrl === undefined ? config.databasePath : undefined]) {
+    if (p === undefined || !fs.existsSync(p)) continue;
+    const owner = fs.statSync(p).uid;
+    if (owner !== me)
+      throw new UsageError(
+        `${p} belongs to another user (uid ${owner}, you are ${me}): run the tools as the service's user (sudo -u <service user> npm run admin -- ...)`,
+      );
+  }
+}
+
+async function backupCommand(what: 'backup' | 'restore', folder: string, config: Config): Promise<void> {
+  if (what === 'backup') {
+    const r = await backup(config, folder);
+    console.log(
+      `Backup of ${r.manifest.source} in ${r.folder}: schema ${r.manifest.schemaVersion}, ${r.manifest.photos} photos and logos`,
+    );
+    if (r.missing.length > 0)
+      console.log(
+        `Named by the database but in no upload folder already (not backed up): ${r.missing.join(', ')}`,
+      );
+    return;
+  }
+  const r = await restore(config, folder);
+  console.log(
+    `Restored ${folder} (made ${r.manifest.createdAt} of ${r.manifest.source}) into ${describeDatabase(config)}: ${r.passes} passes, ${r.admissions} admissions, ${r.photos} photos and logos`,
+  );
 }
 
 /** The guard named by --country and --mobile. */
@@ -167,11 +307,34 @@ async function run(argv: string[], config: Config): Promise<void> {
     console.log(usage);
     return;
   }
-  // An operator's command may wait for the server's short writes: it blocks nobody but him.
-  const db = await openStore(config, { lockWaitMs: 5000 });
+  const command = `${what} ${action ?? ''}`.trim();
+  if (command === 'token new') return console.log(newClientTokenText());
+  if (what === 'demo') refuseDemoOnRealSite(config, `\`demo ${action ?? ''}\``);
+
+  // Said before anything is read or changed, so an operator whose settings name the wrong database sees it.
+  console.error(
+    `Working on ${describeDatabase(config)} (${config.settingsFile ? `settings: ${config.settingsFile}` : 'settings from the environment; SETTINGS_FILE names a file'})`,
+  );
+  sameUserAsData(config);
+  if (what === 'backup' || what === 'restore') {
+    if (action === undefined) throw new UsageError(`Name the backup's folder: ${what} <folder>`);
+    return await backupCommand(what, userPath(action), config);
+  }
+  // An operator's command may wait for the server's short writes: it blocks nobody but him. Only the demo
+  // makes a database of its own; any other command needs the one a backend has made.
+  const db =
+    command === 'demo reset'
+      ? await openStore(config, { lockWaitMs: 5000 })
+      : await openExisting(config, { lockWaitMs: 5000 });
+  if (!db) {
+    throw new UsageError(
+      `No gate database in ${describeDatabase(config)}: the backend makes it at its first start. If the service keeps its settings in a file, name it: SETTINGS_FILE=/path/to/gate.env npm run admin -- ...`,
+    );
+  }
   const pictures = new PictureStore(config.uploadDir, config.publicOrigin);
+  let printed: (() => Promise<void>) | undefined;
   try {
-    switch (`${what} ${action ?? ''}`.trim()) {
+    switch (command) {
       case 'country list':
         return table(await listCountries(db));
       case 'country add': {
@@ -258,8 +421,40 @@ async function run(argv: string[], config: Config): Promise<void> {
             logo: picture(pictures, o.logo as string | undefined, true),
           })} added`,
         );
+      case 'org edit': {
+        const orgId = target(extra, 'org');
+        return await editWithPicture(
+          pictures,
+          o.logo as string | undefined,
+          true,
+          (logo) =>
+            updateOrganisation(db, orgId, {
+              name: change(o, 'name'),
+              phone: change(o, 'phone'),
+              location: change(o, 'location'),
+              status: change(o, 'status'),
+              logo,
+            }),
+          `organisation ${orgId}`,
+        );
+      }
       case 'host list':
         return table(await listHosts(db));
+      case 'host edit': {
+        const hostId = target(extra, 'host');
+        return await editWithPicture(
+          pictures,
+          undefined,
+          false,
+          () =>
+            updateHost(db, hostId, {
+              name: change(o, 'name'),
+              mobile: change(o, 'mobile'),
+              houseNumber: change(o, 'house'),
+            }),
+          `host ${hostId}`,
+        );
+      }
       case 'host add':
         return console.log(
           `Host ${await addHost(db, { name: text(o, 'name'), mobile: text(o, 'mobile', ''), houseNumber: text(o, 'house', '') })} added`,
@@ -281,8 +476,46 @@ async function run(argv: string[], config: Config): Promise<void> {
         });
         return console.log(`Meeting ${meetingId} added`);
       }
+      case 'meeting edit': {
+        const meetingId = target(extra, 'meeting');
+        const host = change(o, 'host');
+        return await editWithPicture(
+          pictures,
+          undefined,
+          false,
+          () =>
+            updateMeeting(db, meetingId, {
+              title: change(o, 'title'),
+              date: o.date === undefined ? undefined : day(text(o, 'date'), config),
+              startTime: o.start === undefined ? undefined : clock(text(o, 'start')),
+              endTime: o.end === undefined ? undefined : clock(text(o, 'end')),
+              address: change(o, 'address'),
+              organisationId: o.org === undefined ? undefined : id(o, 'org'),
+              hostId: host === undefined ? undefined : host === 'none' ? null : id(o, 'host'),
+            }),
+          `meeting ${meetingId}`,
+        );
+      }
       case 'visitor list':
         return table(await listVisitors(db));
+      case 'visitor edit': {
+        const visitorId = target(extra, 'visitor');
+        return await editWithPicture(
+          pictures,
+          o.photo as string | undefined,
+          false,
+          (photo) =>
+            updateVisitor(db, visitorId, {
+              name: change(o, 'name'),
+              designation: change(o, 'designation'),
+              idNumber: change(o, 'id-number'),
+              phone: change(o, 'phone'),
+              company: change(o, 'company'),
+              photo,
+            }),
+          `visitor ${visitorId}`,
+        );
+      }
       case 'visitor add':
         return console.log(
           `Visitor ${await addVisitor(db, {
@@ -304,6 +537,7 @@ async function run(argv: string[], config: Config): Promise<void> {
             date: formatDay(p.meetingDate),
             time: formatClock(p.startTime),
             admitted: p.admittedAt ? admittedAtText(p.admittedAt, config.siteTimeZone) : '',
+            cancelled: p.cancelledAt ? admittedAtText(p.cancelledAt, config.siteTimeZone) : '',
           })),
         );
       }
@@ -315,11 +549,25 @@ async function run(argv: string[], config: Config): Promise<void> {
         });
         return console.log(`Pass issued: ticket ${ticket} (print it with: npm run admin -- pass ${ticket})`);
       }
+      case 'pass cancel': {
+        if (extra === undefined) throw new UsageError('Name the pass: pass cancel <ticket>');
+        const r = await cancelPass(db, extra);
+        if (r.cancelled)
+          return console.log(`Pass ${normaliseTicket(extra)} cancelled: the gate will not admit it`);
+        const when = (at: string) => admittedAtText(at, config.siteTimeZone);
+        throw new UsageError(
+          r.reason === 'no such pass'
+            ? `No pass has the ticket "${extra}" (see: pass list)`
+            : r.reason === 'already cancelled'
+              ? `Pass ${normaliseTicket(extra)} was already cancelled on ${when(r.at)}`
+              : `Pass ${normaliseTicket(extra)} was admitted on ${when(r.at)}${r.by ? ` by ${r.by}` : ''}: an admitted pass stays on record`,
+        );
+      }
       case 'demo reset':
         // A real site's guards, passes and admissions are gone for good after a reset: only on request.
         if (o.yes !== true && !(await isEmpty(db)) && !(await holdsDemo(db))) {
           throw new UsageError(
-            `${config.databasePath} is not the demo site: \`demo reset\` would wipe it. Add --yes to wipe it anyway`,
+            `${describeDatabase(config)} is not the demo site: \`demo reset\` would wipe it. Add --yes to wipe it anyway`,
           );
         }
         await resetDemo(db, pictures, config.siteTimeZone);
@@ -332,24 +580,25 @@ async function run(argv: string[], config: Config): Promise<void> {
       }
     }
     const ticket = what === 'pass' ? (action === 'print' ? extra : action) : undefined;
-    if (ticket !== undefined) {
-      return await printPass(
-        db,
-        config,
-        ticket,
-        userPath(text(o, 'out', path.join(path.dirname(config.databasePath), 'passes'))),
-      );
-    }
-    throw new UsageError(`Unknown command: ${positionals.join(' ')}`);
+    if (ticket === undefined) throw new UsageError(`Unknown command: ${positionals.join(' ')}`);
+    printed = await printPass(db, config, ticket, o.out === undefined ? undefined : userPath(text(o, 'out')));
   } finally {
     await db.close();
   }
+  await printed?.();
 }
 
+// What the tools write (photos, logos, printed passes, backups, a new SQLite file) is the operator's alone.
+process.umask(0o077);
 try {
   await run(process.argv.slice(2), loadConfig(undefined, { serving: false }));
 } catch (e) {
-  if (e instanceof UsageError || e instanceof ConfigError) {
+  if (
+    e instanceof UsageError ||
+    e instanceof ConfigError ||
+    e instanceof DemoRefused ||
+    e instanceof ToolError
+  ) {
     console.error(e.message);
     if (e instanceof UsageError) console.error('\nRun `npm run admin -- help` for the commands.');
   } else if (

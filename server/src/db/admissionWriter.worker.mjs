@@ -16,11 +16,12 @@ const fault = (e) => ({
   message: String(e?.message ?? e),
 });
 
-// Each admission in a savepoint of its own: a fault fails that one only.
+// Each admission in a savepoint of its own: a fault fails that one only. The server's thread decides
+// what a row read after giving way means (store.ts, gaveWay).
 const one = db.transaction((w) => {
-  const inserted = insert.get(w.invitationId, w.guardId, w.at);
-  if (inserted) return { admitted: true, at: inserted.at };
-  return { admitted: false, ...prior.get(w.invitationId) };
+  const inserted = insert.get(w.guardId, w.at, w.invitationId);
+  if (inserted) return { inserted: inserted.at };
+  return { prior: prior.get(w.invitationId) ?? null };
 });
 const batch = db.transaction((items) =>
   items.map((w) => {

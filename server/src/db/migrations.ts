@@ -118,4 +118,6 @@ export const migrations: readonly Migration[] = [
     db.exec('ALTER TABLE sessions ADD COLUMN last_used_at TEXT');
     db.prepare('UPDATE sessions SET last_used_at = ?').run(new Date().toISOString());
   },
+  // 5: a pass can be cancelled; a cancelled pass is never admitted.
+  `ALTER TABLE invitations ADD COLUMN cancelled_at TEXT;`,
 ];

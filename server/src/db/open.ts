@@ -1,7 +1,8 @@
 // Opens the store the settings name: PostgreSQL when DATABASE_URL is given, else the SQLite file.
+import fs from 'node:fs';
 import type { Config } from '../config.js';
 import type { OpenOptions } from './database.js';
-import { PostgresStore } from './postgresStore.js';
+import { NoDatabaseYet, PostgresStore } from './postgresStore.js';
 import { SqliteStore } from './sqliteStore.js';
 import type { Store } from './store.js';
 
@@ -13,4 +14,27 @@ export async function openStore(
     return PostgresStore.open({ url: config.databaseUrl, poolSize: config.databasePoolSize });
   }
   return SqliteStore.open(config.databasePath, options);
+}
+
+/**
+ * Opens the store only when a backend has made it already: the operators' tools never start a new, empty
+ * database of their own where the settings name the wrong one. Undefined when there is none.
+ */
+export async function openExisting(
+  config: Pick<Config, 'databasePath' | 'databaseUrl' | 'databasePoolSize'>,
+  options: OpenOptions = {},
+): Promise<Store | undefined> {
+  if (config.databaseUrl === undefined) {
+    return fs.existsSync(config.databasePath) ? SqliteStore.open(config.databasePath, options) : undefined;
+  }
+  try {
+    return await PostgresStore.open({
+      url: config.databaseUrl,
+      poolSize: config.databasePoolSize,
+      mustExist: true,
+    });
+  } catch (e) {
+    if (e instanceof NoDatabaseYet) return undefined;
+    throw e;
+  }
 }

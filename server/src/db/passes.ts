@@ -1,7 +1,7 @@
 // Passes (a visitor's invitation to a meeting) and their admissions, the same on both engines but for the
 // demo's date arithmetic.
 import { newTicket, normaliseTicket } from '../tickets.js';
-import type { Queries } from './store.js';
+import type { Queries, Store } from './store.js';
 
 export type { AdmitResult } from './store.js';
 
@@ -29,6 +29,8 @@ export interface Pass {
   houseNumber: string | null;
   admittedAt: string | null;
   admittedBy: string | null;
+  /** When the pass was cancelled (it is then never admitted), or null. */
+  cancelledAt: string | null;
 }
 
 const passQuery = `
@@ -38,7 +40,7 @@ const passQuery = `
          m.title AS "meetingTitle", m.date AS "meetingDate", m.start_time AS "startTime", m.end_time AS "endTime",
          m.address, o.name AS "orgName", o.phone AS "orgPhone", o.logo AS "orgLogo",
          h.name AS "hostName", h.mobile AS "hostMobile", h.house_number AS "houseNumber",
-         a.admitted_at AS "admittedAt", g.name AS "admittedBy"
+         a.admitted_at AS "admittedAt", g.name AS "admittedBy", i.cancelled_at AS "cancelledAt"
   FROM invitations i
   JOIN visitors v ON v.id = i.visitor_id
   JOIN meetings m ON m.id = i.meeting_id
@@ -90,6 +92,42 @@ export async function invitationOf(q: Queries, ticket: string): Promise<number |
   return (
     await q.get<{ id: number }>('SELECT id FROM invitations WHERE ticket = ?', [normaliseTicket(ticket)])
   )?.id;
+}
+
+export type CancelResult =
+  | { cancelled: true; at: string }
+  | { cancelled: false; reason: 'no such pass' }
+  | { cancelled: false; reason: 'already cancelled'; at: string }
+  | { cancelled: false; reason: 'admitted'; at: string; by: string | null };
+
+// PostgreSQL: the pass's row is held from the first statement on, so an admission racing the cancellation
+// waits for it (insertAdmission holds the same row FOR SHARE), or has committed and is read here.
+const lockPass = {
+  sqlite: 'SELECT id, cancelled_at AS "cancelledAt" FROM invitations WHERE ticket = ?',
+  postgres: 'SELECT id, cancelled_at AS "cancelledAt" FROM invitations WHERE ticket = ? FOR UPDATE',
+};
+
+/**
+ * Cancels the pass with this ticket, so that the gate shows it as cancelled and never admits it. A pass
+ * already admitted stays as it is: its admission is the record of who came in.
+ */
+export function cancelPass(store: Store, ticket: string, at: Date = new Date()): Promise<CancelResult> {
+  return store.transaction(async (tx) => {
+    const pass = await tx.get<{ id: number; cancelledAt: string | null }>(lockPass[tx.engine], [
+      normaliseTicket(ticket),
+    ]);
+    if (!pass) return { cancelled: false, reason: 'no such pass' } as const;
+    const admission = await tx.get<{ at: string; by: string | null }>(
+      `SELECT a.admitted_at AS "at", g.name AS "by" FROM admissions a LEFT JOIN guards g ON g.id = a.guard_id
+       WHERE a.invitation_id = ?`,
+      [pass.id],
+    );
+    if (admission) return { cancelled: false, reason: 'admitted', ...admission } as const;
+    if (pass.cancelledAt !== null)
+      return { cancelled: false, reason: 'already cancelled', at: pass.cancelledAt } as const;
+    await tx.run('UPDATE invitations SET cancelled_at = ? WHERE id = ?', [at.toISOString(), pass.id]);
+    return { cancelled: true, at: at.toISOString() } as const;
+  });
 }
 
 export interface AdmissionRow {

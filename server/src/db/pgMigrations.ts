@@ -119,4 +119,6 @@ export const pgMigrations: readonly PgMigration[] = [
     await client.query(`ALTER TABLE sessions ADD COLUMN last_used_at ${text}`);
     await client.query('UPDATE sessions SET last_used_at = $1', [new Date().toISOString()]);
   },
+  // 5: a pass can be cancelled; a cancelled pass is never admitted.
+  `ALTER TABLE invitations ADD COLUMN cancelled_at ${text};`,
 ];

@@ -7,7 +7,9 @@ import { migrations } from './migrations.js';
 import { pgMigrations } from './pgMigrations.js';
 import {
   DatabaseUnavailable,
+  gaveWay,
   recordAdmission,
+  type PriorRow,
   type AdmitResult,
   type WaitingAdmission as Waiting,
   type Param,
@@ -16,16 +18,21 @@ import {
 } from './store.js';
 
 // One statement for a batch, of arrays: the passes, the guards and the times (guard ids and times are hex
-// and ISO text, which need no quoting in an array's text).
+// and ISO text, which need no quoting in an array's text). As insertAdmission (store.ts): no row for a
+// cancelled pass, whose row it holds until the commit.
 const batchInsert = `INSERT INTO admissions (invitation_id, guard_id, admitted_at)
-  SELECT * FROM unnest(CAST(? AS INTEGER[]), CAST(? AS TEXT[]), CAST(? AS TEXT[]))
+  SELECT w.id, w.guard, w.at FROM unnest(CAST(? AS INTEGER[]), CAST(? AS TEXT[]), CAST(? AS TEXT[])) AS w (id, guard, at)
+  JOIN invitations i ON i.id = w.id WHERE i.cancelled_at IS NULL FOR SHARE OF i
   ON CONFLICT (invitation_id) DO NOTHING RETURNING invitation_id AS id, admitted_at AS "at"`;
-const batchPrior = `SELECT a.invitation_id AS id, a.admitted_at AS "at", g.name AS "by" FROM admissions a
-  LEFT JOIN guards g ON g.id = a.guard_id WHERE a.invitation_id = ANY (CAST(? AS INTEGER[]))`;
+const batchPrior = `SELECT i.id, a.admitted_at AS "at", g.name AS "by", i.cancelled_at AS "cancelledAt"
+  FROM invitations i LEFT JOIN admissions a ON a.invitation_id = i.id LEFT JOIN guards g ON g.id = a.guard_id
+  WHERE i.id = ANY (CAST(? AS INTEGER[]))`;
 
 export interface PostgresOptions {
   url: string;
   poolSize: number;
+  /** Refuse a database that holds no gate schema yet, instead of making one (the operators' tools). */
+  mustExist?: boolean;
   /** How long a request waits for a connection (the database may be down) before it is refused. */
   connectTimeoutMs?: number;
 }
@@ -98,6 +105,14 @@ function queriesOn(runner: () => Runner): Queries {
   };
 }
 
+/** The database holds no gate schema: no backend has started on it yet. */
+export class NoDatabaseYet extends Error {
+  constructor() {
+    super('The database holds no gate data yet');
+    this.name = 'NoDatabaseYet';
+  }
+}
+
 export class PostgresStore implements Store {
   readonly engine = 'postgres' as const;
   private readonly direct: Queries;
@@ -119,7 +134,7 @@ export class PostgresStore implements Store {
     pool.on('error', () => {});
     const store = new PostgresStore(pool);
     try {
-      await store.migrate();
+      await store.migrate(options.mustExist ?? false);
     } catch (e) {
       await pool.end();
       throw e;
@@ -127,7 +142,7 @@ export class PostgresStore implements Store {
     return store;
   }
 
-  private async migrate(): Promise<void> {
+  private async migrate(mustExist: boolean): Promise<void> {
     if (pgMigrations.length !== migrations.length) {
       throw new Error('The PostgreSQL migrations are not in step with the SQLite ones');
     }
@@ -136,6 +151,10 @@ export class PostgresStore implements Store {
       await client.query('BEGIN');
       // One backend migrates at a time; the others wait here, then find the work done.
       await client.query('SELECT pg_advisory_xact_lock(741776)');
+      if (mustExist) {
+        const made = await client.query<{ t: string | null }>("SELECT to_regclass('schema_version') AS t");
+        if (made.rows[0]?.t == null) throw new NoDatabaseYet();
+      }
       await client.query('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
       const row = (await client.query<{ version: number }>('SELECT version FROM schema_version')).rows[0];
       if (!row) await client.query('INSERT INTO schema_version (version) VALUES (0)');
@@ -247,22 +266,26 @@ export class PostgresStore implements Store {
     }
     const won = (w: Waiting) => first.get(w.invitationId) === w && inserted.has(w.invitationId);
     const others = batch.filter((w) => !won(w));
-    let prior = new Map<number, { at: string; by: string | null }>();
+    let prior = new Map<number, PriorRow>();
     if (others.length > 0) {
       try {
-        const rows = await this.direct.all<{ id: number; at: string; by: string | null }>(batchPrior, [
+        const rows = await this.direct.all<PriorRow & { id: number }>(batchPrior, [
           `{${[...new Set(others.map((w) => w.invitationId))].join(',')}}`,
         ]);
-        prior = new Map(rows.map((r) => [r.id, { at: r.at, by: r.by }]));
+        prior = new Map(rows.map(({ id, ...row }) => [id, row]));
       } catch (e) {
         for (const w of others) w.reject(e);
       }
     }
     for (const w of batch) {
-      const p = prior.get(w.invitationId);
       if (won(w)) w.resolve({ admitted: true, at: inserted.get(w.invitationId)! });
-      else if (p) w.resolve({ admitted: false, ...p });
-      else w.reject(new Error(`The admission of pass ${w.invitationId} could be neither made nor read`));
+      else {
+        try {
+          w.resolve(gaveWay(w.invitationId, prior.get(w.invitationId)));
+        } catch (e) {
+          w.reject(e);
+        }
+      }
     }
   }
 

@@ -6,9 +6,11 @@ import { Worker } from 'node:worker_threads';
 import { DatabaseBusy, lockWaitMs } from './busy.js';
 import { openDatabase, sql, type Db, type OpenOptions } from './database.js';
 import {
+  gaveWay,
   insertAdmission,
   priorAdmission,
   type AdmitResult,
+  type PriorRow,
   type WaitingAdmission as Waiting,
   type Param,
   type Queries,
@@ -40,27 +42,26 @@ export class SqliteStore implements Store {
     return new SqliteStore(openDatabase(file, options));
   }
 
-  private async idle(): Promise<void> {
-    while (this.open) await this.open;
-  }
-
+  // Each waits for the open transaction to end and then starts at once, in the same step: an `await` between
+  // the wait and the start would let another caller's transaction begin in that gap, and this query run
+  // inside it (or its BEGIN fail).
   async all<T>(text: string, params?: readonly Param[]): Promise<T[]> {
-    await this.idle();
+    while (this.open) await this.open;
     return this.direct.all<T>(text, params);
   }
 
   async get<T>(text: string, params?: readonly Param[]): Promise<T | undefined> {
-    await this.idle();
+    while (this.open) await this.open;
     return this.direct.get<T>(text, params);
   }
 
   async run(text: string, params?: readonly Param[]): Promise<number> {
-    await this.idle();
+    while (this.open) await this.open;
     return this.direct.run(text, params);
   }
 
   async transaction<T>(work: (tx: Queries) => Promise<T>): Promise<T> {
-    await this.idle();
+    while (this.open) await this.open;
     let end!: () => void;
     this.open = new Promise((resolve) => (end = resolve));
     try {
@@ -95,7 +96,7 @@ export class SqliteStore implements Store {
   }
 
   private async writeBatch(): Promise<void> {
-    await this.idle();
+    while (this.open) await this.open;
     const batch = this.waiting ?? [];
     this.waiting = undefined;
     if (this.writer?.alive) {
@@ -107,13 +108,10 @@ export class SqliteStore implements Store {
     }
     const db = this.db;
     const one = db.transaction((w: Waiting): AdmitResult => {
-      const inserted = sql(db, insertAdmission).get(w.invitationId, w.guardId, w.at.toISOString()) as
+      const inserted = sql(db, insertAdmission.sqlite).get(w.guardId, w.at.toISOString(), w.invitationId) as
         { at: string } | undefined;
       if (inserted) return { admitted: true, at: inserted.at };
-      return {
-        admitted: false,
-        ...(sql(db, priorAdmission).get(w.invitationId) as { at: string; by: string | null }),
-      };
+      return gaveWay(w.invitationId, sql(db, priorAdmission).get(w.invitationId) as PriorRow | undefined);
     });
     let outcomes: Outcome[];
     try {
@@ -161,6 +159,18 @@ function settle(batch: Waiting[], outcomes: Outcome[]): void {
   });
 }
 
+/** What the writer thread did for one admission: the row it inserted, or what it read after giving way. */
+type Written = { inserted: string } | { prior: PriorRow | null };
+
+function decided(w: Written, invitationId: number): Outcome {
+  if ('inserted' in w) return { result: { admitted: true, at: w.inserted } };
+  try {
+    return { result: gaveWay(invitationId, w.prior ?? undefined) };
+  } catch (error) {
+    return { error };
+  }
+}
+
 interface Fault {
   code?: string;
   message: string;
@@ -175,25 +185,33 @@ function asError(f: Fault): Error {
 /** The thread that writes a database's admissions, on a connection of its own. */
 class AdmissionWriter {
   private readonly worker: Worker;
-  private readonly pending = new Map<number, { resolve(o: Outcome[]): void; reject(e: unknown): void }>();
+  private readonly pending = new Map<
+    number,
+    { ids: number[]; resolve(o: Outcome[]): void; reject(e: unknown): void }
+  >();
   private next = 0;
   /** False once the thread has stopped. */
   alive = true;
 
   constructor(file: string) {
     this.worker = new Worker(new URL('./admissionWriter.worker.mjs', import.meta.url), {
-      workerData: { file, lockWaitMs, insertSql: insertAdmission, priorSql: priorAdmission },
+      workerData: { file, lockWaitMs, insertSql: insertAdmission.sqlite, priorSql: priorAdmission },
     });
     // The server's own handles keep the process alive; a writer left behind must not.
     this.worker.unref();
     this.worker.on(
       'message',
-      (m: { id: number; outcomes?: ({ result: AdmitResult } | { error: Fault })[]; error?: Fault }) => {
+      (m: { id: number; outcomes?: ({ result: Written } | { error: Fault })[]; error?: Fault }) => {
         const p = this.pending.get(m.id);
         this.pending.delete(m.id);
         if (!p) return;
         if (m.error) p.reject(asError(m.error));
-        else p.resolve(m.outcomes!.map((o) => ('error' in o ? { error: asError(o.error) } : o)));
+        else
+          p.resolve(
+            m.outcomes!.map((o, i) =>
+              'error' in o ? { error: asError(o.error) } : decided(o.result, p.ids[i]!),
+            ),
+          );
       },
     );
     this.worker.on('error', (e) => this.failAll(e));
@@ -206,7 +224,7 @@ class AdmissionWriter {
   write(batch: Waiting[]): Promise<Outcome[]> {
     const id = this.next++;
     return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
+      this.pending.set(id, { ids: batch.map((w) => w.invitationId), resolve, reject });
       this.worker.postMessage({
         id,
         items: batch.map((w) => ({

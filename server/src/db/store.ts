@@ -16,7 +16,11 @@ export interface Queries {
   run(text: string, params?: readonly Param[]): Promise<number>;
 }
 
-export type AdmitResult = { admitted: true; at: string } | { admitted: false; at: string; by: string | null };
+export type AdmitResult =
+  | { admitted: true; at: string }
+  | { admitted: false; at: string; by: string | null }
+  /** The pass was cancelled before anyone admitted it: it is never admitted. */
+  | { admitted: false; cancelledAt: string };
 
 /** An admission asked for and not yet written: the engines batch them, one transaction a turn. */
 export interface WaitingAdmission {
@@ -46,10 +50,38 @@ export class DatabaseUnavailable extends Error {
   }
 }
 
-export const insertAdmission = `INSERT INTO admissions (invitation_id, guard_id, admitted_at) VALUES (?, ?, ?)
-  ON CONFLICT (invitation_id) DO NOTHING RETURNING admitted_at AS "at"`;
-export const priorAdmission = `SELECT a.admitted_at AS "at", g.name AS "by" FROM admissions a
-  LEFT JOIN guards g ON g.id = a.guard_id WHERE a.invitation_id = ?`;
+/**
+ * The insert of an admission (guard, time, pass): it gives way to a row already there, and makes none for a
+ * cancelled pass. On PostgreSQL it holds the pass's row (FOR SHARE) until it commits, so a cancellation
+ * racing it either comes first, and is seen here, or waits and then sees this admission (cancelPass).
+ * SQLite's write lock orders the two already.
+ */
+export const insertAdmission = {
+  sqlite: `INSERT INTO admissions (invitation_id, guard_id, admitted_at)
+    SELECT i.id, ?, ? FROM invitations i WHERE i.id = ? AND i.cancelled_at IS NULL
+    ON CONFLICT (invitation_id) DO NOTHING RETURNING admitted_at AS "at"`,
+  postgres: `INSERT INTO admissions (invitation_id, guard_id, admitted_at)
+    SELECT i.id, ?, ? FROM invitations i WHERE i.id = ? AND i.cancelled_at IS NULL FOR SHARE OF i
+    ON CONFLICT (invitation_id) DO NOTHING RETURNING admitted_at AS "at"`,
+} as const;
+
+/** Why an insert gave way: the pass's admission (when, by whom), or its cancellation. */
+export const priorAdmission = `SELECT a.admitted_at AS "at", g.name AS "by", i.cancelled_at AS "cancelledAt"
+  FROM invitations i LEFT JOIN admissions a ON a.invitation_id = i.id LEFT JOIN guards g ON g.id = a.guard_id
+  WHERE i.id = ?`;
+
+export interface PriorRow {
+  at: string | null;
+  by: string | null;
+  cancelledAt: string | null;
+}
+
+/** The answer to an admission whose insert gave way, from what `priorAdmission` read. */
+export function gaveWay(invitationId: number, prior: PriorRow | undefined): AdmitResult {
+  if (prior?.at) return { admitted: false, at: prior.at, by: prior.by };
+  if (prior?.cancelledAt) return { admitted: false, cancelledAt: prior.cancelledAt };
+  throw new Error(`The admission of pass ${invitationId} could be neither made nor read`);
+}
 
 /**
  * The insert-or-read of an admission, inside a transaction of the caller's: the insert gives way to a row
@@ -62,9 +94,11 @@ export async function recordAdmission(
   guardId: string,
   at: Date,
 ): Promise<AdmitResult> {
-  const inserted = await q.get<{ at: string }>(insertAdmission, [invitationId, guardId, at.toISOString()]);
+  const inserted = await q.get<{ at: string }>(insertAdmission[q.engine], [
+    guardId,
+    at.toISOString(),
+    invitationId,
+  ]);
   if (inserted) return { admitted: true, at: inserted.at };
-  const prior = await q.get<{ at: string; by: string | null }>(priorAdmission, [invitationId]);
-  if (!prior) throw new Error(`The admission of pass ${invitationId} could be neither made nor read`);
-  return { admitted: false, ...prior };
+  return gaveWay(invitationId, await q.get<PriorRow>(priorAdmission, [invitationId]));
 }

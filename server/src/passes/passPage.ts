@@ -2,7 +2,7 @@
 // visitor's details, as one self-contained HTML page, or the QR code alone as a PNG.
 import QRCode from 'qrcode';
 import type { Pass } from '../db/passes.js';
-import { formatClock, formatDay } from '../siteTime.js';
+import { formatClock, formatDay, formatInstant } from '../siteTime.js';
 
 const escapeHtml = (text: string): string =>
   text.replace(
@@ -30,7 +30,18 @@ const style = `
   .admitted { color: #a00; font-weight: 600; }
   @media print { body { background: #fff; } main { box-shadow: none; } }`;
 
-export async function passHtml(pass: Pass, admittedText?: string): Promise<string> {
+/** The pass's state as printed on it: admitted (when) or cancelled (when), or nothing for a pass to use. */
+function stateOf(pass: Pass, timeZone: string): string | undefined {
+  const when = (iso: string) => {
+    const { date, time } = formatInstant(iso, timeZone);
+    return `${date}, ${time}`;
+  };
+  if (pass.admittedAt) return `Admitted ${when(pass.admittedAt)}`;
+  if (pass.cancelledAt) return `Cancelled ${when(pass.cancelledAt)}: not valid`;
+  return undefined;
+}
+
+export async function passHtml(pass: Pass, timeZone: string): Promise<string> {
   const rows: [string, string | null][] = [
     ['Visitor', pass.visitorName],
     ['Company', pass.visitorCompany],
@@ -49,7 +60,8 @@ export async function passHtml(pass: Pass, admittedText?: string): Promise<strin
     .filter((r): r is [string, string] => r[1] !== null && r[1] !== '')
     .map(([k, v]) => `<tr><th>${escapeHtml(k)}</th><td>${escapeHtml(v)}</td></tr>`)
     .join('\n');
-  const admitted = admittedText ? `<p class="admitted">Admitted ${escapeHtml(admittedText)}</p>` : '';
+  const state = stateOf(pass, timeZone);
+  const admitted = state ? `<p class="admitted">${escapeHtml(state)}</p>` : '';
   return `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>Visitor pass ${escapeHtml(pass.ticket)}</title><style>${style}</style></head>
@@ -72,7 +84,7 @@ export function passListHtml(passes: Pass[], day: string): string {
         `<li><a href="/passes/${encodeURIComponent(p.ticket)}">${escapeHtml(p.ticket)}</a> ${escapeHtml(p.visitorName)}` +
         `${p.visitorCompany ? ` (${escapeHtml(p.visitorCompany)})` : ''} - ${escapeHtml(p.orgName)}, ` +
         `${escapeHtml(formatDay(p.meetingDate))} ${escapeHtml(formatClock(p.startTime))}` +
-        `${p.admittedAt ? ' - admitted' : ''}</li>`,
+        `${p.admittedAt ? ' - admitted' : p.cancelledAt ? ' - cancelled' : ''}</li>`,
     )
     .join('\n');
   return `<!doctype html>

@@ -61,12 +61,13 @@ describe('organizations', () => {
     }
   });
 
-  it('serves the logo it names', async () => {
+  it('serves the logo it names, for the phone to keep but no shared cache', async () => {
     const a = await send('organizations');
     const logo = String(at(a.body, 'OL', 0, 'org_image')).replace(publicOrigin, backend.url);
     const res = await fetch(logo);
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toBe('image/svg+xml');
+    expect(res.headers.get('cache-control')).toMatch(/^private, /);
     expect(await res.text()).toContain('<svg');
   });
 });

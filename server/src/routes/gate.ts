@@ -5,7 +5,7 @@ import { listOrganisations } from '../db/site.js';
 import { dayIn } from '../siteTime.js';
 import { printable } from '../text.js';
 import { organisationView, passView, reportView } from '../views.js';
-import { alreadyAdmittedText, notTodayText, whyNotAdmit } from '../whyNotAdmit.js';
+import { alreadyAdmittedText, cancelledText, notTodayText, whyNotAdmit } from '../whyNotAdmit.js';
 import type { Form } from './form.js';
 import { Refusal } from './refusal.js';
 
@@ -60,16 +60,22 @@ export async function submitTicket(form: Form, ctx: Context) {
 const alreadyAdmitted = (at: string, by: string | null, ctx: Context) =>
   new Refusal('400', alreadyAdmittedText(at, by, ctx.config.siteTimeZone));
 
+const cancelled = (at: string, ctx: Context) =>
+  new Refusal('400', cancelledText(at, ctx.config.siteTimeZone));
+
 export async function admitTicket(form: Form, ctx: Context) {
   const guard = await signedInGuard(form, ctx);
   const pass = await findPassByTicket(ctx.db, form.required('ticket'));
   if (!pass) throw noSuchPass();
+  if (pass.cancelledAt !== null) throw cancelled(pass.cancelledAt, ctx);
   if (pass.meetingDate !== dayIn(ctx.config.siteTimeZone)) {
     if (pass.admittedAt !== null) throw alreadyAdmitted(pass.admittedAt, pass.admittedBy, ctx);
     throw new Refusal('400', notTodayText(pass.meetingDate));
   }
-  // No check of our own before it: the database says whether this is the first admission.
+  // No check of our own before it: the database says whether this is the first admission, and whether the
+  // pass was cancelled meanwhile.
   const result = await ctx.db.admit(pass.invitationId, guard.id);
+  if ('cancelledAt' in result) throw cancelled(result.cancelledAt, ctx);
   if (!result.admitted) throw alreadyAdmitted(result.at, result.by, ctx);
   return { status: '200', message: `${printable(pass.visitorName)} admitted` };
 }

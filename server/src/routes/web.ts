@@ -5,12 +5,12 @@ import type { Context } from '../context.js';
 import { findPassByTicket, listPasses } from '../db/passes.js';
 import { passHtml, passListHtml, qrPng } from '../passes/passPage.js';
 import { dayIn } from '../siteTime.js';
-import { admittedAtText } from '../views.js';
 import { Refusal } from './refusal.js';
 
-// Pictures never run script, even an SVG opened on its own.
+// Pictures never run script, even an SVG opened on its own. They are people's faces: kept by the phone
+// that asked (a picture's name never changes, so for a day), never by a shared cache on the way.
 const pictureHeaders = {
-  'cache-control': 'public, max-age=86400, immutable',
+  'cache-control': 'private, max-age=86400, immutable',
   'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'",
   'x-content-type-options': 'nosniff',
 };
@@ -45,7 +45,6 @@ export function registerWeb(app: FastifyInstance, ctx: Context): void {
     );
     if (!pass) throw new Refusal('404', 'No pass has this ticket number');
     if (png) return reply.type('image/png').send(await qrPng(pass.ticket));
-    const admitted = pass.admittedAt ? admittedAtText(pass.admittedAt, ctx.config.siteTimeZone) : undefined;
-    return reply.type('text/html; charset=utf-8').send(await passHtml(pass, admitted));
+    return reply.type('text/html; charset=utf-8').send(await passHtml(pass, ctx.config.siteTimeZone));
   });
 }

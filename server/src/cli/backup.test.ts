@@ -1,0 +1,224 @@
+import { spawnSync } from 'node:child_process';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { loadConfig } from '../config.js';
+import { openStore } from '../db/open.js';
+import { cancelPass, findPassByTicket, issuePass, listPasses } from '../db/passes.js';
+import { addCountry, addVisitor, listMeetings } from '../db/site.js';
+import type { Store } from '../db/store.js';
+import { seedDemo } from '../demo/seed.js';
+import { PictureStore } from '../pictures.js';
+import { createDatabase, onPostgres } from '../../test/engine.js';
+import { startToolsCluster, type ToolsCluster } from '../../test/toolsCluster.js';
+
+const tz = 'Asia/Qatar';
+const png = Buffer.concat([
+  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+  crypto.randomBytes(64),
+]);
+
+// On PostgreSQL the backups are made by pg_dump and pg_restore of the server's version: on a cluster of the
+// version whose tools this machine has (Debian's), beside the suite's own.
+let cluster: ToolsCluster | undefined;
+beforeAll(async () => {
+  if (onPostgres()) cluster = await startToolsCluster();
+}, 120_000);
+afterAll(async () => cluster?.stop());
+
+let sites = 0;
+
+/** The settings of a new site of the run's engine, in a folder of its own; its database not made yet. */
+async function newSite(): Promise<{ dir: string; env: Record<string, string> }> {
+  const dir = fs.mkdtempSync(path.join(inject('scratchDir'), 'backup-'));
+  const env: Record<string, string> = { UPLOAD_DIR: path.join(dir, 'uploads'), SITE_TIME_ZONE: tz };
+  if (onPostgres()) {
+    env.DATABASE_URL = await createDatabase(`gate_backup_${process.pid}_${++sites}`, cluster!.url);
+    env.PG_BIN = cluster!.bin;
+  } else env.DATABASE_PATH = path.join(dir, 'gate.sqlite');
+  return { dir, env };
+}
+
+const open = (env: Record<string, string>) => openStore(loadConfig(env, { serving: false }));
+
+async function withStore<T>(env: Record<string, string>, work: (db: Store) => Promise<T>): Promise<T> {
+  const db = await open(env);
+  try {
+    return await work(db);
+  } finally {
+    await db.close();
+  }
+}
+
+/** A site with what a backup must carry: passes admitted, one cancelled, photos and logos. */
+async function filledSite() {
+  const site = await newSite();
+  await withStore(site.env, async (db) => {
+    const pictures = new PictureStore(site.env.UPLOAD_DIR!, 'https://gate.test');
+    await seedDemo(db, pictures, tz);
+    const visitorId = await addVisitor(db, {
+      name: 'Photo Visitor',
+      designation: '',
+      idNumber: '28400012345',
+      phone: '',
+      company: 'Acme',
+      photo: pictures.save(png, 'png'),
+    });
+    const ticket = await issuePass(db, {
+      meetingId: (await listMeetings(db))[0]!.id,
+      visitorId,
+      vehiclePass: '',
+    });
+    const guardId = (await db.get<{ id: string }>('SELECT id FROM guards ORDER BY created_at LIMIT 1'))!.id;
+    await db.admit((await findPassByTicket(db, ticket))!.invitationId, guardId);
+    await cancelPass(db, 'DEMOAB42');
+  });
+  return site;
+}
+
+function admin(env: Record<string, string>, ...args: string[]) {
+  const r = spawnSync(process.execPath, ['--import', 'tsx', path.join('src', 'cli', 'admin.ts'), ...args], {
+    cwd: path.resolve(import.meta.dirname, '..', '..'),
+    encoding: 'utf8',
+    env: { PATH: process.env.PATH, ...env },
+  });
+  return { code: r.status, output: `${r.stdout}${r.stderr}` };
+}
+
+/** Every row of every table, in order, and every picture file with its bytes. */
+async function everything(site: { env: Record<string, string> }) {
+  const rows = await withStore(site.env, async (db) => {
+    const out: Record<string, unknown[]> = {};
+    for (const t of [
+      'countries',
+      'guards',
+      'sessions',
+      'organisations',
+      'hosts',
+      'meetings',
+      'visitors',
+      'invitations',
+      'admissions',
+      'meta',
+    ])
+      out[t] = await db.all(`SELECT * FROM ${t} ORDER BY 1`);
+    return { tables: out, passes: await listPasses(db) };
+  });
+  const dir = site.env.UPLOAD_DIR!;
+  const files = Object.fromEntries(
+    fs
+      .readdirSync(dir)
+      .sort()
+      .map((n) => [n, fs.readFileSync(path.join(dir, n)).toString('hex')]),
+  );
+  return { ...rows, files };
+}
+
+describe('admin backup, then admin restore', () => {
+  it.for(['not made yet', 'made by a backend and empty'])(
+    'into an empty database (%s) gives back the same passes, admissions and photos',
+    { timeout: 120_000 },
+    async (target, ctx) => {
+      if (onPostgres() && !cluster) return ctx.skip();
+      const from = await filledSite();
+      const folder = path.join(from.dir, 'backup-1');
+      const made = admin(from.env, 'backup', folder);
+      expect(made.code, made.output).toBe(0);
+      expect(made.output).toMatch(
+        /Backup of the (SQLite file|PostgreSQL database) .* in .*backup-1: schema \d+, \d+ photos and logos/,
+      );
+      expect(fs.statSync(folder).mode & 0o777).toBe(0o700);
+
+      const to = await newSite();
+      if (target !== 'not made yet') await withStore(to.env, async () => {});
+      const restored = admin(to.env, 'restore', folder);
+      expect(restored.code, restored.output).toBe(0);
+      expect(restored.output).toMatch(/Restored .* into .*: 14 passes, 2 admissions, \d+ photos and logos/);
+
+      const [before, after] = [await everything(from), await everything(to)];
+      expect(after.passes).toEqual(before.passes);
+      expect(after.passes.find((p) => p.ticket === 'DEMOAB42')?.cancelledAt).toEqual(expect.any(String));
+      expect(after.tables).toEqual(before.tables);
+      expect(after.files).toEqual(before.files);
+      expect(Object.keys(after.files).length).toBeGreaterThanOrEqual(20);
+
+      // The restored site goes on: new rows get new ids (PostgreSQL's sequences came back too).
+      await withStore(to.env, async (db) =>
+        expect(await addCountry(db, { code: '+1', name: 'Canada' })).toBeGreaterThan(5),
+      );
+    },
+  );
+
+  it('refuses a database that holds data, leaving it as it was', async (ctx) => {
+    if (onPostgres() && !cluster) return ctx.skip();
+    const from = await filledSite();
+    const folder = path.join(from.dir, 'backup-2');
+    expect(admin(from.env, 'backup', folder).code).toBe(0);
+    const other = await filledSite();
+    await withStore(other.env, (db) => cancelPass(db, 'DEMOCD42'));
+    const before = await everything(other);
+    const r = admin(other.env, 'restore', folder);
+    expect(r.code).toBe(1);
+    expect(r.output).toMatch(/holds data: a backup is restored into an empty database only/);
+    expect(await everything(other)).toEqual(before);
+  });
+
+  it('refuses a folder that holds anything already, and a folder that is no backup', async (ctx) => {
+    if (onPostgres() && !cluster) return ctx.skip();
+    const from = await filledSite();
+    const used = path.join(from.dir, 'used');
+    fs.mkdirSync(used);
+    fs.writeFileSync(path.join(used, 'notes.txt'), 'keep me');
+    expect(admin(from.env, 'backup', used).output).toMatch(
+      /used is not empty: a backup goes into a new folder/,
+    );
+    expect(fs.readdirSync(used)).toEqual(['notes.txt']);
+    const to = await newSite();
+    expect(admin(to.env, 'restore', used).output).toMatch(
+      /used is no finished backup \(no readable manifest\.json\)/,
+    );
+  });
+});
+
+describe.runIf(onPostgres())('a PostgreSQL backup', () => {
+  it('with client tools of another version says which version it needs, and writes no backup', async () => {
+    const dir = fs.mkdtempSync(path.join(inject('scratchDir'), 'backup-tools-'));
+    const bin = path.join(dir, 'bin');
+    fs.mkdirSync(bin);
+    // A pg_dump of PostgreSQL 12, as an old machine has: the suite's server is newer.
+    fs.writeFileSync(path.join(bin, 'pg_dump'), '#!/bin/sh\necho "pg_dump (PostgreSQL) 12.22"\n', {
+      mode: 0o755,
+    });
+    const url = await createDatabase(`gate_tools_${process.pid}`);
+    await withStore({ DATABASE_URL: url }, async () => {});
+    const r = admin(
+      { DATABASE_URL: url, UPLOAD_DIR: path.join(dir, 'uploads'), PG_BIN: bin },
+      'backup',
+      path.join(dir, 'b'),
+    );
+    expect(r.code).toBe(1);
+    expect(r.output).toMatch(
+      /pg_dump of PostgreSQL (\d+) is needed for this PostgreSQL \1 database \(found: .*bin\/pg_dump 12\.22\): install PostgreSQL \1's client tools \(on Debian and Ubuntu, postgresql-client-\1\), or set PG_BIN to their folder/,
+    );
+    expect(r.output).not.toContain('gate-tests');
+    expect(fs.existsSync(path.join(dir, 'b', 'manifest.json'))).toBe(false);
+  });
+
+  it('is refused by a SQLite site, and the other way round', async () => {
+    const dir = fs.mkdtempSync(path.join(inject('scratchDir'), 'backup-engine-'));
+    const folder = path.join(dir, 'b');
+    fs.mkdirSync(folder);
+    fs.writeFileSync(
+      path.join(folder, 'manifest.json'),
+      JSON.stringify({ format: 1, engine: 'postgres', schemaVersion: 1 }),
+    );
+    const r = admin(
+      { DATABASE_PATH: path.join(dir, 'gate.sqlite'), UPLOAD_DIR: path.join(dir, 'uploads') },
+      'restore',
+      folder,
+    );
+    expect(r.output).toMatch(/b is a backup of a PostgreSQL database; the settings name the SQLite file/);
+    expect(fs.existsSync(path.join(dir, 'gate.sqlite'))).toBe(false);
+  });
+});
