@@ -17,7 +17,7 @@ import {
   topPage,
   type Site,
 } from './accessSupport';
-import { appUrl, expect, pageStack, smsCode, smsCount, test } from './fixtures';
+import { appUrl, expect, guardSid, pageStack, smsCode, smsCount, test } from './fixtures';
 
 /**
  * Colour-contrast findings that come from the colours the app is drawn in, where it stands, the text, and
@@ -67,6 +67,8 @@ async function scan(page: Page, where: string): Promise<void> {
 const guard = { name: 'Amal Reader', mobile: '55523001' };
 /** Signs in through the login screen, so he is kept apart from the guard whose session the others use. */
 const newcomer = { name: 'Omar Newcomer', mobile: '55523002' };
+/** His sign-in is ended by the operator. */
+const ended = { name: 'Salem Ended', mobile: '55523003' };
 let site: Site;
 
 test.describe.configure({ mode: 'serial' });
@@ -75,8 +77,9 @@ test.beforeAll(async () => {
   test.setTimeout(120_000);
   // One pass is admitted by the scan of the tick dialog; the other keeps its ADMIT for the rest.
   site = await makeSite(guard.name, guard.mobile, 2);
-  if (!(await admin('guard', 'list')).includes(newcomer.mobile))
-    await admin('guard', 'add', '--country', '+974', '--mobile', newcomer.mobile, '--name', newcomer.name);
+  for (const g of [newcomer, ended])
+    if (!(await admin('guard', 'list')).includes(g.mobile))
+      await admin('guard', 'add', '--country', '+974', '--mobile', g.mobile, '--name', g.name);
 });
 
 /** Holds the requests matching `url` until the returned function lets them go. */
@@ -228,6 +231,20 @@ test.describe('axe-core finds nothing serious', () => {
     await release();
     await expect(page.getByRole('dialog', { name: 'Admitted successfully' })).toBeVisible();
     await scan(page, 'tick dialog');
+
+    // The same pass again: why there is no ADMIT, where it would be.
+    await expect(page.getByRole('button', { name: 'SCAN NOW' })).toBeVisible();
+    await openPass(page, site.tickets[0]!);
+    await expect(shownPanel(page).getByRole('status')).toContainText('admitted');
+    await scan(page, 'pass already admitted');
+  });
+
+  test('a sign-in the operator ended: its message and "Sign in again"', async ({ page }) => {
+    await openHome(page, { ...site, sid: await guardSid({ countryCode: '+974', mobile: ended.mobile }) });
+    await admin('guard', 'revoke', '--country', '+974', '--mobile', ended.mobile);
+    await topPage(page).getByRole('tab', { name: 'Reports' }).click();
+    await expect(shownPanel(page).getByRole('button', { name: 'Sign in again' })).toBeVisible();
+    await scan(page, 'sign-in ended');
   });
 });
 

@@ -18,12 +18,14 @@ import {
   unreachableControls,
   type Site,
 } from './accessSupport';
-import { appUrl, expect, smsCode, smsCount, test } from './fixtures';
+import { appUrl, expect, guardSid, smsCode, smsCount, test } from './fixtures';
 
 const shots = fileURLToPath(new URL('../screenshots/', import.meta.url));
 const guard = { name: 'Rashid Al Mansouri', mobile: '55523011' };
 /** Signs in through the login screen, apart from the guard whose session the other journeys use. */
 const newcomer = { name: 'Maryam Newcomer', mobile: '55523012' };
+/** His sign-in is ended by the operator. */
+const ended = { name: 'Khalid Ended', mobile: '55523013' };
 let site: Site;
 
 test.describe.configure({ mode: 'serial' });
@@ -32,8 +34,9 @@ test.beforeAll(async () => {
   test.setTimeout(120_000);
   mkdirSync(shots, { recursive: true });
   site = await makeSite(guard.name, guard.mobile, 1);
-  if (!(await admin('guard', 'list')).includes(newcomer.mobile))
-    await admin('guard', 'add', '--country', '+974', '--mobile', newcomer.mobile, '--name', newcomer.name);
+  for (const g of [newcomer, ended])
+    if (!(await admin('guard', 'list')).includes(g.mobile))
+      await admin('guard', 'add', '--country', '+974', '--mobile', g.mobile, '--name', g.name);
 });
 
 test.beforeEach(async ({ page }) => {
@@ -58,9 +61,14 @@ async function look(page: Page, name: string, { toast = false } = {}) {
   }
   expect(await textProblems(page), `texts of ${name}`).toEqual([]);
   expect(await unreachableControls(page), `controls of ${name}`).toEqual([]);
-  // Where the checks scrolled to: the end of a screen that scrolls.
+  // And the end of what scrolls.
+  await page.evaluate(() => {
+    const all = (root: Document | ShadowRoot): Element[] =>
+      [...root.querySelectorAll('*')].flatMap((e) => [e, ...(e.shadowRoot ? all(e.shadowRoot) : [])]);
+    for (const e of all(document)) if (e.scrollHeight > e.clientHeight + 1) e.scrollTop = e.scrollHeight;
+  });
   await settled(page);
-  await page.screenshot({ path: `${shots}large-${name}-scrolled.png` });
+  await page.screenshot({ path: `${shots}large-${name}-end.png` });
 }
 
 const fontSize = (l: Locator) => l.evaluate((e) => getComputedStyle(e).fontSize);
@@ -181,4 +189,18 @@ test('scan screen, pass card, photo viewer, busy card and tick dialog', async ({
   // Only a look: the dialog closes itself after two seconds.
   await page.screenshot({ path: `${shots}large-tick-dialog.png` });
   expect(await textProblems(page), 'texts of the tick dialog').toEqual([]);
+
+  // The same pass again: why there is no ADMIT, where it would be.
+  await expect(page.getByRole('button', { name: 'SCAN NOW' })).toBeVisible();
+  await openPass(page, site.tickets[0]!);
+  await expect(shownPanel(page).getByRole('status')).toContainText('admitted');
+  await look(page, 'pass-admitted');
+});
+
+test('a sign-in the operator ended: its message and "Sign in again"', async ({ page }) => {
+  await openHome(page, { ...site, sid: await guardSid({ countryCode: '+974', mobile: ended.mobile }) });
+  await admin('guard', 'revoke', '--country', '+974', '--mobile', ended.mobile);
+  await topPage(page).getByRole('tab', { name: 'Reports' }).click();
+  await expect(shownPanel(page).getByRole('button', { name: 'Sign in again' })).toBeVisible();
+  await look(page, 'sign-in-ended');
 });
