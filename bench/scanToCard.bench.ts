@@ -105,6 +105,8 @@ interface Seen {
   /** The first paint of the visitor's name on the card (Element Timing), and a frame after it was inserted. */
   cardPaint: number | null;
   cardFrame: number | null;
+  /** When the card's name was first found in the page (a mutation observer's turn after its insertion). */
+  cardInserted: number | null;
 }
 
 /** An Element Timing entry (not in TypeScript's DOM types yet). */
@@ -122,6 +124,7 @@ function watchPage({ lookFrom }: { lookFrom: number }) {
     taken: null,
     cardPaint: null,
     cardFrame: null,
+    cardInserted: null,
   };
   (window as unknown as Watched).benchSeen = seen;
 
@@ -194,6 +197,7 @@ function watchPage({ lookFrom }: { lookFrom: number }) {
     document.querySelectorAll('video').forEach(watchVideo);
     const name = document.querySelector('[data-testid="pass-card"] .pass-card-text');
     if (name && !name.hasAttribute('elementtiming')) {
+      seen.cardInserted = performance.now();
       name.setAttribute('elementtiming', 'bench-card');
       // The frame the card is first drawn in: what the page can tell where Element Timing says nothing.
       requestAnimationFrame(() => {
@@ -215,8 +219,9 @@ interface Run {
   /** The frame that gave the code grabbed (the mark's startTime), and the code put in the field. */
   grabbed: number;
   taken: number;
-  /** The visitor's name on the card painted. */
+  /** The visitor's name on the card painted, and put in the page. */
   painted: number;
+  inserted: number;
   /** No Element Timing entry came: `painted` is the end of the first frame after the card was inserted. */
   byFrame: boolean;
   /** Media time of the first frame with the code, in ms. */
@@ -281,6 +286,7 @@ async function runOnce(browser: Browser, appUrl: string, sid: string, ticket: st
       grabbed: s.taken.startTime,
       taken: s.taken.at,
       painted,
+      inserted: s.cardInserted ?? NaN,
       byFrame: s.cardPaint === null,
       mediaTime: codeShown.mediaTime * 1000,
       lookMs: s.lookMs,
@@ -308,6 +314,7 @@ function report(measured: Run[]) {
   const passScreen = measured.map((r) => r.painted - (r.taken + settleMs));
   const request = measured.map((r) => (r.request ? r.request.end - r.request.start : NaN));
   const toRequest = measured.map((r) => (r.request ? r.request.start - (r.taken + settleMs) : NaN));
+  const toPage = measured.map((r) => r.inserted - (r.taken + settleMs));
   console.log(
     `\nScan to card, ${measured.length} runs (ms). Clip: ${blankFrames} blank frames, then ${codeFrames} with` +
       ` the code, at ${fps} fps: the code from media time ${((blankFrames / fps) * 1000).toFixed(0)} ms`,
@@ -318,6 +325,7 @@ function report(measured: Run[]) {
     'frame->grab',
     'decode',
     'pass screen',
+    'card in page',
     'to request',
     'request',
     'media time',
@@ -331,6 +339,7 @@ function report(measured: Run[]) {
           r.grabbed - r.codeShown,
           decode[i]!,
           passScreen[i]!,
+          toPage[i]!,
           toRequest[i]!,
           request[i]!,
           r.mediaTime,
@@ -343,7 +352,8 @@ function report(measured: Run[]) {
   console.log(
     `scan to card: card painted - first frame with the code shown - ${settleMs} ms; frame->grab: that frame` +
       ' shown -> the frame that gave the code grabbed; decode: grabbed -> code in the field; pass screen: the' +
-      ` ${settleMs} ms over -> card painted; to request: the ${settleMs} ms over -> the pass's request` +
+      ` ${settleMs} ms over -> card painted; card in page: the ${settleMs} ms over -> the card's name in the` +
+      ` page; to request: the ${settleMs} ms over -> the pass's request` +
       ' (submit-ticket) sent; request: sent -> answer in; media time: of the first frame with the code.',
   );
   console.log(

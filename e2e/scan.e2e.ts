@@ -102,11 +102,13 @@ function clipOf(text: string | null, clip: QrClip = { blankFrames: 10, codeFrame
 /**
  * A browser whose camera plays `clip`. With `answerPrompt` false its permission prompt is left unanswered,
  * which headless Chromium takes as a refusal (and keeps, as a browser does); with `granted` the camera was
- * allowed before, so there is no prompt; with `camera` false it has no camera at all.
+ * allowed before, so there is no prompt; with `camera` false it has no camera at all. With `clock` the
+ * page's clock is the test's to stop and move (it runs as usual until then). With `torch` the camera's
+ * track says it has a torch, as a phone's back camera does, and records what it is asked to light.
  */
 async function openApp(
   clip: string,
-  { answerPrompt = true, granted = false, camera = true } = {},
+  { answerPrompt = true, granted = false, camera = true, clock = false, torch = false } = {},
 ): Promise<Page> {
   browser = await chromium.launch({
     executablePath: chromiumPath(),
@@ -138,7 +140,24 @@ async function openApp(
       return stream;
     };
   });
+  if (torch) {
+    await context.addInitScript(() => {
+      const lit: boolean[] = [];
+      (window as unknown as { torchLit: boolean[] }).torchLit = lit;
+      const track = MediaStreamTrack.prototype;
+      const capabilities = track.getCapabilities;
+      track.getCapabilities = function (this: MediaStreamTrack) {
+        return { ...capabilities.call(this), torch: true };
+      };
+      track.applyConstraints = function (c?: MediaTrackConstraints) {
+        const asked = (c?.advanced ?? []).map((set) => (set as { torch?: boolean }).torch);
+        lit.push(...asked.filter((t): t is boolean => t !== undefined));
+        return Promise.resolve();
+      };
+    });
+  }
   const page = await context.newPage();
+  if (clock) await page.clock.install();
   await storeSid(page, sid);
   await page.goto(appUrl);
   await page.getByRole('button', { name: 'SCAN NOW' }).click({ timeout: 20_000 });
@@ -167,6 +186,11 @@ const topPage = (page: Page) => page.locator('ion-nav > .ion-page').last();
 
 const passTitle = (page: Page, ticket: string) =>
   page.locator('ion-title').filter({ hasText: new RegExp(`^\\s*${ticket}\\s*$`) });
+
+const ticketField = (page: Page) => page.getByRole('textbox', { name: 'Ticket number' });
+
+/** Stops the page's clock: from here no timer of the app's can fire unless the test moves the clock. */
+const stopClock = (page: Page) => page.clock.pauseAt(new Date(Date.now() + 60_000));
 
 test('the camera reads a pass and, a second later, the pass screen opens in the scanner’s place for that ticket', async () => {
   const page = await openApp(clipOf(demoTicket));
@@ -261,6 +285,77 @@ for (const [why, options, message, action] of [
   });
 }
 
+test.describe('a hardware scanner typing the ticket as keystrokes', () => {
+  // A scanner types a few milliseconds apart; the app tells it from a person by the keys' own time
+  // stamps, under 30 ms apart, so a loaded machine has room before its gaps count as a person's.
+  const scannerGapMs = 2;
+
+  test('with Enter after it, and the field not focused, opens that pass at once', async () => {
+    const page = await openApp(clipOf(null), { clock: true });
+    await expect.poll(async () => (await tracks(page)).live).toBeGreaterThan(0);
+    await expect(ticketField(page)).not.toBeFocused();
+    // With the clock stopped, no wait of the app's can pass: what opens, opens at once.
+    await stopClock(page);
+    await page.keyboard.type(ownTicket, { delay: scannerGapMs });
+    await page.keyboard.press('Enter');
+    await expect(ticketField(page)).toHaveValue(ownTicket);
+    await expect(passTitle(page, ownTicket)).toBeAttached();
+    await page.clock.resume();
+    await expect(page.getByText('Rana Camera')).toBeVisible();
+    await expect.poll(() => pageStack(page)).toBe(2);
+  });
+
+  test('without Enter, and into the focused field, types it once and opens it when the second of a camera read is over', async () => {
+    const page = await openApp(clipOf(null), { clock: true });
+    await expect.poll(async () => (await tracks(page)).live).toBeGreaterThan(0);
+    await ticketField(page).click();
+    await stopClock(page);
+    await page.keyboard.type(ownTicket, { delay: scannerGapMs });
+    // The burst is over once no key has followed it for a moment.
+    await page.clock.runFor(200);
+    await expect(ticketField(page)).toHaveValue(ownTicket);
+    await page.clock.runFor(700);
+    await expect(passTitle(page, ownTicket)).toHaveCount(0);
+    await page.clock.runFor(300);
+    await page.clock.resume();
+    await expect(passTitle(page, ownTicket)).toBeVisible();
+    await expect(page.getByText('Rana Camera')).toBeVisible();
+  });
+
+  test('a person typing (100 ms or more between keys) opens nothing by himself; his Enter submits', async () => {
+    const page = await openApp(clipOf(null), { clock: true });
+    await ticketField(page).click();
+    await page.keyboard.type(ownTicket, { delay: 100 });
+    await expect(ticketField(page)).toHaveValue(ownTicket);
+    await stopClock(page);
+    await page.clock.runFor(3000);
+    await page.clock.resume();
+    await expect(ticketField(page)).toHaveValue(ownTicket);
+    expect(await pageStack(page)).toBe(2);
+    await expect(passTitle(page, ownTicket)).toHaveCount(0);
+    await page.keyboard.press('Enter');
+    await expect(passTitle(page, ownTicket)).toBeVisible();
+    await expect(page.getByText('Rana Camera')).toBeVisible();
+  });
+});
+
+test('a camera with a torch gets the torch button beside the sound switch, which lights it', async () => {
+  const page = await openApp(clipOf(null), { torch: true });
+  const torch = page.getByRole('button', { name: 'Torch' });
+  const sound = page.getByRole('button', { name: 'Sound' });
+  await expect(torch).toHaveAttribute('aria-pressed', 'false');
+  await expect(sound).toHaveAttribute('aria-pressed', 'true');
+  await page.evaluate(() => document.fonts.ready);
+  await page.screenshot({ path: join(shots, 'scan-now-torch-off.png') });
+  await torch.click();
+  await expect(torch).toHaveAttribute('aria-pressed', 'true');
+  expect(await page.evaluate(() => (window as unknown as { torchLit: boolean[] }).torchLit)).toEqual([true]);
+  await sound.click();
+  await expect(sound).toHaveAttribute('aria-pressed', 'false');
+  // Lit, and the sound off.
+  await page.screenshot({ path: join(shots, 'scan-now-torch.png') });
+});
+
 test.describe('one camera prompt', () => {
   test('granted before, the scanner opens the camera at once, asking once', async () => {
     const page = await openApp(clipOf(demoTicket), { answerPrompt: false, granted: true });
@@ -285,6 +380,9 @@ test.describe('one camera prompt', () => {
 test('looks as drawn at 360×740, with the camera and with its message', async () => {
   const page = await openApp(clipOf(null));
   await expect.poll(async () => (await tracks(page)).live).toBeGreaterThan(0);
+  // Without a torch on this camera, the sound switch alone.
+  await expect(page.getByRole('button', { name: 'Torch' })).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Sound' })).toBeVisible();
   await page.screenshot({ path: join(shots, 'scan-now.png') });
   await browser?.close();
   const refused = await openApp(clipOf(null), { answerPrompt: false });

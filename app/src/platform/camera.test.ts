@@ -306,7 +306,7 @@ describe('the torch', () => {
     expect(torches).toEqual(told);
   });
 
-  it('lights and puts out the lamp through the track, and goes out, unlit, with the stream', async () => {
+  it('lights and puts out the lamp through the track, and goes out, unlit, with the stream (paused or hidden)', async () => {
     const session = start();
     await settle();
     const track = asked[0]!.resolve({ torch: true });
@@ -327,7 +327,18 @@ describe('the torch', () => {
     expect(torches.at(-1)).toEqual(none);
     setVisibility('visible');
     await settle();
-    asked[1]!.resolve({ torch: true });
+    const again = asked[1]!.resolve({ torch: true });
+    await settle();
+    expect(torches.at(-1)).toEqual(unlit);
+    // Lit, then the scan page hidden (another tab, a page or a dialog over it): out with the track.
+    session.setTorch(true);
+    await settle();
+    session.setShown(false);
+    expect(again.stopped).toBe(true);
+    expect(torches.slice(-2)).toEqual([lit, none]);
+    session.setShown(true);
+    await settle();
+    asked[2]!.resolve({ torch: true });
     await settle();
     expect(torches.at(-1)).toEqual(unlit);
     session.release();

@@ -5,14 +5,15 @@
 import { prepareZXingModule, readBarcodes, type ReaderOptions } from 'zxing-wasm/reader';
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import { hasLumaPlane, scaledLuma, type Pixels } from './lumaFrame';
+import { warmUpPixels } from './warmUpCode';
 import type { DecodeReply, DecodeRequest } from './qrScanner';
 
-prepareZXingModule({
+const ready = prepareZXingModule({
   overrides: {
     locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? wasmUrl : prefix + path),
   },
   fireImmediately: true,
-}).catch((e: unknown) => console.error('the barcode reader could not be loaded', e));
+});
 
 // Every format is read (an empty list means all of them), QR codes first: a pass's code is found in a few
 // milliseconds, where the search for every format at once takes several times longer on each frame (most
@@ -89,8 +90,17 @@ async function answer(request: DecodeRequest) {
   }
 }
 
-// One frame at a time: the buffers above are reused from one frame to the next.
-let queue = Promise.resolve();
+// One frame at a time: the buffers above are reused from one frame to the next. First of all the reader
+// reads a code of our own, so that the guard's first pass finds its decoding code compiled.
+let queue = ready
+  .then(() => {
+    const { data, width, height } = warmUpPixels();
+    return readBarcodes(new ImageData(data, width, height), qrCodes);
+  })
+  .then(
+    () => undefined,
+    (e: unknown) => console.error('the barcode reader could not be loaded', e),
+  );
 scope.onmessage = ({ data }) => {
   queue = queue.then(() => answer(data));
 };

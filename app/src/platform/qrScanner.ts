@@ -191,17 +191,26 @@ const cameraScanner: QrScanner = {
     let busy = false;
     let stopped = false;
     let visible = shown;
+    // Frames in a row that gave no code: every fullFrameEvery-th of them is read at its full size.
+    let missed = 0;
+    // A frame came while the decoder was busy: the newest one is read as soon as it is free, rather than
+    // at the next frame (a pass held up is then read up to a frame sooner).
+    let skipped = false;
 
     const stopDecoding = () => {
       stopFrames?.();
       stopFrames = undefined;
+      skipped = false;
     };
 
-    // Frames in a row that gave no code: every fullFrameEvery-th of them is read at its full size.
-    let missed = 0;
     const grab = () => {
-      if (busy || stopped || video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA) return;
+      if (stopped || video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA) return;
+      if (busy) {
+        skipped = true;
+        return;
+      }
       busy = true;
+      skipped = false;
       const frameTime = performance.now();
       const full = missed % fullFrameEvery === fullFrameEvery - 1;
       frameOf(video, full ? 1 : readScale(video.videoWidth, video.videoHeight))
@@ -218,6 +227,7 @@ const cameraScanner: QrScanner = {
         )
         .finally(() => {
           busy = false;
+          if (skipped && stopFrames) grab();
         });
     };
 

@@ -134,8 +134,8 @@ describe('PassDetailScreen: the pass', () => {
     expect(screen.queryByText('Nasser Trading') !== null).toBe(company);
     expect(screen.queryByTestId('pass-vehicle') !== null).toBe(vehicle);
     expect(screen.queryByTestId('pass-host') !== null).toBe(host);
-    // A pass that can be admitted or not is no refusal: the read was felt on the scanner already.
-    expect(feedback.kinds()).toEqual([]);
+    // A pass without ADMIT is felt as a refusal; one with ADMIT gives nothing more than the scanner's read.
+    await until(() => expect(feedback.kinds()).toEqual(admit ? [] : ['refused']));
   });
 
   it.each([
@@ -151,6 +151,7 @@ describe('PassDetailScreen: the pass', () => {
     expect(shown.textContent).toBe(reason);
     expect(shown).toHaveStyle({ fontSize: textSize(20), fontWeight: '600', backgroundColor: '#FFFFFF' });
     expect(admitButton()).toBeNull();
+    await until(() => expect(feedback.kinds()).toEqual(['refused']));
     // In the button's place: after the card.
     const card = screen.getByTestId('pass-card');
     expect(card.compareDocumentPosition(shown) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();

@@ -102,7 +102,15 @@ function PassBody({ model, onAdmit }: { model: TicketDetailModel; onAdmit: () =>
       <div style={{ height: 10 }} />
       <PassCard td={model.td} />
       <div style={{ height: 20 }} />
-      {admissible ? <MainButton label="ADMIT" onPress={onAdmit} /> : <NotAdmissible reason={model.message} />}
+      {admissible ? (
+        <MainButton label="ADMIT" onPress={onAdmit} />
+      ) : (
+        <>
+          {/* A visitor who cannot be admitted is a refusal the guard should feel. */}
+          <Refused />
+          <NotAdmissible reason={model.message} />
+        </>
+      )}
       <div style={{ height: 40 }} />
     </div>
   );

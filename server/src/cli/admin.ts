@@ -1,5 +1,6 @@
 // The operators' command line: `npm run admin -- <what> <action> [options]`. It works on the database
-// named by the same settings as the server (DATABASE_PATH, UPLOAD_DIR, PUBLIC_ORIGIN, SITE_TIME_ZONE).
+// named by the same settings as the server (its settings file, SETTINGS_FILE, and the environment), says
+// which before it does anything, and never makes one of its own but the demo's.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';

@@ -1,4 +1,4 @@
-import { spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import Database from 'better-sqlite3';
 import path from 'node:path';
@@ -23,19 +23,28 @@ beforeAll(async () => {
 
 afterAll(() => backend.close());
 
-/** The operators' command line on this backend's database. */
-function admin(...args: string[]) {
-  const r = spawnSync(process.execPath, ['--import', 'tsx', path.join('src', 'cli', 'admin.ts'), ...args], {
-    cwd: path.resolve(import.meta.dirname, '..', '..'),
-    encoding: 'utf8',
-    env: {
-      PATH: process.env.PATH,
-      ...backend.dbEnv,
-      UPLOAD_DIR: backend.ctx.config.uploadDir,
-      SITE_TIME_ZONE: backend.ctx.config.siteTimeZone,
-    },
+/**
+ * The operators' command line on this backend's database. Run beside it, never blocking this process: the
+ * backend and its clients live here, and a wait longer than a keep-alive (a slow machine) would have the
+ * server drop a connection the client is about to use again.
+ */
+function admin(...args: string[]): Promise<{ code: number | null; output: string }> {
+  return new Promise((resolve) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', path.join('src', 'cli', 'admin.ts'), ...args], {
+      cwd: path.resolve(import.meta.dirname, '..', '..'),
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: {
+        PATH: process.env.PATH,
+        ...backend.dbEnv,
+        UPLOAD_DIR: backend.ctx.config.uploadDir,
+        SITE_TIME_ZONE: backend.ctx.config.siteTimeZone,
+      },
+    });
+    let output = '';
+    child.stdout.on('data', (d: Buffer) => (output += d.toString()));
+    child.stderr.on('data', (d: Buffer) => (output += d.toString()));
+    child.once('close', (code) => resolve({ code, output }));
   });
-  return { code: r.status, output: `${r.stdout}${r.stderr}` };
 }
 
 /** A guard of this test, with a phone that can sign him in as the app does. */
@@ -64,8 +73,8 @@ async function guard(name: string) {
 }
 
 /** The handles `guard sessions` lists, with whether each has ended. */
-function sessions(who: string[]): { handle: string; ended: boolean }[] {
-  const r = admin('guard', 'sessions', ...who);
+async function sessions(who: string[]): Promise<{ handle: string; ended: boolean }[]> {
+  const r = await admin('guard', 'sessions', ...who);
   expect(r.code, r.output).toBe(0);
   return [...r.output.matchAll(/│\s*\d+\s*│\s*'([0-9a-f]{8})'\s*│\s*'[^']+'\s*│\s*'([^']*)'/g)].map((m) => ({
     handle: m[1]!,
@@ -77,20 +86,20 @@ describe("a guard's sign-ins, as the operator sees and ends them", () => {
   it('lists each sign-in, ends one (a lost phone) while the other goes on, then all', async () => {
     const g = await guard('Lost Phone');
     const [lost, kept] = [await g.sid(), await g.sid()];
-    const listed = sessions(g.who);
+    const listed = await sessions(g.who);
     expect(listed).toHaveLength(2);
     // No session id is ever shown, only handles.
-    expect(admin('guard', 'sessions', ...g.who).output).not.toContain(lost);
+    expect((await admin('guard', 'sessions', ...g.who)).output).not.toContain(lost);
 
     // Which handle is the lost phone's: end the first one listed and see which id stops.
-    const r = admin('guard', 'revoke', ...g.who, '--session', listed[0]!.handle);
+    const r = await admin('guard', 'revoke', ...g.who, '--session', listed[0]!.handle);
     expect(r.code, r.output).toBe(0);
     const answers = [await g.as(lost, 'profile'), await g.as(kept, 'profile')];
     expect(answers.filter((a) => a.status === '200')).toHaveLength(1);
     expect(answers.filter((a) => a.status !== '200')).toEqual([ended]);
-    expect(sessions(g.who).map((s) => s.ended)).toEqual([true, false]);
+    expect((await sessions(g.who)).map((s) => s.ended)).toEqual([true, false]);
 
-    expect(admin('guard', 'revoke', ...g.who).code).toBe(0);
+    expect((await admin('guard', 'revoke', ...g.who)).code).toBe(0);
     for (const sid of [lost, kept]) {
       expect(await g.as(sid, 'admit-ticket', [['ticket', 'DEMOAB42']])).toEqual(ended);
       expect(await g.as(sid, 'reports')).toEqual(ended);
@@ -102,11 +111,11 @@ describe("a guard's sign-ins, as the operator sees and ends them", () => {
   it('disables a guard: his sign-ins end and he cannot sign in until enabled', async () => {
     const g = await guard('On Leave');
     const before = await g.sid();
-    expect(admin('guard', 'disable', ...g.who).code).toBe(0);
+    expect((await admin('guard', 'disable', ...g.who)).code).toBe(0);
     expect(await g.as(before, 'organizations')).toEqual(ended);
     expect(await g.signIn()).toEqual({ status: '400', message: 'Invalid User' });
 
-    expect(admin('guard', 'enable', ...g.who).code).toBe(0);
+    expect((await admin('guard', 'enable', ...g.who)).code).toBe(0);
     // Enabling him does not bring back what was ended.
     expect(await g.as(before, 'organizations')).toEqual(ended);
     expect((await g.as(await g.sid(), 'organizations')).status).toBe('200');
@@ -118,7 +127,7 @@ describe("a guard's sign-ins, as the operator sees and ends them", () => {
       name: 'Kept Visitor',
     });
     expect((await g.as(await g.sid(), 'admit-ticket', [['ticket', ticket]])).status).toBe('200');
-    const refused = admin('guard', 'remove', ...g.who);
+    const refused = await admin('guard', 'remove', ...g.who);
     expect(refused.code).toBe(1);
     expect(refused.output).toMatch(/guard disable/);
     expect(await findGuard(backend.ctx.db, g.id)).toBeDefined();
@@ -126,14 +135,14 @@ describe("a guard's sign-ins, as the operator sees and ends them", () => {
 
     const fresh = await guard('Never Started');
     await fresh.sid();
-    expect(admin('guard', 'remove', ...fresh.who).code).toBe(0);
+    expect((await admin('guard', 'remove', ...fresh.who)).code).toBe(0);
     expect(await findGuard(backend.ctx.db, fresh.id)).toBeUndefined();
   });
 
   it('refuses a handle that is not one of his open sign-ins', async () => {
     const g = await guard('Careful Operator');
     await g.sid();
-    const r = admin('guard', 'revoke', ...g.who, '--session', '00000000');
+    const r = await admin('guard', 'revoke', ...g.who, '--session', '00000000');
     expect(r.code).toBe(1);
     expect(r.output).toMatch(/no open sign-in 00000000/);
   });
@@ -147,7 +156,7 @@ describe('a session ends with its logout, or by itself when left idle', () => {
     expect(await g.as(phone, 'submit-ticket', [['ticket', 'DEMOAB42']])).toEqual(ended);
     expect(await g.as(phone, 'logout')).toEqual(ended);
     expect((await g.as(other, 'profile')).status).toBe('200');
-    expect(sessions(g.who).map((s) => s.ended)).toEqual([true, false]);
+    expect((await sessions(g.who)).map((s) => s.ended)).toEqual([true, false]);
   });
 
   const hours = (n: number) => new Date(Date.now() - n * 3_600_000);
@@ -170,11 +179,11 @@ describe('a session ends with its logout, or by itself when left idle', () => {
     expect(after[2]).toBe(before[2]);
 
     // The operator sees the idle one as ended, and when each was last used.
-    const listed = admin('guard', 'sessions', ...g.who).output;
-    expect(sessions(g.who).map((s) => s.ended)).toEqual([true, false, false]);
+    const listed = (await admin('guard', 'sessions', ...g.who)).output;
+    expect((await sessions(g.who)).map((s) => s.ended)).toEqual([true, false, false]);
     expect(listed).toContain("'idle'");
     for (const at of after) expect(listed).toContain(at);
-    expect(admin('guard', 'list').output).toMatch(/'Seasonal Guard'.*│\s*2\s*│/);
+    expect((await admin('guard', 'list')).output).toMatch(/'Seasonal Guard'.*│\s*2\s*│/);
   });
 
   it('keeps the idle days the site sets', async () => {
