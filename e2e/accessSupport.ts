@@ -2,9 +2,9 @@
 // visit with a host and a vehicle, one pass admitted for the reports and one to admit), the way into the app
 // as that guard, and checks run in the page: the reading order, and at large text that no text is cut or
 // overlaps another and that every control can be reached.
-import type { Locator, Page } from '@playwright/test';
+import type { Locator, Page, Route } from '@playwright/test';
 import { admin, added } from './admin';
-import { appUrl, backendPost, expect, guardSid, storeSid } from './fixtures';
+import { appUrl, backendPost, expect, guardSid, settled, smsCode, smsCount, storeSid } from './fixtures';
 
 export interface Site {
   sid: string;
@@ -16,24 +16,29 @@ export interface Site {
   host: { name: string; mobile: string };
 }
 
+/** Adds a guard of `name` and `mobile` (+974) with the operators' tools, unless he is there already. */
+export async function addGuard(name: string, mobile: string): Promise<void> {
+  if ((await admin('guard', 'list')).includes(mobile)) return;
+  await admin(
+    'guard',
+    'add',
+    '--country',
+    '+974',
+    '--mobile',
+    mobile,
+    '--name',
+    name,
+    '--designation',
+    'Gate Officer',
+  );
+}
+
 /**
  * A guard of `name` and `mobile` (+974), with an organisation, a host, one pass he has admitted and `open`
  * passes still to admit.
  */
 export async function makeSite(name: string, mobile: string, open: number): Promise<Site> {
-  if (!(await admin('guard', 'list')).includes(mobile))
-    await admin(
-      'guard',
-      'add',
-      '--country',
-      '+974',
-      '--mobile',
-      mobile,
-      '--name',
-      name,
-      '--designation',
-      'Gate Officer',
-    );
+  await addGuard(name, mobile);
   const org = { name: `${name} Towers`, phone: '4400 2323' };
   const host = { name: 'Hana Saleh', mobile: '5550 3333' };
   const visitor = { name: 'Karim Farouk', phone: '+974 6600 1111', company: 'Farouk Trading' };
@@ -100,16 +105,68 @@ export const shownPanel = (page: Page): Locator =>
 
 export const pressBack = (page: Page) => page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
 
-/** Waits until every animation and transition that has an end (fades, slides) is over. */
-export async function settled(page: Page): Promise<void> {
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
-  );
+/**
+ * Waits until a page that is coming in has come, and the one it covers is hidden: until then a screen
+ * reader meets both.
+ */
+export async function pageInPlace(page: Page): Promise<void> {
+  await expect(page.locator('ion-nav > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
+  await settled(page);
+}
+
+/** Holds the requests matching `url` until the returned function lets them go. */
+export async function hold(page: Page, url: string | RegExp): Promise<() => Promise<void>> {
+  const held: Route[] = [];
+  let holding = true;
+  await page.route(url, (route) => (holding ? held.push(route) : route.continue()));
+  return async () => {
+    holding = false;
+    await Promise.all(held.map((r) => r.continue()));
+    await page.unroute(url);
+  };
+}
+
+/** Where a sign-in through the screens stops for a journey to look. */
+export type SignInStop = 'login' | 'toast' | 'progress dialog' | 'code screen' | 'profile after sign-in';
+
+/**
+ * Signs the guard of `mobile` (+974) in through the login and code screens as he would, stopping for `at` on
+ * each screen and dialog: the login screen, the toast of an empty number, the progress dialog of the SMS
+ * (held until looked at), the code screen, and the profile after sign-in it ends on.
+ */
+export async function signInThroughScreens(
+  page: Page,
+  mobile: string,
+  at: (stop: SignInStop) => Promise<void>,
+): Promise<void> {
+  await page.goto(appUrl);
+  await expect(page.getByRole('button', { name: 'SIGN IN' })).toBeVisible({ timeout: 30_000 });
+  await at('login');
+  await page.getByRole('button', { name: 'SIGN IN' }).click();
+  await expect(page.locator('ion-toast').getByText('Enter a valid phone number')).toBeVisible();
+  await at('toast');
+
+  await page.locator('ion-select.country-select').click();
+  await page.locator('ion-popover ion-item', { hasText: 'Qatar' }).click();
+  const phone = `+974${mobile}`;
+  const before = await smsCount(phone);
+  const release = await hold(page, /accounts:sendVerificationCode/);
+  await page.getByRole('textbox', { name: 'Mobile Number' }).fill(mobile);
+  await page.getByRole('button', { name: 'SIGN IN' }).click();
+  await expect(page.getByRole('dialog', { name: 'Sending OTP' })).toBeVisible();
+  await at('progress dialog');
+  await release();
+
+  await expect(page.getByText('Enter 6 digit verification code sent to your number')).toBeVisible();
+  const code = await smsCode(phone, before);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await at('code screen');
+  await page.locator('ion-input-otp input').first().click();
+  await page.keyboard.type(code);
+  await page.getByRole('button', { name: 'CONFIRM' }).click();
+  await expect(page.getByRole('button', { name: 'NEXT' })).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await at('profile after sign-in');
 }
 
 /** From the home screen: "SCAN NOW", the ticket typed, "SUBMIT"; waits for the pass card. */

@@ -4,20 +4,23 @@
 // roles and states of the controls as the accessibility tree gives them (what TalkBack reads in the WebView),
 // the reading order, and the focus of the dialogs and the side menu. Guards and passes of these journeys' own.
 import AxeBuilder from '@axe-core/playwright';
-import type { Locator, Page, Route } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { admin } from './admin';
 import {
+  addGuard,
+  pageInPlace,
+  hold,
   makeSite,
+  signInThroughScreens,
   openHome,
   openPass,
   pressBack,
   readingOrderProblems,
-  settled,
   shownPanel,
   topPage,
   type Site,
 } from './accessSupport';
-import { appUrl, expect, guardSid, pageStack, smsCode, smsCount, test } from './fixtures';
+import { expect, guardSid, settled, pageStack, test } from './fixtures';
 
 /**
  * Colour-contrast findings that come from the colours the app is drawn in, where it stands, the text, and
@@ -35,7 +38,7 @@ interface Finding {
 
 /** The serious and critical findings of axe on the page as it is now, the palette's own left out. */
 async function scan(page: Page, where: string): Promise<void> {
-  await settled(page);
+  await pageInPlace(page);
   const results = await new AxeBuilder({ page })
     // Off by default in axe: the dial lines' names must hold the number they show.
     .options({ rules: { 'label-content-name-mismatch': { enabled: true } } })
@@ -77,22 +80,8 @@ test.beforeAll(async () => {
   test.setTimeout(120_000);
   // One pass is admitted by the scan of the tick dialog; the other keeps its ADMIT for the rest.
   site = await makeSite(guard.name, guard.mobile, 2);
-  for (const g of [newcomer, ended])
-    if (!(await admin('guard', 'list')).includes(g.mobile))
-      await admin('guard', 'add', '--country', '+974', '--mobile', g.mobile, '--name', g.name);
+  for (const g of [newcomer, ended]) await addGuard(g.name, g.mobile);
 });
-
-/** Holds the requests matching `url` until the returned function lets them go. */
-async function hold(page: Page, url: string | RegExp): Promise<() => Promise<void>> {
-  const held: Route[] = [];
-  let holding = true;
-  await page.route(url, (route) => (holding ? held.push(route) : route.continue()));
-  return async () => {
-    holding = false;
-    await Promise.all(held.map((r) => r.continue()));
-    await page.unroute(url);
-  };
-}
 
 const menu = (page: Page) => page.locator('ion-menu.side-menu');
 /** The part of Ionic's menu element the journeys ask. */
@@ -117,38 +106,35 @@ function focused(page: Page): Promise<string> {
 }
 
 test.describe('axe-core finds nothing serious', () => {
-  test('signed out: login, its toast, the code screen with its progress dialog, the profile after sign-in', async ({
+  test('signed out: login, its toast, the code screen with its progress dialog, the profile after sign-in, with their names', async ({
     page,
   }) => {
-    await page.goto(appUrl);
-    await expect(page.getByRole('button', { name: 'SIGN IN' })).toBeVisible({ timeout: 30_000 });
-    await scan(page, 'login');
-    await page.getByRole('button', { name: 'SIGN IN' }).click();
-    await expect(page.locator('ion-toast').getByText('Enter a valid phone number')).toBeVisible();
-    await scan(page, 'toast');
-
-    await expect(page.getByRole('button', { name: 'Country, Select Country' })).toBeVisible();
-    await page.locator('ion-select.country-select').click();
-    await page.locator('ion-popover ion-item', { hasText: 'Qatar' }).click();
-    const phone = `+974${newcomer.mobile}`;
-    const before = await smsCount(phone);
-    const release = await hold(page, /accounts:sendVerificationCode/);
-    await page.getByRole('textbox', { name: 'Mobile Number' }).fill(newcomer.mobile);
-    await page.getByRole('button', { name: 'SIGN IN' }).click();
-    await expect(page.getByRole('dialog', { name: 'Sending OTP' })).toBeVisible();
-    await scan(page, 'progress dialog');
-    await release();
-
-    await expect(page.getByText('Enter 6 digit verification code sent to your number')).toBeVisible();
-    const code = await smsCode(phone, before);
-    await expect(page.getByRole('dialog')).toHaveCount(0);
-    await scan(page, 'code screen');
-    await page.locator('ion-input-otp input').first().click();
-    await page.keyboard.type(code);
-    await page.getByRole('button', { name: 'CONFIRM' }).click();
-    await expect(page.getByRole('button', { name: 'NEXT' })).toBeVisible({ timeout: 15_000 });
-    await expect(page.getByRole('dialog')).toHaveCount(0);
-    await scan(page, 'profile after sign-in');
+    await signInThroughScreens(page, newcomer.mobile, async (stop) => {
+      await scan(page, stop);
+      const screen = topPage(page);
+      if (stop === 'login')
+        await expectNamed(screen, [
+          ['img', 'Security'],
+          // Ionic's select names itself after its label and what it shows.
+          ['button', 'Country, Select Country'],
+          ['textbox', 'Mobile Number'],
+          ['button', 'SIGN IN'],
+        ]);
+      if (stop === 'code screen')
+        await expectNamed(screen, [
+          ['group', 'Verification code'],
+          ['textbox', 'Input 1 of 6'],
+          ['button', 'CONFIRM'],
+        ]);
+      if (stop === 'profile after sign-in')
+        await expectNamed(screen, [
+          ['button', 'Back'],
+          ['heading', 'Profile'],
+          ['button', 'Pick a photo'],
+          ['textbox', 'Name'],
+          ['button', 'NEXT'],
+        ]);
+    });
   });
 
   test('home, side menu, logout dialog, organisations, reports, report details, profile, a failed list', async ({

@@ -4,21 +4,24 @@
 // scrolling where the screen scrolls. Screenshots of each go to screenshots/large-*.png, to be looked at.
 import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import type { Locator, Page, Route } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { admin } from './admin';
 import {
+  addGuard,
+  pageInPlace,
+  hold,
   makeSite,
+  signInThroughScreens,
   openHome,
   openPass,
   pressBack,
-  settled,
   shownPanel,
   textProblems,
   topPage,
   unreachableControls,
   type Site,
 } from './accessSupport';
-import { appUrl, expect, guardSid, smsCode, smsCount, test } from './fixtures';
+import { expect, guardSid, settled, test } from './fixtures';
 
 const shots = fileURLToPath(new URL('../screenshots/', import.meta.url));
 const guard = { name: 'Rashid Al Mansouri', mobile: '55523011' };
@@ -34,9 +37,7 @@ test.beforeAll(async () => {
   test.setTimeout(120_000);
   mkdirSync(shots, { recursive: true });
   site = await makeSite(guard.name, guard.mobile, 1);
-  for (const g of [newcomer, ended])
-    if (!(await admin('guard', 'list')).includes(g.mobile))
-      await admin('guard', 'add', '--country', '+974', '--mobile', g.mobile, '--name', g.name);
+  for (const g of [newcomer, ended]) await addGuard(g.name, g.mobile);
 });
 
 test.beforeEach(async ({ page }) => {
@@ -53,7 +54,7 @@ test.beforeEach(async ({ page }) => {
  * A toast passes over the screen for two seconds: only its own text is looked at then.
  */
 async function look(page: Page, name: string, { toast = false } = {}) {
-  await settled(page);
+  await pageInPlace(page);
   await page.screenshot({ path: `${shots}large-${name}.png` });
   if (toast) {
     expect(await textProblems(page, page.locator('ion-toast')), `texts of ${name}`).toEqual([]);
@@ -73,50 +74,14 @@ async function look(page: Page, name: string, { toast = false } = {}) {
 
 const fontSize = (l: Locator) => l.evaluate((e) => getComputedStyle(e).fontSize);
 
-/** Holds the requests matching `url` until the returned function lets them go. */
-async function hold(page: Page, url: string | RegExp): Promise<() => Promise<void>> {
-  const held: Route[] = [];
-  let holding = true;
-  await page.route(url, (route) => (holding ? held.push(route) : route.continue()));
-  return async () => {
-    holding = false;
-    await Promise.all(held.map((r) => r.continue()));
-    await page.unroute(url);
-  };
-}
-
 test('sign-in at twice the text size: login, its toast, the progress dialog, the code screen, the profile', async ({
   page,
 }) => {
-  await page.goto(appUrl);
-  await expect(page.getByRole('button', { name: 'SIGN IN' })).toBeVisible({ timeout: 30_000 });
-  expect(await fontSize(page.getByRole('textbox', { name: 'Mobile Number' }))).toBe('30px');
-  await look(page, 'login');
-  await page.getByRole('button', { name: 'SIGN IN' }).click();
-  await expect(page.locator('ion-toast').getByText('Enter a valid phone number')).toBeVisible();
-  await look(page, 'toast', { toast: true });
-
-  await page.locator('ion-select.country-select').click();
-  await page.locator('ion-popover ion-item', { hasText: 'Qatar' }).click();
-  const phone = `+974${newcomer.mobile}`;
-  const before = await smsCount(phone);
-  const release = await hold(page, /accounts:sendVerificationCode/);
-  await page.getByRole('textbox', { name: 'Mobile Number' }).fill(newcomer.mobile);
-  await page.getByRole('button', { name: 'SIGN IN' }).click();
-  await expect(page.getByRole('dialog', { name: 'Sending OTP' })).toBeVisible();
-  await look(page, 'progress-dialog');
-  await release();
-
-  await expect(page.getByText('Enter 6 digit verification code sent to your number')).toBeVisible();
-  const code = await smsCode(phone, before);
-  await expect(page.getByRole('dialog')).toHaveCount(0);
-  await look(page, 'code');
-  await page.locator('ion-input-otp input').first().click();
-  await page.keyboard.type(code);
-  await page.getByRole('button', { name: 'CONFIRM' }).click();
-  await expect(page.getByRole('button', { name: 'NEXT' })).toBeVisible({ timeout: 15_000 });
-  await expect(page.getByRole('dialog')).toHaveCount(0);
-  await look(page, 'profile-after-sign-in');
+  await signInThroughScreens(page, newcomer.mobile, async (stop) => {
+    if (stop === 'login')
+      expect(await fontSize(page.getByRole('textbox', { name: 'Mobile Number' }))).toBe('30px');
+    await look(page, stop.replace(/ /g, '-'), { toast: stop === 'toast' });
+  });
 });
 
 test('home, side menu and logout dialog, organisations, reports, report details, profile', async ({
