@@ -169,6 +169,36 @@ export async function signInThroughScreens(
   await at('profile after sign-in');
 }
 
+/** Where an admission stops for a journey to look. */
+export type AdmitStop = 'busy card' | 'tick dialog' | 'pass already admitted';
+
+/**
+ * Admits the pass on screen, stopping for `at` on the busy card (the answer held until looked at) and on
+ * the tick dialog; then opens the same pass again from home, with why there is no ADMIT, and stops there.
+ * The tick dialog closes itself after two seconds: `at` must look at once.
+ */
+export async function admitLooking(page: Page, ticket: string, at: (stop: AdmitStop) => Promise<void>) {
+  const release = await hold(page, '**/app/security/admit-ticket');
+  await shownPanel(page).getByRole('button', { name: 'ADMIT' }).click();
+  await expect(page.getByText('Please wait...')).toBeVisible();
+  await at('busy card');
+  await release();
+  await expect(page.getByRole('dialog', { name: 'Admitted successfully' })).toBeVisible();
+  await at('tick dialog');
+  await expect(page.getByRole('button', { name: 'SCAN NOW' })).toBeVisible();
+  await openPass(page, ticket);
+  await expect(shownPanel(page).getByRole('status')).toContainText('admitted');
+  await at('pass already admitted');
+}
+
+/** Opens the app as the guard of `mobile` (+974), has the operator end his sign-in, and opens his reports. */
+export async function openEndedSignIn(page: Page, site: Site, mobile: string): Promise<void> {
+  await openHome(page, { ...site, sid: await guardSid({ countryCode: '+974', mobile }) });
+  await admin('guard', 'revoke', '--country', '+974', '--mobile', mobile);
+  await topPage(page).getByRole('tab', { name: 'Reports' }).click();
+  await expect(shownPanel(page).getByRole('button', { name: 'Sign in again' })).toBeVisible();
+}
+
 /** From the home screen: "SCAN NOW", the ticket typed, "SUBMIT"; waits for the pass card. */
 export async function openPass(page: Page, ticket: string): Promise<void> {
   await page.getByRole('button', { name: 'SCAN NOW' }).click();

@@ -5,11 +5,11 @@
 // the reading order, and the focus of the dialogs and the side menu. Guards and passes of these journeys' own.
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
-import { admin } from './admin';
 import {
   addGuard,
+  admitLooking,
+  openEndedSignIn,
   pageInPlace,
-  hold,
   makeSite,
   signInThroughScreens,
   openHome,
@@ -20,7 +20,7 @@ import {
   topPage,
   type Site,
 } from './accessSupport';
-import { expect, guardSid, settled, pageStack, test } from './fixtures';
+import { expect, settled, pageStack, test } from './fixtures';
 
 /**
  * Colour-contrast findings that come from the colours the app is drawn in, where it stands, the text, and
@@ -210,26 +210,11 @@ test.describe('axe-core finds nothing serious', () => {
     await page.getByRole('button', { name: 'n', exact: true }).click({ position: { x: 10, y: 10 } });
     await expect(page.getByRole('dialog')).toHaveCount(0);
 
-    const release = await hold(page, '**/app/security/admit-ticket');
-    await shownPanel(page).getByRole('button', { name: 'ADMIT' }).click();
-    await expect(page.getByText('Please wait...')).toBeVisible();
-    await scan(page, 'busy card');
-    await release();
-    await expect(page.getByRole('dialog', { name: 'Admitted successfully' })).toBeVisible();
-    await scan(page, 'tick dialog');
-
-    // The same pass again: why there is no ADMIT, where it would be.
-    await expect(page.getByRole('button', { name: 'SCAN NOW' })).toBeVisible();
-    await openPass(page, site.tickets[0]!);
-    await expect(shownPanel(page).getByRole('status')).toContainText('admitted');
-    await scan(page, 'pass already admitted');
+    await admitLooking(page, site.tickets[0]!, (stop) => scan(page, stop));
   });
 
   test('a sign-in the operator ended: its message and "Sign in again"', async ({ page }) => {
-    await openHome(page, { ...site, sid: await guardSid({ countryCode: '+974', mobile: ended.mobile }) });
-    await admin('guard', 'revoke', '--country', '+974', '--mobile', ended.mobile);
-    await topPage(page).getByRole('tab', { name: 'Reports' }).click();
-    await expect(shownPanel(page).getByRole('button', { name: 'Sign in again' })).toBeVisible();
+    await openEndedSignIn(page, site, ended.mobile);
     await scan(page, 'sign-in ended');
   });
 });

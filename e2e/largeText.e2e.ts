@@ -5,11 +5,11 @@
 import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Locator, Page } from '@playwright/test';
-import { admin } from './admin';
 import {
   addGuard,
+  admitLooking,
+  openEndedSignIn,
   pageInPlace,
-  hold,
   makeSite,
   signInThroughScreens,
   openHome,
@@ -21,7 +21,7 @@ import {
   unreachableControls,
   type Site,
 } from './accessSupport';
-import { expect, guardSid, settled, test } from './fixtures';
+import { expect, settled, test } from './fixtures';
 
 const shots = fileURLToPath(new URL('../screenshots/', import.meta.url));
 const guard = { name: 'Rashid Al Mansouri', mobile: '55523011' };
@@ -144,28 +144,16 @@ test('scan screen, pass card, photo viewer, busy card and tick dialog', async ({
   await pressBack(page);
   await expect(page.getByRole('dialog')).toHaveCount(0);
 
-  const release = await hold(page, '**/app/security/admit-ticket');
-  await pass.getByRole('button', { name: 'ADMIT' }).click();
-  await expect(page.getByText('Please wait...')).toBeVisible();
-  await look(page, 'busy');
-  await release();
-  await expect(page.getByRole('dialog', { name: 'Admitted successfully' })).toBeVisible();
-  await settled(page);
-  // Only a look: the dialog closes itself after two seconds.
-  await page.screenshot({ path: `${shots}large-tick-dialog.png` });
-  expect(await textProblems(page), 'texts of the tick dialog').toEqual([]);
-
-  // The same pass again: why there is no ADMIT, where it would be.
-  await expect(page.getByRole('button', { name: 'SCAN NOW' })).toBeVisible();
-  await openPass(page, site.tickets[0]!);
-  await expect(shownPanel(page).getByRole('status')).toContainText('admitted');
-  await look(page, 'pass-admitted');
+  await admitLooking(page, site.tickets[0]!, async (stop) => {
+    if (stop !== 'tick dialog') return look(page, stop.replace(/ /g, '-'));
+    // Only a look, at once: the dialog closes itself after two seconds.
+    await settled(page);
+    await page.screenshot({ path: `${shots}large-tick-dialog.png` });
+    expect(await textProblems(page), 'texts of the tick dialog').toEqual([]);
+  });
 });
 
 test('a sign-in the operator ended: its message and "Sign in again"', async ({ page }) => {
-  await openHome(page, { ...site, sid: await guardSid({ countryCode: '+974', mobile: ended.mobile }) });
-  await admin('guard', 'revoke', '--country', '+974', '--mobile', ended.mobile);
-  await topPage(page).getByRole('tab', { name: 'Reports' }).click();
-  await expect(shownPanel(page).getByRole('button', { name: 'Sign in again' })).toBeVisible();
+  await openEndedSignIn(page, site, ended.mobile);
   await look(page, 'sign-in-ended');
 });
