@@ -407,9 +407,9 @@ test('a guard whose sign-in the operator ended is told so at his next pass, sign
   expect(ended).toMatch(/sign-in\(s\) of Revoked Guard ended/);
 
   await scanTyped(page, thirdTicket);
-  await expect(
-    passScreen(page).getByText('Your sign-in has ended. Please log out and sign in again.'),
-  ).toBeVisible({ timeout: 30_000 });
+  await expect(passScreen(page).getByText('Your sign-in has ended. Please sign in again.')).toBeVisible({
+    timeout: 30_000,
+  });
   await expect(passScreen(page).getByText('Invalid Ticket')).toHaveCount(0);
   await page.evaluate(() => document.fonts.ready);
   await page.screenshot({ path: join(shots, 'pass-sign-in-ended.png') });

@@ -98,6 +98,8 @@ export interface Made {
   settings: FakeSettings;
   /** How many clients the controller made: one per request it started. */
   clients: () => number;
+  /** How many times the controller handed the phone back to sign-in. */
+  signIns: () => number;
   /** Waits until every request the controller started has ended and the controller has taken the result in. */
   settled: () => Promise<void>;
 }
@@ -130,6 +132,7 @@ export function makeController(
   options: { timeoutMs?: number; origin?: string } = {},
 ): Made {
   let clients = 0;
+  let signIns = 0;
   const started: Promise<unknown>[] = [];
   const photos = new FakePhotoLibrary();
   const settings = new FakeSettings();
@@ -147,13 +150,17 @@ export function makeController(
     },
     photos,
     settings,
+    signInAgain: () => {
+      signIns++;
+      return Promise.resolve();
+    },
   });
   const settled = async () => {
     await Promise.allSettled(started);
     // The controller's own steps after the answer run before the next turn of the event loop.
     await new Promise((done) => setImmediate(done));
   };
-  return { controller, photos, settings, clients: () => clients, settled };
+  return { controller, photos, settings, clients: () => clients, signIns: () => signIns, settled };
 }
 
 /** Waits, on real time, until `check` stops throwing; for use while setTimeout is faked. */

@@ -29,7 +29,7 @@ const guardEndpoints = [
   'submit-ticket',
   'admit-ticket',
 ];
-const signInEnded = { status: '401', message: 'Your sign-in has ended. Please log out and sign in again.' };
+const signInEnded = { status: '401', message: 'Your sign-in has ended. Please sign in again.' };
 const allEndpoints = ['login', 'login-submit', ...guardEndpoints];
 
 async function raw(path: string, init: RequestInit) {

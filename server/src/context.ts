@@ -26,8 +26,7 @@ function sameSecret(given: string, expected: string): boolean {
   return crypto.timingSafeEqual(sha256(given), b);
 }
 
-export const signInEnded = () =>
-  new Refusal('401', 'Your sign-in has ended. Please log out and sign in again.');
+export const signInEnded = () => new Refusal('401', 'Your sign-in has ended. Please sign in again.');
 
 /** Whether a form's first field is this site's client token, or the next one during a change-over. */
 export function isClient(token: string, ctx: Context): boolean {

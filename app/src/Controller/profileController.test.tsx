@@ -15,7 +15,10 @@ import {
   ProfileController,
   saveRefused,
   saveUnanswered,
+  signInAgainLabel,
+  signInEndedTitle,
 } from './profileController';
+import { notAllowedText } from '../Models/refusal';
 import {
   makeController,
   onePixelPng,
@@ -71,6 +74,14 @@ async function ready(options?: Parameters<typeof makeController>[1]) {
   put(made.controller);
   await loaded(made.controller);
   return made;
+}
+
+/** The buttons of the alert named `title`, by what they say: the dark area around it, which closes it, last. */
+function alertButtons(title: string): string[] {
+  const alert = screen.getByRole('alertdialog', { name: title });
+  return within(alert)
+    .getAllByRole('button')
+    .map((b) => b.textContent || (b.getAttribute('aria-label') ?? ''));
 }
 
 describe('registration', () => {
@@ -316,6 +327,28 @@ describe('saving', () => {
     },
   );
 
+  it("on an ended sign-in: the backend's words and one button that hands the phone back to sign-in", async () => {
+    const made = await ready();
+    backend.update(jsonReply({ status: '401', message: 'Your sign-in has ended. Please sign in again.' }));
+    await made.controller.updateProfile();
+    await screen.findByText(signInEndedTitle);
+    expect(screen.getByText('Your sign-in has ended. Please sign in again.')).toBeTruthy();
+    expect(alertButtons(signInEndedTitle)).toEqual([signInAgainLabel, 'barrier']);
+    expect(toasts()).toEqual([]);
+    act(() => screen.getByText(signInAgainLabel).click());
+    expect(made.signIns()).toBe(1);
+    await until(() => expect(screen.queryByText(signInEndedTitle)).toBeNull());
+  });
+
+  it('on a backend that does not know the app: says so, with nothing to sign in again', async () => {
+    const made = await ready();
+    backend.update(jsonReply({ status: '403', message: 'This app is not allowed to use this backend' }));
+    await made.controller.updateProfile();
+    expect(toasts()).toEqual([notAllowedText]);
+    expect(screen.queryByText(signInEndedTitle)).toBeNull();
+    expect(made.signIns()).toBe(0);
+  });
+
   it.each<[string, Reply | 'dead' | 'timeout']>([
     ['no connection', 'dead'],
     ['no answer in time', 'timeout'],
@@ -395,10 +428,7 @@ describe('selectUserImage', () => {
     it('asks through the alert instead of the gallery; "Deny" closes it and keeps the photo', async () => {
       const { controller: c, photos, settings, closed } = await refused();
       expect(screen.getByText(permissionMessage)).toBeTruthy();
-      // Its two buttons, and the dark area around it, which closes it too.
-      const alert = screen.getByRole('alertdialog', { name: permissionTitle });
-      expect(within(alert).getAllByRole('button')).toHaveLength(3);
-      for (const name of ['Deny', 'Settings', 'barrier']) within(alert).getByRole('button', { name });
+      expect(alertButtons(permissionTitle)).toEqual(['Deny', 'Settings', 'barrier']);
       act(() => screen.getByText('Deny').click());
       await closed;
       expect(photos.picks).toBe(1);

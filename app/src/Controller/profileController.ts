@@ -3,7 +3,8 @@
 import { UserService } from '../Api/userService';
 import { AnswerError } from '../Models/answerError';
 import { readProfile, type Profile } from '../Models/profileModel';
-import { isAccepted, isObject } from '../Models/read';
+import { isAccepted, isObject, type JsonObject } from '../Models/read';
+import { refusalOf, notAllowedText, type Refusal } from '../Models/refusal';
 import { Controller } from '../platform/registry';
 import { offAllNamed } from '../platform/navigator';
 import { photoLibrary, type PhotoLibrary, type PickedPhoto } from '../platform/photos';
@@ -11,6 +12,8 @@ import { appSettings, type AppSettings } from '../platform/appSettings';
 import { buildToast, hideSpinner, showSpinner } from '../extras/spinner';
 import { showTickDialog } from '../extras/dialogs';
 import { showPermissionDialog } from '../extras/permissionDialog';
+import { showAlert } from '../extras/alertDialog';
+import { logout } from '../extras/logout';
 
 /** The text of one form field. A load puts a new one in place, so a bound field shows the loaded text. */
 export class EditableText {
@@ -76,17 +79,22 @@ export interface ProfileServices {
   userService: () => UserService;
   photos: PhotoLibrary;
   settings: AppSettings;
+  /** Hands the phone back to sign-in: the logout's steps, without its question. */
+  signInAgain: () => Promise<void>;
 }
 
 const defaultServices: ProfileServices = {
   userService: () => new UserService(),
   photos: photoLibrary,
   settings: appSettings,
+  signInAgain: () => logout(),
 };
 
 export const allFieldsRequired = 'All field are required';
 export const saveRefused = 'Try again';
 export const saveUnanswered = 'Could not reach the server. Check the connection and try again.';
+export const signInEndedTitle = 'Signed out';
+export const signInAgainLabel = 'Sign in again';
 export const permissionTitle = 'Camera Permission';
 export const permissionMessage = 'This app needs photos access to get pictures for upload user profile photo';
 
@@ -231,12 +239,36 @@ export class ProfileController extends Controller {
       return;
     }
     if (!isAccepted(answer)) {
-      void buildToast(saveRefused);
+      this.refused(answer);
       return;
     }
     this.getUserProfile();
     void showTickDialog(kind.success);
     await wait(kind.waitMs);
     await offAllNamed('/home').catch((e: unknown) => console.error('could not open /home', e));
+  }
+
+  // An ended sign-in is mended only by a new one, and a backend that does not know the app by no sign-in:
+  // each is told as such. Any other refusal keeps the fields and the photo for another try.
+  private refused(answer: JsonObject): void {
+    const refusal = readRefusal(answer);
+    if (refusal?.kind === 'signInEnded') {
+      void showAlert({
+        title: signInEndedTitle,
+        message: refusal.text,
+        actions: [{ label: signInAgainLabel, closes: true, onPress: () => this.services.signInAgain() }],
+      });
+    } else {
+      void buildToast(refusal?.kind === 'notAllowed' ? notAllowedText : saveRefused);
+    }
+  }
+}
+
+function readRefusal(answer: JsonObject): Refusal | undefined {
+  try {
+    return refusalOf(answer);
+  } catch (e) {
+    if (e instanceof AnswerError) return undefined;
+    throw e;
   }
 }

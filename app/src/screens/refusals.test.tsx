@@ -42,7 +42,7 @@ afterEach(() => {
   detachNavigator();
 });
 
-const ended = 'Your sign-in has ended. Please log out and sign in again.';
+const ended = 'Your sign-in has ended. Please sign in again.';
 const html: Reply = { status: 502, headers: { 'content-type': 'text/html' }, body: '<h1>Bad gateway</h1>' };
 
 /** What the guard is shown: a view in the body (its text and its one button), or a toast. */

@@ -14,7 +14,7 @@ import { newPass } from '../../test/site.js';
 import { onPostgres } from '../../test/engine.js';
 
 let backend: Backend;
-const ended = { status: '401', message: 'Your sign-in has ended. Please log out and sign in again.' };
+const ended = { status: '401', message: 'Your sign-in has ended. Please sign in again.' };
 
 beforeAll(async () => {
   backend = await startBackend();
