@@ -213,9 +213,16 @@ test.describe('axe-core finds nothing serious', () => {
     await admitLooking(page, site.tickets[0]!, (stop) => scan(page, stop));
   });
 
-  test('a sign-in the operator ended: its message and "Sign in again"', async ({ page }) => {
+  test('a sign-in the operator ended: its message and "Sign in again", and the alert of a save', async ({
+    page,
+  }) => {
     await openEndedSignIn(page, site, ended.mobile);
     await scan(page, 'sign-in ended');
+    // The profile's save says it in an alert.
+    await topPage(page).getByRole('tab', { name: 'Profile' }).click();
+    await shownPanel(page).getByRole('button', { name: 'UPDATE' }).click();
+    await expect(page.getByRole('alertdialog')).toBeVisible();
+    await scan(page, 'sign-in ended alert');
   });
 });
 

@@ -153,7 +153,14 @@ test('scan screen, pass card, photo viewer, busy card and tick dialog', async ({
   });
 });
 
-test('a sign-in the operator ended: its message and "Sign in again"', async ({ page }) => {
+test('a sign-in the operator ended: its message and "Sign in again", and the alert of a save', async ({
+  page,
+}) => {
   await openEndedSignIn(page, site, ended.mobile);
   await look(page, 'sign-in-ended');
+  // The profile's save says it in an alert.
+  await topPage(page).getByRole('tab', { name: 'Profile' }).click();
+  await shownPanel(page).getByRole('button', { name: 'UPDATE' }).click();
+  await expect(page.getByRole('alertdialog')).toBeVisible();
+  await look(page, 'sign-in-ended-alert');
 });
