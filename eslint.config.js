@@ -21,7 +21,13 @@ export default tseslint.config(
     // (a request whose failure vanishes), a promise where a plain value is expected (an async handler whose
     // rejection no one sees) and an await of something that is not a promise. Each file is checked with
     // the tsconfig.json nearest to it.
-    files: ['app/**/*.{ts,tsx}', 'server/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.{ts,tsx}'],
+    files: [
+      'app/**/*.{ts,tsx}',
+      'console/**/*.{ts,tsx}',
+      'server/**/*.ts',
+      'e2e/**/*.ts',
+      'bench/**/*.{ts,tsx}',
+    ],
     languageOptions: {
       parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
     },
@@ -69,7 +75,26 @@ export default tseslint.config(
     },
   },
   {
-    files: ['app/src/**/*.{ts,tsx}'],
+    // The console's layers point down the same way: pages -> controllers -> api -> models.
+    files: ['console/src/models/**/*.ts', 'console/src/api/**/*.ts'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/pages/**', '**/controllers/**', '**/ui/**'],
+              message:
+                "The console's api and models do not depend on its pages, controllers or interface parts.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['app/src/**/*.{ts,tsx}', 'console/src/**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks },
     rules: {
       'react-hooks/rules-of-hooks': 'error',

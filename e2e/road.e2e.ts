@@ -9,12 +9,12 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser, type Locator, type Page } from '@playwright/test';
+import type { Browser, Locator, Page } from '@playwright/test';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
-import { chromiumArgs, chromiumPath } from './browser';
 import { appUrl, backendUrl, expect, pageStack, smsCode, smsCount, test } from './fixtures';
 import { writeQrClip } from './qrClip';
 import { admin, added } from './admin';
+import { phoneWithCamera } from './phone';
 
 // The decoder's WebAssembly from the installed package, never from the network.
 const require = createRequire(import.meta.url);
@@ -148,24 +148,8 @@ test.afterAll(async () => {
 
 /** A guard's phone: a browser whose back camera films `clip`, the camera allowed, on the app's first page. */
 async function phone(clip: string): Promise<Page> {
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      ...chromiumArgs,
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-video-capture=${clip}`,
-      '--use-fake-ui-for-media-stream',
-    ],
-  });
+  const { browser, page } = await phoneWithCamera(clip);
   browsers.push(browser);
-  const context = await browser.newContext({
-    viewport: { width: 360, height: 740 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'en-US',
-  });
-  const page = await context.newPage();
   await page.goto(appUrl);
   return page;
 }

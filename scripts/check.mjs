@@ -1,5 +1,5 @@
 // @ts-check
-// `npm run check`: type-checks every TypeScript project (the app, its test pages, the backend, the journeys,
+// `npm run check`: type-checks every TypeScript project (the app, its test pages, the console, the backend, the journeys,
 // the benchmarks), then runs ESLint and Prettier. The steps run side by side and each one's output is shown
 // whole, in order; every step runs even when another fails, so that one run shows every finding, and the
 // command fails when any step did. Type-checks and ESLint keep what they learnt in node_modules/.cache, so
@@ -29,6 +29,7 @@ const tsc = (project) => [
 const steps = [
   ['app', ...tsc('app')],
   ['app test pages', ...tsc('app/test-pages')],
+  ['console', ...tsc('console')],
   ['backend', ...tsc('server')],
   ['journeys', ...tsc('e2e')],
   ['benchmarks', ...tsc('bench')],

@@ -1,5 +1,6 @@
-// `npm start`: the whole system on this machine (auth emulator, backend with the demo site, app dev
-// server), one short block saying where everything is, and the SMS codes as the emulator logs them.
+// `npm start`: the whole system on this machine (auth emulator, backend with the demo site and the operator
+// console, app dev server), one short block saying where everything is (with the console's demo sign-ins),
+// and the SMS codes as the emulator logs them.
 // Ctrl-C, SIGTERM (or closing the terminal) stops all three; a second one kills them at once. Ports and
 // the data folder can be moved (START_APP_PORT, START_BACKEND_PORT, START_AUTH_PORT, START_DATA_DIR) to run
 // a second system beside the first.
@@ -40,12 +41,18 @@ setInterval(() => {
   if (process.ppid !== parent) void shutdown(0);
 }, 500).unref();
 
+const demoOperator = /^\[backend\] Demo console sign-in: (\S+) \/ (\S+) \((\w+)\)$/;
+/** The demo's console operators as the backend names them when it starts: role, name, password. */
+const operators = [];
+
 const log = (line, stream) => {
   const m = smsCode.exec(line);
+  const o = demoOperator.exec(line);
   if (m) console.log(`SMS code for ${m[1]}: ${m[2]}`);
+  else if (o) operators.push({ name: o[1], password: o[2], role: o[3] });
   else if (
     /^\[backend\] /.test(line) &&
-    !/^\[backend\] (Backend (listening|stopping|stopped)|Warning)/.test(line)
+    !/^\[backend\] (Backend (listening|stopping|stopped)|Warning|Operator console at)/.test(line)
   )
     console.log(line);
   // Vite writes its progress to stdout and its warnings and errors (a file that does not compile) to stderr.
@@ -83,12 +90,18 @@ try {
   process.exit(1);
 }
 
+const operatorLines = operators
+  .map((o) => `    ${`as ${o.role}:`.padEnd(15)}${o.name} / ${o.password}`)
+  .join('\n');
+
 console.log(`
   App:             ${system.appUrl}
   Demo guard:      +974 55512345 (country Qatar, mobile 55512345)
   SMS codes:       printed here as "SMS code for ..." (the emulator sends no SMS);
                    also at ${system.authUrl}/emulator/v1/projects/demo-gate/verificationCodes
   Demo passes:     ${system.backendUrl}/passes (open one, show its QR code to the camera or type its ticket)
+  Console:         ${system.consoleUrl} (for desks: book, print passes, see who is in)
+${operatorLines}
   Backend:         ${system.backendUrl}    Auth emulator: ${system.authUrl}
   Operators' tools: SETTINGS_FILE=${relative(process.cwd(), system.settingsFile)} npm run admin -- help
 

@@ -5,6 +5,8 @@ export interface SystemOptions {
   /** Where the database, the uploads and (for 'preview') the app build go; default server/data. */
   dataDir?: string;
   app?: 'dev' | 'preview' | 'none';
+  /** Where the operator console is built and served from; default console/dist. */
+  consoleDir?: string;
   clientToken?: string;
   /** Every line the services print, prefixed with [auth], [backend], [app]; the stream when it is known. */
   log?: (line: string, stream?: 'stdout' | 'stderr') => void;
@@ -14,6 +16,8 @@ export interface SystemOptions {
 export interface RunningSystem {
   appUrl: string;
   backendUrl: string;
+  /** The operator console, served by the backend. */
+  consoleUrl: string;
   authUrl: string;
   /** host:port of the auth emulator (FIREBASE_AUTH_EMULATOR_HOST). */
   authHost: string;

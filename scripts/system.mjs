@@ -1,5 +1,6 @@
 // Starts the whole system on this machine: the Firebase Auth emulator, the backend (demo site seeded on
-// an empty database) and the app (Vite's dev server, or a production build served by `vite preview`).
+// an empty database) serving the operator console (built first), and the app (Vite's dev server, or a
+// production build served by `vite preview`).
 // Used by `npm start` and by the journeys' global setup. Every service runs in a process group of its
 // own, so stopping one stops everything it started; a port in use or a service that dies while starting
 // is a clear error (after stopping what had started), never a hang.
@@ -53,7 +54,7 @@ const answers = (url) => async () => (await fetch(url, { signal: AbortSignal.tim
 
 /**
  * @param {{ appPort?: number, backendPort?: number, authPort?: number, dataDir?: string,
- *           app?: 'dev' | 'preview' | 'none', clientToken?: string,
+ *           app?: 'dev' | 'preview' | 'none', consoleDir?: string, clientToken?: string,
  *           log?: (line: string, stream?: 'stdout' | 'stderr') => void,
  *           onFailure?: (message: string) => void }} options
  */
@@ -63,6 +64,7 @@ export async function startSystem({
   authPort = 9099,
   dataDir = join(root, 'server', 'data'),
   app = 'dev',
+  consoleDir = join(root, 'console', 'dist'),
   clientToken = process.env.CLIENT_TOKEN || developmentClientToken,
   log = (line) => console.log(line),
   onFailure = (message) => console.error(message),
@@ -119,6 +121,19 @@ export async function startSystem({
       if (!stopping) onFailure(`The auth emulator stopped unexpectedly (${why})`);
     });
 
+    // The console is static files the backend serves: built before it starts, into `consoleDir`.
+    const consoleBuild = service(
+      'console build',
+      bin('vite'),
+      ['build', '--outDir', consoleDir, '--emptyOutDir', '--bypass-lock'],
+      { cwd: join(root, 'console'), env: {}, log },
+    );
+    started.push(consoleBuild);
+    const built = await consoleBuild.exited;
+    started.pop();
+    if (built !== 'exit code 0')
+      throw new Error(`The console build failed (${built}):\n${consoleBuild.tail.join('\n')}`);
+
     const backendSettings = {
       HOST: '127.0.0.1',
       PORT: String(backendPort),
@@ -137,6 +152,7 @@ export async function startSystem({
       FIREBASE_PROJECT_ID: 'demo-gate',
       DEMO_PASSES: 'true',
       SEED_DEMO: 'true',
+      CONSOLE_DIR: consoleDir,
     };
     // The same settings as a file, for the operators' tools (SETTINGS_FILE=... npm run admin -- ...).
     writeFileSync(
@@ -197,5 +213,14 @@ export async function startSystem({
     throw e;
   }
 
-  return { appUrl, backendUrl, authUrl, authHost: emulator.host, settingsFile, stop, kill };
+  return {
+    appUrl,
+    backendUrl,
+    consoleUrl: `${backendUrl}/console/`,
+    authUrl,
+    authHost: emulator.host,
+    settingsFile,
+    stop,
+    kill,
+  };
 }

@@ -1,4 +1,4 @@
-// `npm test`: every suite, one after the other — the backend's and the app's units and components under
+// `npm test`: every suite, one after the other — the backend's, the app's and the console's units and components under
 // Vitest, then the journeys in Chromium against the whole running system. Stops at the first failing suite
 // and ends with one line that counts the tests of every suite run.
 import { spawn } from 'node:child_process';
@@ -12,7 +12,7 @@ const reports = mkdtempSync(join(tmpdir(), 'gate-test-'));
 
 const vitest = (name) => ({
   name,
-  cwd: join(root, name === 'backend' ? 'server' : 'app'),
+  cwd: join(root, name === 'backend' ? 'server' : name),
   args: [
     'vitest',
     'run',
@@ -27,6 +27,7 @@ const vitest = (name) => ({
 const suites = [
   vitest('backend'),
   vitest('app'),
+  vitest('console'),
   {
     name: 'journeys',
     cwd: root,

@@ -14,6 +14,7 @@ import { drainBody } from './routes/drain.js';
 import { maxFieldName, readForm } from './routes/form.js';
 import { Refusal } from './routes/refusal.js';
 import { registerWeb } from './routes/web.js';
+import { registerConsole } from './console/plugin.js';
 
 const json = 'application/json; charset=utf-8';
 
@@ -135,6 +136,7 @@ export async function buildApp(ctx: Context, options: FastifyServerOptions = {})
   });
 
   registerWeb(app, ctx);
+  await registerConsole(app, ctx);
   return app;
 }
 

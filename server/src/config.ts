@@ -53,6 +53,21 @@ export interface Config {
   logLevel: LogLevel;
   /** The folder of the PostgreSQL client tools (pg_dump, pg_restore) for backups, when not found by itself. */
   pgBin?: string;
+  console: ConsoleConfig;
+}
+
+/** The operator console's settings. */
+export interface ConsoleConfig {
+  /** The console's built pages (console/dist), served at /console. */
+  dir: string;
+  /** A console session unused for this long has ended. */
+  sessionIdleMs: number;
+  /** Every console session ends this long after its sign-in. */
+  sessionMaxMs: number;
+  /** The wait before the answer to a sign-in after the third failure in a row; it doubles with each further one. */
+  signInDelayMs: number;
+  /** The longest such wait. */
+  signInMaxDelayMs: number;
 }
 
 export const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -221,6 +236,34 @@ export function loadConfig(given: Env = process.env, { serving = true }: LoadOpt
   if (!isLogLevel(logLevel))
     problems.push(`LOG_LEVEL must be one of ${logLevels.join(', ')}, not "${logLevel}"`);
 
+  const hour = 3_600_000;
+  const sessionIdleHours = count(
+    'CONSOLE_SESSION_IDLE_HOURS',
+    get('CONSOLE_SESSION_IDLE_HOURS'),
+    8,
+    1,
+    problems,
+  );
+  const sessionMaxHours = count(
+    'CONSOLE_SESSION_MAX_HOURS',
+    get('CONSOLE_SESSION_MAX_HOURS'),
+    24,
+    1,
+    problems,
+  );
+  if (sessionIdleHours > sessionMaxHours)
+    problems.push('CONSOLE_SESSION_IDLE_HOURS must be at most CONSOLE_SESSION_MAX_HOURS');
+  const signInDelayMs = count('CONSOLE_SIGN_IN_DELAY_MS', get('CONSOLE_SIGN_IN_DELAY_MS'), 1000, 0, problems);
+  const signInMaxDelayMs = count(
+    'CONSOLE_SIGN_IN_MAX_DELAY_MS',
+    get('CONSOLE_SIGN_IN_MAX_DELAY_MS'),
+    30_000,
+    0,
+    problems,
+  );
+  if (signInMaxDelayMs > 120_000) problems.push('CONSOLE_SIGN_IN_MAX_DELAY_MS must be at most 120000');
+  const consoleDir = path.resolve(get('CONSOLE_DIR') ?? path.join(serverDir, '..', 'console', 'dist'));
+
   const pgBin = get('PG_BIN');
   const databasePath = path.resolve(get('DATABASE_PATH') ?? path.join(serverDir, 'data', 'gate.sqlite'));
   const uploadDir = path.resolve(get('UPLOAD_DIR') ?? path.join(serverDir, 'data', 'uploads'));
@@ -273,6 +316,13 @@ export function loadConfig(given: Env = process.env, { serving = true }: LoadOpt
     sessionIdleDays,
     logLevel: isLogLevel(logLevel) ? logLevel : 'warn',
     pgBin,
+    console: {
+      dir: consoleDir,
+      sessionIdleMs: sessionIdleHours * hour,
+      sessionMaxMs: sessionMaxHours * hour,
+      signInDelayMs,
+      signInMaxDelayMs,
+    },
   };
 }
 

@@ -8,7 +8,7 @@ import { ConfigError, describeDatabase, developmentClientToken, loadConfig, type
 import { openStore } from './db/open.js';
 import { SqliteStore } from './db/sqliteStore.js';
 import type { Store } from './db/store.js';
-import { prepareDemo } from './demo/seed.js';
+import { demoOperators, prepareDemo } from './demo/seed.js';
 import { PictureStore } from './pictures.js';
 
 /** How long a stop waits for the requests under way (a photo upload on a weak link takes a while). */
@@ -142,6 +142,10 @@ async function main(): Promise<void> {
     console.log(
       `Backend listening on ${address} (site time zone ${config.siteTimeZone}; data in ${describeDatabase(config)})`,
     );
+    console.log(`Operator console at ${address}/console/`);
+    if (config.seedDemo)
+      for (const o of demoOperators)
+        console.log(`Demo console sign-in: ${o.name} / ${o.password} (${o.role})`);
   } catch (e) {
     const code = typeof e === 'object' && e !== null && 'code' in e ? e.code : undefined;
     await db.close();

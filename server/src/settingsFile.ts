@@ -16,6 +16,7 @@ export const pathSettings = [
   'TLS_KEY',
   'GOOGLE_APPLICATION_CREDENTIALS',
   'PG_BIN',
+  'CONSOLE_DIR',
 ] as const;
 
 /** Where the operator started the command (npm runs scripts in server/, and says where it was started). */

@@ -95,3 +95,47 @@ export function formatInstant(iso: string, timeZone: string): { date: string; ti
   }).format(at);
   return { date: formatDay(dayIn(timeZone, at)), time: formatClock(clock) };
 }
+
+/** How far the zone's clock is ahead of UTC at `at`, in milliseconds. */
+function zoneOffsetMs(timeZone: string, at: Date): number {
+  const parts = formatter(offsetFormats, timeZone, {
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    second: '2-digit',
+    hourCycle: 'h23',
+  }).formatToParts(at);
+  const get = (type: string) => Number(parts.find((p) => p.type === type)?.value ?? 0);
+  const asUtc = Date.UTC(
+    get('year'),
+    get('month') - 1,
+    get('day'),
+    get('hour'),
+    get('minute'),
+    get('second'),
+  );
+  return asUtc - Math.floor(at.getTime() / 1000) * 1000;
+}
+
+const offsetFormats = new Map<string, Intl.DateTimeFormat>();
+
+/** The instant the site's day (YYYY-MM-DD) begins: its local midnight, whatever the clocks did that night. */
+export function dayStart(day: string, timeZone: string): Date {
+  const midnightUtc = Date.parse(`${day}T00:00:00Z`);
+  let start = midnightUtc - zoneOffsetMs(timeZone, new Date(midnightUtc));
+  // The offset at the guess may differ from the one at midnight itself (a change of clocks in between).
+  start = midnightUtc - zoneOffsetMs(timeZone, new Date(start));
+  return new Date(start);
+}
+
+/** The hour (0-23) of the site's clock at an instant. */
+export function hourIn(timeZone: string, at: Date): number {
+  return new Date(at.getTime() + zoneOffsetMs(timeZone, at)).getUTCHours();
+}
+
+/** An instant as the site's "YYYY-MM-DD HH:MM", the form a spreadsheet reads as a date and time. */
+export function localStamp(timeZone: string, at: Date): string {
+  return new Date(at.getTime() + zoneOffsetMs(timeZone, at)).toISOString().slice(0, 16).replace('T', ' ');
+}

@@ -11,6 +11,8 @@ import { postgresPassword } from '../../test/postgres.js';
 import { addCountry, addGuard, listGuards } from '../db/site.js';
 import { seedDemo } from '../demo/seed.js';
 import { PictureStore } from '../pictures.js';
+import { findOperatorByName } from '../db/operators.js';
+import { checkPassword } from '../console/passwords.js';
 
 const tz = 'Asia/Qatar';
 
@@ -120,6 +122,39 @@ describe('texts the operator types', () => {
     expect(r.code).toBe(1);
     expect(r.output).toMatch(/--name may hold no control or text-direction characters/);
     expect(await guardNames(dir)).toEqual(['Real Guard']);
+  });
+});
+
+describe('console operators', () => {
+  it('adds one with a password printed once, resets it, disables him, and logs each change as the tools', async () => {
+    const dir = await database('real site');
+    const added = await admin(dir, 'operator', 'add', '--name', 'Amal', '--role', 'supervisor');
+    expect(added.code, added.output).toBe(0);
+    const first = /Password, shown only now: (\S+)/.exec(added.output)![1]!;
+    expect((await admin(dir, 'operator', 'add', '--name', 'amal', '--role', 'desk')).output).toMatch(
+      /already named amal/,
+    );
+    expect((await admin(dir, 'operator', 'add', '--name', 'bo', '--role', 'boss')).output).toMatch(
+      /--role is desk or supervisor/,
+    );
+    const reset = await admin(dir, 'operator', 'password', '--name', 'amal');
+    const second = /New password of amal, shown only now: (\S+)/.exec(reset.output)![1]!;
+    const db = await open(dir);
+    try {
+      const stored = (await findOperatorByName(db, 'amal'))!;
+      expect(stored.passwordHash).toMatch(/^\$argon2id\$/);
+      expect(await checkPassword(stored.passwordHash, second)).toBe(true);
+      expect(await checkPassword(stored.passwordHash, first)).toBe(false);
+    } finally {
+      await db.close();
+    }
+    expect((await admin(dir, 'operator', 'disable', '--name', 'amal')).code).toBe(0);
+    expect((await admin(dir, 'operator', 'list')).output).toMatch(/amal.*supervisor.*yes/s);
+    const log = (await admin(dir, 'log')).output;
+    for (const what of ['operator added', 'operator password reset', 'operator disabled'])
+      expect(log).toMatch(new RegExp(`admin tools.*${what}`));
+    // The refused second add left no entry.
+    expect(log.match(/operator added/g)).toHaveLength(1);
   });
 });
 

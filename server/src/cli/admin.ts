@@ -7,7 +7,7 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { ConfigError, describeDatabase, loadConfig, operatorDir, type Config } from '../config.js';
 import { openExisting, openStore } from '../db/open.js';
-import type { Store } from '../db/store.js';
+import type { Queries, Store } from '../db/store.js';
 import {
   EditRefused,
   updateHost,
@@ -17,7 +17,7 @@ import {
   type Edited,
 } from '../db/edits.js';
 import { cancelPass, findPassByTicket, issuePass, listPasses } from '../db/passes.js';
-import { isOpen, listSessions, removeGuard, revokeSessions, setGuardDisabled } from '../db/sessions.js';
+import { isOpen, listSessions, removeGuard, revokeSessions, setGuardDisabledIn } from '../db/sessions.js';
 import {
   addCountry,
   addGuard,
@@ -35,6 +35,18 @@ import {
   listVisitors,
   type Guard,
 } from '../db/site.js';
+import { hashPassword, newPassword } from '../console/passwords.js';
+import { adminTools, logChange, readLog } from '../db/operatorLog.js';
+import {
+  addOperator,
+  findOperatorByName,
+  isRole,
+  listOperators,
+  operatorNamePattern,
+  setOperatorDisabled,
+  setOperatorPassword,
+  type Operator,
+} from '../db/operators.js';
 import { DemoRefused, refuseDemoOnRealSite } from '../demo/demoOnly.js';
 import { holdsDemo, redateDemo, resetDemo } from '../demo/seed.js';
 import { backup, restore, ToolError } from './backup.js';
@@ -77,6 +89,12 @@ const usage = `Usage: npm run admin -- <command>
                                    the server's version, PG_BIN names its folder when not found)
   restore <folder>                 a backup into the empty database the settings name (stop the backends)
   token new                        makes a client token for the app and the backend (and says how to change over)
+  operator list | operator add --name alice --role desk|supervisor
+                                   a console operator; his password is printed once
+  operator password --name alice   a new password (printed once); his console sessions end
+  operator disable | operator enable --name alice
+                                   a disabled operator cannot sign in, and his sessions end
+  log [--limit 50]                 the operators' log: every change made in the console or here
   demo reset [--yes]               wipes the database and seeds the demo site for today (--yes when it
                                    holds anything but the demo); only with the Auth emulator
   demo redate                      moves the demo's meetings to today; only with the Auth emulator
@@ -113,6 +131,8 @@ const options = {
   day: { type: 'string' },
   out: { type: 'string' },
   session: { type: 'string' },
+  role: { type: 'string' },
+  limit: { type: 'string' },
   yes: { type: 'boolean' },
   help: { type: 'boolean', short: 'h' },
 } as const;
@@ -186,6 +206,8 @@ function table(rows: object[]): void {
  * fails, and the one it replaced is removed only once the edit has committed.
  */
 async function editWithPicture(
+  db: Store,
+  given: Opts,
   pictures: PictureStore,
   file: string | undefined,
   allowSvg: boolean,
@@ -205,6 +227,8 @@ async function editWithPicture(
     throw new UsageError(`No ${what} (see: ${what.split(' ')[0]} list)`);
   }
   pictures.remove(edited.dropped);
+  const fields = Object.keys(given).filter((k) => k !== 'help' && k !== 'yes');
+  await logChange(db, adminTools, `${what.split(' ')[0]} changed`, `${what}: ${fields.join(', ')}`);
   console.log(`${what[0]!.toUpperCase()}${what.slice(1)} changed`);
 }
 
@@ -285,9 +309,34 @@ async function backupCommand(what: 'backup' | 'restore', folder: string, config:
     return;
   }
   const r = await restore(config, folder);
+  const db = await openStore(config);
+  try {
+    await logChange(db, adminTools, 'database restored', `from ${folder}, made ${r.manifest.createdAt}`);
+  } finally {
+    await db.close();
+  }
   console.log(
     `Restored ${folder} (made ${r.manifest.createdAt} of ${r.manifest.source}) into ${describeDatabase(config)}: ${r.passes} passes, ${r.admissions} admissions, ${r.photos} photos and logos`,
   );
+}
+
+/** Makes a change and records it in the operators' log as the admin tools', in one transaction. */
+function logged<T>(db: Store, action: string, detail: string, work: (tx: Queries) => Promise<T>): Promise<T> {
+  return db.transaction(async (tx) => {
+    const result = await work(tx);
+    await logChange(tx, adminTools, action, detail);
+    return result;
+  });
+}
+
+const who = (g: Guard) => `${g.name} (${g.countryCode} ${g.mobile})`;
+
+/** The operator named by --name. */
+async function operatorOf(db: Store, o: Opts): Promise<Operator> {
+  const name = text(o, 'name').toLowerCase();
+  const op = await findOperatorByName(db, name);
+  if (!op) throw new UsageError(`No operator ${name} (see: operator list)`);
+  return op;
 }
 
 /** The guard named by --country and --mobile. */
@@ -341,7 +390,11 @@ async function run(argv: string[], config: Config): Promise<void> {
       case 'country add': {
         const code = text(o, 'code');
         if (!/^\+\d{1,4}$/.test(code)) throw new UsageError('--code must look like +974');
-        return console.log(`Country ${await addCountry(db, { code, name: text(o, 'name') })} added`);
+        const name = text(o, 'name');
+        const added = await logged(db, 'country added', `${code} ${name}`, (tx) =>
+          addCountry(tx, { code, name }),
+        );
+        return console.log(`Country ${added} added`);
       }
       case 'guard list':
         return table(
@@ -371,7 +424,9 @@ async function run(argv: string[], config: Config): Promise<void> {
         const handle = o.session === undefined ? undefined : text(o, 'session');
         if (handle !== undefined && !/^[0-9a-f]{8}$/.test(handle))
           throw new UsageError('--session takes a handle from `guard sessions` (8 characters)');
-        const ended = await revokeSessions(db, guard.id, handle);
+        const ended = await logged(db, 'guard sign-ins ended', `${who(guard)}: ${handle ?? 'all'}`, (tx) =>
+          revokeSessions(tx, guard.id, handle),
+        );
         if (handle !== undefined && ended === 0)
           throw new UsageError(`${guard.name} has no open sign-in ${handle} (see: guard sessions)`);
         return console.log(`${ended} sign-in(s) of ${guard.name} ended; he must sign in again`);
@@ -379,7 +434,9 @@ async function run(argv: string[], config: Config): Promise<void> {
       case 'guard disable':
       case 'guard enable': {
         const guard = await guardOf(db, o);
-        await setGuardDisabled(db, guard.id, action === 'disable');
+        await logged(db, `guard ${action}d`, who(guard), (tx) =>
+          setGuardDisabledIn(tx, guard.id, action === 'disable'),
+        );
         return console.log(
           action === 'disable'
             ? `${guard.name} is disabled: he cannot sign in, and his sign-ins have ended`
@@ -392,6 +449,7 @@ async function run(argv: string[], config: Config): Promise<void> {
           throw new UsageError(
             `${guard.name} has admitted visitors and stays on record: \`guard disable\` him instead`,
           );
+        await logChange(db, adminTools, 'guard removed', who(guard));
         return console.log(`${guard.name} removed`);
       }
       case 'guard add': {
@@ -401,30 +459,33 @@ async function run(argv: string[], config: Config): Promise<void> {
         const mobile = text(o, 'mobile').replace(/\s/g, '');
         if (!/^\d{4,15}$/.test(mobile))
           throw new UsageError('--mobile must be digits, without the country code');
-        await addGuard(db, {
-          countryId: country.id,
-          mobile,
-          name: text(o, 'name'),
-          designation: text(o, 'designation', ''),
-          photo: picture(pictures, o.photo as string | undefined, false),
-        });
+        const name = text(o, 'name');
+        const designation = text(o, 'designation', '');
+        const photo = picture(pictures, o.photo as string | undefined, false);
+        await logged(db, 'guard added', `${name} (${country.code} ${mobile})`, (tx) =>
+          addGuard(tx, { countryId: country.id, mobile, name, designation, photo }),
+        );
         return console.log(`Guard ${country.code} ${mobile} added; he signs in with that number`);
       }
       case 'org list':
         return table(await listOrganisations(db));
-      case 'org add':
+      case 'org add': {
+        const org = {
+          name: text(o, 'name'),
+          phone: text(o, 'phone', ''),
+          location: text(o, 'location', ''),
+          status: text(o, 'status', 'Open'),
+          logo: picture(pictures, o.logo as string | undefined, true),
+        };
         return console.log(
-          `Organisation ${await addOrganisation(db, {
-            name: text(o, 'name'),
-            phone: text(o, 'phone', ''),
-            location: text(o, 'location', ''),
-            status: text(o, 'status', 'Open'),
-            logo: picture(pictures, o.logo as string | undefined, true),
-          })} added`,
+          `Organisation ${await logged(db, 'organisation added', org.name, (tx) => addOrganisation(tx, org))} added`,
         );
+      }
       case 'org edit': {
         const orgId = target(extra, 'org');
         return await editWithPicture(
+          db,
+          o,
           pictures,
           o.logo as string | undefined,
           true,
@@ -444,6 +505,8 @@ async function run(argv: string[], config: Config): Promise<void> {
       case 'host edit': {
         const hostId = target(extra, 'host');
         return await editWithPicture(
+          db,
+          o,
           pictures,
           undefined,
           false,
@@ -456,17 +519,23 @@ async function run(argv: string[], config: Config): Promise<void> {
           `host ${hostId}`,
         );
       }
-      case 'host add':
+      case 'host add': {
+        const host = {
+          name: text(o, 'name'),
+          mobile: text(o, 'mobile', ''),
+          houseNumber: text(o, 'house', ''),
+        };
         return console.log(
-          `Host ${await addHost(db, { name: text(o, 'name'), mobile: text(o, 'mobile', ''), houseNumber: text(o, 'house', '') })} added`,
+          `Host ${await logged(db, 'host added', host.name, (tx) => addHost(tx, host))} added`,
         );
+      }
       case 'meeting list':
         return table(await listMeetings(db));
       case 'meeting add': {
         const startTime = clock(text(o, 'start'));
         const endTime = clock(text(o, 'end'));
         if (endTime <= startTime) throw new UsageError('--end must be after --start');
-        const meetingId = await addMeeting(db, {
+        const meeting = {
           title: text(o, 'title'),
           date: day(text(o, 'date'), config),
           startTime,
@@ -474,13 +543,21 @@ async function run(argv: string[], config: Config): Promise<void> {
           address: text(o, 'address', ''),
           organisationId: id(o, 'org'),
           hostId: o.host === undefined ? null : id(o, 'host'),
-        });
+        };
+        const meetingId = await logged(
+          db,
+          'meeting added',
+          `${meeting.title}, ${formatDay(meeting.date)} ${startTime}-${endTime}`,
+          (tx) => addMeeting(tx, meeting),
+        );
         return console.log(`Meeting ${meetingId} added`);
       }
       case 'meeting edit': {
         const meetingId = target(extra, 'meeting');
         const host = change(o, 'host');
         return await editWithPicture(
+          db,
+          o,
           pictures,
           undefined,
           false,
@@ -502,6 +579,8 @@ async function run(argv: string[], config: Config): Promise<void> {
       case 'visitor edit': {
         const visitorId = target(extra, 'visitor');
         return await editWithPicture(
+          db,
+          o,
           pictures,
           o.photo as string | undefined,
           false,
@@ -517,17 +596,19 @@ async function run(argv: string[], config: Config): Promise<void> {
           `visitor ${visitorId}`,
         );
       }
-      case 'visitor add':
+      case 'visitor add': {
+        const visitor = {
+          name: text(o, 'name'),
+          designation: text(o, 'designation', ''),
+          idNumber: text(o, 'id-number', ''),
+          phone: text(o, 'phone', ''),
+          company: text(o, 'company', ''),
+          photo: picture(pictures, o.photo as string | undefined, false),
+        };
         return console.log(
-          `Visitor ${await addVisitor(db, {
-            name: text(o, 'name'),
-            designation: text(o, 'designation', ''),
-            idNumber: text(o, 'id-number', ''),
-            phone: text(o, 'phone', ''),
-            company: text(o, 'company', ''),
-            photo: picture(pictures, o.photo as string | undefined, false),
-          })} added`,
+          `Visitor ${await logged(db, 'visitor added', visitor.name, (tx) => addVisitor(tx, visitor))} added`,
         );
+      }
       case 'pass list': {
         const only = o.day === undefined ? undefined : day(text(o, 'day'), config);
         return table(
@@ -543,18 +624,26 @@ async function run(argv: string[], config: Config): Promise<void> {
         );
       }
       case 'pass issue': {
-        const ticket = await issuePass(db, {
+        const pass = {
           meetingId: id(o, 'meeting'),
           visitorId: id(o, 'visitor'),
           vehiclePass: text(o, 'vehicle', ''),
-        });
+        };
+        const ticket = await logged(
+          db,
+          'pass issued',
+          `meeting ${pass.meetingId}, visitor ${pass.visitorId}`,
+          (tx) => issuePass(tx, pass),
+        );
         return console.log(`Pass issued: ticket ${ticket} (print it with: npm run admin -- pass ${ticket})`);
       }
       case 'pass cancel': {
         if (extra === undefined) throw new UsageError('Name the pass: pass cancel <ticket>');
         const r = await cancelPass(db, extra);
-        if (r.cancelled)
+        if (r.cancelled) {
+          await logChange(db, adminTools, 'pass cancelled', normaliseTicket(extra));
           return console.log(`Pass ${normaliseTicket(extra)} cancelled: the gate will not admit it`);
+        }
         const when = (at: string) => admittedAtText(at, config.siteTimeZone);
         throw new UsageError(
           r.reason === 'no such pass'
@@ -572,9 +661,71 @@ async function run(argv: string[], config: Config): Promise<void> {
           );
         }
         await resetDemo(db, pictures, config.siteTimeZone);
+        await logChange(db, adminTools, 'demo reset');
         return console.log(`Demo site seeded for ${formatDay(dayIn(config.siteTimeZone))}`);
+      case 'operator list':
+        return table(
+          (await listOperators(db)).map((op) => ({
+            name: op.name,
+            role: op.role,
+            disabled: op.disabled ? 'yes' : '',
+            added: op.createdAt,
+            ...(op.demo ? { demo: 'yes (development only)' } : {}),
+          })),
+        );
+      case 'operator add': {
+        const name = text(o, 'name').toLowerCase();
+        if (!operatorNamePattern.test(name))
+          throw new UsageError(
+            '--name is 2 to 32 letters, digits, dots, dashes or underscores, starting with a letter',
+          );
+        const role = text(o, 'role');
+        if (!isRole(role)) throw new UsageError('--role is desk or supervisor');
+        const password = newPassword();
+        const passwordHash = await hashPassword(password);
+        await logged(db, 'operator added', `${name} (${role})`, async (tx) => {
+          if ((await addOperator(tx, { name, role, passwordHash })) === undefined)
+            throw new UsageError(`An operator is already named ${name} (see: operator list)`);
+        });
+        return console.log(`Operator ${name} (${role}) added. Password, shown only now: ${password}`);
+      }
+      case 'operator password': {
+        const op = await operatorOf(db, o);
+        const password = newPassword();
+        const passwordHash = await hashPassword(password);
+        await logged(db, 'operator password reset', op.name, (tx) =>
+          setOperatorPassword(tx, op.id, passwordHash),
+        );
+        return console.log(
+          `New password of ${op.name}, shown only now: ${password} (his console sessions have ended)`,
+        );
+      }
+      case 'operator disable':
+      case 'operator enable': {
+        const op = await operatorOf(db, o);
+        await logged(db, `operator ${action}d`, op.name, (tx) =>
+          setOperatorDisabled(tx, op.id, action === 'disable'),
+        );
+        return console.log(
+          action === 'disable'
+            ? `${op.name} is disabled: he cannot sign in, and his console sessions have ended`
+            : `${op.name} is enabled: he may sign in again`,
+        );
+      }
+      case 'log': {
+        const limit = o.limit === undefined ? 50 : id(o, 'limit');
+        return table(
+          (await readLog(db, limit)).map((e) => ({
+            when: admittedAtText(e.at, config.siteTimeZone),
+            who: e.actor,
+            what: e.action,
+            detail: e.detail,
+          })),
+        );
+      }
       case 'demo redate': {
         const days = await redateDemo(db, config.siteTimeZone);
+        if (days !== 0) await logChange(db, adminTools, 'demo redated', `moved by ${days} days`);
         return console.log(
           days === 0 ? 'The demo is already dated today' : `Demo meetings moved by ${days} days`,
         );

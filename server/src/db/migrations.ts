@@ -120,4 +120,46 @@ export const migrations: readonly Migration[] = [
   },
   // 5: a pass can be cancelled; a cancelled pass is never admitted.
   `ALTER TABLE invitations ADD COLUMN cancelled_at TEXT;`,
+  // 6: the operator console: operators and their sessions, slowed failed sign-ins, the operators' log (kept as
+  // written: a row cannot be changed), and admissions by time for the console's live list, chart and export.
+  `
+  CREATE TABLE operators (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL UNIQUE CHECK (name GLOB '[a-z]*' AND name NOT GLOB '*[^a-z0-9._-]*'),
+    role TEXT NOT NULL CHECK (role IN ('desk', 'supervisor')),
+    password_hash TEXT NOT NULL,
+    disabled INTEGER NOT NULL DEFAULT 0 CHECK (disabled IN (0, 1)),
+    demo INTEGER NOT NULL DEFAULT 0 CHECK (demo IN (0, 1)),
+    created_at TEXT NOT NULL
+  ) STRICT;
+
+  -- id: the SHA-256 of the cookie's session id (hex), never the id itself.
+  CREATE TABLE console_sessions (
+    id TEXT PRIMARY KEY CHECK (length(id) = 64),
+    operator_id INTEGER NOT NULL REFERENCES operators (id),
+    csrf TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    last_used_at TEXT NOT NULL,
+    revoked_at TEXT
+  ) STRICT;
+  CREATE INDEX console_sessions_by_operator ON console_sessions (operator_id, created_at);
+
+  CREATE TABLE console_sign_in_failures (
+    key TEXT PRIMARY KEY,
+    failures INTEGER NOT NULL,
+    last_at TEXT NOT NULL
+  ) STRICT;
+
+  CREATE TABLE operator_log (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    at TEXT NOT NULL,
+    actor TEXT NOT NULL,
+    action TEXT NOT NULL,
+    detail TEXT NOT NULL DEFAULT ''
+  ) STRICT;
+  CREATE TRIGGER operator_log_kept BEFORE UPDATE ON operator_log
+    BEGIN SELECT RAISE(ABORT, 'the operators'' log is never changed'); END;
+
+  CREATE INDEX admissions_by_time ON admissions (admitted_at, invitation_id);
+  `,
 ];

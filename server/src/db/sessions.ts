@@ -122,10 +122,13 @@ export function revokeSessions(
 
 /** Disables the guard and ends his sessions (a later enabling does not revive them), or enables him. */
 export async function setGuardDisabled(store: Store, guardId: string, disabled: boolean): Promise<void> {
-  await store.transaction(async (tx) => {
-    await tx.run('UPDATE guards SET disabled = ? WHERE id = ?', [disabled ? 1 : 0, guardId]);
-    if (disabled) await revokeSessions(tx, guardId);
-  });
+  await store.transaction((tx) => setGuardDisabledIn(tx, guardId, disabled));
+}
+
+/** The same inside a transaction of the caller's (which also logs the change, say). */
+export async function setGuardDisabledIn(tx: Queries, guardId: string, disabled: boolean): Promise<void> {
+  await tx.run('UPDATE guards SET disabled = ? WHERE id = ?', [disabled ? 1 : 0, guardId]);
+  if (disabled) await revokeSessions(tx, guardId);
 }
 
 /**

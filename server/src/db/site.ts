@@ -156,6 +156,17 @@ export function addOrganisation(q: Queries, o: Omit<Organisation, 'id'>): Promis
   );
 }
 
+export function findOrganisation(q: Queries, id: number): Promise<Organisation | undefined> {
+  return q.get<Organisation>(
+    'SELECT id, name, phone, logo, location, status FROM organisations WHERE id = ?',
+    [id],
+  );
+}
+
+export function findHost(q: Queries, id: number): Promise<Host | undefined> {
+  return q.get<Host>('SELECT id, name, mobile, house_number AS "houseNumber" FROM hosts WHERE id = ?', [id]);
+}
+
 export function listHosts(q: Queries): Promise<Host[]> {
   return q.all<Host>('SELECT id, name, mobile, house_number AS "houseNumber" FROM hosts ORDER BY name');
 }

@@ -3,7 +3,9 @@ import { admissionsBy, listPasses, shiftDemoMeetings } from '../db/passes.js';
 import { getMeta, listGuards, setMeta } from '../db/site.js';
 import { addDays, dayIn } from '../siteTime.js';
 import { startBackend, type Backend } from '../../test/backend.js';
-import { admittedDemoTicket, prepareDemo, resetDemo, seedDemo } from './seed.js';
+import { admittedDemoTicket, demoOperators, prepareDemo, resetDemo, seedDemo } from './seed.js';
+import { listOperators } from '../db/operators.js';
+import { ConsoleClient } from '../../test/console.js';
 
 // Each test has a database of its own: an empty one, or the demo seeded afresh.
 let backend: Backend;
@@ -27,6 +29,18 @@ describe('the demo site', async () => {
     expect(today.some((p) => p.visitorCompany !== '')).toBe(true);
     expect(today.some((p) => p.houseNumber)).toBe(true);
     expect((await listGuards(db))[0]).toMatchObject({ countryCode: '+974', mobile: '55512345' });
+  });
+
+  it("has the console's demo operators, also a demo seeded before them, who sign in on this development backend", async () => {
+    await seeded();
+    expect(await listOperators(backend.ctx.db)).toEqual([]);
+    await prepareDemo(backend.ctx.db, backend.ctx.pictures, tz);
+    expect((await listOperators(backend.ctx.db)).map((o) => [o.name, o.role, o.demo])).toEqual([
+      ['desk', 'desk', 1],
+      ['supervisor', 'supervisor', 1],
+    ]);
+    for (const o of demoOperators)
+      expect((await new ConsoleClient(backend.url).signIn(o.name, o.password)).status).toBe(200);
   });
 
   it('is left as it is on a later start the same day', async () => {

@@ -16,9 +16,35 @@ import {
 } from '../db/site.js';
 import type { PictureStore } from '../pictures.js';
 import { addDays, dayIn, daysBetween } from '../siteTime.js';
+import { hashPassword } from '../console/passwords.js';
+import { addOperator, findOperatorByName } from '../db/operators.js';
 import { logoSvg, portraitSvg } from './artwork.js';
 
 export const demoGuard = { countryCode: '+974', mobile: '55512345', name: 'Demo Guard' };
+
+/**
+ * The demo's operators of the console, one of each role. Their passwords are known to anyone who reads
+ * this: only a development backend (the auth emulator's) lets them sign in.
+ */
+export const demoOperators = [
+  { name: 'desk', password: 'desk-demo-password', role: 'desk' },
+  { name: 'supervisor', password: 'supervisor-demo-password', role: 'supervisor' },
+] as const;
+
+/** Adds the demo's operators that are missing (a demo seeded before the console had none). */
+export async function addDemoOperators(store: Store): Promise<void> {
+  const missing = [];
+  for (const o of demoOperators) if (!(await findOperatorByName(store, o.name))) missing.push(o);
+  // Hashed before the transaction: a hash takes a while, and the write lock is held by nobody meanwhile.
+  const hashed = await Promise.all(
+    missing.map(async (o) => ({ ...o, passwordHash: await hashPassword(o.password) })),
+  );
+  if (hashed.length === 0) return;
+  await store.transaction(async (tx) => {
+    for (const o of hashed)
+      await addOperator(tx, { name: o.name, role: o.role, passwordHash: o.passwordHash, demo: true });
+  });
+}
 
 const countries = [
   { code: '+974', name: 'Qatar' },
@@ -307,7 +333,11 @@ export async function prepareDemo(
   pictures: PictureStore,
   timeZone: string,
 ): Promise<'seeded' | 'redated' | 'kept'> {
-  if ((await isEmpty(store)) && (await seedDemo(store, pictures, timeZone))) return 'seeded';
+  if ((await isEmpty(store)) && (await seedDemo(store, pictures, timeZone))) {
+    await addDemoOperators(store);
+    return 'seeded';
+  }
+  if (await holdsDemo(store)) await addDemoOperators(store);
   return (await redateDemo(store, timeZone)) === 0 ? 'kept' : 'redated';
 }
 
@@ -323,6 +353,10 @@ export async function resetDemo(store: Store, pictures: PictureStore, timeZone: 
   );
   await store.transaction(async (tx) => {
     for (const table of [
+      'console_sessions',
+      'console_sign_in_failures',
+      'operators',
+      'operator_log',
       'admissions',
       'sessions',
       'invitations',
@@ -339,4 +373,5 @@ export async function resetDemo(store: Store, pictures: PictureStore, timeZone: 
   });
   for (const { name } of names) pictures.remove(name);
   await seedDemo(store, pictures, timeZone);
+  await addDemoOperators(store);
 }

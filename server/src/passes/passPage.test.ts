@@ -1,15 +1,7 @@
-import fs from 'node:fs';
-import { createRequire } from 'node:module';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import { startBackend, type Backend } from '../../test/backend.js';
 import { seedSite } from '../../test/site.js';
-
-// The decoder's WebAssembly from the installed package, never from the network.
-const require = createRequire(import.meta.url);
-prepareZXingModule({
-  overrides: { wasmBinary: fs.readFileSync(require.resolve('zxing-wasm/reader/zxing_reader.wasm')).buffer },
-});
+import { readQr } from '../../test/qrReader.js';
 
 let backend: Backend;
 
@@ -19,10 +11,6 @@ beforeAll(async () => {
 });
 
 afterAll(() => backend.close());
-
-async function decode(png: Blob): Promise<string[]> {
-  return (await readBarcodes(png, { formats: ['QRCode'] })).map((r) => r.text);
-}
 
 describe('printable demo passes', () => {
   it('lists the passes from today on, each linked', async () => {
@@ -36,7 +24,7 @@ describe('printable demo passes', () => {
   it('gives a QR PNG that holds exactly the ticket text', async () => {
     const res = await fetch(`${backend.url}/passes/DEMOAB42.png`);
     expect(res.headers.get('content-type')).toBe('image/png');
-    expect(await decode(await res.blob())).toEqual(['DEMOAB42']);
+    expect(await readQr(await res.blob())).toEqual(['DEMOAB42']);
   });
 
   it("gives a page with the QR code and the visitor's details, escaped", async () => {

@@ -1,0 +1,23 @@
+import {
+  readCountries,
+  readHosts,
+  readId,
+  readOrganisations,
+  type Host,
+  type Organisation,
+} from '../models/sites';
+import { call } from './http';
+
+export type OrganisationFields = Omit<Organisation, 'id' | 'logo'>;
+export type HostFields = Omit<Host, 'id'>;
+
+export const sitesApi = {
+  organisations: () => call('GET', '/organisations', readOrganisations),
+  addOrganisation: (o: OrganisationFields) => call('POST', '/organisations', readId, { body: { ...o } }),
+  changeOrganisation: (id: number, o: OrganisationFields) =>
+    call('PUT', `/organisations/${id}`, readId, { body: { ...o } }),
+  hosts: () => call('GET', '/hosts', readHosts),
+  addHost: (h: HostFields) => call('POST', '/hosts', readId, { body: { ...h } }),
+  changeHost: (id: number, h: HostFields) => call('PUT', `/hosts/${id}`, readId, { body: { ...h } }),
+  countries: () => call('GET', '/countries', readCountries),
+};

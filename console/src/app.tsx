@@ -1,0 +1,111 @@
+// The console: the sign-in until someone is signed in, then the page of the address, each as the
+// operator's role allows (the backend decides; a desk operator is not shown what he may not open).
+import { useEffect } from 'react';
+import { useController } from './controllers/controller';
+import { session } from './controllers/sessionController';
+import { AdmissionsPage } from './pages/admissionsPage';
+import { BookPage } from './pages/bookPage';
+import { DayPage } from './pages/dayPage';
+import { GuardPage } from './pages/guardPage';
+import { GuardsPage } from './pages/guardsPage';
+import { HostsPage } from './pages/hostsPage';
+import { LogPage } from './pages/logPage';
+import { OperatorsPage } from './pages/operatorsPage';
+import { OrganisationsPage } from './pages/organisationsPage';
+import { PassPage } from './pages/passPage';
+import { SignInPage } from './pages/signInPage';
+import { router, type Route } from './router';
+import { Layout } from './ui/layout';
+import { Link } from './ui/link';
+
+const titles: Record<Route['page'], string> = {
+  day: 'Day',
+  book: 'Book a visit',
+  pass: 'Pass',
+  admissions: 'Admissions',
+  guards: 'Guards',
+  guard: 'Guard',
+  organisations: 'Organisations',
+  hosts: 'Hosts',
+  operators: 'Operators',
+  log: "Operators' log",
+  'not-found': 'Not found',
+};
+
+function Page({ route, supervisor }: { route: Route; supervisor: boolean }) {
+  const onlySupervisors = (
+    <>
+      <h1>{titles[route.page]}</h1>
+      <p className="notice">Only a supervisor may open this page.</p>
+    </>
+  );
+  switch (route.page) {
+    case 'day':
+      return <DayPage />;
+    case 'book':
+      return <BookPage />;
+    case 'pass':
+      return <PassPage ticket={route.ticket} />;
+    case 'admissions':
+      return <AdmissionsPage />;
+    case 'hosts':
+      return <HostsPage />;
+    case 'organisations':
+      return <OrganisationsPage />;
+    case 'guards':
+      return supervisor ? <GuardsPage /> : onlySupervisors;
+    case 'guard':
+      return supervisor ? <GuardPage guardKey={route.key} /> : onlySupervisors;
+    case 'operators':
+      return supervisor ? <OperatorsPage /> : onlySupervisors;
+    case 'log':
+      return supervisor ? <LogPage /> : onlySupervisors;
+    case 'not-found':
+      return (
+        <>
+          <h1>No such page</h1>
+          <p>
+            <Link to="">Go to the day</Link>
+          </p>
+        </>
+      );
+  }
+}
+
+export function App() {
+  useController(session);
+  useController(router);
+  useEffect(() => {
+    void session.check();
+  }, []);
+  const route = router.route;
+  useEffect(() => {
+    document.title = `${titles[route.page]} · Gate console`;
+  }, [route]);
+  const state = session.state;
+  if (state.kind === 'checking')
+    return (
+      <main id="main" className="sign-in">
+        <p className="loading" role="status">
+          Opening the console…
+        </p>
+      </main>
+    );
+  if (state.kind === 'unreachable')
+    return (
+      <main id="main" className="sign-in">
+        <div className="notice failure" role="alert">
+          <p>{state.message}</p>
+          <button type="button" onClick={() => void session.check()}>
+            Try again
+          </button>
+        </div>
+      </main>
+    );
+  if (state.kind === 'signed-out') return <SignInPage reason={state.reason} />;
+  return (
+    <Layout>
+      <Page key={JSON.stringify(route)} route={route} supervisor={state.operator.role === 'supervisor'} />
+    </Layout>
+  );
+}

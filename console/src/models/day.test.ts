@@ -1,0 +1,50 @@
+import { describe, expect, it } from 'vitest';
+import { readAdmissionNews, readDayList } from './day';
+import { AnswerError } from './read';
+
+const good = {
+  date: '2026-12-21',
+  today: '2026-12-21',
+  counts: { expected: 1, in: 0, notArrived: 1 },
+  passes: [
+    {
+      ticket: 'DEMOAB42',
+      visitor: 'Aisha',
+      company: '',
+      meeting: 'Review',
+      organisation: 'Pearl',
+      host: null,
+      start: '09:00',
+      end: '10:00',
+      admitted: null,
+    },
+  ],
+};
+
+describe('the day list', () => {
+  it('reads a good answer', () => {
+    expect(readDayList(good).passes[0]).toMatchObject({ ticket: 'DEMOAB42', host: null, admitted: null });
+  });
+
+  it.each([
+    ['passes that are not a list', { ...good, passes: {} }],
+    ['a ticket that is a number', { ...good, passes: [{ ...good.passes[0], ticket: 42 }] }],
+    [
+      'an admission without its time',
+      { ...good, passes: [{ ...good.passes[0], admitted: { at: 'x', guard: null } }] },
+    ],
+    ['no counts', { ...good, counts: undefined }],
+  ])('refuses %s', (_case, body) => {
+    expect(() => readDayList(body)).toThrow(AnswerError);
+  });
+
+  it('reads a piece of news of the stream, and refuses one without its admission', () => {
+    const news = {
+      ticket: 'DEMOAB42',
+      date: '2026-12-21',
+      admitted: { at: 'x', time: '9:41 AM', guard: 'G' },
+    };
+    expect(readAdmissionNews(news).admitted.guard).toBe('G');
+    expect(() => readAdmissionNews({ ticket: 'DEMOAB42', date: '2026-12-21' })).toThrow(AnswerError);
+  });
+});

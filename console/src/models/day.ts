@@ -1,0 +1,69 @@
+import { count, list, nested, nestedOrNull, text, textOrNull, type Json } from './read';
+
+export interface Admitted {
+  /** The instant (ISO). */
+  at: string;
+  /** The site's clock, "9:41 AM". */
+  time: string;
+  guard: string | null;
+}
+
+export interface DayPass {
+  ticket: string;
+  visitor: string;
+  company: string;
+  meeting: string;
+  organisation: string;
+  host: string | null;
+  /** "09:00", the site's clock. */
+  start: string;
+  end: string;
+  admitted: Admitted | null;
+  /** When the visit was called off (the gate will not admit it), in the site's time; null for none. */
+  cancelled: { time: string } | null;
+}
+
+export interface DayList {
+  date: string;
+  today: string;
+  passes: DayPass[];
+}
+
+/** An admission the live stream tells of. */
+export interface AdmissionNews {
+  ticket: string;
+  /** The day of the pass's meeting. */
+  date: string;
+  admitted: Admitted;
+}
+
+const readAdmitted = (o: Json): Admitted => ({
+  at: text(o, 'at'),
+  time: text(o, 'time'),
+  guard: textOrNull(o, 'guard'),
+});
+
+const readPass = (o: Json): DayPass => ({
+  ticket: text(o, 'ticket'),
+  visitor: text(o, 'visitor'),
+  company: text(o, 'company'),
+  meeting: text(o, 'meeting'),
+  organisation: text(o, 'organisation'),
+  host: textOrNull(o, 'host'),
+  start: text(o, 'start'),
+  end: text(o, 'end'),
+  admitted: nestedOrNull(o, 'admitted', readAdmitted),
+  cancelled: nestedOrNull(o, 'cancelled', (c) => ({ time: text(c, 'time') })),
+});
+
+export function readDayList(o: Json): DayList {
+  // The counts are worked out here from the passes, as the live list changes them.
+  nested(o, 'counts', (c) => count(c, 'expected'));
+  return { date: text(o, 'date'), today: text(o, 'today'), passes: list(o, 'passes', readPass) };
+}
+
+export const readAdmissionNews = (o: Json): AdmissionNews => ({
+  ticket: text(o, 'ticket'),
+  date: text(o, 'date'),
+  admitted: nested(o, 'admitted', readAdmitted),
+});

@@ -1,0 +1,25 @@
+import { nested, oneOf, text, type Json } from './read';
+
+export const roles = ['desk', 'supervisor'] as const;
+export type Role = (typeof roles)[number];
+
+export interface Operator {
+  name: string;
+  role: Role;
+}
+
+export interface Session {
+  operator: Operator;
+  /** Sent with every change: the backend refuses one without it. */
+  csrf: string;
+  /** The site's day (YYYY-MM-DD) when the session was opened or checked: where the pages' dates start. */
+  today: string;
+}
+
+export const readOperator = (o: Json): Operator => ({ name: text(o, 'name'), role: oneOf(o, 'role', roles) });
+
+export const readSession = (o: Json): Session => ({
+  operator: nested(o, 'operator', readOperator),
+  csrf: text(o, 'csrf'),
+  today: text(o, 'today'),
+});

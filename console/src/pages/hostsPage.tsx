@@ -1,0 +1,28 @@
+import { sitesApi, type HostFields } from '../api/sitesApi';
+import { useController } from '../controllers/controller';
+import { session } from '../controllers/sessionController';
+import type { Host } from '../models/sites';
+import { RecordTable } from '../ui/recordTable';
+
+const columns = [
+  { key: 'name', label: 'Name' },
+  { key: 'mobile', label: 'Mobile', type: 'tel' },
+  { key: 'houseNumber', label: 'House number' },
+] as const;
+
+export function HostsPage() {
+  useController(session);
+  return (
+    <RecordTable<Host, HostFields>
+      title="Hosts"
+      noun="host"
+      load={sitesApi.hosts}
+      add={sitesApi.addHost}
+      change={sitesApi.changeHost}
+      columns={[...columns]}
+      fieldsOf={({ name, mobile, houseNumber }) => ({ name, mobile, houseNumber })}
+      blank={{ name: '', mobile: '', houseNumber: '' }}
+      editable={session.operator?.role === 'supervisor'}
+    />
+  );
+}

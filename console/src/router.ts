@@ -1,0 +1,63 @@
+// The console's pages by address, under /console/. Links change the address without a reload; the
+// browser's back and forward buttons work as on any site.
+import { Controller } from './controllers/controller';
+
+export type Route =
+  | { page: 'day' }
+  | { page: 'book' }
+  | { page: 'pass'; ticket: string }
+  | { page: 'admissions' }
+  | { page: 'guards' }
+  | { page: 'guard'; key: string }
+  | { page: 'organisations' }
+  | { page: 'hosts' }
+  | { page: 'operators' }
+  | { page: 'log' }
+  | { page: 'not-found' };
+
+export const base = '/console/';
+
+const simple: Record<string, Route> = {
+  '': { page: 'day' },
+  book: { page: 'book' },
+  admissions: { page: 'admissions' },
+  guards: { page: 'guards' },
+  organisations: { page: 'organisations' },
+  hosts: { page: 'hosts' },
+  operators: { page: 'operators' },
+  log: { page: 'log' },
+};
+
+export function parseRoute(pathname: string): Route {
+  const rest = pathname.startsWith(base) ? pathname.slice(base.length).replace(/\/$/, '') : '';
+  if (Object.hasOwn(simple, rest)) return simple[rest]!;
+  const pass = /^passes\/([^/]+)$/.exec(rest);
+  if (pass) return { page: 'pass', ticket: decodeURIComponent(pass[1]!) };
+  const guard = /^guards\/([^/]+)$/.exec(rest);
+  if (guard) return { page: 'guard', key: decodeURIComponent(guard[1]!) };
+  return { page: 'not-found' };
+}
+
+export class Router extends Controller {
+  route: Route;
+
+  constructor() {
+    super();
+    this.route = parseRoute(window.location.pathname);
+    window.addEventListener('popstate', () => {
+      this.route = parseRoute(window.location.pathname);
+      this.update();
+    });
+  }
+
+  /** Opens a page by its path below /console/ ("", "book", "passes/DEMOAB42"). */
+  navigate(path: string): void {
+    const url = base + path;
+    if (url !== window.location.pathname) window.history.pushState(null, '', url);
+    this.route = parseRoute(url);
+    window.scrollTo(0, 0);
+    this.update();
+  }
+}
+
+export const router = new Router();

@@ -1,0 +1,80 @@
+// A day's admissions per hour as bars (uPlot, bundled), with the same counts as a table for those who do
+// not see the picture.
+import { useEffect, useRef } from 'react';
+import uPlot from 'uplot';
+import 'uplot/dist/uPlot.min.css';
+
+const hourLabel = (h: number) => `${String(h).padStart(2, '0')}:00`;
+
+export function HourChart({ hours, label }: { hours: number[]; label: string }) {
+  const box = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const el = box.current;
+    if (!el) return;
+    const width = Math.max(320, Math.min(el.clientWidth || 900, 1100));
+    const plot = new uPlot(
+      {
+        width,
+        height: 280,
+        legend: { show: false },
+        cursor: { show: true, points: { show: false } },
+        scales: {
+          x: { time: false, range: [-0.5, 23.5] },
+          y: { range: (_u, _min, max) => [0, Math.max(4, Math.ceil(max * 1.15))] },
+        },
+        axes: [
+          {
+            values: (_u, ticks) => ticks.map((t) => (Number.isInteger(t) ? hourLabel(t) : '')),
+            stroke: '#3b3d63',
+          },
+          {
+            stroke: '#3b3d63',
+            values: (_u, ticks) => ticks.map((t) => (Number.isInteger(t) ? String(t) : '')),
+          },
+        ],
+        series: [
+          {},
+          {
+            label: 'Admissions',
+            stroke: '#4b3fd6',
+            fill: 'rgba(99, 87, 246, 0.55)',
+            width: 1,
+            points: { show: false },
+            paths: uPlot.paths.bars?.({ size: [0.75, 60] }),
+          },
+        ],
+      },
+      [hours.map((_, i) => i), hours],
+      el,
+    );
+    return () => plot.destroy();
+  }, [hours]);
+  return (
+    <figure className="chart">
+      <div ref={box} role="img" aria-label={label} />
+      <figcaption>
+        <details>
+          <summary>The counts per hour</summary>
+          <table className="list compact">
+            <thead>
+              <tr>
+                <th scope="col">Hour</th>
+                <th scope="col">Admissions</th>
+              </tr>
+            </thead>
+            <tbody>
+              {hours.map((n, h) => (
+                <tr key={h}>
+                  <td>
+                    {hourLabel(h)}–{hourLabel((h + 1) % 24)}
+                  </td>
+                  <td>{n}</td>
+                </tr>
+              ))}
+            </tbody>
+          </table>
+        </details>
+      </figcaption>
+    </figure>
+  );
+}

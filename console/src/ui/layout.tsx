@@ -1,0 +1,63 @@
+// The frame of every page once signed in: the console's name, the pages this operator's role may open, who
+// is signed in and the way out.
+import type { ReactNode } from 'react';
+import { useController } from '../controllers/controller';
+import { session } from '../controllers/sessionController';
+import { router, type Route } from '../router';
+import { Link } from './link';
+
+const pages: { to: string; label: string; page: Route['page']; supervisor?: boolean }[] = [
+  { to: '', label: 'Day', page: 'day' },
+  { to: 'book', label: 'Book', page: 'book' },
+  { to: 'admissions', label: 'Admissions', page: 'admissions' },
+  { to: 'guards', label: 'Guards', page: 'guards', supervisor: true },
+  { to: 'organisations', label: 'Organisations', page: 'organisations', supervisor: true },
+  { to: 'hosts', label: 'Hosts', page: 'hosts', supervisor: true },
+  { to: 'operators', label: 'Operators', page: 'operators', supervisor: true },
+  { to: 'log', label: 'Log', page: 'log', supervisor: true },
+];
+
+const current = (page: Route['page'], route: Route) =>
+  route.page === page ||
+  (page === 'guards' && route.page === 'guard') ||
+  (page === 'book' && route.page === 'pass');
+
+export function Layout({ children }: { children: ReactNode }) {
+  useController(session);
+  useController(router);
+  const operator = session.operator;
+  return (
+    <>
+      <a className="skip" href="#main">
+        Skip to the page
+      </a>
+      <header className="top">
+        <span className="brand">Gate console</span>
+        <nav aria-label="Pages">
+          <ul>
+            {pages
+              .filter((p) => !p.supervisor || operator?.role === 'supervisor')
+              .map((p) => (
+                <li key={p.to}>
+                  <Link to={p.to} aria-current={current(p.page, router.route) ? 'page' : undefined}>
+                    {p.label}
+                  </Link>
+                </li>
+              ))}
+          </ul>
+        </nav>
+        {operator && (
+          <div className="who">
+            <span>
+              {operator.name} <span className="role">({operator.role})</span>
+            </span>
+            <button type="button" className="quiet" onClick={() => void session.signOut()}>
+              Sign out
+            </button>
+          </div>
+        )}
+      </header>
+      <main id="main">{children}</main>
+    </>
+  );
+}

@@ -1,0 +1,100 @@
+// Every page of the console, as a supervisor at a desk sees it: an axe-core scan of each with no serious or
+// critical finding, and a screenshot of each in screenshots/console/. A desk operator is not shown the
+// supervisor's pages.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+import { consoleAs, consoleUrl, deskOperator, openPage, supervisorOperator } from './console';
+import { expect, test } from './fixtures';
+
+const shots = join(fileURLToPath(new URL('../', import.meta.url)), 'screenshots', 'console');
+
+/** What the browser refused to load or run on the console's pages (its Content-Security-Policy). */
+const refused = new WeakMap<Page, string[]>();
+function watch(page: Page): Page {
+  const seen: string[] = [];
+  refused.set(page, seen);
+  page.on('console', (m) => {
+    if (m.type() === 'error' && /Content.Security.Policy/i.test(m.text())) seen.push(m.text());
+  });
+  return page;
+}
+
+async function scan(page: Page, name: string): Promise<void> {
+  expect(refused.get(page) ?? [], `${name}: refused by the page's policy`).toEqual([]);
+  mkdirSync(shots, { recursive: true });
+  await page.screenshot({ path: join(shots, `${name}.png`), fullPage: true });
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  const grave = violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id} (${v.impact}): ${v.help} at ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  expect(grave, name).toEqual([]);
+}
+
+const pages: [string, string, (page: Page) => Promise<void>][] = [
+  ['day', 'Day', (p) => expect(p.getByText('Live', { exact: true })).toBeVisible()],
+  ['book', 'Book', (p) => expect(p.getByLabel('Organisation')).toBeVisible()],
+  ['admissions', 'Admissions', (p) => expect(p.locator('.chart canvas')).toBeVisible()],
+  ['guards', 'Guards', (p) => expect(p.getByRole('link', { name: 'Demo Guard' })).toBeVisible()],
+  [
+    'organisations',
+    'Organisations',
+    (p) => expect(p.getByRole('cell', { name: 'Pearl Tower Offices', exact: true })).toBeVisible(),
+  ],
+  ['hosts', 'Hosts', (p) => expect(p.getByRole('cell', { name: 'Omar Haddad', exact: true })).toBeVisible()],
+  [
+    'operators',
+    'Operators',
+    (p) => expect(p.getByRole('cell', { name: 'supervisor', exact: true }).first()).toBeVisible(),
+  ],
+  ['log', 'Log', (p) => expect(p.getByRole('heading', { name: "Operators' log" })).toBeVisible()],
+];
+
+test('the sign-in page, and a wrong password', async ({ browser }) => {
+  const page = watch(await (await browser.newContext({ viewport: { width: 1280, height: 860 } })).newPage());
+  await page.goto(consoleUrl);
+  await expect(page.getByLabel('Name')).toBeVisible();
+  await scan(page, 'sign-in');
+  await page.getByLabel('Name').fill('nobody-at-all');
+  await page.getByLabel('Password').fill('wrong');
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await expect(page.getByRole('alert')).toHaveText('The name or the password is not right');
+  await scan(page, 'sign-in-refused');
+});
+
+test('every page a supervisor opens', async ({ browser }) => {
+  test.setTimeout(120_000);
+  const page = watch(await consoleAs(browser, supervisorOperator));
+  for (const [name, link, ready] of pages) {
+    await openPage(page, link);
+    await ready(page);
+    await scan(page, name);
+  }
+  // A pass to print, a guard's sign-ins, a form that needs another look.
+  await openPage(page, 'Day');
+  await page.getByRole('link', { name: 'Aisha Khan' }).click();
+  await expect(page.getByRole('img', { name: /^QR code of ticket/ })).toBeVisible();
+  await scan(page, 'pass');
+  await openPage(page, 'Guards');
+  await page.getByRole('link', { name: 'Sign-ins' }).first().click();
+  await expect(page.getByRole('button', { name: 'End all sign-ins' })).toBeVisible();
+  await scan(page, 'guard');
+  await openPage(page, 'Book');
+  await page.getByRole('button', { name: 'Book and open the pass' }).click();
+  await expect(page.getByText('Name is required')).toBeVisible();
+  await scan(page, 'book-refused');
+});
+
+test("a desk operator's console has no supervisor's pages", async ({ browser }) => {
+  const page = watch(await consoleAs(browser, deskOperator));
+  const nav = page.getByRole('navigation', { name: 'Pages' });
+  await expect(nav.getByRole('link')).toHaveText(['Day', 'Book', 'Admissions']);
+  await page.goto(`${consoleUrl}operators`);
+  await expect(page.getByText('Only a supervisor may open this page.')).toBeVisible();
+  await page.setViewportSize({ width: 800, height: 1000 });
+  await openPage(page, 'Day');
+  await expect(page.getByText('Live', { exact: true })).toBeVisible();
+  await scan(page, 'day-tablet');
+});

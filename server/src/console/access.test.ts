@@ -1,0 +1,267 @@
+// Who may call what: every console endpoint × every kind of caller, each answered as the server README
+// documents it. Also: the app's endpoints take no operator cookie, and a guard's credentials open nothing
+// here.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { digest } from '../db/sessions.js';
+import { clientToken, post, startBackend, type Backend } from '../../test/backend.js';
+import { ConsoleClient, newOperator, signedIn } from '../../test/console.js';
+import { asGuard, newPass, seedSite } from '../../test/site.js';
+import { openSession } from '../db/sessions.js';
+
+let backend: Backend;
+let desk: ConsoleClient;
+let supervisor: ConsoleClient;
+let guardSessionId: string;
+const fixtures = { org: 0, host: 0, guard: '', operator: 0, ticket: 'DEMOAB42', toCancel: [] as string[] };
+let n = 0;
+const unique = () => `${++n}${process.pid % 1000}`;
+
+type Need = 'desk' | 'supervisor';
+interface Row {
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE';
+  path: () => string;
+  need: Need;
+  body?: () => unknown;
+  /** A multipart body (a booking). */
+  form?: () => FormData;
+  /** A request that ends the caller's session: it gets a session of its own. */
+  ends?: boolean;
+}
+
+const booking = () => {
+  const form = new FormData();
+  form.append(
+    'booking',
+    JSON.stringify({
+      visitor: { name: `Access Visitor ${unique()}` },
+      meeting: {
+        title: 'Access check',
+        date: '2099-01-01',
+        start: '09:00',
+        end: '10:00',
+        organisationId: fixtures.org,
+      },
+      pass: { vehicle: '' },
+    }),
+  );
+  return form;
+};
+
+const rows: Row[] = [
+  { method: 'GET', path: () => '/session', need: 'desk' },
+  { method: 'GET', path: () => '/day', need: 'desk' },
+  { method: 'GET', path: () => '/day?date=2099-01-01', need: 'desk' },
+  { method: 'GET', path: () => '/events', need: 'desk' },
+  { method: 'POST', path: () => '/bookings', need: 'desk', form: booking },
+  { method: 'GET', path: () => `/passes/${fixtures.ticket}`, need: 'desk' },
+  { method: 'GET', path: () => `/passes/${fixtures.ticket}/qr.png`, need: 'desk' },
+  { method: 'POST', path: () => `/passes/${fixtures.toCancel.pop() ?? 'NONELEFT'}/cancel`, need: 'desk' },
+  { method: 'GET', path: () => '/organisations', need: 'desk' },
+  {
+    method: 'POST',
+    path: () => '/organisations',
+    need: 'supervisor',
+    body: () => ({ name: `Access Org ${unique()}` }),
+  },
+  {
+    method: 'PUT',
+    path: () => `/organisations/${fixtures.org}`,
+    need: 'supervisor',
+    body: () => ({ name: `Access Org ${unique()}` }),
+  },
+  { method: 'GET', path: () => '/hosts', need: 'desk' },
+  { method: 'POST', path: () => '/hosts', need: 'supervisor', body: () => ({ name: 'Access Host' }) },
+  {
+    method: 'PUT',
+    path: () => `/hosts/${fixtures.host}`,
+    need: 'supervisor',
+    body: () => ({ name: 'Access Host' }),
+  },
+  { method: 'GET', path: () => '/countries', need: 'desk' },
+  { method: 'GET', path: () => '/guards', need: 'supervisor' },
+  {
+    method: 'POST',
+    path: () => '/guards',
+    need: 'supervisor',
+    body: () => ({ countryId: 1, mobile: `7${unique().padStart(7, '0')}`, name: 'Access Guard' }),
+  },
+  { method: 'POST', path: () => `/guards/${fixtures.guard}/disable`, need: 'supervisor' },
+  { method: 'POST', path: () => `/guards/${fixtures.guard}/enable`, need: 'supervisor' },
+  { method: 'GET', path: () => `/guards/${fixtures.guard}/sessions`, need: 'supervisor' },
+  { method: 'POST', path: () => `/guards/${fixtures.guard}/revoke`, need: 'supervisor' },
+  { method: 'GET', path: () => '/admissions/hourly', need: 'desk' },
+  { method: 'GET', path: () => '/admissions.csv?from=2020-01-01&to=2020-12-31', need: 'desk' },
+  { method: 'GET', path: () => '/operators', need: 'supervisor' },
+  {
+    method: 'POST',
+    path: () => '/operators',
+    need: 'supervisor',
+    body: () => ({ name: `op${unique()}`, role: 'desk' }),
+  },
+  { method: 'POST', path: () => `/operators/${fixtures.operator}/disable`, need: 'supervisor' },
+  { method: 'POST', path: () => `/operators/${fixtures.operator}/enable`, need: 'supervisor' },
+  { method: 'POST', path: () => `/operators/${fixtures.operator}/password`, need: 'supervisor' },
+  { method: 'GET', path: () => '/log', need: 'supervisor' },
+  { method: 'DELETE', path: () => '/session', need: 'desk', ends: true },
+];
+
+/** Sends the row's request as `client` with extra headers; the event stream is cut once its head arrived. */
+async function call(row: Row, client: ConsoleClient, headers: Record<string, string> = {}) {
+  const body =
+    row.form?.() ?? (row.body ? JSON.stringify(row.body()) : row.method === 'GET' ? undefined : '{}');
+  const abort = new AbortController();
+  const res = await fetch(`${backend.url}/console/api${row.path()}`, {
+    method: row.method,
+    signal: abort.signal,
+    headers: {
+      ...(typeof body === 'string' ? { 'content-type': 'application/json' } : {}),
+      ...(client.cookie ? { cookie: client.cookie } : {}),
+      ...(client.csrf && row.method !== 'GET' ? { 'x-csrf-token': client.csrf } : {}),
+      ...headers,
+    },
+    body,
+  });
+  const type = res.headers.get('content-type') ?? '';
+  const json: unknown = type.startsWith('application/json') ? await res.json() : undefined;
+  abort.abort();
+  return { status: res.status, code: (json as { code?: string } | undefined)?.code };
+}
+
+/** A client with a fresh session of that role, for rows that end it. */
+async function clientFor(role: Need, row: Row, shared: ConsoleClient): Promise<ConsoleClient> {
+  return row.ends ? signedIn(backend, role) : shared;
+}
+
+beforeAll(async () => {
+  backend = await startBackend();
+  const { guardId } = await seedSite(backend);
+  guardSessionId = await openSession(backend.ctx.db, guardId);
+  desk = await signedIn(backend, 'desk');
+  supervisor = await signedIn(backend, 'supervisor');
+  const db = backend.ctx.db;
+  fixtures.org = Number((await db.get<{ id: number }>('SELECT min(id) AS id FROM organisations'))!.id);
+  fixtures.host = Number((await db.get<{ id: number }>('SELECT min(id) AS id FROM hosts'))!.id);
+  const g = (await db.get<{ country_id: number; mobile: string }>(
+    `SELECT country_id, mobile FROM guards WHERE name = 'Rashid Al-Kuwari'`,
+  ))!;
+  fixtures.guard = `${g.country_id}-${g.mobile}`;
+  fixtures.operator = (await newOperator(backend, 'desk')).id;
+  // Each request of the row takes one (most are refused before they look): plenty for all of them.
+  for (let i = 0; i < 40; i++)
+    fixtures.toCancel.push((await newPass(backend.ctx.db, 'Asia/Qatar', { name: `To Cancel ${i}` })).ticket);
+});
+afterAll(() => backend.close());
+
+const label = (r: Row) =>
+  `${r.method} ${r.path().replace(/\d+-\d+|\/\d+/g, (m) => (m.includes('-') ? '<guard>' : '/<id>'))}`;
+
+describe('the console API', () => {
+  it.each(rows.map((r) => [label(r), r] as const))('%s without a cookie is 401', async (_l, row) => {
+    expect(await call(row, new ConsoleClient(backend.url))).toEqual({ status: 401, code: 'signed-out' });
+  });
+
+  it.each(rows.map((r) => [label(r), r] as const))('%s as desk and as supervisor', async (_l, row) => {
+    const asDesk = await call(row, await clientFor('desk', row, desk));
+    expect(asDesk).toEqual(
+      row.need === 'desk' ? { status: 200, code: undefined } : { status: 403, code: 'forbidden' },
+    );
+    expect(await call(row, await clientFor('supervisor', row, supervisor))).toEqual({
+      status: 200,
+      code: undefined,
+    });
+  });
+
+  const ended: [string, (id: number) => Promise<void>][] = [
+    ['unused for 8 hours', async (id) => setAge(id, 'last_used_at', 8 * 60 + 1)],
+    ['signed in 24 hours ago', async (id) => setAge(id, 'created_at', 24 * 60 + 1)],
+    [
+      'revoked',
+      async (id) =>
+        void (await backend.ctx.db.run('UPDATE console_sessions SET revoked_at = ? WHERE operator_id = ?', [
+          new Date().toISOString(),
+          id,
+        ])),
+    ],
+    [
+      'of a disabled operator',
+      async (id) => void (await backend.ctx.db.run('UPDATE operators SET disabled = 1 WHERE id = ?', [id])),
+    ],
+  ];
+  async function setAge(operatorId: number, column: string, minutes: number): Promise<void> {
+    await backend.ctx.db.run(`UPDATE console_sessions SET ${column} = ? WHERE operator_id = ?`, [
+      new Date(Date.now() - minutes * 60_000).toISOString(),
+      operatorId,
+    ]);
+  }
+  it.each(ended)('a session %s opens nothing, and its cookie is cleared', async (_case, end) => {
+    const o = await newOperator(backend, 'supervisor');
+    const c = new ConsoleClient(backend.url);
+    expect((await c.signIn(o.name, o.password)).status).toBe(200);
+    await end(o.id);
+    for (const row of rows) expect(await call(row, c)).toEqual({ status: 401, code: 'signed-out' });
+    const res = await c.get('/session');
+    expect(res.headers.get('set-cookie')).toMatch(/^gate_console=;/);
+  });
+
+  it("a guard's client token and security_id open nothing, as a form or as the cookie", async () => {
+    for (const row of rows) {
+      const form = new FormData();
+      form.append('security_token', clientToken);
+      form.append('security_id', guardSessionId);
+      const path = row.path();
+      const res = await fetch(`${backend.url}/console/api${path}`, {
+        method: row.method,
+        body: row.method === 'GET' ? undefined : form,
+        headers: { cookie: `gate_console=${guardSessionId}`, 'x-csrf-token': guardSessionId },
+      });
+      expect([row.method, path, res.status]).toEqual([row.method, path, 401]);
+    }
+  });
+
+  const changes = rows.filter((r) => r.method !== 'GET');
+  it.each(changes.map((r) => [label(r), r] as const))(
+    '%s without the CSRF token, or with another, is 403',
+    async (_l, row) => {
+      const c = Object.assign(new ConsoleClient(backend.url), { cookie: supervisor.cookie });
+      expect(await call(row, c)).toEqual({ status: 403, code: 'csrf' });
+      expect(await call(row, c, { 'x-csrf-token': desk.csrf! })).toEqual({ status: 403, code: 'csrf' });
+      expect(await call(row, c, { 'x-csrf-token': 'forged' })).toEqual({ status: 403, code: 'csrf' });
+    },
+  );
+
+  it.each(rows.map((r) => [label(r), r] as const))('%s sent from another site is 403', async (_l, row) => {
+    expect(await call(row, supervisor, { 'sec-fetch-site': 'cross-site' })).toEqual({
+      status: 403,
+      code: 'csrf',
+    });
+  });
+});
+
+describe('the app', () => {
+  it("takes no operator's cookie for a guard's sign-in", async () => {
+    const form = new FormData();
+    form.append('security_token', clientToken);
+    const res = await fetch(`${backend.url}/app/security/profile`, {
+      method: 'POST',
+      body: form,
+      headers: { cookie: supervisor.cookie! },
+    });
+    expect(await res.json()).toEqual({ status: '401', message: expect.stringMatching(/sign-in has ended/) });
+    const bare = await fetch(`${backend.url}/app/security/organizations`, {
+      method: 'POST',
+      headers: { cookie: supervisor.cookie! },
+    });
+    expect(((await bare.json()) as { status: string }).status).toBe('415');
+  });
+
+  it('keeps working for the guard beside the console', async () => {
+    const send = await asGuard(
+      backend,
+      (await backend.ctx.db.get<{ id: string }>('SELECT guard_id AS id FROM sessions WHERE id = ?', [
+        digest(guardSessionId),
+      ]))!.id,
+    );
+    expect((await send('organizations')).body.status).toBe('200');
+    expect((await post(backend.url, 'login', [['security_token', clientToken]])).body.status).toBe('200');
+  });
+});

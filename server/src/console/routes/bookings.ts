@@ -1,0 +1,119 @@
+// Booking at the desk: a visitor (with a photo, checked by its bytes as the app's uploads are), a meeting
+// and the pass, in one request and one transaction, so a refused or failed booking leaves nothing behind.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Context } from '../../context.js';
+import { whenUnlocked } from '../../db/busy.js';
+import { logChange } from '../../db/operatorLog.js';
+import { issuePass } from '../../db/passes.js';
+import { addMeeting, addVisitor, findHost, findOrganisation } from '../../db/site.js';
+import { maxPhotoBytes, sniffImage } from '../../pictures.js';
+import { dayIn, formatDay } from '../../siteTime.js';
+import { access, operatorOf } from '../access.js';
+import { FormReader } from '../body.js';
+import { ConsoleError } from '../consoleError.js';
+import type { DayListCache } from '../dayListCache.js';
+
+interface Parts {
+  booking: unknown;
+  photo?: Buffer;
+}
+
+async function readParts(request: FastifyRequest): Promise<Parts> {
+  if (!request.isMultipart()) throw new ConsoleError('invalid', 'A booking is sent as a multipart form');
+  let booking: unknown;
+  let photo: Buffer | undefined;
+  try {
+    for await (const part of request.parts()) {
+      if (part.type === 'file') {
+        if (part.fieldname !== 'photo' || photo !== undefined) {
+          part.file.resume();
+          throw new ConsoleError('invalid', `The part "${part.fieldname}" may not be a file`);
+        }
+        photo = await part.toBuffer();
+      } else if (part.fieldname === 'booking' && typeof part.value === 'string' && !part.valueTruncated) {
+        try {
+          booking = JSON.parse(part.value);
+        } catch {
+          throw new ConsoleError('invalid', 'The booking is not valid JSON');
+        }
+      } else {
+        throw new ConsoleError('invalid', `Unexpected part "${part.fieldname}"`);
+      }
+    }
+  } catch (e) {
+    if (e instanceof ConsoleError) throw e;
+    const code = typeof e === 'object' && e !== null && 'code' in e ? String(e.code) : '';
+    if (code === 'FST_REQ_FILE_TOO_LARGE')
+      throw new ConsoleError('too-large', `The photo is larger than ${maxPhotoBytes / 1024 / 1024} MB`, {
+        'visitor.photo': `The photo is larger than ${maxPhotoBytes / 1024 / 1024} MB`,
+      });
+    throw new ConsoleError('invalid', 'The form could not be read');
+  }
+  if (booking === undefined) throw new ConsoleError('invalid', 'The booking is missing');
+  return { booking, photo };
+}
+
+export function bookingRoutes(scope: FastifyInstance, ctx: Context, days: DayListCache): void {
+  scope.post('/bookings', { onRequest: access(ctx, 'desk') }, async (request) => {
+    const operator = operatorOf(request);
+    const { booking, photo } = await readParts(request);
+    const form = FormReader.of(booking);
+    const v = form.part('visitor');
+    const visitor = {
+      name: v.text('name', 'Name', { required: true }),
+      designation: v.text('designation', 'Designation'),
+      idNumber: v.text('idNumber', 'ID number', { max: 40 }),
+      phone: v.text('phone', 'Phone', { max: 30 }),
+      company: v.text('company', 'Company'),
+    };
+    const upload =
+      photo === undefined || photo.length === 0 ? undefined : { bytes: photo, kind: sniffImage(photo) };
+    if (upload && upload.kind === undefined)
+      v.problem('photo', 'The photo must be a JPEG, PNG, WebP or HEIC picture');
+    const m = form.part('meeting');
+    const meeting = {
+      title: m.text('title', 'Title', { required: true }),
+      date: m.day('date', 'Date'),
+      startTime: m.clock('start', 'Start'),
+      endTime: m.clock('end', 'End'),
+      address: m.text('address', 'Address', { max: 200 }),
+      organisationId: m.id('organisationId', 'an organisation', { required: true }),
+      hostId: m.id('hostId', 'Host') ?? null,
+    };
+    if (meeting.date !== '' && meeting.date < dayIn(ctx.config.siteTimeZone))
+      m.problem('date', 'This day has passed');
+    if (meeting.startTime !== '' && meeting.endTime !== '' && meeting.endTime <= meeting.startTime)
+      m.problem('end', 'The end must be after the start');
+    const vehiclePass = form.part('pass').text('vehicle', 'Vehicle', { max: 30 });
+    const organisationId = meeting.organisationId;
+    if (organisationId !== undefined && !(await findOrganisation(ctx.db, organisationId)))
+      m.problem('organisationId', 'This organisation is not on the list any more');
+    if (meeting.hostId !== null && !(await findHost(ctx.db, meeting.hostId)))
+      m.problem('hostId', 'This host is not on the list any more');
+    form.done();
+    // Both are there once the form is right; said again for the types.
+    if (organisationId === undefined) throw new ConsoleError('invalid', 'Choose an organisation');
+    const picture = upload?.kind === undefined ? null : ctx.pictures.save(upload.bytes, upload.kind);
+    try {
+      const ticket = await whenUnlocked(() =>
+        ctx.db.transaction(async (tx) => {
+          const visitorId = await addVisitor(tx, { ...visitor, photo: picture });
+          const meetingId = await addMeeting(tx, { ...meeting, organisationId });
+          const t = await issuePass(tx, { meetingId, visitorId, vehiclePass });
+          await logChange(
+            tx,
+            operator.name,
+            'pass booked',
+            `${t} for ${visitor.name}: ${meeting.title}, ${formatDay(meeting.date)} ${meeting.startTime}-${meeting.endTime}`,
+          );
+          return t;
+        }),
+      );
+      days.drop(meeting.date);
+      return { ticket };
+    } catch (e) {
+      ctx.pictures.remove(picture);
+      throw e;
+    }
+  });
+}

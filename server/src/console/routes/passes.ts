@@ -1,0 +1,102 @@
+// A pass to print: its details and its QR code, for signed-in operators only (the demo's /passes pages are
+// another matter, and only on a demo).
+import type { FastifyInstance } from 'fastify';
+import type { Context } from '../../context.js';
+import { whenUnlocked } from '../../db/busy.js';
+import { logChange } from '../../db/operatorLog.js';
+import { cancelPass, findPassByTicket, type Pass } from '../../db/passes.js';
+import { qrPng } from '../../passes/passPage.js';
+import { formatClock, formatDay } from '../../siteTime.js';
+import { admittedAtText } from '../../views.js';
+import { access, operatorOf } from '../access.js';
+import { ConsoleError, notFound } from '../consoleError.js';
+import type { DayListCache } from '../dayListCache.js';
+
+/** A picture's address on this backend, as the console's pages (same origin) load it. */
+export const picturePath = (name: string | null) =>
+  name === null ? null : `/uploads/${encodeURIComponent(name)}`;
+
+const passDetails = (p: Pass, timeZone: string) => ({
+  ticket: p.ticket,
+  vehicle: p.vehiclePass,
+  visitor: {
+    name: p.visitorName,
+    designation: p.visitorDesignation,
+    idNumber: p.visitorIdNumber,
+    phone: p.visitorPhone,
+    company: p.visitorCompany,
+    photo: picturePath(p.visitorPhoto),
+  },
+  meeting: {
+    title: p.meetingTitle,
+    date: p.meetingDate,
+    dateText: formatDay(p.meetingDate),
+    time: `${formatClock(p.startTime)} - ${formatClock(p.endTime)}`,
+    address: p.address,
+    organisation: p.orgName,
+    host: p.hostName,
+    houseNumber: p.houseNumber,
+  },
+  admitted:
+    p.admittedAt === null ? null : { time: admittedAtText(p.admittedAt, timeZone), guard: p.admittedBy },
+  cancelled: p.cancelledAt === null ? null : { time: admittedAtText(p.cancelledAt, timeZone) },
+});
+
+export function passRoutes(scope: FastifyInstance, ctx: Context, days: DayListCache): void {
+  const find = async (ticket: string) => {
+    const pass = ticket.length <= 20 ? await whenUnlocked(() => findPassByTicket(ctx.db, ticket)) : undefined;
+    if (!pass) throw notFound('pass');
+    return pass;
+  };
+
+  scope.get<{ Params: { ticket: string } }>(
+    '/passes/:ticket',
+    { onRequest: access(ctx, 'desk') },
+    async (request) => passDetails(await find(request.params.ticket), ctx.config.siteTimeZone),
+  );
+
+  // A visit called off: the gate then shows the pass as cancelled and never admits it. An admitted pass
+  // stays as it is: its admission is the site's record.
+  scope.post<{ Params: { ticket: string } }>(
+    '/passes/:ticket/cancel',
+    { onRequest: access(ctx, 'desk') },
+    async (request) => {
+      const pass = await find(request.params.ticket);
+      const r = await whenUnlocked(() => cancelPass(ctx.db, pass.ticket));
+      const when = (at: string) => admittedAtText(at, ctx.config.siteTimeZone);
+      if (!r.cancelled) {
+        if (r.reason === 'no such pass') throw notFound('pass');
+        throw new ConsoleError(
+          'conflict',
+          r.reason === 'already cancelled'
+            ? `This pass was cancelled on ${when(r.at)}`
+            : `This pass was admitted on ${when(r.at)}${r.by ? ` by ${r.by}` : ''}: an admitted pass stays on record`,
+        );
+      }
+      await whenUnlocked(() =>
+        logChange(
+          ctx.db,
+          operatorOf(request).name,
+          'pass cancelled',
+          `${pass.ticket} for ${pass.visitorName}`,
+        ),
+      );
+      days.drop(pass.meetingDate);
+      return passDetails(await find(pass.ticket), ctx.config.siteTimeZone);
+    },
+  );
+
+  scope.get<{ Params: { ticket: string }; Querystring: { download?: string } }>(
+    '/passes/:ticket/qr.png',
+    { onRequest: access(ctx, 'desk') },
+    async (request, reply) => {
+      const pass = await find(request.params.ticket);
+      if (request.query.download !== undefined)
+        reply.header('content-disposition', `attachment; filename="pass-${pass.ticket}.png"`);
+      return reply
+        .type('image/png')
+        .header('cache-control', 'private, no-store')
+        .send(await qrPng(pass.ticket));
+    },
+  );
+}

@@ -1,0 +1,106 @@
+// Signing in to the console: the cookie's attributes, wrong passwords, disabled and demo operators, the
+// wait after failures, signing out.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { dayIn } from '../../siteTime.js';
+import { startBackend, type Backend } from '../../../test/backend.js';
+import { ConsoleClient, newOperator } from '../../../test/console.js';
+import { realSiteEnv } from '../../../test/realSite.js';
+
+let backend: Backend;
+beforeAll(async () => {
+  backend = await startBackend({
+    env: { CONSOLE_SIGN_IN_DELAY_MS: '300', CONSOLE_SIGN_IN_MAX_DELAY_MS: '300' },
+  });
+});
+afterAll(() => backend.close());
+
+describe('signing in', () => {
+  it('sets an HttpOnly, SameSite=Strict session cookie for the console only, and gives the CSRF token', async () => {
+    const o = await newOperator(backend, 'desk');
+    const c = new ConsoleClient(backend.url);
+    const a = await c.signIn(o.name, o.password);
+    expect(a.status).toBe(200);
+    expect(a.body).toEqual({
+      operator: { name: o.name, role: 'desk' },
+      csrf: expect.stringMatching(/^[0-9a-f]{32}$/),
+      today: dayIn('Asia/Qatar'),
+    });
+    const cookie = a.headers.get('set-cookie')!;
+    expect(cookie).toMatch(/^gate_console=[0-9a-f]{32}; Path=\/console; HttpOnly; SameSite=Strict$/);
+    expect((await c.get('/session')).body).toEqual(a.body);
+    // Only a digest of the id is kept.
+    const id = /gate_console=([0-9a-f]{32})/.exec(cookie)![1]!;
+    expect(
+      await backend.ctx.db.get('SELECT 1 AS one FROM console_sessions WHERE id = ?', [id]),
+    ).toBeUndefined();
+  });
+
+  it('marks the cookie Secure on a site reached over https', async () => {
+    const site = await startBackend({ env: { PUBLIC_ORIGIN: 'https://gate.example' } });
+    try {
+      const o = await newOperator(site, 'desk');
+      const a = await new ConsoleClient(site.url).signIn(o.name, o.password);
+      expect(a.headers.get('set-cookie')).toMatch(/; Secure/);
+    } finally {
+      await site.close();
+    }
+  });
+
+  it('answers a wrong password and an unknown name alike', async () => {
+    const o = await newOperator(backend, 'desk');
+    const wrong = await new ConsoleClient(backend.url).signIn(o.name, 'not-it');
+    const unknown = await new ConsoleClient(backend.url).signIn('nobody-here', 'not-it');
+    expect(wrong).toMatchObject({ status: 401, body: { code: 'wrong-password' } });
+    expect(unknown.body).toEqual(wrong.body);
+    expect(wrong.headers.get('set-cookie')).toBeNull();
+  });
+
+  it('refuses a disabled operator, with the right password only saying so', async () => {
+    const o = await newOperator(backend, 'supervisor');
+    await backend.ctx.db.run('UPDATE operators SET disabled = 1 WHERE id = ?', [o.id]);
+    expect(await new ConsoleClient(backend.url).signIn(o.name, o.password)).toMatchObject({
+      status: 403,
+      body: { error: 'This account is disabled. Ask a supervisor.' },
+    });
+    expect((await new ConsoleClient(backend.url).signIn(o.name, 'wrong')).status).toBe(401);
+  });
+
+  it("lets the demo's operators in on a development backend only", async () => {
+    const demo = await newOperator(backend, 'desk', { demo: true });
+    expect((await new ConsoleClient(backend.url).signIn(demo.name, demo.password)).status).toBe(200);
+    const site = await startBackend({
+      dir: backend.dir,
+      env: {
+        ...realSiteEnv(backend.dir),
+        FIREBASE_AUTH_EMULATOR_HOST: '',
+        SEED_DEMO: 'false',
+        DEMO_PASSES: 'false',
+      },
+    });
+    try {
+      expect((await new ConsoleClient(site.url).signIn(demo.name, demo.password)).status).toBe(403);
+    } finally {
+      await site.close();
+    }
+  });
+
+  it('waits before answering once an account has failed three times in a row, and still lets the right password in', async () => {
+    const o = await newOperator(backend, 'desk');
+    const c = new ConsoleClient(backend.url);
+    for (let i = 0; i < 3; i++) expect((await c.signIn(o.name, 'guess')).status).toBe(401);
+    const started = Date.now();
+    expect((await c.signIn(o.name, o.password)).status).toBe(200);
+    // The deliberate wait, not a speed: at least the setting.
+    expect(Date.now() - started).toBeGreaterThanOrEqual(300);
+  });
+
+  it('ends the session when signing out', async () => {
+    const o = await newOperator(backend, 'desk');
+    const c = new ConsoleClient(backend.url);
+    await c.signIn(o.name, o.password);
+    const out = await c.send('DELETE', '/session');
+    expect(out.status).toBe(200);
+    expect(out.headers.get('set-cookie')).toMatch(/^gate_console=;/);
+    expect((await c.get('/session')).status).toBe(401);
+  });
+});

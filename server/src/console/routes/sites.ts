@@ -1,0 +1,152 @@
+// The site's organisations and hosts: every operator reads them (to book), a supervisor adds and changes them.
+import type { FastifyInstance } from 'fastify';
+import type { Context } from '../../context.js';
+import { whenUnlocked } from '../../db/busy.js';
+import { logChange } from '../../db/operatorLog.js';
+import type { Queries } from '../../db/store.js';
+import {
+  addHost,
+  addOrganisation,
+  findHost,
+  findOrganisation,
+  listHosts,
+  listOrganisations,
+  type Organisation,
+} from '../../db/site.js';
+import { EditRefused, updateHost, updateOrganisation, type Edited } from '../../db/edits.js';
+import { access, operatorOf } from '../access.js';
+import { FormReader, pathId } from '../body.js';
+import { ConsoleError, notFound } from '../consoleError.js';
+import { picturePath } from './passes.js';
+
+const organisationView = (o: Organisation) => ({
+  id: o.id,
+  name: o.name,
+  phone: o.phone,
+  location: o.location,
+  status: o.status,
+  logo: picturePath(o.logo),
+});
+
+function readOrganisation(body: unknown) {
+  const f = FormReader.of(body);
+  const o = {
+    name: f.text('name', 'Name', { required: true }),
+    phone: f.text('phone', 'Phone', { max: 30 }),
+    location: f.text('location', 'Location', { max: 200 }),
+    status: f.text('status', 'Status', { max: 40 }) || 'Open',
+  };
+  f.done();
+  return o;
+}
+
+function readHost(body: unknown) {
+  const f = FormReader.of(body);
+  const h = {
+    name: f.text('name', 'Name', { required: true }),
+    mobile: f.text('mobile', 'Mobile', { max: 30 }),
+    houseNumber: f.text('houseNumber', 'House number', { max: 40 }),
+  };
+  f.done();
+  return h;
+}
+
+/** Organisations' names are one each: the gate and the lists tell them apart by it. */
+async function refuseTakenName(q: Queries, name: string, except?: number): Promise<void> {
+  const other = await q.get<{ id: number }>('SELECT id FROM organisations WHERE name = ?', [name]);
+  if (other && Number(other.id) !== except)
+    throw new ConsoleError('conflict', 'Another organisation has this name', {
+      name: 'Another organisation has this name',
+    });
+}
+
+const changes = (before: object, after: object) =>
+  Object.entries(after)
+    .filter(([k, v]) => (before as Record<string, unknown>)[k] !== v)
+    .map(([k, v]) => `${k}: "${String((before as Record<string, unknown>)[k])}" -> "${String(v)}"`)
+    .join(', ');
+
+/** Runs an edit of the data layer's; its refusal (an organisation's name taken meanwhile, say) is the form's. */
+async function edited(edit: () => Promise<Edited | undefined>): Promise<Edited | undefined> {
+  try {
+    return await whenUnlocked(edit);
+  } catch (e) {
+    if (e instanceof EditRefused) throw new ConsoleError('invalid', e.message, { name: e.message });
+    throw e;
+  }
+}
+
+export function siteRoutes(scope: FastifyInstance, ctx: Context): void {
+  const db = ctx.db;
+
+  scope.get('/organisations', { onRequest: access(ctx, 'desk') }, async () => ({
+    organisations: (await whenUnlocked(() => listOrganisations(db))).map(organisationView),
+  }));
+
+  scope.post('/organisations', { onRequest: access(ctx, 'supervisor') }, async (request) => {
+    const o = readOrganisation(request.body);
+    const id = await whenUnlocked(() =>
+      db.transaction(async (tx) => {
+        await refuseTakenName(tx, o.name);
+        const added = await addOrganisation(tx, { ...o, logo: null });
+        await logChange(tx, operatorOf(request).name, 'organisation added', o.name);
+        return added;
+      }),
+    );
+    return { id };
+  });
+
+  scope.put<{ Params: { id: string } }>(
+    '/organisations/:id',
+    { onRequest: access(ctx, 'supervisor') },
+    async (request) => {
+      const id = pathId(request.params.id, 'organisation');
+      const o = readOrganisation(request.body);
+      const before = await whenUnlocked(() => findOrganisation(db, id));
+      if (!before) throw notFound('organisation');
+      await whenUnlocked(() => refuseTakenName(db, o.name, id));
+      if (!(await edited(() => updateOrganisation(db, id, o)))) throw notFound('organisation');
+      await whenUnlocked(() =>
+        logChange(
+          db,
+          operatorOf(request).name,
+          'organisation changed',
+          `${before.name}: ${changes(before, o)}`,
+        ),
+      );
+      return { id };
+    },
+  );
+
+  scope.get('/hosts', { onRequest: access(ctx, 'desk') }, async () => ({
+    hosts: await whenUnlocked(() => listHosts(db)),
+  }));
+
+  scope.post('/hosts', { onRequest: access(ctx, 'supervisor') }, async (request) => {
+    const h = readHost(request.body);
+    const id = await whenUnlocked(() =>
+      db.transaction(async (tx) => {
+        const added = await addHost(tx, h);
+        await logChange(tx, operatorOf(request).name, 'host added', h.name);
+        return added;
+      }),
+    );
+    return { id };
+  });
+
+  scope.put<{ Params: { id: string } }>(
+    '/hosts/:id',
+    { onRequest: access(ctx, 'supervisor') },
+    async (request) => {
+      const id = pathId(request.params.id, 'host');
+      const h = readHost(request.body);
+      const before = await whenUnlocked(() => findHost(db, id));
+      if (!before) throw notFound('host');
+      if (!(await edited(() => updateHost(db, id, h)))) throw notFound('host');
+      await whenUnlocked(() =>
+        logChange(db, operatorOf(request).name, 'host changed', `${before.name}: ${changes(before, h)}`),
+      );
+      return { id };
+    },
+  );
+}
