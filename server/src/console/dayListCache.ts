@@ -8,11 +8,12 @@ export class DayListCache {
   constructor(
     private readonly build: (day: string) => Promise<string>,
     private readonly keepMs = 2000,
+    private readonly now: () => number = Date.now,
   ) {}
 
   /** The answer's JSON text for the day: the kept one while it is fresh, else a new one (built once). */
   get(day: string): Promise<string> {
-    const now = Date.now();
+    const now = this.now();
     const kept = this.answers.get(day);
     if (kept && now - kept.at < this.keepMs) return kept.body;
     const body = this.build(day);
