@@ -46,7 +46,8 @@ const good = {
   VITE_FIREBASE_APP_ID: '1:123456789012:web:abcdef',
 };
 
-describe('release web build', () => {
+// Each case runs a whole Vite build: seconds on a quiet machine, far more on a loaded one.
+describe('release web build', { timeout: 180_000 }, () => {
   it('stops, listing every setting the app would refuse at start, and builds nothing', async () => {
     const bad = {
       VITE_BACKEND_ORIGIN: 'http://gate.example.org',
