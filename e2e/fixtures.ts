@@ -96,3 +96,15 @@ export async function guardSid(guard = demoGuard, backend = backendUrl): Promise
 export async function pageStack(page: Page): Promise<number> {
   return page.locator('ion-nav > .ion-page').count();
 }
+
+/** Waits until every animation and transition that has an end (fades, slides) is over. */
+export async function settled(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
+}

@@ -4,6 +4,7 @@
 import { fileURLToPath } from 'node:url';
 import { createServer, type ViteDevServer } from 'vite';
 import { expect, test, type Page } from '@playwright/test';
+import { settled } from './fixtures';
 
 const appRoot = fileURLToPath(new URL('../app/', import.meta.url));
 const shots = fileURLToPath(new URL('../screenshots/', import.meta.url));
@@ -32,18 +33,6 @@ test.afterAll(async () => {
 async function openView(page: Page, view: string) {
   await page.goto(`${origin}/kit.html?view=${view}`);
   await page.evaluate(() => document.fonts.ready);
-}
-
-/** Waits until every animation and transition on the page that has an end (fades, slides) is over. */
-async function settled(page: Page) {
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
-  );
 }
 
 const box = async (page: Page, selector: string) => (await page.locator(selector).first().boundingBox())!;

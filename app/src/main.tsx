@@ -14,6 +14,7 @@ import { put } from './platform/registry';
 import { runGate } from './gate';
 import { UserData } from './extras/userData';
 import { OverlayHost } from './extras/overlayHost';
+import { followPhoneTextSize } from './extras/textScale';
 import { decoration, height } from './extras/screenResolutions';
 import { poppins } from './extras/fontStyles';
 import { setupIonic, ShellApp, ShellButton, ShellContent, ShellPage } from './ionicShell';
@@ -191,6 +192,7 @@ export async function main(): Promise<void> {
   // Material mode everywhere: the app has the Android look in every build, the browser included.
   setupIonic({ mode: 'md', hardwareBackButton: true });
   installBackButton();
+  followPhoneTextSize();
   const container = document.getElementById('root');
   if (!container) return;
   const root = createRoot(container);

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, render, screen } from '@testing-library/react';
+import { act, render, screen, within } from '@testing-library/react';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { deadOrigin, fieldsOf, jsonReply, readMultipart, type Reply } from '../../test/recordingServer';
 import { find, put, resetRegistry } from '../platform/registry';
@@ -74,6 +74,14 @@ async function ready(options?: Parameters<typeof makeController>[1]) {
   put(made.controller);
   await loaded(made.controller);
   return made;
+}
+
+/** The buttons of the alert named `title`, by what they say: the dark area around it, which closes it, last. */
+function alertButtons(title: string): string[] {
+  const alert = screen.getByRole('alertdialog', { name: title });
+  return within(alert)
+    .getAllByRole('button')
+    .map((b) => b.textContent || (b.getAttribute('aria-label') ?? ''));
 }
 
 describe('registration', () => {
@@ -325,7 +333,7 @@ describe('saving', () => {
     await made.controller.updateProfile();
     await screen.findByText(signInEndedTitle);
     expect(screen.getByText('Your sign-in has ended. Please sign in again.')).toBeTruthy();
-    expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual([signInAgainLabel]);
+    expect(alertButtons(signInEndedTitle)).toEqual([signInAgainLabel, 'barrier']);
     expect(toasts()).toEqual([]);
     act(() => screen.getByText(signInAgainLabel).click());
     expect(made.signIns()).toBe(1);
@@ -420,7 +428,7 @@ describe('selectUserImage', () => {
     it('asks through the alert instead of the gallery; "Deny" closes it and keeps the photo', async () => {
       const { controller: c, photos, settings, closed } = await refused();
       expect(screen.getByText(permissionMessage)).toBeTruthy();
-      expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(['Deny', 'Settings']);
+      expect(alertButtons(permissionTitle)).toEqual(['Deny', 'Settings', 'barrier']);
       act(() => screen.getByText('Deny').click());
       await closed;
       expect(photos.picks).toBe(1);

@@ -25,18 +25,9 @@ export function showAlert({ title, message, actions }: AlertOptions): Promise<vo
   };
   const handle = showOverlay(
     () => (
-      <div
-        className="gate-alert"
-        role="alertdialog"
-        aria-labelledby="gate-alert-title"
-        aria-describedby="gate-alert-message"
-      >
-        <h2 id="gate-alert-title" className="gate-alert-title">
-          {title}
-        </h2>
-        <p id="gate-alert-message" className="gate-alert-message">
-          {message}
-        </p>
+      <div className="gate-alert">
+        <h2 className="gate-alert-title">{title}</h2>
+        <p className="gate-alert-message">{message}</p>
         <div className="gate-alert-actions">
           {actions.map((action) => (
             <button
@@ -52,7 +43,14 @@ export function showAlert({ title, message, actions }: AlertOptions): Promise<vo
       </div>
     ),
     // The standard dialog barrier of the platform: black at 54%, closed by a tap.
-    { barrierColor: 'rgba(0, 0, 0, 0.54)', barrierDismissible: true, barrierLabel: 'barrier', fadeMs: 150 },
+    {
+      label: title,
+      role: 'alertdialog',
+      barrierColor: 'rgba(0, 0, 0, 0.54)',
+      barrierDismissible: true,
+      barrierLabel: 'barrier',
+      fadeMs: 150,
+    },
   );
   return handle.closed;
 }

@@ -10,18 +10,28 @@ import './kit.css';
 
 const barrier = { barrierColor: 'rgba(0, 0, 0, 0.5)', barrierLabel: 'barrier', fadeMs: 100 };
 
+export const logoutQuestion = 'Do you want to logout?';
+
 /**
  * Shows `message` ("\n" breaks the line) under a tick. Taps outside do nothing: the caller closes it
  * with the navigator's `pop` or by replacing the page stack. Resolves once it has been closed.
  */
 export function showTickDialog(message: string): Promise<void> {
-  return showOverlay(() => <TickDialog message={message} />, { ...barrier, barrierDismissible: false })
-    .closed;
+  return showOverlay(() => <TickDialog message={message} />, {
+    ...barrier,
+    label: message.replace(/\n/g, ' '),
+    barrierDismissible: false,
+  }).closed;
 }
 
 /** Asks "Do you want to logout?". "YES" runs `onYes` and leaves the dialog to it; "NO" closes it. */
 export function showDialogGP(onYes: () => void | Promise<void>): void {
-  showOverlay(() => <LogoutDialog onYes={onYes} />, { ...barrier, barrierDismissible: true });
+  showOverlay(() => <LogoutDialog onYes={onYes} />, {
+    ...barrier,
+    label: logoutQuestion,
+    role: 'alertdialog',
+    barrierDismissible: true,
+  });
 }
 
 function TickDialog({ message }: { message: string }) {
@@ -56,7 +66,7 @@ function LogoutDialog({ onYes }: { onYes: () => void | Promise<void> }) {
   };
   return (
     <div className="kit-dialog-box kit-logout-box" style={{ width: screen.width * 0.9, background: boxgrad }}>
-      <p className="kit-logout-question">Do you want to logout?</p>
+      <p className="kit-logout-question">{logoutQuestion}</p>
       <div className="kit-logout-row">
         <DialogButton label="YES" onPress={yes} />
         <DialogButton label="NO" onPress={no} />

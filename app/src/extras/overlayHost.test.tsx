@@ -1,3 +1,4 @@
+import { createElement } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen, waitForElementToBeRemoved } from '@testing-library/react';
 import { canPop, pop } from '../platform/navigator';
@@ -51,6 +52,54 @@ describe('overlay layer', () => {
     fireEvent.click(screen.getByLabelText('barrier'));
     expect(onDismiss).toHaveBeenCalledOnce();
     await expect(handle.closed).resolves.toBeUndefined();
+  });
+
+  it('takes the focus, keeps it inside while open with the pages inert, and gives it back', async () => {
+    render(
+      <>
+        {createElement('ion-nav', null, <button type="button">opener</button>)}
+        <OverlayHost />
+      </>,
+    );
+    const opener = screen.getByRole('button', { name: 'opener' });
+    const nav = opener.parentElement!;
+    opener.focus();
+    const two = () => (
+      <div>
+        <button type="button">first</button>
+        <button type="button">last</button>
+      </div>
+    );
+    act(() => void showOverlay(two, { label: 'Two buttons', barrierDismissible: true }));
+    const dialog = await screen.findByRole('dialog', { name: 'Two buttons' });
+    expect(document.activeElement).toBe(dialog);
+    expect(nav).toHaveAttribute('inert');
+    const tab = (shiftKey = false) => fireEvent.keyDown(document.activeElement!, { key: 'Tab', shiftKey });
+    screen.getByRole('button', { name: 'last' }).focus();
+    tab();
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'first' }));
+    tab(true);
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'last' }));
+
+    // A second dialog over it takes the focus and leaves the first out of reach until it closes.
+    const over = showOverlay(() => <p>over</p>, { label: 'Over', barrierDismissible: false });
+    const top = await screen.findByRole('dialog', { name: 'Over' });
+    expect(document.activeElement).toBe(top);
+    expect(dialog).toHaveAttribute('inert');
+    act(() => over.close());
+    expect(document.activeElement).toBe(dialog);
+    expect(dialog).not.toHaveAttribute('inert');
+
+    fireEvent.click(screen.getByRole('button', { name: 'barrier' }));
+    expect(nav).not.toHaveAttribute('inert');
+    expect(document.activeElement).toBe(opener);
+  });
+
+  it('leaves a barrier that does nothing out of what a screen reader reads', async () => {
+    render(<OverlayHost />);
+    act(() => void showOverlay(() => <p>stuck</p>, { barrierDismissible: false }));
+    await screen.findByText('stuck');
+    expect(screen.queryByRole('button', { name: 'barrier' })).toBeNull();
   });
 
   it('draws itself when no host is mounted, and stands back for a mounted one', async () => {

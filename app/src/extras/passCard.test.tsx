@@ -7,6 +7,7 @@ import { fakeLauncher } from '../../test/gateTestSupport';
 import { toasts, until } from '../../test/profileTestSupport';
 import { closeAllOverlays } from './overlayHost';
 import { PassCard, type PassCardProps } from './passCard';
+import { textSize } from './fontStyles';
 
 setupIonicReact({ mode: 'md', animated: false });
 
@@ -77,8 +78,8 @@ describe('PassCard', () => {
     ],
   ])('as on %s: organisation texts, accent and entry time', (_name, props, size, accent, entry) => {
     card(full, props);
-    expect(screen.getByText('Gulf Logistics').style.fontSize).toBe(`${size}px`);
-    expect(screen.getByText('4412 3456').parentElement?.style.fontSize).toBe(`${size}px`);
+    expect(screen.getByText('Gulf Logistics').style.fontSize).toBe(textSize(size));
+    expect(screen.getByText('4412 3456').parentElement?.style.fontSize).toBe(textSize(size));
     for (const line of screen.getAllByRole('separator')) expect(line.style.backgroundColor).toBe(accent);
     expect(screen.getByRole('button', { name: 'Visitor photo' }).style.borderColor).toBe(accent);
     const entryLine = screen.queryByText('Entry time :')?.parentElement;
@@ -112,7 +113,7 @@ describe('dialling from the card', () => {
       'the visitor, spaces kept, no test',
       spaced,
       {},
-      'Call the visitor',
+      'Call the visitor, +974 5550 1111',
       false,
       [],
       ['tel://+974 5550 1111'],
@@ -122,18 +123,27 @@ describe('dialling from the card', () => {
       'the organisation, spaces removed, no test',
       spaced,
       {},
-      'Call the organisation',
+      'Call the organisation, 44 12 34 56',
       false,
       [],
       ['tel://44123456'],
       [],
     ],
-    ['the host, tested first', spaced, {}, 'Call the host', true, ['tel://55502222'], ['tel://55502222'], []],
+    [
+      'the host, tested first',
+      spaced,
+      {},
+      'Call the host, 5550 2222',
+      true,
+      ['tel://55502222'],
+      ['tel://55502222'],
+      [],
+    ],
     [
       'a host number the phone cannot dial',
       spaced,
       {},
-      'Call the host',
+      'Call the host, 5550 2222',
       false,
       ['tel://55502222'],
       [],
@@ -143,7 +153,7 @@ describe('dialling from the card', () => {
       'an organisation tested first (report details) that cannot be dialled',
       spaced,
       { orgCanLaunchTest: true },
-      'Call the organisation',
+      'Call the organisation, 44 12 34 56',
       false,
       ['tel://44123456'],
       [],
@@ -153,7 +163,7 @@ describe('dialling from the card', () => {
       'a visitor tested first that cannot be dialled',
       spaced,
       { visitorCanLaunchTest: true },
-      'Call the visitor',
+      'Call the visitor, +974 5550 1111',
       false,
       ['tel://+974 5550 1111'],
       [],

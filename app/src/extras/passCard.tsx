@@ -94,7 +94,7 @@ export function PassCard({
       <button
         type="button"
         className="pass-card-tap"
-        aria-label="Call the visitor"
+        aria-label={callName('visitor', td.phone)}
         onClick={() => void dial(td.phone, { keepSpaces: true, test: visitorCanLaunchTest })}
       >
         <Line size={17}>{td.phone}</Line>
@@ -151,7 +151,7 @@ export function PassCard({
       <button
         type="button"
         className="pass-card-tap pass-card-row"
-        aria-label="Call the organisation"
+        aria-label={callName('organisation', td.orgPhone)}
         style={text(orgTextSize)}
         onClick={() => void dial(td.orgPhone, { test: orgCanLaunchTest })}
       >
@@ -169,7 +169,7 @@ export function PassCard({
           <button
             type="button"
             className="pass-card-tap pass-card-row"
-            aria-label="Call the host"
+            aria-label={callName('host', td.hostPhone)}
             style={text(17)}
             onClick={() => void dial(td.hostPhone, { test: true })}
           >
@@ -181,6 +181,12 @@ export function PassCard({
       )}
     </div>
   );
+}
+
+/** What a dial line is called: what it does, then the number it shows, as the guard reads it. */
+export function callName(who: 'visitor' | 'organisation' | 'host', number: string | undefined): string {
+  const shown = (number ?? '').trim();
+  return shown === '' ? `Call the ${who}` : `Call the ${who}, ${shown}`;
 }
 
 function nonEmpty(value: string | undefined): boolean {
@@ -231,6 +237,7 @@ function PhoneIcon({ badge }: { badge: boolean }) {
 /** The visitor's photo as wide as the screen over 87 % black; a tap on the dark area closes it. */
 export function openPhotoViewer(src: string | undefined): void {
   showOverlay(() => <PhotoView src={src} />, {
+    label: 'Visitor photo',
     barrierColor: 'rgba(0, 0, 0, 0.87)',
     barrierDismissible: true,
     barrierLabel: 'n',

@@ -2,6 +2,7 @@
 // dialog, so while one is up another handle can neither change its message nor open a second one; hiding
 // any handle closes whichever is up. A tap outside it or the back key closes it too.
 import { buttonColor } from './colors';
+import { textSize } from './fontStyles';
 import { showOverlay, type OverlayHandle } from './overlayHost';
 import { width } from './screenResolutions';
 import './kit.css';
@@ -37,6 +38,7 @@ export class ProgressDialog {
     if (open) return Promise.resolve();
     const message = this.message;
     const overlay = showOverlay(() => <ProgressCard message={message} />, {
+      label: message,
       barrierColor: 'rgba(0, 0, 0, 0.54)',
       barrierDismissible: true,
       barrierLabel: 'Close',
@@ -79,16 +81,14 @@ function ProgressCard({ message }: { message: string }) {
         </svg>
       </div>
       <span
+        className="kit-one-line"
         style={{
           flex: 1,
           minWidth: 0,
           paddingRight: 15,
           color: '#000000',
-          fontSize: 19,
+          fontSize: textSize(19),
           fontWeight: 500,
-          whiteSpace: 'nowrap',
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
         }}
       >
         {message}

@@ -29,11 +29,18 @@ export function ScreenBar({ title, onBack, transparent = false, actions }: Scree
         {onBack && (
           <IonButtons slot="start">
             <IonButton aria-label="Back" onClick={onBack}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
             </IonButton>
           </IonButtons>
         )}
-        {title !== undefined && <IonTitle>{title}</IonTitle>}
+        {title !== undefined && (
+          <IonTitle>
+            {/* The screen's heading, which a screen reader can jump to. */}
+            <span className="screen-bar-title" role="heading" aria-level={1}>
+              {title}
+            </span>
+          </IonTitle>
+        )}
         {actions !== undefined && <IonButtons slot="end">{actions}</IonButtons>}
       </IonToolbar>
     </IonHeader>

@@ -33,7 +33,11 @@ describe('poppins', () => {
     [{}, { fontFamily: "'Poppins', sans-serif" }],
     [
       { fontSize: 16, color: '#FFFFFF' },
-      { fontFamily: "'Poppins', sans-serif", fontSize: 16, color: '#FFFFFF' },
+      {
+        fontFamily: "'Poppins', sans-serif",
+        fontSize: 'calc(16px * var(--text-scale, 1))',
+        color: '#FFFFFF',
+      },
     ],
     [{ fontWeight: 300 }, { fontFamily: "'Poppins', sans-serif", fontWeight: 300 }],
   ])('leaves what is not given unset: %o', (given, style) => {

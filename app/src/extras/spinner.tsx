@@ -62,7 +62,7 @@ export function SpinWidget() {
         className="kit-spin-box"
         style={{
           width: screen.width * 0.8,
-          height: screen.height * 0.1,
+          minHeight: screen.height * 0.1,
           paddingLeft: screen.width * 0.1,
           paddingRight: screen.width * 0.1,
         }}

@@ -7,9 +7,8 @@
 // the phone never asks the guard a second time. Releasing a session stops every track it ever opened,
 // also one whose opening was still under way. The torch, where the camera has one, is lit only while the
 // guard wants it and the stream runs: a paused, hidden or released camera takes it down, unlit.
-import { App } from '@capacitor/app';
-import { Capacitor } from '@capacitor/core';
 import { cameraPermission } from './cameraPermission';
+import { watchAppActive } from './appActive';
 import { lightTorch, noTorch, offersTorch, type TorchState } from './torch';
 
 /** Why there is no picture: permission refused, no camera on the device, or the camera would not start. */
@@ -68,27 +67,6 @@ export function cameraProblemOf(error: unknown): CameraProblem {
 /** Stops every track of `stream`. */
 export function stopTracks(stream: MediaStream): void {
   stream.getTracks().forEach((t) => t.stop());
-}
-
-/** Calls `listener` with false when the app goes to the background and true when it comes back. */
-export function watchAppActive(listener: (active: boolean) => void): () => void {
-  if (Capacitor.isNativePlatform()) {
-    let stopped = false;
-    let remove: (() => Promise<void>) | undefined;
-    App.addListener('appStateChange', ({ isActive }) => listener(isActive))
-      .then((handle) => {
-        if (stopped) void handle.remove();
-        else remove = () => handle.remove();
-      })
-      .catch((e: unknown) => console.error('the app state cannot be watched', e));
-    return () => {
-      stopped = true;
-      void remove?.().catch(() => undefined);
-    };
-  }
-  const onChange = () => listener(document.visibilityState === 'visible');
-  document.addEventListener('visibilitychange', onChange);
-  return () => document.removeEventListener('visibilitychange', onChange);
 }
 
 /** Opens the back camera and keeps it open while the app is in front and it is shown, until `release`. */

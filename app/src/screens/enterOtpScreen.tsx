@@ -5,7 +5,7 @@ import { LoginController } from '../Controller/loginController';
 import { find } from '../platform/registry';
 import { useController } from '../platform/useController';
 import { MainButton } from '../extras/buttons';
-import { poppins } from '../extras/fontStyles';
+import { poppins, textSize } from '../extras/fontStyles';
 import { decoration, height, useScreenSize, width } from '../extras/screenResolutions';
 import { SignInLogo } from './signInLogo';
 import './signIn.css';
@@ -134,7 +134,7 @@ export function EnterOtpScreen() {
                 margin: 0,
                 textAlign: 'center',
                 fontFamily: "'Montserrat', sans-serif",
-                fontSize: 19,
+                fontSize: textSize(19),
                 fontWeight: 300,
                 color: '#FFFFFF',
               }}

@@ -35,6 +35,7 @@ export function HomeScreen() {
   const contentId = `home-content${id}`;
   const page = useRef<HTMLDivElement>(null);
   useMenuKeptUnderCover(page);
+  useFocusBackFromMenu(page);
 
   return (
     <IonPage ref={page} className="home-screen" data-screen="home">
@@ -74,7 +75,7 @@ function HomePage({ menuId }: { menuId: string }) {
           <button
             type="button"
             className="home-scan"
-            style={{ height: screen.height * 0.15, width: screen.width * 0.8, background: redgrad }}
+            style={{ minHeight: screen.height * 0.15, width: screen.width * 0.8, background: redgrad }}
             onClick={() => void scanNow()}
           >
             SCAN NOW
@@ -83,6 +84,30 @@ function HomePage({ menuId }: { menuId: string }) {
       </IonContent>
     </div>
   );
+}
+
+/**
+ * Ionic's menu takes the focus when it opens and keeps it while open, but leaves it nowhere when it closes:
+ * it goes back to the menu button, unless a page opened from the menu now covers the home screen.
+ */
+function useFocusBackFromMenu(page: RefObject<HTMLDivElement | null>) {
+  useEffect(() => {
+    const el = page.current;
+    const menu = el?.querySelector('ion-menu');
+    if (!el || !menu) return;
+    const closed = () => {
+      const pages = document.querySelectorAll('ion-nav > .ion-page');
+      const view = el.closest('ion-nav > .ion-page');
+      if (view && view !== pages[pages.length - 1]) return;
+      const at = document.activeElement;
+      if (at && at !== document.body && !menu.contains(at)) return;
+      // The button a screen reader and the keyboard reach is inside the element's shadow.
+      const button = el.querySelector('ion-menu-button');
+      (button?.shadowRoot?.querySelector('button') ?? button)?.focus();
+    };
+    menu.addEventListener('ionDidClose', closed);
+    return () => menu.removeEventListener('ionDidClose', closed);
+  }, [page]);
 }
 
 /**

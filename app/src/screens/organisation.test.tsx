@@ -10,6 +10,7 @@ import { NavigatorHost } from '../platform/navigatorHost';
 import { closeAllOverlays, OverlayHost } from '../extras/overlayHost';
 import { noAnswerMessage, unreadableAnswerMessage } from '../extras/loadView';
 import { OrganisationScreen } from './organisation';
+import { textSize } from '../extras/fontStyles';
 
 setupIonicReact({ mode: 'md', animated: false });
 
@@ -88,9 +89,9 @@ describe('OrganisationScreen', () => {
   it('sets the name 19 semi-bold and the other texts 12 light, the logo in a white circle of radius 35', async () => {
     await open();
     const name = await screen.findByText('Gulf Logistics');
-    expect([name.style.fontSize, name.style.fontWeight]).toEqual(['19px', '600']);
+    expect([name.style.fontSize, name.style.fontWeight]).toEqual([textSize(19), '600']);
     const phone = screen.getByText('4412 3456');
-    expect([phone.style.fontSize, phone.style.fontWeight]).toEqual(['12px', '300']);
+    expect([phone.style.fontSize, phone.style.fontWeight]).toEqual([textSize(12), '300']);
     const logo = rows()[0]!.querySelector('.organisation-logo') as HTMLElement;
     expect(logo.querySelector('[data-image="loading"]')).not.toBeNull();
     // No address: the placeholder stays.
@@ -102,7 +103,7 @@ describe('OrganisationScreen', () => {
     backend.answer('organizations', listReply([]));
     await open();
     const text = await screen.findByText('No organistion available');
-    expect([text.style.fontSize, text.style.fontWeight]).toEqual(['21px', '500']);
+    expect([text.style.fontSize, text.style.fontWeight]).toEqual([textSize(21), '500']);
     expect(rows()).toHaveLength(0);
   });
 

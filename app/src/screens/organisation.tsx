@@ -50,7 +50,8 @@ function OrganisationList({ model }: { model: OrganisationModel }) {
     );
   }
   return (
-    <ul className="organisation-list" aria-label="Organisations">
+    // Its rows hold nothing to tap: the list itself takes the focus, so a keyboard can scroll it too.
+    <ul className="organisation-list" aria-label="Organisations" tabIndex={0}>
       {model.organisationList.map((ol, i) => (
         <OrganisationRow key={i} ol={ol} />
       ))}

@@ -18,6 +18,7 @@ import {
   type FeedbackRecord,
 } from '../../test/feedbackTestSupport';
 import { PassDetailScreen } from './passDetails';
+import { textSize } from '../extras/fontStyles';
 
 setupIonicReact({ mode: 'md', animated: false });
 
@@ -148,7 +149,7 @@ describe('PassDetailScreen: the pass', () => {
     await open('QA0042');
     const shown = await screen.findByRole('status');
     expect(shown.textContent).toBe(reason);
-    expect(shown).toHaveStyle({ fontSize: '20px', fontWeight: '600', backgroundColor: '#FFFFFF' });
+    expect(shown).toHaveStyle({ fontSize: textSize(20), fontWeight: '600', backgroundColor: '#FFFFFF' });
     expect(admitButton()).toBeNull();
     await until(() => expect(feedback.kinds()).toEqual(['refused']));
     // In the button's place: after the card.
@@ -171,7 +172,7 @@ describe('PassDetailScreen: the pass', () => {
     backend.answer('submit-ticket', jsonReply({ status: '400', message: 'No such pass' }));
     await open(ticket);
     const message = await screen.findByText('Invalid Ticket');
-    expect(message.style.fontSize).toBe('18px');
+    expect(message.style.fontSize).toBe(textSize(18));
     expect(message.style.fontWeight).toBe('600');
     expect(title()).toBe(shownTitle);
     expect(screen.queryByTestId('pass-card')).toBeNull();

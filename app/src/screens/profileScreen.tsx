@@ -86,7 +86,7 @@ export function ProfileScreen({ afterSignIn, onBack }: ProfileScreenProps) {
                   aria-label="Pick a photo"
                   onClick={() => void c.selectUserImage()}
                 >
-                  <IonIcon icon={camera} style={{ color: cameraGrey, fontSize: 24 }} />
+                  <IonIcon icon={camera} aria-hidden="true" style={{ color: cameraGrey, fontSize: 24 }} />
                 </button>
                 {profileFiled(c.nameField, 'Name')}
                 {profileFiled(c.designationField, 'Designation')}

@@ -11,6 +11,7 @@ import { NavigatorHost } from '../platform/navigatorHost';
 import { closeAllOverlays, OverlayHost } from '../extras/overlayHost';
 import { noAnswerMessage } from '../extras/loadView';
 import { ReportDetailsScreen } from './reportDetails';
+import { textSize } from '../extras/fontStyles';
 
 setupIonicReact({ mode: 'md', animated: false });
 
@@ -96,10 +97,10 @@ describe('ReportDetailsScreen', () => {
     const entry = within(shown).getByText('Entry time :').parentElement!;
     expect(entry.textContent).toBe('Entry time :20 Dec 2026, 10:04 AM');
     expect(entry.style.color).toBe('rgb(207, 94, 132)');
-    expect(entry.style.fontSize).toBe('17px');
+    expect(entry.style.fontSize).toBe(textSize(17));
     for (const text of ['Gulf Logistics', '4412 3456'])
       expect(within(shown).getByText(text).closest<HTMLElement>('[style*="font-size"]')!.style.fontSize).toBe(
-        '15px',
+        textSize(15),
       );
     expect(within(shown).getAllByTestId('phone-badge')).toHaveLength(2);
     // The page: 10 above the card, 40 below it, on the app's navy.
@@ -132,7 +133,7 @@ describe('ReportDetailsScreen', () => {
       expect(within(shown).queryByTestId('pass-vehicle')).toBeNull();
       expect(within(shown).queryByTestId('pass-host')).toBeNull();
       expect(shown.lastElementChild).toBe(
-        within(shown).getByRole('button', { name: 'Call the organisation' }),
+        within(shown).getByRole('button', { name: 'Call the organisation, 4412 3456' }),
       );
     },
   );
@@ -142,7 +143,9 @@ describe('ReportDetailsScreen', () => {
     await open();
     const host = within(await card()).getByTestId('pass-host');
     expect([...host.querySelectorAll('p')].map((p) => p.textContent)).toEqual(['', 'House Number : B-12']);
-    expect(within(host).getByRole('button', { name: 'Call the host' })).toHaveTextContent('5550 2222');
+    expect(within(host).getByRole('button', { name: 'Call the host, 5550 2222' })).toHaveTextContent(
+      '5550 2222',
+    );
   });
 
   it('shows "Entry time :" alone when the answer has no "admit_time"', async () => {
@@ -168,9 +171,9 @@ describe('ReportDetailsScreen', () => {
   });
 
   it.each([
-    ['the visitor, spaces kept', 'Call the visitor', 'tel://+974 5550 1111'],
-    ['the organisation, spaces removed', 'Call the organisation', 'tel://44123456'],
-    ['the host, spaces removed', 'Call the host', 'tel://55502222'],
+    ['the visitor, spaces kept', 'Call the visitor, +974 5550 1111', 'tel://+974 5550 1111'],
+    ['the organisation, spaces removed', 'Call the organisation, 44 12 34 56', 'tel://44123456'],
+    ['the host, spaces removed', 'Call the host, 5550 2222', 'tel://55502222'],
   ])('asks whether %s can be dialled and toasts "Unable to launch" when not', async (_n, button, url) => {
     backend.answer('ticket-details', passReply({ ...admitted, org_phone: '44 12 34 56' }));
     await open();
@@ -189,7 +192,7 @@ describe('ReportDetailsScreen', () => {
     backend.answer('ticket-details', jsonReply({ status: '400', message: 'No such pass' }));
     await open();
     const message = await within(details()).findByText('Invalid Ticket');
-    expect(message).toHaveStyle({ fontSize: '18px', fontWeight: '600' });
+    expect(message).toHaveStyle({ fontSize: textSize(18), fontWeight: '600' });
     expect(within(details()).queryByTestId('pass-card')).toBeNull();
     expect(screen.queryByText('No such pass')).toBeNull();
   });

@@ -10,6 +10,7 @@ import { closeAllOverlays, OverlayHost } from '../extras/overlayHost';
 import { BottomSection } from '../extras/bottomScection';
 import { noAnswerMessage } from '../extras/loadView';
 import { ReportsScreen } from './reports';
+import { textSize } from '../extras/fontStyles';
 
 setupIonicReact({ mode: 'md', animated: false });
 
@@ -73,7 +74,7 @@ describe('ReportsScreen', () => {
     backend.answer('reports', reportsReply());
     await open(() => <ReportsScreen />);
     const empty = await screen.findByText('No reports available');
-    expect(empty).toHaveStyle({ fontSize: '21px', fontWeight: '500' });
+    expect(empty).toHaveStyle({ fontSize: textSize(21), fontWeight: '500' });
     expect(cards()).toHaveLength(0);
     expect(document.querySelector('ion-title')).toHaveTextContent('Reports');
   });
@@ -137,11 +138,11 @@ describe('ReportsScreen', () => {
       ['report-right', ''],
     ]);
     const [name, date] = cards()[0]!.querySelectorAll<HTMLElement>('.report-line:first-child > span');
-    expect(name).toHaveStyle({ fontSize: '17px', fontWeight: '300' });
-    expect(date).toHaveStyle({ fontSize: '12px', fontWeight: '400' });
+    expect(name).toHaveStyle({ fontSize: textSize(17), fontWeight: '300' });
+    expect(date).toHaveStyle({ fontSize: textSize(12), fontWeight: '400' });
     const [company, time] = cards()[0]!.querySelectorAll<HTMLElement>('.report-line:last-child > span');
-    expect(company).toHaveStyle({ fontSize: '13px', fontWeight: '300' });
-    expect(time).toHaveStyle({ fontSize: '12px', fontWeight: '400' });
+    expect(company).toHaveStyle({ fontSize: textSize(13), fontWeight: '300' });
+    expect(time).toHaveStyle({ fontSize: textSize(12), fontWeight: '400' });
   });
 
   it("a tap on the second of three cards opens the second report's details, the list staying below", async () => {

@@ -1,6 +1,7 @@
 // The Android manifests and resources a real phone relies on: the camera for the scanner, the vibration of
 // its feedback, the dialler's visibility, https only in release, cleartext to the development host in debug builds only, the gallery
-// on Android 8-9, nothing carried to another phone, and the system bars in the app's colour.
+// on Android 8-9, nothing carried to another phone, the guard's screen kept through a new text size, and the
+// system bars in the app's colour.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -88,6 +89,13 @@ describe('main manifest', () => {
       if (intentFilters(c).length > 0)
         expect(androidAttr(c, 'exported'), androidAttr(c, 'name')).toBeDefined();
     }
+  });
+
+  it("keeps the activity when the phone's text size changes, so the guard's screen stays as it was", () => {
+    // Else Android makes the activity (and the WebView with the app in it) anew; the app reads the new size
+    // itself when it comes back to the front.
+    const activity = elements(main, 'activity').find((a) => androidAttr(a, 'name') === '.MainActivity');
+    expect(androidAttr(activity as Element, 'configChanges')?.split('|')).toContain('fontScale');
   });
 
   it.each(['READ_EXTERNAL_STORAGE', 'WRITE_EXTERNAL_STORAGE'])(
