@@ -13,6 +13,7 @@ import {
 } from '../../test/recordingServer';
 import type { UserData } from '../extras/userData';
 import { progressDialogMessage } from '../extras/progressDialog';
+import { act } from '@testing-library/react';
 import { closeAllOverlays } from '../extras/overlayHost';
 import { attachNavigator, detachNavigator, pageCount } from '../platform/navigator';
 import {
@@ -107,7 +108,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  closeAllOverlays();
+  act(() => closeAllOverlays());
   document.querySelectorAll('ion-toast').forEach((t) => t.remove());
   installPhoneAuth(undefined);
   detachNavigator();

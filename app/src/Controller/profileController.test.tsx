@@ -56,7 +56,7 @@ beforeEach(() => {
 
 afterEach(async () => {
   vi.useRealTimers();
-  closeAllOverlays();
+  act(() => closeAllOverlays());
   document.querySelectorAll('ion-toast').forEach((t) => t.remove());
   detachNavigator();
 });

@@ -4,7 +4,7 @@ import { act, fireEvent, render, screen, waitForElementToBeRemoved } from '@test
 import { canPop, pop } from '../platform/navigator';
 import { OverlayHost, closeAllOverlays, showOverlay } from './overlayHost';
 
-afterEach(() => closeAllOverlays());
+afterEach(() => act(() => closeAllOverlays()));
 
 describe('overlay layer', () => {
   it('closes once however often close is called, and forgets itself in the navigator', async () => {

@@ -12,7 +12,7 @@ import { textSize } from './fontStyles';
 setupIonicReact({ mode: 'md', animated: false });
 
 afterEach(() => {
-  closeAllOverlays();
+  act(() => closeAllOverlays());
   installUrlLauncher(undefined);
   document.querySelectorAll('ion-toast').forEach((t) => t.remove());
 });

@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act } from '@testing-library/react';
 import { closeAllOverlays } from './overlayHost';
 import { pop } from '../platform/navigator';
 import { ProgressDialog, progressDialogMessage } from './progressDialog';
 
 beforeEach(() => void vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }));
 afterEach(() => {
-  closeAllOverlays();
+  act(() => closeAllOverlays());
   vi.useRealTimers();
 });
 

@@ -41,7 +41,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  closeAllOverlays();
+  act(() => closeAllOverlays());
   installPhoneAuth(undefined);
   resetRegistry();
   vi.useRealTimers();

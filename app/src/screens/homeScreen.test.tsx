@@ -61,7 +61,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  closeAllOverlays();
+  act(() => closeAllOverlays());
   installUrlLauncher(undefined);
   installCameraPermission(undefined);
   installPhoneAuth(undefined);

@@ -46,7 +46,7 @@ beforeEach(() => {
 
 afterEach(() => {
   backend.timeout();
-  closeAllOverlays();
+  act(() => closeAllOverlays());
   detachNavigator();
 });
 

@@ -57,7 +57,7 @@ afterEach(() => {
   uninstallFeedbackFakes();
   vi.useRealTimers();
   backend.timeout();
-  closeAllOverlays();
+  act(() => closeAllOverlays());
   document.querySelectorAll('ion-toast').forEach((t) => t.remove());
   detachNavigator();
 });

@@ -51,7 +51,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  closeAllOverlays();
+  act(() => closeAllOverlays());
   document.querySelectorAll('ion-toast').forEach((t) => t.remove());
   detachNavigator();
 });

@@ -37,7 +37,7 @@ beforeEach(() => {
 afterEach(() => {
   backend.timeout();
   installPhoneAuth(undefined);
-  closeAllOverlays();
+  act(() => closeAllOverlays());
   document.querySelectorAll('ion-toast').forEach((t) => t.remove());
   detachNavigator();
 });

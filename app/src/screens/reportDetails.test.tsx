@@ -28,7 +28,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  closeAllOverlays();
+  act(() => closeAllOverlays());
   installUrlLauncher(undefined);
   document.querySelectorAll('ion-toast').forEach((t) => t.remove());
   detachNavigator();

@@ -28,7 +28,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  closeAllOverlays();
+  act(() => closeAllOverlays());
   detachNavigator();
 });
 
