@@ -1,6 +1,8 @@
 // One client address cannot hold all of the server's connections: past its share a new connection from it
 // is closed at once, before a byte of it is read, so the phones at other addresses still get in. A trusted
-// proxy's connections are every phone's: they are not counted (the proxy keeps its own limits).
+// proxy's connections are every phone's: they are not counted (the proxy keeps its own limits). A connection
+// that an operator's signed-in page keeps open for its live list is let out of its address's count
+// (`uncapConnection`): the desks' streams must not take the gate's share.
 import net from 'node:net';
 import type { Server } from 'node:net';
 
@@ -19,6 +21,14 @@ function trusted(proxies: readonly string[]): net.BlockList {
   return list;
 }
 
+// How each counted connection leaves its address's count, once.
+const releases = new WeakMap<net.Socket, () => void>();
+
+/** Takes a connection out of its address's count, for good; nothing for one that is not counted. */
+export function uncapConnection(socket: net.Socket): void {
+  releases.get(socket)?.();
+}
+
 export function capConnectionsPerAddress(server: Server, cap: number, proxies: readonly string[]): void {
   const proxy = trusted(proxies);
   const open = new Map<string, number>();
@@ -32,10 +42,13 @@ export function capConnectionsPerAddress(server: Server, cap: number, proxies: r
       return;
     }
     open.set(client, n);
-    socket.once('close', () => {
+    const release = () => {
+      releases.delete(socket);
       const left = (open.get(client) ?? 1) - 1;
       if (left === 0) open.delete(client);
       else open.set(client, left);
-    });
+    };
+    releases.set(socket, release);
+    socket.once('close', () => releases.get(socket)?.());
   });
 }

@@ -120,6 +120,21 @@ describe('the live stream', () => {
     }
   });
 
+  it("takes no share of its address's connections from the phones", async () => {
+    const capped = await startBackend({ env: { MAX_CONNECTIONS_PER_ADDRESS: '3' } });
+    const client = await signedIn(capped, 'desk');
+    const streams = [];
+    try {
+      // More desks' streams from one address than its share: each is let out of the count.
+      for (let i = 0; i < 4; i++) streams.push(await openEvents(client));
+      await Promise.all(streams.map((e) => e.next('ready')));
+      expect((await fetch(`${capped.url}/health`)).status).toBe(200);
+    } finally {
+      streams.forEach((e) => e.close());
+      await capped.close();
+    }
+  });
+
   it('ends when the backend stops, which does not wait for it', async () => {
     const other = await startBackend();
     const events = await openEvents(await signedIn(other, 'desk'));

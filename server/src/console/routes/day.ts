@@ -9,6 +9,7 @@ import { dayIn, formatInstant, isDay } from '../../siteTime.js';
 import { admittedAtText } from '../../views.js';
 import { access, sessionLimits, sessionOf } from '../access.js';
 import type { AdmissionFeed } from '../admissionFeed.js';
+import { uncapConnection } from '../../connections.js';
 import { ConsoleError } from '../consoleError.js';
 import type { DayListCache } from '../dayListCache.js';
 
@@ -84,14 +85,18 @@ export function dayRoutes(
     const sessionId = sessionOf(request).id;
     reply.hijack();
     const res = reply.raw;
-    // Long-lived: the server's idle time-out is for requests that stall, not for a stream that waits.
+    // Long-lived: the server's idle time-out is for requests that stall, not for a stream that waits, and
+    // the per-address share protects the phones, not the desks' streams (this one's caller is signed in).
     request.raw.socket.setTimeout(0);
+    uncapConnection(request.raw.socket);
     res.writeHead(200, {
       'content-type': 'text/event-stream; charset=utf-8',
       'cache-control': 'no-store',
       'x-content-type-options': 'nosniff',
       // Proxies (nginx) pass each event on at once instead of buffering the stream.
       'x-accel-buffering': 'no',
+      // Let out of its address's count, the connection ends with the stream rather than serve again.
+      connection: 'close',
     });
     const send = (event: string, data: unknown) =>
       res.write(`event: ${event}\ndata: ${JSON.stringify(data)}\n\n`);
