@@ -21,6 +21,7 @@ import {
   type Site,
 } from './accessSupport';
 import { expect, settled, pageStack, test } from './fixtures';
+import { menuIsOpen, openMenu, sideMenu } from './sideMenu';
 
 /**
  * Colour-contrast findings that come from the colours the app is drawn in, where it stands, the text, and
@@ -83,14 +84,10 @@ test.beforeAll(async () => {
   for (const g of [newcomer, ended]) await addGuard(g.name, g.mobile);
 });
 
-const menu = (page: Page) => page.locator('ion-menu.side-menu');
-/** The part of Ionic's menu element the journeys ask. */
-type MenuElement = HTMLElement & { isOpen(): Promise<boolean> };
-const menuIsOpen = (page: Page) => menu(page).evaluate((m: MenuElement) => m.isOpen());
+const menu = sideMenu;
 
-async function openMenu(page: Page) {
-  await page.getByRole('button', { name: 'menu' }).click();
-  await expect.poll(() => menuIsOpen(page)).toBe(true);
+async function openMenuSettled(page: Page) {
+  await openMenu(page);
   await settled(page);
 }
 
@@ -142,7 +139,7 @@ test.describe('axe-core finds nothing serious', () => {
   }) => {
     await openHome(page, site);
     await scan(page, 'home');
-    await openMenu(page);
+    await openMenuSettled(page);
     await scan(page, 'side menu');
     await page.getByRole('button', { name: 'Logout' }).click();
     await expect(page.getByRole('alertdialog', { name: 'Do you want to logout?' })).toBeVisible();
@@ -184,7 +181,7 @@ test.describe('axe-core finds nothing serious', () => {
     // The message and "Retry" of a list that could not be fetched.
     await page.route('**/app/security/organizations', (route) => route.abort());
     await openHome(page, site);
-    await openMenu(page);
+    await openMenuSettled(page);
     await page.getByRole('button', { name: 'Organization' }).click();
     await expect(shownPanel(page).getByRole('button', { name: 'Retry' })).toBeVisible();
     await scan(page, 'failed list');
@@ -268,7 +265,7 @@ test.describe('what a screen reader reads', () => {
     expect(await pictures(shownPanel(page))).toEqual([]);
     expect(await readingOrderProblems(page, home)).toEqual([]);
 
-    await openMenu(page);
+    await openMenuSettled(page);
     const side = page.getByRole('navigation', { name: 'menu' });
     await expect(side).toContainText(guard.name);
     await expectNamed(side, [
@@ -366,7 +363,7 @@ test.describe('focus', () => {
     page,
   }) => {
     await openHome(page, site);
-    await openMenu(page);
+    await openMenuSettled(page);
     const inMenu = () => menu(page).evaluate((m) => m.contains(document.activeElement));
     expect(await inMenu()).toBe(true);
     for (let n = 0; n < 12; n++) {
@@ -382,7 +379,7 @@ test.describe('focus', () => {
     page,
   }) => {
     await openHome(page, site);
-    await openMenu(page);
+    await openMenuSettled(page);
     const dialog = page.getByRole('alertdialog', { name: 'Do you want to logout?' });
     for (const close of [
       () => page.getByRole('button', { name: 'NO' }).click(),

@@ -5,6 +5,7 @@ import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Locator, Page } from '@playwright/test';
 import { admin } from './admin';
+import { menuIsOpen, openMenu, sideMenu } from './sideMenu';
 import {
   appUrl,
   backendPost,
@@ -61,7 +62,7 @@ test.beforeAll(async () => {
 });
 
 const home = (page: Page) => page.locator('[data-screen="home"]');
-const menu = (page: Page) => page.locator('ion-menu.side-menu');
+const menu = sideMenu;
 const menuText = (page: Page, id: 'menu-name' | 'menu-mobile') => page.getByTestId(id);
 const storedSid = (page: Page) => page.evaluate(() => localStorage.getItem('CapacitorStorage.sid'));
 
@@ -71,19 +72,6 @@ async function openHome(page: Page, g: Guard) {
   await page.goto(appUrl);
   await expect(page.getByRole('button', { name: 'SCAN NOW' })).toBeVisible({ timeout: 15_000 });
   await page.evaluate(() => document.fonts.ready);
-}
-
-/** The part of Ionic's menu element the journeys ask. */
-type MenuElement = HTMLElement & { isOpen(): Promise<boolean> };
-
-async function openMenu(page: Page) {
-  await page.getByRole('button', { name: 'menu' }).click();
-  await expect(menu(page)).toHaveClass(/show-menu/);
-  await expect.poll(() => menu(page).evaluate((m: MenuElement) => m.isOpen())).toBe(true);
-}
-
-async function menuIsOpen(page: Page): Promise<boolean> {
-  return menu(page).evaluate((m: MenuElement) => m.isOpen());
 }
 
 /** The title of the page on top of the stack. */
