@@ -9,7 +9,7 @@ import { Refusal } from '../routes/refusal.js';
 import { formatDay } from '../siteTime.js';
 import { printable } from '../text.js';
 import { admittedAtText } from '../views.js';
-import { lastUse, liveSession, signInEnded } from './sessions.js';
+import { liveSession, signInEnded } from './sessions.js';
 
 /** One admission asked for, as the database is asked it. */
 export interface AdmitRequest {
@@ -90,12 +90,6 @@ export interface Judged extends Looked {
   won?: string;
   prior?: Prior;
 }
-
-/**
- * The use of a live session (digest, time, `stale`), recorded when the one on record is older than `stale`:
- * at most once an hour, whatever the requests.
- */
-export const touchSession = `UPDATE sessions AS s SET last_used_at = ? WHERE s.id = ? AND ${lastUse} < ?`;
 
 /** The insert of an admission (pass, guard, time) that gives way to a row already there. */
 export const insertAdmission = `INSERT INTO admissions (invitation_id, guard_id, admitted_at) VALUES (?, ?, ?)

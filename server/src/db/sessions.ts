@@ -166,15 +166,17 @@ export async function guardOfSession(
   return guard;
 }
 
+/**
+ * The use of a session (time, digest, `stale`), recorded when the one on record is older than `stale`: at
+ * most once an hour, whatever the requests.
+ */
+export const touchSession = `UPDATE sessions AS s SET last_used_at = ? WHERE s.id = ? AND ${lastUse} < ?`;
+
 // Several requests (or backends) may find the same stale use: the condition lets one write through. A write
 // that meets a locked or lost database is left to the next request: the guard's own request goes on.
 export async function recordUse(q: Queries, id: string, now: Date, stale: string): Promise<void> {
   try {
-    await q.run(`UPDATE sessions AS s SET last_used_at = ? WHERE s.id = ? AND ${lastUse} < ?`, [
-      now.toISOString(),
-      id,
-      stale,
-    ]);
+    await q.run(touchSession, [now.toISOString(), id, stale]);
   } catch (e) {
     if (!isBusy(e) && !isConnectionFault(e)) throw e;
   }

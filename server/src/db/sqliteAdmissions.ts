@@ -9,7 +9,6 @@ import {
   judgedFrom,
   judgement,
   priorAdmission,
-  touchSession,
   type AdmitRequest,
   type Judged,
   type Looked,
@@ -17,6 +16,7 @@ import {
   type Prior,
 } from './admission.js';
 import { sql, type Db } from './database.js';
+import { touchSession } from './sessions.js';
 
 const lookup = `SELECT ${judgement} FROM (SELECT ? AS session, ? AS ticket, ? AS today, ? AS since) r ${judgedFrom}`;
 
