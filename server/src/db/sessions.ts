@@ -10,8 +10,8 @@ import { guardColumns, mobileDigits, type Guard } from './site.js';
 import { isConnectionFault } from './store.js';
 import type { Queries, Store } from './store.js';
 
-export const digest = (sessionId: string): string =>
-  crypto.createHash('sha256').update(sessionId).digest('hex');
+/** What is stored of a session id (or of the sign-in token that opened it): its SHA-256, in hex. */
+export const digest = (secret: string): string => crypto.createHash('sha256').update(secret).digest('hex');
 
 /** Whether a text has the form of a session id; any other is refused before the database is asked. */
 export const isSessionId = (text: string | undefined): text is string =>
@@ -109,7 +109,7 @@ export function signIn(
   r: SignInRequest,
   afterRead?: () => Promise<void>,
 ): Promise<string | undefined> {
-  const tokenDigest = crypto.createHash('sha256').update(r.idToken).digest('hex');
+  const tokenDigest = digest(r.idToken);
   return store.transaction(async (tx) => {
     const guard = await tx.get<{ id: string; disabled: number; accessChangedAt: string | null }>(
       `SELECT id, disabled, access_changed_at AS "accessChangedAt" FROM guards WHERE country_id = ? AND mobile = ?
