@@ -348,4 +348,20 @@ describe('PassDetailScreen: ADMIT', () => {
     await until(() => expect(toasts()).toEqual([noAnswerMessage]));
     expect(busy()).toBe(false);
   });
+
+  it.each<[string, Reply, string]>([
+    ['an ended sign-in ("401")', jsonReply({ status: '401', message: 'Sign in again.' }), 'Sign in again'],
+    ['an app the backend does not know ("403")', jsonReply({ status: '403' }), 'Retry'],
+  ])('after %s: overlay hidden, the refusal in place of the card', async (_name, reply, button) => {
+    backend.answer('admit-ticket', reply);
+    await ready();
+    fireEvent.click(admitButton()!);
+    await until(() => expect(document.querySelector('.pass-screen .load-failure')).not.toBeNull());
+    expect(busy()).toBe(false);
+    expect(toasts()).toEqual([]);
+    expect(feedback.kinds()).toEqual(['refused']);
+    expect(admitButton()).toBeNull();
+    expect(screen.getByRole('button', { name: button })).toBeTruthy();
+    expect(pageCount()).toBe(3);
+  });
 });
