@@ -1,6 +1,7 @@
 // The live stream of admissions, over the browser's EventSource (which reopens a cut stream by itself).
 import { readAdmissionNews, type AdmissionNews } from '../models/day';
 import { AnswerError, object } from '../models/read';
+import { apiUrl } from './http';
 
 export interface StreamHandlers {
   /** The stream is open; `again` when it had been cut (what came meanwhile may be missing). */
@@ -19,7 +20,7 @@ export interface LiveStream {
 export type OpenStream = (handlers: StreamHandlers) => LiveStream;
 
 export const openAdmissionStream: OpenStream = (h) => {
-  const source = new EventSource('/console/api/events');
+  const source = new EventSource(apiUrl('/events'));
   let cut = false;
   let opened = false;
   source.addEventListener('ready', () => {

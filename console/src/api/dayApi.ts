@@ -5,6 +5,3 @@ export const dayApi = {
   list: (date?: string): Promise<DayList> =>
     call('GET', date ? `/day?date=${encodeURIComponent(date)}` : '/day', readDayList),
 };
-
-/** The live stream of admissions (server-sent events), which the browser reopens by itself when cut. */
-export const eventsUrl = '/console/api/events';

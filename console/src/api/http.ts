@@ -12,20 +12,22 @@ export function setApiOrigin(o: string): void {
   origin = o;
 }
 
-export type ErrorCode =
-  | 'signed-out'
-  | 'wrong-password'
-  | 'forbidden'
-  | 'csrf'
-  | 'invalid'
-  | 'not-found'
-  | 'conflict'
-  | 'too-large'
-  | 'busy'
-  | 'too-many'
-  | 'failed'
-  | 'network'
-  | 'bad-answer';
+// The backend's refusal codes; the page adds its own two for no answer and an unreadable one.
+const codes = [
+  'signed-out',
+  'wrong-password',
+  'forbidden',
+  'csrf',
+  'invalid',
+  'not-found',
+  'conflict',
+  'too-large',
+  'busy',
+  'too-many',
+  'failed',
+] as const;
+
+export type ErrorCode = (typeof codes)[number] | 'network' | 'bad-answer';
 
 export class ApiError extends Error {
   constructor(
@@ -39,20 +41,6 @@ export class ApiError extends Error {
     this.name = 'ApiError';
   }
 }
-
-const codes: readonly ErrorCode[] = [
-  'signed-out',
-  'wrong-password',
-  'forbidden',
-  'csrf',
-  'invalid',
-  'not-found',
-  'conflict',
-  'too-large',
-  'busy',
-  'too-many',
-  'failed',
-];
 
 let csrf = '';
 const signedOutListeners = new Set<() => void>();

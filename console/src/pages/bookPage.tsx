@@ -27,10 +27,11 @@ const empty = (): Booking => ({
 });
 
 export function BookPage() {
-  const lists = useLoad(
-    async () => ({ organisations: await sitesApi.organisations(), hosts: await sitesApi.hosts() }),
-    [],
-  );
+  // Both lists at once: the form waits for the slower, not for the two one after the other.
+  const lists = useLoad(async () => {
+    const [organisations, hosts] = await Promise.all([sitesApi.organisations(), sitesApi.hosts()]);
+    return { organisations, hosts };
+  }, []);
   const [booking, setBooking] = useState(empty);
   const [photo, setPhoto] = useState<File | null>(null);
   const [problems, setProblems] = useState<Record<string, string>>({});

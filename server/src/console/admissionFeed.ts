@@ -12,6 +12,7 @@ export class AdmissionFeed {
   private readonly listeners = new Set<Listener>();
   private readonly seen = new Map<number, Admission>();
   private timer?: NodeJS.Timeout;
+  private looking = false;
   private running = false;
   private stopped = false;
 
@@ -35,12 +36,21 @@ export class AdmissionFeed {
     if (this.running || this.stopped) return;
     this.running = true;
     this.seen.clear();
-    void this.look().finally(() => this.next());
+    // A look still under way from before the pause carries the loop on: a second loop would look twice as often.
+    if (!this.looking) this.loop();
+  }
+
+  private loop(): void {
+    this.looking = true;
+    void this.look().finally(() => {
+      this.looking = false;
+      this.next();
+    });
   }
 
   private next(): void {
     if (!this.running) return;
-    this.timer = setTimeout(() => void this.look().finally(() => this.next()), this.pollMs);
+    this.timer = setTimeout(() => this.loop(), this.pollMs);
   }
 
   private pause(): void {

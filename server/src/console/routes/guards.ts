@@ -12,6 +12,7 @@ import {
   findGuardByMobile,
   listCountries,
   listGuards,
+  mobileDigits,
   type Guard,
 } from '../../db/site.js';
 import { access, operatorOf } from '../access.js';
@@ -63,7 +64,7 @@ export function guardRoutes(scope: FastifyInstance, ctx: Context): void {
   scope.post('/guards', supervisor, async (request) => {
     const f = FormReader.of(request.body);
     const countryId = f.id('countryId', 'a country', { required: true });
-    const mobile = f.text('mobile', 'Mobile', { required: true, max: 20 }).replace(/\s/g, '');
+    const mobile = mobileDigits(f.text('mobile', 'Mobile', { required: true, max: 20 }));
     if (mobile !== '' && !/^\d{4,15}$/.test(mobile))
       f.problem('mobile', 'The mobile number is 4 to 15 digits, without the country code');
     const name = f.text('name', 'Name', { required: true });
