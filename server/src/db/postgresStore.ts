@@ -110,6 +110,15 @@ export class NoDatabaseYet extends Error {
   }
 }
 
+/**
+ * Batches of admissions written at once, at most: one being written while the next one fills. A busy gate
+ * then writes bigger batches rather than more of them, and each batch's round trip and commit cost the event
+ * loop and the database far more than its rows do (four processes under load admitted about a tenth more
+ * with two than with eight). Never more than half the pool either: the other requests (sign-ins, reports)
+ * keep connections of their own.
+ */
+const admissionsInFlight = 2;
+
 export class PostgresStore implements Store {
   readonly engine = 'postgres' as const;
   private readonly direct: Queries;
@@ -122,8 +131,7 @@ export class PostgresStore implements Store {
       // A fault of the database itself fails the whole batch; any other (a guard removed meanwhile, say)
       // is one request's, found by writing each alone.
       split: (e) => !isConnectionFault(e),
-      // Half the pool at most: the other requests (sign-ins, reports) keep connections of their own.
-      inFlight: Math.max(1, Math.floor(pool.options.max / 2)),
+      inFlight: Math.max(1, Math.min(admissionsInFlight, Math.floor(pool.options.max / 2))),
     });
   }
 
