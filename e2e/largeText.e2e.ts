@@ -22,6 +22,7 @@ import {
   type Site,
 } from './accessSupport';
 import { expect, settled, test } from './fixtures';
+import { openMenu } from './sideMenu';
 
 const shots = fileURLToPath(new URL('../screenshots/', import.meta.url));
 const guard = { name: 'Rashid Al Mansouri', mobile: '55523011' };
@@ -93,7 +94,8 @@ test('home, side menu and logout dialog, organisations, reports, report details,
   expect(await fontSize(topPage(page).locator('.kit-bottom-label').first())).toBe('24px');
   await look(page, 'home');
 
-  await page.getByRole('button', { name: 'menu' }).click();
+  // Looked at once it has slid all the way in: on its way its texts are still off the screen's side.
+  await openMenu(page);
   await expect(page.getByRole('navigation', { name: 'menu' })).toContainText(guard.name);
   await look(page, 'menu');
   await page.getByRole('button', { name: 'Logout' }).click();
