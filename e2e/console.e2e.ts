@@ -21,7 +21,9 @@ const guard = {
   name: 'Console Journey Guard',
   designation: 'Main Gate',
 };
-const today = () => new Date().toLocaleDateString('en-CA', { timeZone: 'Asia/Qatar' });
+// The site's day: the journeys' backend sets no SITE_TIME_ZONE, so its day is this machine's (in Qatar's
+// zone, a booking made after 21:00 UTC would land on the day after the desk's list).
+const today = () => new Date().toLocaleDateString('en-CA');
 
 const browsers: Browser[] = [];
 let dir = '';
