@@ -10,13 +10,12 @@
 // so that one generator's ceiling is not taken for the backends'; and the four again under admit-ticket
 // with 64 connections each, as the one SQLite process is loaded: 16 connections leave each of them waiting
 // on the database part of the time, so that figure is what four carry when each has as much work as it can
-// take. The configurations are measured in turn,
-// BENCH_ROUNDS times (3), the admissions forgotten between rounds, and each figure is the median of its
-// rounds. Prints requests per second and latency percentiles of every round with the machine's CPU count
-// and load average, then the medians, the ratios to the bare route against the goals (at
-// least 0.5x its requests per second, a p99 within 2x of its p99) and PostgreSQL's against one SQLite process
-// (one process: at least 1x its admissions per second; four: at least 3x, with a p99 no worse). Asserts
-// nothing about speed; exits 1 only when a request failed.
+// take. The configurations are measured in turn, BENCH_ROUNDS times (3), the admissions forgotten between
+// rounds, and each figure is the median of its rounds. Prints requests per second and latency percentiles
+// of every round with the machine's CPU count and load average, then the medians, the ratios to the bare
+// route against the goals (at least 0.5x its requests per second, a p99 within 2x of its p99) and
+// PostgreSQL's against one SQLite process (one process: at least 1x its admissions per second; four: at
+// least 3x, with a p99 no worse). Asserts nothing about speed; exits 1 only when a request failed.
 import { spawn, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -280,17 +279,17 @@ const machine = () =>
     .map((l) => l.toFixed(2))
     .join(' ')}`;
 
-/** Loads one endpoint on the servers (`each` connections on every one, else the 64 spread) and prints the
- * line of figures. */
+/** Loads one endpoint on the servers (`perServer` connections on every one, else the 64 spread) and prints
+ * the line of figures. */
 async function measureOne(
   label: string,
   urls: string[],
   site: Site,
   endpoint: Endpoint,
-  each?: number,
+  perServer?: number,
 ): Promise<Figures> {
-  await load(urls, endpoint, site, warmUpSeconds, each);
-  const f = await load(urls, endpoint, site, seconds, each);
+  await load(urls, endpoint, site, warmUpSeconds, perServer);
+  const f = await load(urls, endpoint, site, seconds, perServer);
   failures += f.failed;
   const failed = f.failed > 0 ? `   ${f.failed} of ${f.requests} failed` : '';
   console.log(
