@@ -43,6 +43,8 @@ let entries: readonly Entry[] = [];
 let nextId = 1;
 let mountedHosts = 0;
 const listeners = new Set<() => void>();
+// The fades still to end; closing everything at once cancels them, so none fires on a screen torn down.
+const fading = new Set<ReturnType<typeof setTimeout>>();
 
 function setEntries(next: readonly Entry[]) {
   entries = next;
@@ -91,9 +93,16 @@ export function showOverlay(render: () => ReactNode, options: OverlayOptions): O
     open = false;
     forget();
     setEntries(entries.map((e) => (e.id === id ? { ...e, leaving: true } : e)));
-    const remove = () => setEntries(entries.filter((e) => e.id !== id));
-    if (fadeMs > 0) setTimeout(remove, fadeMs);
-    else remove();
+    const remove = () => {
+      if (entries.some((e) => e.id === id)) setEntries(entries.filter((e) => e.id !== id));
+    };
+    if (fadeMs > 0) {
+      const timer = setTimeout(() => {
+        fading.delete(timer);
+        remove();
+      }, fadeMs);
+      fading.add(timer);
+    } else remove();
     giveFocusBack(opener);
     resolveClosed();
   };
@@ -119,6 +128,8 @@ function giveFocusBack(opener: HTMLElement | undefined) {
 /** Closes every overlay and takes them off the screen without fading; for tests that need a clean screen. */
 export function closeAllOverlays(): void {
   [...entries].reverse().forEach((e) => e.handle.close());
+  fading.forEach((timer) => clearTimeout(timer));
+  fading.clear();
   setEntries([]);
 }
 
