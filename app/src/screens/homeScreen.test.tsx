@@ -179,7 +179,14 @@ describe('logout from the menu', () => {
     expect(localStorage.getItem('CapacitorStorage.sid')).toBeNull();
     expect(pageCount()).toBe(1);
     await waitFor(() => expect(screen.queryByText('Do you want to logout?')).toBeNull());
-    expect([profile.nameField.text, profile.mobileField.text, profile.imageUrl]).toEqual(['', '', undefined]);
+    // The profile is emptied once the login page's transition has ended, which may come after the dialog goes.
+    await waitFor(() =>
+      expect([profile.nameField.text, profile.mobileField.text, profile.imageUrl]).toEqual([
+        '',
+        '',
+        undefined,
+      ]),
+    );
   });
 
   it('a failed sign-out stops there: the dialog stays, the guard stays signed in', async () => {
