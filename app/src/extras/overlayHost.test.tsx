@@ -102,6 +102,20 @@ describe('overlay layer', () => {
     expect(screen.queryByRole('button', { name: 'barrier' })).toBeNull();
   });
 
+  it('closing them all leaves no fade running, to end on a screen already torn down', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      render(<OverlayHost />);
+      act(() => void showOverlay(() => <p>fading</p>, { barrierDismissible: false, fadeMs: 100 }));
+      const before = vi.getTimerCount();
+      act(() => closeAllOverlays());
+      expect(screen.queryByText('fading')).toBeNull();
+      expect(vi.getTimerCount()).toBe(before);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('draws itself when no host is mounted, and stands back for a mounted one', async () => {
     act(() => void showOverlay(() => <p>alone</p>, { barrierDismissible: false }));
     expect(await screen.findAllByText('alone')).toHaveLength(1);
