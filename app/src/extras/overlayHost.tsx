@@ -93,9 +93,7 @@ export function showOverlay(render: () => ReactNode, options: OverlayOptions): O
     open = false;
     forget();
     setEntries(entries.map((e) => (e.id === id ? { ...e, leaving: true } : e)));
-    const remove = () => {
-      if (entries.some((e) => e.id === id)) setEntries(entries.filter((e) => e.id !== id));
-    };
+    const remove = () => setEntries(entries.filter((e) => e.id !== id));
     if (fadeMs > 0) {
       const timer = setTimeout(() => {
         fading.delete(timer);
