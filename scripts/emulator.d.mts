@@ -12,5 +12,7 @@ export const projectId: string;
 export function startAuthEmulator(options?: {
   port?: number;
   log?: (line: string) => void;
+  /** Aborted before the emulator answers: it is stopped and the start fails. */
+  signal?: AbortSignal;
 }): Promise<AuthEmulator>;
 export function checkPortFree(port: number, what: string): Promise<void>;

@@ -106,9 +106,10 @@ export function lines(stream, onLine) {
 
 /**
  * Starts the emulator on 127.0.0.1:<port> and waits until it answers.
- * `log(line)` receives every line it prints (the SMS codes among them).
+ * `log(line)` receives every line it prints (the SMS codes among them). An abort `signal` before it answers
+ * stops it, and the start fails.
  */
-export async function startAuthEmulator({ port = defaultPort, log = () => {} } = {}) {
+export async function startAuthEmulator({ port = defaultPort, log = () => {}, signal } = {}) {
   await checkPortFree(port, 'Firebase Auth emulator');
   const host = `127.0.0.1:${port}`;
   const url = `http://${host}`;
@@ -186,7 +187,8 @@ export async function startAuthEmulator({ port = defaultPort, log = () => {} } =
       {
         what: 'The Firebase Auth emulator',
         timeoutMs: 60_000,
-        failed: () => exited && `${exited}\n${tail.join('\n')}`,
+        failed: () =>
+          (exited && `${exited}\n${tail.join('\n')}`) || (signal?.aborted ? 'stopped while starting' : ''),
       },
     );
   } catch (e) {

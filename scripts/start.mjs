@@ -1,17 +1,29 @@
 // `npm start`: the whole system on this machine (auth emulator, backend with the demo site and the operator
 // console, app dev server), one short block saying where everything is (with the console's demo sign-ins),
 // and the SMS codes as the emulator logs them.
-// Ctrl-C, SIGTERM (or closing the terminal) stops all three; a second one kills them at once. Ports and
-// the data folder can be moved (START_APP_PORT, START_BACKEND_PORT, START_AUTH_PORT, START_DATA_DIR) to run
-// a second system beside the first.
+// Ctrl-C, SIGTERM (or closing the terminal) stops all three, even while they start, each the way it stops
+// itself (the backend finishes its requests and closes its database), and exits 0; a second Ctrl-C kills
+// them at once. Ports and the data folder can be moved (START_APP_PORT, START_BACKEND_PORT,
+// START_AUTH_PORT, START_DATA_DIR) to run a second system beside the first.
+/* global AbortController -- Node's own */
 import { relative } from 'node:path';
 import { setInterval } from 'node:timers';
 import { startSystem } from './system.mjs';
 
 const smsCode = /To verify the phone number (\+\d+), use the code (\d+)/;
 
-let system;
+/** The system's start: settles once everything answers, or once what had started is stopped again. */
+let startup;
 let stopping = false;
+/** When the first stop signal came. */
+let stoppingAt = 0;
+/** Aborts a start under way, which then stops what it had started. */
+const starting = new AbortController();
+
+// A terminal's Ctrl-C signals its whole foreground group: npm, which passes the signal on to this process,
+// and this process itself. So one key press arrives twice, a moment apart; only a signal that comes later
+// is a second press.
+const sameSignalMs = 1500;
 
 // Once the terminal is closed, writing to it fails; the services must still be stopped.
 process.stdout.on('error', () => {});
@@ -20,15 +32,20 @@ process.stderr.on('error', () => {});
 async function shutdown(code) {
   if (stopping) return;
   stopping = true;
+  stoppingAt = Date.now();
   console.log('\nStopping the app, the backend and the auth emulator... (Ctrl-C again to kill them now)');
+  starting.abort();
+  const system = await startup?.catch(() => undefined);
   await system?.stop();
   process.exit(code);
 }
 
 function onSignal() {
   if (!stopping) return void shutdown(0);
+  if (Date.now() - stoppingAt < sameSignalMs) return;
   console.log('Killing the app, the backend and the auth emulator.');
-  system?.kill();
+  // Whatever is running then, started or still starting, is killed on the way out (startSystem's own
+  // guard on 'exit').
   process.exit(1);
 }
 
@@ -72,29 +89,35 @@ function port(name, fallback) {
 }
 
 console.log('Starting the auth emulator, the backend and the app...');
-try {
-  system = await startSystem({
-    appPort: port('START_APP_PORT', 5173),
-    backendPort: port('START_BACKEND_PORT', 8787),
-    authPort: port('START_AUTH_PORT', 9099),
-    dataDir: process.env.START_DATA_DIR || undefined,
-    app: 'dev',
-    log,
-    onFailure: (message) => {
-      console.error(`\n${message}`);
-      void shutdown(1);
-    },
-  });
-} catch (e) {
+startup = startSystem({
+  appPort: port('START_APP_PORT', 5173),
+  backendPort: port('START_BACKEND_PORT', 8787),
+  authPort: port('START_AUTH_PORT', 9099),
+  dataDir: process.env.START_DATA_DIR || undefined,
+  app: 'dev',
+  signal: starting.signal,
+  log,
+  onFailure: (message) => {
+    console.error(`\n${message}`);
+    void shutdown(1);
+  },
+});
+startup.then(welcome, (e) => {
+  // Stopped while starting: shutdown() waits for what had started to stop, then exits.
+  if (stopping) return;
   console.error(`\n${e instanceof Error ? e.message : String(e)}`);
   process.exit(1);
-}
+});
 
-const operatorLines = operators
-  .map((o) => `    ${`as ${o.role}:`.padEnd(15)}${o.name} / ${o.password}`)
-  .join('\n');
+/** @param {Awaited<ReturnType<typeof startSystem>>} system */
+function welcome(system) {
+  if (stopping) return;
 
-console.log(`
+  const operatorLines = operators
+    .map((o) => `    ${`as ${o.role}:`.padEnd(15)}${o.name} / ${o.password}`)
+    .join('\n');
+
+  console.log(`
   App:             ${system.appUrl}
   Demo guard:      +974 55512345 (country Qatar, mobile 55512345)
   SMS codes:       printed here as "SMS code for ..." (the emulator sends no SMS);
@@ -107,3 +130,4 @@ ${operatorLines}
 
   Ctrl-C stops everything.
 `);
+}

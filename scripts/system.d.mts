@@ -8,6 +8,8 @@ export interface SystemOptions {
   /** Where the operator console is built and served from; default console/dist. */
   consoleDir?: string;
   clientToken?: string;
+  /** Aborted while starting: what had started is stopped, and the start fails. */
+  signal?: AbortSignal;
   /** Every line the services print, prefixed with [auth], [backend], [app]; the stream when it is known. */
   log?: (line: string, stream?: 'stdout' | 'stderr') => void;
   /** Called when a service stops on its own after it had started. */

@@ -3,7 +3,8 @@
 // production build served by `vite preview`).
 // Used by `npm start` and by the journeys' global setup. Every service runs in a process group of its
 // own, so stopping one stops everything it started; a port in use or a service that dies while starting
-// is a clear error (after stopping what had started), never a hang.
+// is a clear error (after stopping what had started), never a hang. An abort `signal` while starting stops
+// what had started the same way, and the start then fails.
 /* global AbortSignal -- Node's own, like fetch */
 import { spawn } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -55,7 +56,7 @@ const answers = (url) => async () => (await fetch(url, { signal: AbortSignal.tim
 /**
  * @param {{ appPort?: number, backendPort?: number, authPort?: number, dataDir?: string,
  *           app?: 'dev' | 'preview' | 'none', consoleDir?: string, clientToken?: string,
- *           log?: (line: string, stream?: 'stdout' | 'stderr') => void,
+ *           signal?: AbortSignal, log?: (line: string, stream?: 'stdout' | 'stderr') => void,
  *           onFailure?: (message: string) => void }} options
  */
 export async function startSystem({
@@ -66,6 +67,7 @@ export async function startSystem({
   app = 'dev',
   consoleDir = join(root, 'console', 'dist'),
   clientToken = process.env.CLIENT_TOKEN || developmentClientToken,
+  signal,
   log = (line) => console.log(line),
   onFailure = (message) => console.error(message),
 } = {}) {
@@ -82,6 +84,17 @@ export async function startSystem({
   const started = [];
   let emulator;
   let stopping = false;
+
+  const stoppedWhileStarting = () => (signal?.aborted ? 'stopped while starting' : undefined);
+  const aborted = new Promise((resolve) => signal?.addEventListener('abort', resolve, { once: true }));
+  /** Waits for a one-off step (a build) to end; the step is in `started` meanwhile, so an abort stops it. */
+  const finish = async (step) => {
+    started.push(step);
+    const result = await Promise.race([step.exited, aborted]);
+    if (stoppedWhileStarting()) throw new Error(`The ${step.name} was ${stoppedWhileStarting()}`);
+    started.pop();
+    return result;
+  };
 
   const orphanGuard = () => started.forEach((s) => killGroupNow(s.child));
   process.once('exit', orphanGuard);
@@ -110,13 +123,17 @@ export async function startSystem({
   const run = async (name, command, args, opts, readyUrl) => {
     const s = service(name, command, args, { log, ...opts });
     started.push(s);
-    await waitUntil(answers(readyUrl), { what: `The ${name}`, timeoutMs: 120_000, failed: s.failure });
+    await waitUntil(answers(readyUrl), {
+      what: `The ${name}`,
+      timeoutMs: 120_000,
+      failed: () => s.failure() || stoppedWhileStarting(),
+    });
     watch(s);
     return s;
   };
 
   try {
-    emulator = await startAuthEmulator({ port: authPort, log: (line) => log(`[auth] ${line}`) });
+    emulator = await startAuthEmulator({ port: authPort, signal, log: (line) => log(`[auth] ${line}`) });
     void emulator.exited.then((why) => {
       if (!stopping) onFailure(`The auth emulator stopped unexpectedly (${why})`);
     });
@@ -128,9 +145,7 @@ export async function startSystem({
       ['build', '--outDir', consoleDir, '--emptyOutDir', '--bypass-lock'],
       { cwd: join(root, 'console'), env: {}, log },
     );
-    started.push(consoleBuild);
-    const built = await consoleBuild.exited;
-    started.pop();
+    const built = await finish(consoleBuild);
     if (built !== 'exit code 0')
       throw new Error(`The console build failed (${built}):\n${consoleBuild.tail.join('\n')}`);
 
@@ -192,9 +207,7 @@ export async function startSystem({
           ['build', '--outDir', outDir, '--emptyOutDir', '--bypass-lock'],
           { cwd: appDir, env: appEnv, log },
         );
-        started.push(build);
-        const result = await build.exited;
-        started.pop();
+        const result = await finish(build);
         if (result !== 'exit code 0')
           throw new Error(`The app build failed (${result}):\n${build.tail.join('\n')}`);
         await run(

@@ -34,6 +34,7 @@ const suites = [
   vitest('backend'),
   vitest('app'),
   vitest('console'),
+  vitest('scripts'),
   {
     name: 'journeys',
     cwd: root,
