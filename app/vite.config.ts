@@ -89,6 +89,11 @@ export default defineConfig({
       },
     },
   },
+  // The dev server bundles the dependencies it finds from the pages before serving the first one; one it
+  // meets later (a module only a worker imports: the scanner's decoder) makes it bundle them again and
+  // reload the page under the guard, losing what the page held. The workers are searched too, so the
+  // first SCAN NOW after a fresh install finds its decoder ready.
+  optimizeDeps: { entries: ['**/*.html', 'src/**/*.worker.ts'] },
   server: { host: '127.0.0.1', port: 5173, strictPort: true },
   preview: { host: '127.0.0.1', port: 4173, strictPort: true },
   test: {
