@@ -1,5 +1,6 @@
 // `npm test`: every suite, one after the other — the backend's, the app's and the console's units and components under
-// Vitest, then the journeys in Chromium against the whole running system. Stops at the first failing suite
+// Vitest, the scripts' (`npm start` run and stopped for real), then the journeys in Chromium against the
+// whole running system. Stops at the first failing suite
 // and ends with one line that counts the tests of every suite run: passed, failed and skipped. A suite that
 // ends in failure without a failed test to show for it (it crashed, or its report is missing) counts as one
 // failed, so the line never reads as if nothing went wrong.
