@@ -10,7 +10,7 @@
 // is printed, each saying which file to fix, and the exit code is 1; Gradle stops the build on it.
 import { existsSync, readFileSync } from 'node:fs';
 import { isAbsolute, join, resolve } from 'node:path';
-import { pathToFileURL } from 'node:url';
+import { startedAsScript } from './startedAsScript.mjs';
 
 const servicesName = 'app/android/app/google-services.json';
 const signingName = 'app/android/keystore.properties';
@@ -87,7 +87,7 @@ export function readServices(projectDir, applicationId) {
     return {
       projectId: undefined,
       problems: [
-        `${servicesName} is missing: download it from the Firebase console for the Android app ${applicationId} of the site's Firebase project ${readme}`,
+        `${servicesName} is missing: download it from the Firebase console for the Android app ${applicationId} of the site's Firebase project, or, for a development build against the Auth emulator, write the emulator project's with \`npm run android:dev-services -w app\` ${readme}`,
       ],
     };
   }
@@ -189,7 +189,7 @@ function field(value, key) {
     : undefined;
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+if (startedAsScript(import.meta.url)) {
   const [buildType, projectDir, applicationId] = process.argv.slice(2);
   if (!buildType || !projectDir || !applicationId) {
     console.error('usage: node androidChecks.mjs <debug|release> <app/android> <application id>');

@@ -3,7 +3,7 @@
 // SDK runs here, so Gradle itself does not; what it would do with these commands is pinned down below
 // (the tasks the debug and release builds depend on, and that a failing or missing Node stops them).
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -188,6 +188,46 @@ describe('debug build checks', () => {
     const run = runTask('checkDebugBuild', project({ ...development, ...fault }));
     expect(run.output).toMatch(message);
     expect(run.ok).toBe(false);
+  });
+});
+
+describe('the checks started by another path than their own', () => {
+  const checks = join(androidDir, '..', 'scripts', 'androidChecks.mjs');
+  const links = mkdtempSync(join(tmpdir(), 'gate-android-links-'));
+  made.push(links);
+  // A checkout reached through a symlinked folder (a home folder on another disk), or the script linked.
+  symlinkSync(dirname(checks), join(links, 'scripts'));
+  symlinkSync(checks, join(links, 'checks.mjs'));
+  const development: Fixture = {
+    services: servicesFor('demo-gate'),
+    signing: null,
+    keystore: false,
+    record: null,
+  };
+
+  it.each([
+    ['a symlinked folder', join(links, 'scripts', 'androidChecks.mjs')],
+    ['a symlink to the script', join(links, 'checks.mjs')],
+  ])('run them all through %s: a broken setup is refused, a sound one passes', (_how, script) => {
+    const run = (fixture: Fixture, buildType = 'debug') =>
+      spawnSync(process.execPath, [script, buildType, project(fixture), applicationId], { encoding: 'utf8' });
+    const broken = run({ ...development, services: null });
+    expect(broken.stderr).toMatch(/google-services\.json is missing/);
+    expect(broken.status).toBe(1);
+    expect(run({ ...goodRelease, signing: null }, 'release').status).toBe(1);
+    const sound = run(development);
+    expect(sound.stdout).toContain('Firebase project demo-gate');
+    expect(sound.status).toBe(0);
+  });
+
+  it('run them through a relative path too', () => {
+    const run = spawnSync(
+      process.execPath,
+      ['androidChecks.mjs', 'debug', project({ ...development, services: null }), applicationId],
+      { cwd: dirname(checks), encoding: 'utf8' },
+    );
+    expect(run.stderr).toMatch(/google-services\.json is missing/);
+    expect(run.status).toBe(1);
   });
 });
 
