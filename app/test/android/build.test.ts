@@ -2,7 +2,7 @@
 // Capacitor plugins the app depends on, the SDK levels must satisfy every plugin, and the app must be
 // versioned from one place. The build's checks (signing, google-services.json) are in buildChecks.test.ts.
 import { join, resolve } from 'node:path';
-import { existsSync, realpathSync } from 'node:fs';
+import { existsSync, readdirSync, realpathSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { androidDir, appDir, packageDir, pluginSdkDefault, readJson, readText } from './project';
 
@@ -112,5 +112,39 @@ describe('app build script', () => {
     expect(appGradle).toMatch(/^\s*versionName appVersion$/m);
     expect(appGradle).toMatch(/^\s*versionCode appVersionCode$/m);
     expect(appGradle).not.toMatch(/^\s*version(Code|Name)\s*[\d"']/m);
+  });
+});
+
+describe("the app's own Java sources and tests", () => {
+  const sourceRoot = join(androidDir, 'app', 'src');
+  const applicationId = /^\s*applicationId "([\w.]+)"$/m.exec(appGradle)?.[1];
+  /** Every .java file under app/src, by its path there. */
+  const javaFiles = (readdirSync(sourceRoot, { recursive: true }) as string[])
+    .filter((p) => p.endsWith('.java'))
+    .sort();
+
+  it("are in the package their folder names, none left in the template's", () => {
+    expect(javaFiles.length).toBeGreaterThan(0);
+    for (const path of javaFiles) {
+      const declared = /^package ([\w.]+);$/m.exec(readText(join(sourceRoot, path)))?.[1];
+      const folder = /^\w+\/java\/(.+)\/[^/]+\.java$/.exec(path)?.[1]?.replace(/\//g, '.');
+      expect(declared, path).toBe(folder);
+      expect(declared, path).not.toMatch(/^com\.getcapacitor\.myapp\b/);
+    }
+  });
+
+  it('expect the package the app is installed as, in the instrumented test on the phone', () => {
+    const instrumented = javaFiles.filter((p) => p.startsWith('androidTest/'));
+    expect(instrumented.length).toBeGreaterThan(0);
+    const expected = instrumented.flatMap((path) =>
+      [
+        ...readText(join(sourceRoot, path)).matchAll(/assertEquals\("([^"]*)",\s*\w+\.getPackageName\(\)\)/g),
+      ].map((m) => m[1]),
+    );
+    expect(expected.length).toBeGreaterThan(0);
+    expect(applicationId).toBe('app.gate.security');
+    for (const name of expected) expect(name).toBe(applicationId);
+    // A suffix on a build type would install the app, and run its test, under another package.
+    expect(appGradle).not.toMatch(/applicationIdSuffix/);
   });
 });

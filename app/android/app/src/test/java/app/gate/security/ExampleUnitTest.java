@@ -1,4 +1,4 @@
-package com.getcapacitor.myapp;
+package app.gate.security;
 
 import static org.junit.Assert.*;
 

@@ -1,4 +1,4 @@
-package com.getcapacitor.myapp;
+package app.gate.security;
 
 import static org.junit.Assert.*;
 
@@ -9,18 +9,17 @@ import org.junit.Test;
 import org.junit.runner.RunWith;
 
 /**
- * Instrumented test, which will execute on an Android device.
+ * Instrumented test, run on a phone or an emulator: the app under test is ours, by its package.
  *
  * @see <a href="http://d.android.com/tools/testing">Testing documentation</a>
  */
 @RunWith(AndroidJUnit4.class)
-public class ExampleInstrumentedTest {
+public class AppPackageTest {
 
     @Test
-    public void useAppContext() throws Exception {
-        // Context of the app under test.
+    public void isTheGateApp() throws Exception {
         Context appContext = InstrumentationRegistry.getInstrumentation().getTargetContext();
 
-        assertEquals("com.getcapacitor.app", appContext.getPackageName());
+        assertEquals("app.gate.security", appContext.getPackageName());
     }
 }
