@@ -48,11 +48,27 @@ async function save(image, file, options = {}) {
   console.log(relative(out, file));
 }
 
+// ---- the mark: the launcher icon's shield -------------------------------------------------------------
+
+// The icon's parts, from icon.svg: the tile's gradient and the shield with its scan marks.
+const icon = source('icon');
+const defs = /<defs>[^]*<\/defs>/.exec(icon)?.[0] ?? '';
+const shield = /<path d="M256 80[^]*<\/svg>/.exec(icon)?.[0].replace('</svg>', '') ?? '';
+if (defs === '' || shield === '') throw new Error('icon.svg no longer has the parts drawn here');
+
+/** @param {string} viewBox @param {string} body */
+const svg = (viewBox, body) =>
+  `<svg xmlns="http://www.w3.org/2000/svg" width="512" height="512" viewBox="${viewBox}">${defs}${body}</svg>`;
+
+// The app's mark wherever it stands alone (the launch splash, the web splash, the sign-in screens): the
+// launcher's shield itself, so a guard sees one mark from the launcher to the first page. The shield (288
+// by 354 units around its centre, 256 by 257) fills nine tenths of the height of its square.
+const logo = svg('60 61 392 392', shield);
+
 // ---- the web app's pictures -------------------------------------------------------------------------
 
 /** name -> drawn width and height. */
 const webArt = {
-  logo: [384, 384],
   icon: [512, 512],
   fb: [128, 128],
   insta: [128, 128],
@@ -61,6 +77,7 @@ const webArt = {
   twitter: [128, 128],
 };
 
+await save(raster(logo, 384, 384), join(images, 'logo.png'));
 for (const [name, [w, h]] of Object.entries(webArt)) {
   await save(raster(source(name), w, h), join(images, `${name}.png`));
 }
@@ -73,16 +90,6 @@ await save(
 );
 
 // ---- the Android launcher icon ----------------------------------------------------------------------
-
-// The icon's parts, from icon.svg: the tile's gradient and the shield with its scan marks.
-const icon = source('icon');
-const defs = /<defs>[^]*<\/defs>/.exec(icon)?.[0] ?? '';
-const shield = /<path d="M256 80[^]*<\/svg>/.exec(icon)?.[0].replace('</svg>', '') ?? '';
-if (defs === '' || shield === '') throw new Error('icon.svg no longer has the parts drawn here');
-
-/** @param {string} viewBox @param {string} body */
-const svg = (viewBox, body) =>
-  `<svg xmlns="http://www.w3.org/2000/svg" width="512" height="512" viewBox="${viewBox}">${defs}${body}</svg>`;
 
 // The round legacy icon: the same shield on a disc of the tile's colours.
 const round = svg(
@@ -125,15 +132,31 @@ for (const [density, scale] of Object.entries(densities)) {
 
 // ---- the Android launch splash ----------------------------------------------------------------------
 
-// What the web app's splash shows first: the background stretched to the screen, the logo in its middle
-// 16 % of the screen's height high (the caption comes with the web page).
-const logo = source('logo');
+// What the web app's splash shows first: the background over the whole screen, the mark in its middle 16 %
+// of the screen's height high (the caption comes with the web page). The background is drawn for a
+// portrait screen: a landscape one gets it at one scale on both axes, as wide as the screen and cut to its
+// height around the middle, so its rings stay round.
+const screenBackground = source('back1');
+const backgroundSize = /<svg[^>]*\bwidth="(\d+)"[^>]*\bheight="(\d+)"/.exec(screenBackground);
+const [backgroundWidth, backgroundHeight] = [Number(backgroundSize?.[1]), Number(backgroundSize?.[2])];
+if (!backgroundWidth || !backgroundHeight) throw new Error('back1.svg without a width and height');
 
 /** @param {number} width @param {number} height */
 async function splash(width, height) {
   const side = Math.round(height * 0.16);
   const mark = await raster(logo, side, side).png().toBuffer();
-  const ground = await raster(source('back1'), width, height).png().toBuffer();
+  const scale = Math.max(width / backgroundWidth, height / backgroundHeight);
+  const drawnWidth = Math.max(width, Math.round(backgroundWidth * scale));
+  const drawnHeight = Math.max(height, Math.round(backgroundHeight * scale));
+  const ground = await raster(screenBackground, drawnWidth, drawnHeight)
+    .extract({
+      left: Math.floor((drawnWidth - width) / 2),
+      top: Math.floor((drawnHeight - height) / 2),
+      width,
+      height,
+    })
+    .png()
+    .toBuffer();
   return sharp(ground)
     .composite([{ input: mark, gravity: 'centre' }])
     .removeAlpha();

@@ -113,6 +113,90 @@ describe('launcher icon and splash pictures', () => {
   });
 });
 
+/** A picture's RGBA pixels at `width`×`height` (drawn to that size, transparent parts kept). */
+const pixels = (input: string | Buffer, width: number, height: number) =>
+  sharp(input).resize(width, height, { fit: 'fill' }).ensureAlpha().raw().toBuffer();
+
+/** A picture's drawn part (its transparent margin cut off) at `width`×`height`, as RGBA pixels. */
+async function drawnPart(path: string, width: number, height: number): Promise<Buffer> {
+  return pixels(await sharp(path).trim({ threshold: 0 }).png().toBuffer(), width, height);
+}
+
+/** Mean difference of the colour channels of `a` and `b` where `where` is opaque (RGBA buffers). */
+function differenceWhereOpaque(a: Buffer, b: Buffer, where: Buffer): number {
+  let sum = 0;
+  let n = 0;
+  for (let i = 0; i < where.length; i += 4) {
+    if ((where[i + 3] ?? 0) < 255) continue;
+    for (let c = 0; c < 3; c++) sum += Math.abs((a[i + c] ?? 0) - (b[i + c] ?? 0));
+    n += 3;
+  }
+  return sum / n;
+}
+
+describe('the launch splash', () => {
+  const densities = Object.keys(dp);
+
+  it.each(densities)(
+    'in landscape (%s) is the middle of the portrait one at one scale on both axes: no ring drawn as an ellipse',
+    async (density) => {
+      const portrait = join(res, `drawable-port-${density}`, 'splash.png');
+      const landscape = join(res, `drawable-land-${density}`, 'splash.png');
+      const [pw, ph] = (await size(portrait)) as [number, number];
+      const [lw, lh] = (await size(landscape)) as [number, number];
+      // The band of the portrait picture that a landscape screen as wide shows, scaled to the landscape size.
+      const band = Math.round((pw * lh) / lw);
+      const middle = await sharp(portrait)
+        .extract({ left: 0, top: Math.round((ph - band) / 2), width: pw, height: band })
+        .png()
+        .toBuffer();
+      // The mark is drawn at a size of its own on each: only the upper and lower quarters are compared.
+      const quarter = Math.round(lh / 4);
+      const strips = async (input: string | Buffer) => {
+        const drawn = await sharp(input).resize(lw, lh, { fit: 'fill' }).png().toBuffer();
+        return Promise.all(
+          [0, lh - quarter].map((top) =>
+            sharp(drawn).extract({ left: 0, top, width: lw, height: quarter }).ensureAlpha().raw().toBuffer(),
+          ),
+        );
+      };
+      const [ours, expected] = await Promise.all([strips(landscape), strips(middle)]);
+      for (const [i, strip] of ours.entries()) {
+        expect(meanDifference(strip, expected[i] as Buffer), `${density}, strip ${i}`).toBeLessThan(2);
+      }
+    },
+  );
+
+  it("shows the launcher's mark: the web splash's logo is the launcher icon's shield", async () => {
+    const [w, h] = [72, 88];
+    const shield = await drawnPart(join(res, 'mipmap-xxxhdpi', 'ic_launcher_foreground.png'), w, h);
+    const logo = await drawnPart(join(appDir, 'public', 'images', 'logo.png'), w, h);
+    expect(differenceWhereOpaque(logo, shield, shield)).toBeLessThan(8);
+    expect(meanDifference(logo, shield)).toBeLessThan(8);
+  });
+
+  it.each(['drawable-port-xxxhdpi', 'drawable-land-xxxhdpi', 'drawable'])(
+    'draws that logo in its middle, 16 %% of its height high (%s)',
+    async (folder) => {
+      const picture = join(res, folder, 'splash.png');
+      const [width, height] = (await size(picture)) as [number, number];
+      const side = Math.round(height * 0.16);
+      const middle = await sharp(picture)
+        .extract({
+          left: Math.round((width - side) / 2),
+          top: Math.round((height - side) / 2),
+          width: side,
+          height: side,
+        })
+        .ensureAlpha()
+        .raw()
+        .toBuffer();
+      const logo = await pixels(join(appDir, 'public', 'images', 'logo.png'), side, side);
+      expect(differenceWhereOpaque(middle, logo, logo)).toBeLessThan(12);
+    },
+  );
+});
+
 describe('the artwork script', () => {
   let out = '';
   beforeAll(() => {
