@@ -15,8 +15,15 @@ export interface ServerProcess {
   output(): string;
 }
 
+// Every backend a test started, killed when the test's process ends, whatever became of the test: none is
+// left running after a failure, a time-out or an interrupted run.
+const started = new Set<ChildProcess>();
+process.once('exit', () => {
+  for (const child of started) child.kill('SIGKILL');
+});
+
 function spawnServer(dir: string, env: Record<string, string>): ChildProcess {
-  return spawn(process.execPath, ['--import', 'tsx', path.join('src', 'server.ts')], {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join('src', 'server.ts')], {
     cwd: serverDir,
     stdio: ['ignore', 'pipe', 'pipe'],
     env: {
@@ -31,6 +38,9 @@ function spawnServer(dir: string, env: Record<string, string>): ChildProcess {
       ...env,
     },
   });
+  started.add(child);
+  child.once('exit', () => started.delete(child));
+  return child;
 }
 
 function collect(child: ChildProcess): { out: () => string; err: () => string } {
@@ -54,15 +64,30 @@ export async function runServer(dir: string, env: Record<string, string> = {}): 
   });
 }
 
-/** Runs a start that is meant to fail, and gives what it printed and its exit code. */
+/** A start meant to fail that has not ended by then is taken for one that went on running. */
+const failedStartMs = 20_000;
+
+/**
+ * Runs a start that is meant to fail, and gives what it printed and its exit code. A start that wrongly
+ * succeeds (it listens) or hangs is killed, and ends with no exit code: the caller's check then fails, and
+ * no backend is left running.
+ */
 export function failedStart(
   dir: string,
   env: Record<string, string>,
 ): Promise<{ code: number | null; stdout: string; stderr: string }> {
   const child = spawnServer(dir, env);
   const seen = collect(child);
+  const kill = () => child.kill('SIGKILL');
+  const hung = setTimeout(kill, failedStartMs);
+  child.stdout!.on('data', () => {
+    if (/Backend listening on /.test(seen.out())) kill();
+  });
   return new Promise((resolve) => {
-    child.once('close', (code) => resolve({ code, stdout: seen.out(), stderr: seen.err() }));
+    child.once('close', (code) => {
+      clearTimeout(hung);
+      resolve({ code, stdout: seen.out(), stderr: seen.err() });
+    });
   });
 }
 
