@@ -3,6 +3,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { afterAll } from 'vitest';
 import { authEmulatorHost, clientToken } from './backend.js';
 import { databaseEnv } from './engine.js';
 
@@ -15,12 +16,18 @@ export interface ServerProcess {
   output(): string;
 }
 
-// Every backend a test started, killed when the test's process ends, whatever became of the test: none is
-// left running after a failure, a time-out or an interrupted run.
+// Every backend a test started, killed once its test file is done, whatever became of the tests (a failure,
+// a time-out), and when the test's process ends: none is left running.
 const started = new Set<ChildProcess>();
-process.once('exit', () => {
+const killStarted = () => {
   for (const child of started) child.kill('SIGKILL');
+};
+afterAll(async () => {
+  const left = [...started];
+  killStarted();
+  await Promise.all(left.map((child) => new Promise((resolve) => child.once('exit', resolve))));
 });
+process.once('exit', killStarted);
 
 function spawnServer(dir: string, env: Record<string, string>): ChildProcess {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join('src', 'server.ts')], {
