@@ -1,7 +1,8 @@
 // One address cannot keep the phones at the others out: slow connections (headers, or a body, trickled one
 // line every 5 s) and uploads of 5 MB photos held open with a made-up session, from 127.0.0.2, against a
 // backend process of the test's own, while a phone at 127.0.0.1 asks for the country list. The test checks
-// that the phone is answered; how long it waited, and the backend's memory, are in the log.
+// that the phone is answered and that each slow connection held is cut at its deadline; how long the phone
+// waited, and the backend's memory, are in the log.
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
@@ -25,9 +26,19 @@ async function phone(server: ServerProcess): Promise<{ status: unknown; ms: numb
   return { status: a.body.status, ms: Math.round(performance.now() - start) };
 }
 
+/** An attacker's connection the server held for a second or more and then closed. */
+interface Cut {
+  /** How long the server held it, in ms. */
+  lived: number;
+  /** What the server said before closing it. */
+  heard: string;
+}
+
 interface Attack {
   /** Connections of the attacker's the server has held open for a second or more. */
   held(): number;
+  /** The held connections the server has closed so far. */
+  cuts: Cut[];
   stop(): void;
 }
 
@@ -38,26 +49,34 @@ interface Attack {
 function slowAttack(server: ServerProcess, count: number, start: string, trickle: string): Attack {
   const { port } = new URL(server.url);
   const open = new Map<net.Socket, number>();
+  const cuts: Cut[] = [];
   let stopped = false;
   const connect = () => {
     if (stopped) return;
     const socket = net.connect({ host: '127.0.0.1', port: Number(port), localAddress: attacker });
     socket.on('error', () => {});
     let timer: NodeJS.Timeout | undefined;
+    let heard = '';
+    socket.on('data', (d: Buffer) => (heard += d.toString()));
     socket.on('connect', () => {
       open.set(socket, performance.now());
       socket.write(start);
       timer = setInterval(() => socket.write(trickle), trickleMs);
     });
     socket.on('close', () => {
+      const since = open.get(socket);
       open.delete(socket);
       clearInterval(timer);
+      if (stopped) return;
+      if (since !== undefined && performance.now() - since >= 1000)
+        cuts.push({ lived: performance.now() - since, heard });
       setTimeout(connect, 200);
     });
   };
   for (let i = 0; i < count; i++) connect();
   return {
     held: () => [...open.values()].filter((since) => performance.now() - since >= 1000).length,
+    cuts,
     stop() {
       stopped = true;
       for (const s of open.keys()) s.destroy();
@@ -78,34 +97,48 @@ afterAll(() => crash(server));
 
 describe('256 slow connections from one address', () => {
   const head = 'POST /app/security/login HTTP/1.1\r\nHost: 127.0.0.1\r\n';
+  // The headers must be in within 5 s, a form's text fields within 10 s of them: each trickler is cut then,
+  // with the answer it is owed, and not at the request's 150 s.
   it.each([
-    ['headers', head, 'X-Slow: 1\r\n'],
+    ['headers', head, 'X-Slow: 1\r\n', 5_000, /^HTTP\/1\.1 408 /],
     [
       'bodies',
       `${head}Content-Type: multipart/form-data; boundary=xyz\r\nContent-Length: 100000\r\n\r\n--xyz\r\n`,
       'Content-Disposition: form-data; name="x"\r\n',
+      10_000,
+      /"message":"The request came too slowly\. Please try again\."/,
     ],
-  ])('trickling %s: the phones at another address are answered', async (what, start, trickle) => {
-    const attack = slowAttack(server, 256, start, trickle);
-    try {
-      await wait(2000);
-      // The server holds at most its share of connections for one address; the rest it closes at once.
-      const held = attack.held();
-      expect(held).toBeLessThanOrEqual(64);
-      const answers = [await phone(server)];
-      // Past the header and form time-outs, with the attacker's connections made again.
-      await wait(trickleMs + 1000);
-      answers.push(await phone(server));
-      await wait(trickleMs);
-      answers.push(await phone(server));
-      for (const a of answers) expect(a.status).toBe('200');
-      console.log(
-        `slow ${what} from ${attacker} (${held} of 256 held): a phone at 127.0.0.1 answered in ${answers.map((a) => `${a.ms} ms`).join(', ')}`,
-      );
-    } finally {
-      attack.stop();
-    }
-  });
+  ])(
+    'trickling %s: the phones at another address are answered',
+    async (what, start, trickle, deadline, answer) => {
+      const attack = slowAttack(server, 256, start, trickle);
+      try {
+        await wait(2000);
+        // The server holds at most its share of connections for one address; the rest it closes at once.
+        const held = attack.held();
+        expect(held).toBeLessThanOrEqual(64);
+        const answers = [await phone(server)];
+        // Past the header and form time-outs, with the attacker's connections made again.
+        await wait(trickleMs + 1000);
+        answers.push(await phone(server));
+        await wait(trickleMs);
+        answers.push(await phone(server));
+        for (const a of answers) expect(a.status).toBe('200');
+        // Every connection the server held it cut at its deadline (checked each second), told why.
+        const { cuts } = attack;
+        expect(cuts.length).toBeGreaterThan(0);
+        for (const cut of cuts) {
+          expect(cut.heard).toMatch(answer);
+          expect(cut.lived).toBeLessThan(deadline + 3_000);
+        }
+        console.log(
+          `slow ${what} from ${attacker} (${held} of 256 held, ${cuts.length} cut at their deadline): a phone at 127.0.0.1 answered in ${answers.map((a) => `${a.ms} ms`).join(', ')}`,
+        );
+      } finally {
+        attack.stop();
+      }
+    },
+  );
 });
 
 describe('250 uploads of a 5 MB photo held open with a made-up session', () => {

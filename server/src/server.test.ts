@@ -97,25 +97,31 @@ describe('a real site (no auth emulator)', () => {
 });
 
 describe('the files it writes', () => {
-  it("are its user's alone: the database and its journal, the photos and their folder, an older version's too", async () => {
-    const dir = fs.mkdtempSync(path.join(inject('scratchDir'), 'private-'));
-    // As an older version left them: a database file and an upload folder anyone on the machine could read.
-    fs.mkdirSync(path.join(dir, 'uploads'), { mode: 0o755 });
-    fs.chmodSync(path.join(dir, 'uploads'), 0o755);
-    if (!onPostgres()) {
-      SqliteStore.open(path.join(dir, 'gate.sqlite')).db.close();
-      fs.chmodSync(path.join(dir, 'gate.sqlite'), 0o644);
-    }
-    const server = await runServer(dir, { SEED_DEMO: 'true' });
-    try {
-      const others = (p: string) => fs.statSync(p).mode & 0o077;
-      const uploads = path.join(dir, 'uploads');
-      const written = [uploads, ...fs.readdirSync(uploads).map((n) => path.join(uploads, n))];
-      if (!onPostgres()) written.push(...['gate.sqlite', 'gate.sqlite-wal'].map((n) => path.join(dir, n)));
-      expect(written.length).toBeGreaterThan(10);
-      expect(written.filter((p) => others(p) !== 0)).toEqual([]);
-    } finally {
-      await stopServer(server, 'SIGTERM');
-    }
-  });
+  it.each([
+    ['anyone on the machine', 0o644, 0o755],
+    ['their group', 0o640, 0o750],
+  ])(
+    "are its user's alone: the database and its journal, the photos and their folder, an older version's readable by %s too",
+    async (_who, fileMode, folderMode) => {
+      const dir = fs.mkdtempSync(path.join(inject('scratchDir'), 'private-'));
+      // As an older version left them: a database file and an upload folder others could read.
+      fs.mkdirSync(path.join(dir, 'uploads'), { mode: folderMode });
+      fs.chmodSync(path.join(dir, 'uploads'), folderMode);
+      if (!onPostgres()) {
+        SqliteStore.open(path.join(dir, 'gate.sqlite')).db.close();
+        fs.chmodSync(path.join(dir, 'gate.sqlite'), fileMode);
+      }
+      const server = await runServer(dir, { SEED_DEMO: 'true' });
+      try {
+        const others = (p: string) => fs.statSync(p).mode & 0o077;
+        const uploads = path.join(dir, 'uploads');
+        const written = [uploads, ...fs.readdirSync(uploads).map((n) => path.join(uploads, n))];
+        if (!onPostgres()) written.push(...['gate.sqlite', 'gate.sqlite-wal'].map((n) => path.join(dir, n)));
+        expect(written.length).toBeGreaterThan(10);
+        expect(written.filter((p) => others(p) !== 0)).toEqual([]);
+      } finally {
+        await stopServer(server, 'SIGTERM');
+      }
+    },
+  );
 });

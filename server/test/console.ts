@@ -108,6 +108,8 @@ export async function signedIn(backend: Backend, role: Role): Promise<ConsoleCli
 export interface EventStream {
   /** The next event of that name (and matching `when`), waiting for it. */
   next(name: string, when?: (data: Record<string, unknown>) => boolean): Promise<Record<string, unknown>>;
+  /** Settles once the stream has ended: 'by the server', or 'by the test' when it closed it. */
+  ended: Promise<'by the server' | 'by the test'>;
   close(): void;
 }
 
@@ -121,7 +123,7 @@ export async function openEvents(client: ConsoleClient): Promise<EventStream> {
   if (res.status !== 200 || !res.body) throw new Error(`the stream answered ${res.status}`);
   const events: { name: string; data: Record<string, unknown> }[] = [];
   const waiting: (() => void)[] = [];
-  void (async () => {
+  const ended = (async () => {
     const decoder = new TextDecoder();
     let buffer = '';
     try {
@@ -140,10 +142,12 @@ export async function openEvents(client: ConsoleClient): Promise<EventStream> {
         }
       }
     } catch {
-      // Closed by the test.
+      // Closed by the test (or cut off).
     }
+    return abort.signal.aborted ? ('by the test' as const) : ('by the server' as const);
   })();
   return {
+    ended,
     async next(name, when = () => true) {
       for (;;) {
         const i = events.findIndex((e) => e.name === name && when(e.data));

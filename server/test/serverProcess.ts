@@ -3,6 +3,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { afterAll } from 'vitest';
 import { authEmulatorHost, clientToken } from './backend.js';
 import { databaseEnv } from './engine.js';
 
@@ -15,8 +16,21 @@ export interface ServerProcess {
   output(): string;
 }
 
+// Every backend a test started, killed once its test file is done, whatever became of the tests (a failure,
+// a time-out), and when the test's process ends: none is left running.
+const started = new Set<ChildProcess>();
+const killStarted = () => {
+  for (const child of started) child.kill('SIGKILL');
+};
+afterAll(async () => {
+  const left = [...started];
+  killStarted();
+  await Promise.all(left.map((child) => new Promise((resolve) => child.once('exit', resolve))));
+});
+process.once('exit', killStarted);
+
 function spawnServer(dir: string, env: Record<string, string>): ChildProcess {
-  return spawn(process.execPath, ['--import', 'tsx', path.join('src', 'server.ts')], {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join('src', 'server.ts')], {
     cwd: serverDir,
     stdio: ['ignore', 'pipe', 'pipe'],
     env: {
@@ -31,6 +45,9 @@ function spawnServer(dir: string, env: Record<string, string>): ChildProcess {
       ...env,
     },
   });
+  started.add(child);
+  child.once('exit', () => started.delete(child));
+  return child;
 }
 
 function collect(child: ChildProcess): { out: () => string; err: () => string } {
@@ -54,15 +71,30 @@ export async function runServer(dir: string, env: Record<string, string> = {}): 
   });
 }
 
-/** Runs a start that is meant to fail, and gives what it printed and its exit code. */
+/** A start meant to fail that has not ended by then is taken for one that went on running. */
+const failedStartMs = 20_000;
+
+/**
+ * Runs a start that is meant to fail, and gives what it printed and its exit code. A start that wrongly
+ * succeeds (it listens) or hangs is killed, and ends with no exit code: the caller's check then fails, and
+ * no backend is left running.
+ */
 export function failedStart(
   dir: string,
   env: Record<string, string>,
 ): Promise<{ code: number | null; stdout: string; stderr: string }> {
   const child = spawnServer(dir, env);
   const seen = collect(child);
+  const kill = () => child.kill('SIGKILL');
+  const hung = setTimeout(kill, failedStartMs);
+  child.stdout!.on('data', () => {
+    if (/Backend listening on /.test(seen.out())) kill();
+  });
   return new Promise((resolve) => {
-    child.once('close', (code) => resolve({ code, stdout: seen.out(), stderr: seen.err() }));
+    child.once('close', (code) => {
+      clearTimeout(hung);
+      resolve({ code, stdout: seen.out(), stderr: seen.err() });
+    });
   });
 }
 

@@ -251,11 +251,19 @@ describe('logout', () => {
     ['no backend at all', undefined, 10_000],
   ])('goes on, without failing, once ending the session meets %s', async (_case, reply, waitMs) => {
     const server = reply && (await listenRecording(() => reply));
+    // Watched, not replaced: the request goes out as ever. Each of these is an outcome the logout expects,
+    // so nothing is caught as a fault (which would hide one that is).
+    const sent = vi.spyOn(globalThis, 'fetch');
+    const warned = vi.spyOn(console, 'warn');
     try {
       const origin = server?.origin ?? (await deadOrigin());
       await endSessionOnBackend(() => new AuthService({ origin }), userDataHolding('g-7'), waitMs);
+      expect(sent.mock.calls.map(([uri]) => String(uri))).toEqual([`${origin}/app/security/logout`]);
       if (reply && !reply.hang) expect(server!.requests.map((r) => r.url)).toEqual(['/app/security/logout']);
+      expect(warned).not.toHaveBeenCalled();
     } finally {
+      sent.mockRestore();
+      warned.mockRestore();
       await server?.close();
     }
   });

@@ -489,7 +489,13 @@ describe('ScanNow', () => {
       await openScanner();
       scanner.fail('denied');
       fireEvent.click(screen.getByRole('tab', { name: 'Reports' }));
+      // Under another tab, a scanner's keys go on to that page untouched: none is taken or stopped here.
+      const reached: string[] = [];
+      const reach = (event: KeyboardEvent) => void (event.defaultPrevented || reached.push(event.key));
+      document.addEventListener('keydown', reach);
       keys('DEMOAB42', 4, 'Enter');
+      document.removeEventListener('keydown', reach);
+      expect(reached).toEqual([...'DEMOAB42', 'Enter']);
       await advance(3 * scanSettleMs);
       expect(document.querySelector('.scan-now-ticket')).toHaveValue('');
       fireEvent.click(screen.getByRole('tab', { name: 'Home' }));

@@ -166,6 +166,21 @@ describe('admin backup, then admin restore', () => {
     expect(await everything(other)).toEqual(before);
   });
 
+  it('refuses a database that holds a single row, anywhere', async (ctx) => {
+    if (onPostgres() && !cluster) return ctx.skip();
+    const from = await filledSite();
+    const folder = path.join(from.dir, 'backup-one-row');
+    expect(admin(from.env, 'backup', folder).code).toBe(0);
+    const other = await newSite();
+    await withStore(other.env, (db) => addCountry(db, { code: '+968', name: 'Oman' }));
+    fs.mkdirSync(other.env.UPLOAD_DIR!, { recursive: true });
+    const before = await everything(other);
+    const r = admin(other.env, 'restore', folder);
+    expect(r.code).toBe(1);
+    expect(r.output).toMatch(/holds data: a backup is restored into an empty database only/);
+    expect(await everything(other)).toEqual(before);
+  });
+
   it('refuses a folder that holds anything already, and a folder that is no backup', async (ctx) => {
     if (onPostgres() && !cluster) return ctx.skip();
     const from = await filledSite();

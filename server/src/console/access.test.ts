@@ -229,11 +229,32 @@ describe('the console API', () => {
     },
   );
 
+  // A page of another origin on the same site (a sibling subdomain) is another site as far as the console
+  // goes: only its own pages, or the operator typing the address, may send.
   it.each(rows.map((r) => [label(r), r] as const))('%s sent from another site is 403', async (_l, row) => {
-    expect(await call(row, supervisor, { 'sec-fetch-site': 'cross-site' })).toEqual({
-      status: 403,
-      code: 'csrf',
-    });
+    for (const site of ['cross-site', 'same-site']) {
+      expect(await call(row, supervisor, { 'sec-fetch-site': site }), site).toEqual({
+        status: 403,
+        code: 'csrf',
+      });
+    }
+  });
+
+  it('refuses a sign-in sent from another site, so none can be forced on a desk', async () => {
+    const o = await newOperator(backend, 'desk');
+    const signIn = (site?: string) =>
+      fetch(`${backend.url}/console/api/session`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', ...(site ? { 'sec-fetch-site': site } : {}) },
+        body: JSON.stringify({ name: o.name, password: o.password }),
+      });
+    for (const site of ['cross-site', 'same-site']) {
+      const res = await signIn(site);
+      expect([site, res.status, res.headers.get('set-cookie')]).toEqual([site, 403, null]);
+      expect(((await res.json()) as { code: string }).code).toBe('csrf');
+    }
+    for (const site of ['same-origin', 'none', undefined])
+      expect([site, (await signIn(site)).status]).toEqual([site, 200]);
   });
 });
 

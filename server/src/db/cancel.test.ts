@@ -1,6 +1,9 @@
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { whenUnlocked } from './busy.js';
 import { cancelPass, findPassByTicket } from './passes.js';
+import type { Queries, Store } from './store.js';
+import { onPostgres } from '../../test/engine.js';
 import { at, startBackend, type Backend } from '../../test/backend.js';
 import { admitStraight, asGuard, newGuard, newPass, seedSite } from '../../test/site.js';
 import { dayIn } from '../siteTime.js';
@@ -114,6 +117,85 @@ describe('cancelling', () => {
       if (!c.cancelled) expect(c).toMatchObject({ reason: 'admitted' });
       if (!admitted) expect(a.outcome).toBe('cancelled');
     }
+  });
+});
+
+/**
+ * The store, with each of its transactions stopped just before the cancellation's write (its reads done)
+ * until `resume` settles: the moment a racing admission must not slip into.
+ */
+function pausedBeforeCancelling(
+  store: Store,
+  resume: Promise<void>,
+): { store: Store; paused: Promise<void> } {
+  let reached!: () => void;
+  const paused = new Promise<void>((resolve) => (reached = resolve));
+  const held = (tx: Queries): Queries => ({
+    engine: tx.engine,
+    all: (text, params) => tx.all(text, params),
+    get: (text, params) => tx.get(text, params),
+    async run(text, params) {
+      if (text.startsWith('UPDATE invitations SET cancelled_at')) {
+        reached();
+        await resume;
+      }
+      return tx.run(text, params);
+    },
+  });
+  return {
+    store: {
+      engine: store.engine,
+      all: (text, params) => store.all(text, params),
+      get: (text, params) => store.get(text, params),
+      run: (text, params) => store.run(text, params),
+      admit: (request) => store.admit(request),
+      close: () => store.close(),
+      transaction: (work) => store.transaction((tx) => work(held(tx))),
+    },
+    paused,
+  };
+}
+
+// Two transactions in a chosen order, not a hopeful race: the cancellation has read the pass and found no
+// admission, and the admission is then asked. It must wait for the cancellation's row lock and then see the
+// pass cancelled; were either side to take no lock, it would be admitted meanwhile and cancelled after.
+describe.skipIf(!onPostgres())('a cancellation and an admission of one pass, on PostgreSQL', () => {
+  it('an admission asked while the cancellation is under way waits for it, and is refused', async () => {
+    const guard = await newGuard(backend.ctx.db);
+    const { ticket } = await newPass(backend.ctx.db, tz(), { name: 'Caught Between' });
+    let resume!: () => void;
+    const { store, paused } = pausedBeforeCancelling(
+      backend.ctx.db,
+      new Promise<void>((resolve) => (resume = resolve)),
+    );
+    const cancelling = cancelPass(store, ticket);
+    await paused;
+    const admitting = admitStraight(backend.ctx.db, guard, ticket, tz());
+    // Until the admission has been answered, or waits on a lock the cancellation holds.
+    const watcher = new pg.Client(backend.dbEnv.DATABASE_URL);
+    await watcher.connect();
+    try {
+      let done = false;
+      void admitting.finally(() => (done = true));
+      for (;;) {
+        const { rows } = await watcher.query<{ n: string }>(
+          "SELECT count(*) AS n FROM pg_stat_activity WHERE datname = current_database() AND wait_event_type = 'Lock'",
+        );
+        if (done || Number(rows[0]!.n) > 0) break;
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+    } finally {
+      await watcher.end();
+      resume();
+    }
+    const [cancelled, admitted] = await Promise.all([cancelling, admitting]);
+    expect(cancelled).toMatchObject({ cancelled: true });
+    expect(admitted).toMatchObject({ outcome: 'cancelled' });
+    const stored = (await findPassByTicket(backend.ctx.db, ticket, dayIn(tz())))!;
+    expect({ admitted: stored.admittedAt, cancelled: stored.cancelledAt !== null }).toEqual({
+      admitted: null,
+      cancelled: true,
+    });
   });
 });
 

@@ -99,7 +99,8 @@ describe("a guard's sign-ins, as the operator sees and ends them", () => {
     const lostToken = await g.token();
     const lost = await g.sid(lostToken);
     await nextSecond();
-    const kept = await g.sid();
+    const keptToken = await g.token();
+    const kept = await g.sid(keptToken);
     const listed = await sessions(g.who);
     expect(listed).toHaveLength(2);
     // No session id is ever shown, only handles.
@@ -112,6 +113,20 @@ describe("a guard's sign-ins, as the operator sees and ends them", () => {
     expect(answers.filter((a) => a.status === '200')).toHaveLength(1);
     expect(answers.filter((a) => a.status !== '200')).toEqual([ended]);
     expect((await sessions(g.who)).map((s) => s.ended)).toEqual([true, false]);
+    // Sent again, the token of the ended session opens nothing; the other's gives its own session back.
+    const again = [await g.signIn(lostToken), await g.signIn(keptToken)];
+    const endedFirst = answers[0]!.status !== '200';
+    expect(again).toEqual(
+      endedFirst
+        ? [
+            { status: '400', message: 'Invalid User' },
+            { status: '200', message: 'Signed in', SD: { security_id: kept } },
+          ]
+        : [
+            { status: '200', message: 'Signed in', SD: { security_id: lost } },
+            { status: '400', message: 'Invalid User' },
+          ],
+    );
 
     expect((await admin('guard', 'revoke', ...g.who)).code).toBe(0);
     for (const sid of [lost, kept]) {
@@ -132,6 +147,12 @@ describe("a guard's sign-ins, as the operator sees and ends them", () => {
     expect((await admin('guard', 'disable', ...g.who)).code).toBe(0);
     expect(await g.as(before, 'organizations')).toEqual(ended);
     expect(await g.signIn()).toEqual({ status: '400', message: 'Invalid User' });
+    // A second on, his token is newer than the disable: only the disable itself keeps him out, and no
+    // session is opened that would work once he is enabled.
+    await nextSecond();
+    const whileDisabled = await g.token();
+    expect(await g.signIn(whileDisabled)).toEqual({ status: '400', message: 'Invalid User' });
+    expect(await listSessions(backend.ctx.db, g.id)).toHaveLength(1);
 
     expect((await admin('guard', 'enable', ...g.who)).code).toBe(0);
     // Enabling him does not bring back what was ended, nor let in a sign-in made before.
@@ -156,6 +177,26 @@ describe("a guard's sign-ins, as the operator sees and ends them", () => {
       }
     },
   );
+
+  it.each([
+    ['guard revoke', ['revoke']],
+    ['guard enable', ['disable', 'enable']],
+  ])('refuses a token of the same second as `%s`, and takes one of the second after', async (_, commands) => {
+    const g = await guard(`Same Second ${commands.join(' ')}`);
+    const made = claimsOf(await g.token());
+    for (const command of commands) expect((await admin('guard', command, ...g.who)).code).toBe(0);
+    const changed = await backend.ctx.db.get<{ at: string }>(
+      'SELECT access_changed_at AS at FROM guards WHERE id = ?',
+      [g.id],
+    );
+    // auth_time is in whole seconds: one equal to the change's second may have been made before it.
+    const second = Math.floor(Date.parse(changed!.at) / 1000);
+    const signedInAt = (authTime: number) =>
+      craftToken({ ...made, auth_time: authTime, iat: Math.floor(Date.now() / 1000) });
+    expect(await g.signIn(signedInAt(second))).toEqual({ status: '400', message: 'Invalid User' });
+    await nextSecond();
+    expect(at(await g.signIn(signedInAt(second + 1)), 'SD', 'security_id')).toMatch(/^[0-9a-f]{32}$/);
+  });
 
   it('never lets a guard disabled between the read of him and his new session hold it', async () => {
     const g = await guard('Disabled Meanwhile');
@@ -222,12 +263,15 @@ describe("a guard's sign-ins, as the operator sees and ends them", () => {
 describe('a session ends with its logout, or by itself when left idle', () => {
   it('logout ends the session it names and no other; a second logout is refused like any ended session', async () => {
     const g = await guard('Shift Over');
-    const phone = await g.sid();
+    const phoneToken = await g.token();
+    const phone = await g.sid(phoneToken);
     await nextSecond();
     const other = await g.sid();
     expect(await g.as(phone, 'logout')).toEqual({ status: '200', message: 'Signed out' });
     expect(await g.as(phone, 'submit-ticket', [['ticket', 'DEMOAB42']])).toEqual(ended);
     expect(await g.as(phone, 'logout')).toEqual(ended);
+    // The app's token, sent again after the logout (a retried login-submit), does not give the session back.
+    expect(await g.signIn(phoneToken)).toEqual({ status: '400', message: 'Invalid User' });
     expect((await g.as(other, 'profile')).status).toBe('200');
     expect((await sessions(g.who)).map((s) => s.ended)).toEqual([true, false]);
   });

@@ -51,6 +51,13 @@ beforeAll(async () => {
     if (key === 'main') mainUid = signedIn.uid;
     if (key === 'disabled') await disableUser(signedIn.uid);
   }
+  // A guard in the Emirates with the main guard's mobile: only the country code tells their numbers apart.
+  await addGuard(backend.ctx.db, {
+    countryId: 2,
+    mobile: guards.main,
+    name: 'namesake',
+    designation: 'Guard',
+  });
 });
 
 afterAll(() => backend.close());
@@ -232,11 +239,12 @@ describe('login-submit', () => {
       ],
     ],
     [
-      'the right token with another country',
+      'the right token with another country, where a guard has this mobile',
+      // A token that opened no session yet (one that did opens only that one again).
       () => [
         ['country_id', uae],
         ['mobile', guards.main],
-        ['id_token', tokens.main!],
+        ['id_token', craftToken({ ...claimsOf(tokens.main!), unused: true })],
       ],
     ],
     [

@@ -140,9 +140,41 @@ describe('the live stream', () => {
     const events = await openEvents(await signedIn(other, 'desk'));
     try {
       await events.next('ready');
-      await other.close();
+      const stopping = other.close().then(() => 'stopped');
+      const late = new Promise((r) => setTimeout(() => r('still waiting for the stream'), 5_000));
+      expect(await Promise.race([stopping, late])).toBe('stopped');
+      expect(await events.ended).toBe('by the server');
     } finally {
       events.close();
+    }
+  });
+
+  it('tells a desk that opens its stream of what was admitted since it fetched its list', async () => {
+    const { ticket: between } = await newPass(backend.ctx.db, tz(), { name: 'Between Bilal' });
+    const { ticket: after } = await newPass(backend.ctx.db, tz(), { name: 'After Amal' });
+    // Another desk's stream is open, so the admission is passed on before the second desk listens.
+    const first = await openEvents(desk);
+    const second = await signedIn(backend, 'desk');
+    let events;
+    try {
+      await first.next('ready');
+      expect((await second.get('/day')).status).toBe(200);
+      const send = await asGuard(backend, guardId);
+      expect((await send('admit-ticket', [['ticket', between]])).body.status).toBe('200');
+      await first.next('admission', (d) => d.ticket === between);
+      events = await openEvents(second);
+      await events.next('ready');
+      expect((await send('admit-ticket', [['ticket', after]])).body.status).toBe('200');
+      await events.next('admission', (d) => d.ticket === after);
+      // What came before the later admission is there already.
+      const told = await Promise.race([
+        events.next('admission', (d) => d.ticket === between).then(() => 'told'),
+        new Promise((r) => setTimeout(() => r('missed'), 0)),
+      ]);
+      expect(told).toBe('told');
+    } finally {
+      first.close();
+      events?.close();
     }
   });
 });

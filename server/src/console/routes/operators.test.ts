@@ -42,10 +42,16 @@ describe('operators', () => {
     };
     const c = new ConsoleClient(backend.url);
     await c.signIn('leaver', made.password);
+    const before = { cookie: c.cookie, csrf: c.csrf };
     await supervisor.post(`/operators/${made.id}/disable`);
     expect((await c.get('/day')).status).toBe(401);
     await supervisor.post(`/operators/${made.id}/enable`);
+    // Enabling him again does not bring back the sessions his disabling ended.
+    expect((await c.get('/day')).status).toBe(401);
     expect((await c.signIn('leaver', made.password)).status).toBe(200);
+    expect(c.cookie).not.toBe(before.cookie);
+    const old = Object.assign(new ConsoleClient(backend.url), before);
+    expect((await old.get('/day')).status).toBe(401);
     const reset = (await supervisor.post(`/operators/${made.id}/password`)).body as { password: string };
     expect((await c.get('/day')).status).toBe(401);
     expect((await c.signIn('leaver', made.password)).status).toBe(401);

@@ -67,7 +67,8 @@ describe('signing in', () => {
 
   it("lets the demo's operators in on a development backend only", async () => {
     const demo = await newOperator(backend, 'desk', { demo: true });
-    expect((await new ConsoleClient(backend.url).signIn(demo.name, demo.password)).status).toBe(200);
+    const atDesk = new ConsoleClient(backend.url);
+    expect((await atDesk.signIn(demo.name, demo.password)).status).toBe(200);
     const site = await startBackend({
       dir: backend.dir,
       env: {
@@ -79,6 +80,13 @@ describe('signing in', () => {
     });
     try {
       expect((await new ConsoleClient(site.url).signIn(demo.name, demo.password)).status).toBe(403);
+      // Nor is the session he opened before the database went to the real site honoured there.
+      const carried = Object.assign(new ConsoleClient(site.url), {
+        cookie: atDesk.cookie,
+        csrf: atDesk.csrf,
+      });
+      expect((await carried.get('/session')).status).toBe(401);
+      expect((await carried.get('/day')).status).toBe(401);
     } finally {
       await site.close();
     }
