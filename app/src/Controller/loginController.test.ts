@@ -293,6 +293,21 @@ describe('sending the code', () => {
     expect(opened).toEqual(['otp', 'profile']);
   });
 
+  it('forgets the code typed before once a new one has been sent, not when the sending fails', async () => {
+    controller.setOtp('111111');
+    await signInPressed();
+    fake.last.failed({ reason: 'noNetwork', message: 'offline' });
+    expect(controller.otp).toBe('111111');
+    await signInPressed();
+    const rebuilt = vi.fn();
+    controller.subscribe(rebuilt);
+    fake.last.codeSent('v2');
+    expect(controller.otp).toBe('');
+    expect(rebuilt).toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1200);
+    expect([controller.countryCode, controller.phone]).toEqual(['+974', '55512345']);
+  });
+
   it.each<[PhoneAuthFailureReason, string]>([
     ['invalidNumber', 'Invalid phone number'],
     ['tooManyAttempts', 'Too many attempts, try again later'],

@@ -160,6 +160,9 @@ export class LoginController extends Controller {
     sent: ProgressDialog,
   ) {
     this.phoneVerificationId = verificationId;
+    // The code typed before belongs to the verification this one replaces and can never verify now.
+    this.otp = '';
+    this.update();
     sending.hide();
     sent.setMessage('OTP Sent');
     await sent.show();
