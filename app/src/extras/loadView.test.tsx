@@ -69,6 +69,11 @@ describe('LoadView', () => {
   });
 });
 
+/** Lets real sockets and promises run, the timers frozen, until `done` holds. */
+async function until(done: () => boolean) {
+  for (let i = 0; i < 500 && !done(); i++) await act(() => new Promise((r) => setImmediate(r)));
+}
+
 describe('LoadView over a backend that does not answer', () => {
   let backend: GateBackend;
   beforeAll(async () => void (backend = await startGateBackend()));
@@ -86,11 +91,13 @@ describe('LoadView over a backend that does not answer', () => {
       await act(() => vi.advanceTimersByTimeAsync(requestTimeoutMs - stillTryingMs - 100));
       expect(screen.queryByText(noAnswerMessage)).toBeNull();
       await act(() => vi.advanceTimersByTimeAsync(100));
-      expect(await screen.findByText(noAnswerMessage)).toBeVisible();
+      await until(() => screen.queryByText(noAnswerMessage) !== null);
+      expect(screen.getByText(noAnswerMessage)).toBeVisible();
       expect(screen.queryByText(stillTryingText)).toBeNull();
       fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
       expect(loader()).not.toBeNull();
-      expect(await screen.findByText('the list')).toBeVisible();
+      await until(() => screen.queryByText('the list') !== null);
+      expect(screen.getByText('the list')).toBeVisible();
       expect(backend.to('organizations')).toHaveLength(2);
     } finally {
       vi.useRealTimers();
