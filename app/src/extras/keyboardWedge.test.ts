@@ -55,7 +55,11 @@ describe('KeyboardWedge', () => {
     (ender) => {
       const kept = verdicts([...scanner('DEMOAB42'), [ender, 4]]);
       expect(scans()).toEqual(['scan DEMOAB42', 'submit']);
-      expect(kept).toEqual([...Array<WedgeVerdict>(3).fill('page'), ...Array<WedgeVerdict>(5).fill('burst'), 'ender']);
+      expect(kept).toEqual([
+        ...Array<WedgeVerdict>(3).fill('page'),
+        ...Array<WedgeVerdict>(5).fill('burst'),
+        'ender',
+      ]);
       settle();
       expect(scans()).toEqual(['scan DEMOAB42', 'submit']);
     },

@@ -157,15 +157,18 @@ describe('EnterOtpScreen', () => {
     ['typed over a full field from its first cell, one too many', '999999', 0, '1234567', '123456'],
     ['typed into a filled cell of a part-filled field', '1234', 1, '9', '1934'],
     ['typed over two cells, then on into the empty ones', '12', 0, '5678', '5678'],
-  ])('keeps six characters, a typed one in place of a filled cell’s: %s', async (_case, before, cell, keys, after) => {
-    controller.setOtp(before);
-    render(<EnterOtpScreen />);
-    const all = await cells();
-    act(() => all[cell]!.focus());
-    await type(keys);
-    expect(controller.otp).toBe(after);
-    expect(shownCode(all)).toBe(after);
-  });
+  ])(
+    'keeps six characters, a typed one in place of a filled cell’s: %s',
+    async (_case, before, cell, keys, after) => {
+      controller.setOtp(before);
+      render(<EnterOtpScreen />);
+      const all = await cells();
+      act(() => all[cell]!.focus());
+      await type(keys);
+      expect(controller.otp).toBe(after);
+      expect(shownCode(all)).toBe(after);
+    },
+  );
 
   it('offers "done" on the keyboard, which only closes it', async () => {
     controller.setOtp('123456');

@@ -520,7 +520,10 @@ describe('ScanNow', () => {
         async () => {
           await act(
             async () =>
-              void showOverlay(() => <input aria-label="Note" />, { barrierDismissible: true, label: 'note' }),
+              void showOverlay(() => <input aria-label="Note" />, {
+                barrierDismissible: true,
+                label: 'note',
+              }),
           );
           const note = screen.getByRole('textbox', { name: 'Note' });
           note.focus();
