@@ -386,7 +386,9 @@ const toastBox = (page: Page) =>
   });
 
 const toastMessages = (page: Page) =>
-  page.locator('ion-toast').evaluateAll((all) => all.map((t) => (t as HTMLIonToastElement).message));
+  page
+    .locator('ion-toast')
+    .evaluateAll((all) => all.map((t) => (t as HTMLElement & { message?: string }).message));
 
 test('an ADMIT held past the time-out says "Still trying…", then that the server was not reached; the backend took it, so it reads as admitted by this guard', async () => {
   const ticket = await issuePass('Hana Held');
@@ -452,7 +454,7 @@ test('an ADMIT held past the time-out says "Still trying…", then that the serv
   );
   await admit.click();
   await expect.poll(() => toastMessages(page)).toContainEqual(expect.stringMatching(byHim));
-  const said = (await toastMessages(page)).find((m) => byHim.test(m))!;
+  const said = (await toastMessages(page)).find((m) => m !== undefined && byHim.test(m))!;
   await topPage(page).getByRole('button', { name: 'Back' }).click();
   await page.getByRole('button', { name: 'SCAN NOW' }).click();
   await ticketField(page).fill(ticket);

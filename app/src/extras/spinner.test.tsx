@@ -91,9 +91,13 @@ describe('a wait that goes on', () => {
     vi.useFakeTimers();
     render(<Screen onTap={() => undefined} />);
     act(() => showSpinner());
-    act(() => vi.advanceTimersByTime(stillTryingMs - 1));
+    act(() => {
+      vi.advanceTimersByTime(stillTryingMs - 1);
+    });
     expect(stillTrying()).toBeNull();
-    act(() => vi.advanceTimersByTime(1));
+    act(() => {
+      vi.advanceTimersByTime(1);
+    });
     expect(stillTrying()).toBeVisible();
     expect(screen.getByRole('status')).toHaveTextContent(stillTryingText);
     // The card keeps its own words; the line sits outside it, on the barrier.
@@ -102,16 +106,22 @@ describe('a wait that goes on', () => {
     act(() => hideSpinner());
     expect(stillTrying()).toBeNull();
     act(() => showSpinner());
-    act(() => vi.advanceTimersByTime(stillTryingMs - 1));
+    act(() => {
+      vi.advanceTimersByTime(stillTryingMs - 1);
+    });
     expect(stillTrying()).toBeNull();
   });
 
   it('adds "Still trying…" under the loader after 3 s', () => {
     vi.useFakeTimers();
     render(<CustomLoader />);
-    act(() => vi.advanceTimersByTime(stillTryingMs - 1));
+    act(() => {
+      vi.advanceTimersByTime(stillTryingMs - 1);
+    });
     expect(stillTrying()).toBeNull();
-    act(() => vi.advanceTimersByTime(1));
+    act(() => {
+      vi.advanceTimersByTime(1);
+    });
     expect(stillTrying()).toBeVisible();
   });
 });
