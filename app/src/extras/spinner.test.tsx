@@ -99,7 +99,7 @@ describe('a wait that goes on', () => {
       vi.advanceTimersByTime(1);
     });
     expect(stillTrying()).toBeVisible();
-    expect(screen.getByRole('status')).toHaveTextContent(stillTryingText);
+    expect(stillTrying()).toHaveAttribute('aria-live', 'polite');
     // The card keeps its own words; the line sits outside it, on the barrier.
     expect(document.querySelector('.kit-spin-card')).toHaveTextContent(/^Please wait\.\.\.$/);
     expect(screen.getByTestId('busy-barrier')).toContainElement(stillTrying());

@@ -96,7 +96,8 @@ export function CustomLoader() {
 
 /**
  * "Still trying…" under what it is drawn with, once that has been up for `stillTryingMs`: a wait that
- * goes on is never a bare spinner. Its place is there from the start, so a screen reader hears the line.
+ * goes on is never a bare spinner. Its place is there from the start, a live region (not a second status
+ * beside the screen's own), so a screen reader hears the line.
  */
 function StillTrying() {
   const [late, setLate] = useState(false);
@@ -105,7 +106,7 @@ function StillTrying() {
     return () => clearTimeout(timer);
   }, []);
   return (
-    <div className="kit-still-trying" role="status" style={poppins({ color: '#FFFFFF', fontSize: 14 })}>
+    <div className="kit-still-trying" aria-live="polite" style={poppins({ color: '#FFFFFF', fontSize: 14 })}>
       {late ? stillTryingText : ''}
     </div>
   );
