@@ -23,6 +23,8 @@ import {
   type PhoneVerificationHandlers,
 } from '../platform/phoneAuth';
 import { notAllowedText, tryAgainText } from '../Models/refusal';
+import { requestTimeoutMs } from '../config';
+import { noAnswerMessage } from '../extras/loadView';
 import { LoginController } from './loginController';
 
 class FakePhoneAuth implements PhoneAuth {
@@ -371,6 +373,22 @@ describe('confirming the code', () => {
     await toastShown(toast);
     expect(await userData.getUserId()).toBeUndefined();
     expect(opened).toEqual(['otp']);
+  });
+
+  it('says the server was not reached when no answer comes in the 10 s of the build, and keeps the code', async () => {
+    const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    server.reply({ hang: true });
+    controller.setOtp('123456');
+    const pressed = controller.validateOtp();
+    await vi.advanceTimersByTimeAsync(200);
+    await settle(() => submitted().length > 0);
+    expect(toasts()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(requestTimeoutMs);
+    await pressed;
+    await toastShown(noAnswerMessage);
+    expect(await userData.getUserId()).toBeUndefined();
+    expect(controller.otp).toBe('123456');
+    log.mockRestore();
   });
 
   it.each<[string, Reply]>([
