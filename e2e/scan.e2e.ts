@@ -378,6 +378,37 @@ test.describe('a hardware scanner with the focus left on a tab the guard tapped'
   });
 });
 
+test('under a dialog over the scan screen a burst’s keys all reach the page, and only its Enter is kept back', async () => {
+  const page = await openApp(clipOf(null), { clock: true });
+  await page.evaluate(() => {
+    const seen: KeyboardEvent[] = [];
+    Object.assign(window, { keysSeen: seen });
+    // First on the keys' way, before any handler of the app's.
+    window.addEventListener('keydown', (e) => seen.push(e), { capture: true });
+  });
+  const scanScreen = topPage(page);
+  await scanScreen.getByRole('tab', { name: 'Profile' }).click();
+  const update = scanScreen.getByRole('button', { name: 'UPDATE' });
+  await expect(update).toBeVisible();
+  // Held on the clock, the tick dialog of the save stays up while the scanner types.
+  await stopClockAgain(page);
+  await update.click();
+  const dialog = page.getByRole('dialog', { name: 'Profile updated successfully' });
+  await expect(dialog).toBeVisible();
+  await page.keyboard.type(ownTicket, { delay: 2 });
+  await page.keyboard.press('Enter');
+  const seen = await page.evaluate(() =>
+    (window as unknown as { keysSeen: KeyboardEvent[] }).keysSeen.map((e) => [e.key, e.defaultPrevented]),
+  );
+  expect(seen).toEqual([...[...ownTicket].map((k) => [k, false]), ['Enter', true]]);
+  await page.clock.resume();
+  // The save goes on its own way, to a fresh home screen; the scanner's keys opened nothing on the way.
+  await expect(dialog).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'SCAN NOW' })).toBeVisible();
+  expect(await pageStack(page)).toBe(1);
+  await expect(passTitle(page, ownTicket)).toHaveCount(0);
+});
+
 /** The toast's own box (inside its shadow root), or null while none shows. */
 const toastBox = (page: Page) =>
   page.evaluate(() => {
