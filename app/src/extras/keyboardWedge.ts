@@ -64,7 +64,7 @@ export class KeyboardWedge {
 
   constructor(private readonly handlers: WedgeHandlers) {}
 
-  /** Reads one keydown: whether it is the page's, or a scanner's that nothing else on the page should act on. */
+  /** Reads one keydown: the page's, or a scanner's that nothing else on the page should act on. */
   key(event: WedgeKey): WedgeVerdict {
     const { key, timeStamp } = event;
     if (passive.has(key)) return this.run?.burst ? 'burst' : 'page';
