@@ -1,19 +1,22 @@
-// The one-time-code screen in Chromium: the six cells as drawn, what a keyboard can put in them, and the
-// resend line in both its forms. The number is one no other journey uses (and not a guard's): its codes
-// cannot be mistaken for another journey's.
+// The one-time-code screen in Chromium: the six cells as drawn, what a keyboard can put in them, the resend
+// line in both its forms, and the cells a returning guard finds. The numbers are ones no other journey uses
+// (the first not a guard's): their codes cannot be mistaken for another journey's.
 import type { Page } from '@playwright/test';
-import { appUrl, expect, test } from './fixtures';
+import { admin } from './admin';
+import { sideMenu, openMenu } from './sideMenu';
+import { appUrl, expect, pageStack, smsCode, smsCount, test } from './fixtures';
 
 const mobile = '55500417';
+const returning = { mobile: '55500418', name: 'Cora Returning', designation: 'Gate Officer' };
 const instruction = 'Enter 6 digit verification code sent to your number';
 
-async function openCodeScreen(page: Page) {
+async function openCodeScreen(page: Page, number = mobile) {
   await page.goto(appUrl);
   await expect(page.getByText('SIGN IN')).toBeVisible({ timeout: 10_000 });
   await page.locator('ion-select.country-select').click();
   await page.locator('ion-popover ion-item', { hasText: 'Qatar' }).click();
   await expect(page.locator('ion-select.country-select')).toContainText('Qatar');
-  await page.getByLabel('Mobile Number').fill(mobile);
+  await page.getByLabel('Mobile Number').fill(number);
   await page.getByText('SIGN IN').click();
   await expect(page.getByText(instruction)).toBeVisible();
   await expect(page.getByText('OTP Sent')).toHaveCount(0);
@@ -51,12 +54,15 @@ test.describe('code entry', () => {
     await first.click();
     await page.keyboard.type('1234567');
     await expect.poll(() => shownCode(page)).toBe('123456');
-    // Tapping a filled cell and typing does not make room either.
+    // A tapped filled cell takes the typed character in place of its own, and the next cell is typed next.
     await cells(page).nth(2).click();
-    await page.keyboard.type('9');
-    await page.keyboard.press('Backspace');
-    await page.keyboard.type('8');
-    await expect.poll(() => shownCode(page)).toBe('128456');
+    await page.keyboard.type('98');
+    await expect.poll(() => shownCode(page)).toBe('129856');
+    await expect(cells(page).nth(4)).toBeFocused();
+    // A whole code typed over the cells replaces the one they held.
+    await first.click();
+    await page.keyboard.type('6543210');
+    await expect.poll(() => shownCode(page)).toBe('654321');
     await page.screenshot({ path: 'screenshots/code-entry.png' });
 
     // "done" closes the keyboard and does nothing else: no verification starts.
@@ -93,4 +99,43 @@ test.describe('code entry', () => {
     expect((await resend.boundingBox())!.height).toBe(30);
     await page.screenshot({ path: 'screenshots/code-entry-resend.png' });
   });
+});
+
+test('a guard who logged out finds the cells empty once the new code is sent, and signs in with it', async ({
+  page,
+}) => {
+  if (!(await admin('guard', 'list')).includes(returning.mobile)) {
+    await admin(
+      'guard',
+      'add',
+      ...['--country', '+974', '--mobile', returning.mobile],
+      ...['--name', returning.name, '--designation', returning.designation],
+    );
+  }
+  const phone = `+974${returning.mobile}`;
+  let before = await smsCount(phone);
+  await openCodeScreen(page, returning.mobile);
+  const first = await smsCode(phone, before);
+  await cells(page).first().click();
+  await page.keyboard.type(first);
+  await page.getByText('CONFIRM').click();
+  await page.getByRole('button', { name: 'NEXT' }).click();
+  await expect(page.getByRole('button', { name: 'SCAN NOW' })).toBeVisible({ timeout: 10_000 });
+
+  await openMenu(page);
+  await sideMenu(page).getByRole('button', { name: 'Logout' }).click();
+  await page.getByRole('button', { name: 'YES' }).click();
+  await expect(page.getByPlaceholder('Mobile Number')).toHaveValue(returning.mobile);
+  await expect(page.locator('ion-select.country-select')).toContainText('Qatar');
+  before = await smsCount(phone);
+  await page.getByText('SIGN IN').click();
+  await expect(page.getByText(instruction)).toBeVisible();
+  const second = await smsCode(phone, before);
+  // The spent code is gone: the cells wait for the one just sent.
+  expect(await shownCode(page)).toBe('');
+  await cells(page).first().click();
+  await page.keyboard.type(second);
+  await page.getByText('CONFIRM').click();
+  await expect(page.getByRole('button', { name: 'NEXT' })).toBeVisible();
+  expect(await pageStack(page)).toBe(3);
 });

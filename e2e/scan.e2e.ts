@@ -191,6 +191,9 @@ const ticketField = (page: Page) => page.getByRole('textbox', { name: 'Ticket nu
 
 /** Stops the page's clock: from here no timer of the app's can fire unless the test moves the clock. */
 const stopClock = (page: Page) => page.clock.pauseAt(new Date(Date.now() + 60_000));
+/** Stops the page's clock again, a second on from where the page's own time has got to. */
+const stopClockAgain = async (page: Page) =>
+  page.clock.pauseAt(new Date((await page.evaluate(() => Date.now())) + 1000));
 
 test('the camera reads a pass and, a second later, the pass screen opens in the scanner’s place for that ticket', async () => {
   const page = await openApp(clipOf(demoTicket));
@@ -337,6 +340,161 @@ test.describe('a hardware scanner typing the ticket as keystrokes', () => {
     await expect(passTitle(page, ownTicket)).toBeVisible();
     await expect(page.getByText('Rana Camera')).toBeVisible();
   });
+});
+
+test.describe('a hardware scanner with the focus left on a tab the guard tapped', () => {
+  const scannerGapMs = 2;
+
+  test('on the Reports tab its Enter presses nothing and opens nothing; back on Home the burst opens its pass', async () => {
+    const page = await openApp(clipOf(null), { clock: true });
+    await expect.poll(async () => (await tracks(page)).live).toBeGreaterThan(0);
+    const scanScreen = topPage(page);
+    const reports = scanScreen.getByRole('tab', { name: 'Reports' });
+    await reports.click();
+    await expect(reports).toBeFocused();
+    await expect(reports).toHaveAttribute('aria-selected', 'true');
+    await stopClock(page);
+    await page.keyboard.type(ownTicket, { delay: scannerGapMs });
+    await page.keyboard.press('Enter');
+    await page.clock.runFor(3000);
+    await page.clock.resume();
+    // The selected tab pressed again would have put a fresh home screen in the scan screen's place.
+    await expect(page.locator('ion-title', { hasText: 'Scan Now' })).toHaveCount(1);
+    expect(await pageStack(page)).toBe(2);
+    await expect(reports).toHaveAttribute('aria-selected', 'true');
+    await expect(passTitle(page, ownTicket)).toHaveCount(0);
+
+    const home = scanScreen.getByRole('tab', { name: 'Home' });
+    await home.click();
+    await expect(home).toBeFocused();
+    await stopClockAgain(page);
+    await page.keyboard.type(ownTicket, { delay: scannerGapMs });
+    await page.keyboard.press('Enter');
+    await expect(ticketField(page)).toHaveValue(ownTicket);
+    await expect(passTitle(page, ownTicket)).toBeAttached();
+    await page.clock.resume();
+    await expect(passTitle(page, ownTicket)).toBeVisible();
+    await expect.poll(() => pageStack(page)).toBe(2);
+  });
+});
+
+test('under a dialog over the scan screen a burst’s keys all reach the page, and only its Enter is kept back', async () => {
+  const page = await openApp(clipOf(null), { clock: true });
+  await page.evaluate(() => {
+    const seen: KeyboardEvent[] = [];
+    Object.assign(window, { keysSeen: seen });
+    // First on the keys' way, before any handler of the app's.
+    window.addEventListener('keydown', (e) => seen.push(e), { capture: true });
+  });
+  const scanScreen = topPage(page);
+  await scanScreen.getByRole('tab', { name: 'Profile' }).click();
+  const update = scanScreen.getByRole('button', { name: 'UPDATE' });
+  await expect(update).toBeVisible();
+  // Held on the clock, the tick dialog of the save stays up while the scanner types.
+  await stopClockAgain(page);
+  await update.click();
+  const dialog = page.getByRole('dialog', { name: 'Profile updated successfully' });
+  await expect(dialog).toBeVisible();
+  await page.keyboard.type(ownTicket, { delay: 2 });
+  await page.keyboard.press('Enter');
+  const seen = await page.evaluate(() =>
+    (window as unknown as { keysSeen: KeyboardEvent[] }).keysSeen.map((e) => [e.key, e.defaultPrevented]),
+  );
+  expect(seen).toEqual([...[...ownTicket].map((k) => [k, false]), ['Enter', true]]);
+  await page.clock.resume();
+  // The save goes on its own way, to a fresh home screen; the scanner's keys opened nothing on the way.
+  await expect(dialog).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'SCAN NOW' })).toBeVisible();
+  expect(await pageStack(page)).toBe(1);
+  await expect(passTitle(page, ownTicket)).toHaveCount(0);
+});
+
+/** The toast's own box (inside its shadow root), or null while none shows. */
+const toastBox = (page: Page) =>
+  page.evaluate(() => {
+    const wrapper = document.querySelector('ion-toast')?.shadowRoot?.querySelector('.toast-wrapper');
+    return wrapper ? (wrapper.getBoundingClientRect().toJSON() as DOMRect) : null;
+  });
+
+const toastMessages = (page: Page) =>
+  page
+    .locator('ion-toast')
+    .evaluateAll((all) => all.map((t) => (t as HTMLElement & { message?: string }).message));
+
+test('an ADMIT held past the time-out says "Still trying…", then that the server was not reached; the backend took it, so it reads as admitted by this guard', async () => {
+  const ticket = await issuePass('Hana Held');
+  const page = await openApp(clipOf(null), { clock: true });
+  // The request reaches the backend, which admits the visitor; its answer is held back from the app.
+  let reached: () => void = () => undefined;
+  const admitted = new Promise<void>((r) => (reached = r));
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((r) => (release = r));
+  await page.route('**/app/security/admit-ticket', async (route) => {
+    const answer = await route.fetch();
+    reached();
+    await held;
+    await route.fulfill({ response: answer }).catch(() => undefined);
+  });
+  await ticketField(page).fill(ticket);
+  await page.getByRole('button', { name: 'SUBMIT' }).click();
+  await expect(passTitle(page, ticket)).toBeVisible();
+  const admit = page.getByRole('button', { name: 'ADMIT' });
+  await expect(admit).toBeVisible();
+
+  await stopClock(page);
+  await admit.click();
+  await expect(page.getByText('Please wait...')).toBeVisible();
+  await admitted;
+  await page.clock.runFor(2900);
+  await expect(page.getByText('Still trying…')).toHaveCount(0);
+  await page.clock.runFor(100);
+  await expect(page.getByText('Still trying…')).toBeVisible();
+  await expect(page.getByText('Please wait...')).toBeVisible();
+  await page.screenshot({ path: join(shots, 'still-trying.png') });
+  // The app's 10 s are up: the overlay goes and the guard is told, with ADMIT there to try again.
+  await page.clock.runFor(7000);
+  await expect(page.getByTestId('busy-barrier')).toHaveCount(0);
+  await expect
+    .poll(() => toastMessages(page))
+    .toEqual(['Could not reach the server. Check the connection and try again.']);
+  await expect(admit).toBeVisible();
+
+  // The toast lies over the bottom bar; a tap on it is the Reports tab's. (Its frames run on the clock.)
+  await page.clock.runFor(500);
+  const tab = topPage(page).getByRole('tab', { name: 'Reports' });
+  const toast = await toastBox(page);
+  const bar = (await tab.boundingBox())!;
+  expect(toast).not.toBeNull();
+  const top = Math.max(toast!.top, bar.y);
+  const bottom = Math.min(toast!.bottom, bar.y + bar.height);
+  const left = Math.max(toast!.left, bar.x);
+  const right = Math.min(toast!.right, bar.x + bar.width);
+  expect(bottom - top).toBeGreaterThan(0);
+  expect(right - left).toBeGreaterThan(0);
+  await page.touchscreen.tap((left + right) / 2, (top + bottom) / 2);
+  await expect(tab).toHaveAttribute('aria-selected', 'true');
+  expect(await toastMessages(page)).toHaveLength(1);
+  await page.clock.resume();
+  await topPage(page).getByRole('tab', { name: 'Home' }).click();
+
+  // Tried again, the backend says it was done, by him; opened afresh, the pass says so in place of ADMIT.
+  release();
+  await page.unroute('**/app/security/admit-ticket');
+  const byHim = new RegExp(
+    `^Already admitted on \\d{1,2} \\w{3} \\d{4}, \\d{1,2}:\\d{2}\\s[AP]M by ${scanGuard.name}$`,
+  );
+  await admit.click();
+  await expect.poll(() => toastMessages(page)).toContainEqual(expect.stringMatching(byHim));
+  const said = (await toastMessages(page)).find((m) => m !== undefined && byHim.test(m))!;
+  await topPage(page).getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'SCAN NOW' }).click();
+  await ticketField(page).fill(ticket);
+  await page.getByRole('button', { name: 'SUBMIT' }).click();
+  await expect(topPage(page).getByText(said, { exact: true })).toBeVisible();
+  await expect(topPage(page).getByRole('button', { name: 'ADMIT' })).toHaveCount(0);
+  // One admission, however often he tried.
+  const reports = (await backendPost('reports', { security_id: sid })).report as { name?: string }[];
+  expect(reports.filter((r) => r.name === 'Hana Held')).toHaveLength(1);
 });
 
 test('a camera with a torch gets the torch button beside the sound switch, which lights it', async () => {

@@ -82,6 +82,18 @@ test.describe('sign-in', () => {
     await expect(toast(page, 'Error occured')).toBeAttached();
     await expect(page.getByText('Verifying the number')).toHaveCount(0);
     await expect(page.getByText('CONFIRM')).toBeVisible();
+    // The wrong code stays in the cells for the guard to correct: one cell typed over, and it verifies.
+    const cells = page.locator('ion-input-otp input');
+    const shown = () => cells.evaluateAll((all) => all.map((c) => (c as HTMLInputElement).value).join(''));
+    expect(await shown()).toBe(wrong);
+    for (let i = 0; i < code.length; i++) {
+      if (wrong[i] === code[i]) continue;
+      await cells.nth(i).click();
+      await page.keyboard.type(code[i]!);
+    }
+    await expect.poll(shown).toBe(code);
+    await page.getByText('CONFIRM').click();
+    await expect(page.getByText('NEXT')).toBeVisible();
   });
 
   test('SIGN IN asks for a number, then for a country', async ({ page }) => {

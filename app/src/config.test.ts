@@ -24,6 +24,12 @@ describe('settings', () => {
     expect(c.settingsProblems).toEqual([]);
     expect(c.backendOrigin).toBe('http://127.0.0.1:8787');
     expect(c.clientToken).toMatch(/^[0-9a-f]{32}$/);
+    expect(c.requestTimeoutMs).toBe(10_000);
+  });
+
+  it('takes a time-out given in whole milliseconds', async () => {
+    const c = await load({ VITE_REQUEST_TIMEOUT_MS: '4500' });
+    expect([c.settingsProblems, c.requestTimeoutMs]).toEqual([[], 4500]);
   });
 
   it.each([

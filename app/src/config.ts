@@ -49,5 +49,5 @@ export const authEmulatorUrl = read.settings.authEmulatorUrl;
 /** The five social-media pages of the home screen's side menu. */
 export const socialLinks = read.settings.socialLinks;
 
-/** How long any backend request may take before it counts as failed, in milliseconds. */
+/** How long any backend request may take before it counts as failed, in milliseconds (10 s by default). */
 export const requestTimeoutMs = read.settings.requestTimeoutMs;

@@ -133,10 +133,10 @@ export function readSettings({ env, release, defaults }: SettingsSource): {
   };
 
   const timeout = (): number => {
-    const ms = Number(text('VITE_REQUEST_TIMEOUT_MS', '20000'));
+    const ms = Number(text('VITE_REQUEST_TIMEOUT_MS', '10000'));
     if (!Number.isInteger(ms) || ms <= 0) {
       problems.push('VITE_REQUEST_TIMEOUT_MS must be a whole number of milliseconds above zero');
-      return 20000;
+      return 10000;
     }
     return ms;
   };

@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { clientToken } from '../config';
 import { AuthService } from './authApis';
+import { RequestError } from './post';
 import {
   deadOrigin,
   fieldsOf,
@@ -58,14 +59,17 @@ describe('AuthService answers', () => {
     expect(await auth().loginSubmit('3', '55512345', 'tok')).toEqual(expected);
   });
 
-  it('gives an absent result when the backend cannot be reached', async () => {
+  it('gives an absent country list, and fails login-submit as unanswered, when the backend cannot be reached', async () => {
     const a = auth({ origin: await deadOrigin() });
     expect(await a.login()).toBeUndefined();
-    expect(await a.loginSubmit('3', '55512345', 'tok')).toBeUndefined();
+    await expect(a.loginSubmit('3', '55512345', 'tok')).rejects.toBeInstanceOf(RequestError);
   });
 
-  it('gives an absent result when no answer comes in time', async () => {
+  it('gives an absent country list, and fails login-submit as unanswered, when no answer comes in time', async () => {
     server.reply({ hang: true });
-    expect(await auth({ timeoutMs: 50 }).loginSubmit('3', '55512345', 'tok')).toBeUndefined();
+    expect(await auth({ timeoutMs: 50 }).login()).toBeUndefined();
+    await expect(auth({ timeoutMs: 50 }).loginSubmit('3', '55512345', 'tok')).rejects.toBeInstanceOf(
+      RequestError,
+    );
   });
 });

@@ -1,8 +1,11 @@
-// The sign-in requests, sent before any guard is known, and the logout that ends a sign-in. A failed
-// request gives an absent result, and the answer is handed over as decoded, for the caller to judge.
+// The sign-in requests, sent before any guard is known, and the logout that ends a sign-in. The answer is
+// handed over as decoded, for the caller to judge; a failed request gives an absent result, except at
+// login-submit, where the guard waiting on CONFIRM is told that the server was not reached.
 import { clientToken } from '../config';
 import {
   clientSettings,
+  decodeLoosely,
+  postForm,
   postLoosely,
   present,
   servicePathUri,
@@ -25,15 +28,22 @@ export class AuthService {
 
   /**
    * Asks whether the verified number belongs to a known guard. The Firebase ID token lets the backend check
-   * that the number really was verified; absent values are left out of the form.
+   * that the number really was verified; absent values are left out of the form. No answer at all (no
+   * connection, none in time) fails with a `RequestError`.
    */
-  loginSubmit(countryId: string | undefined, mobile: string, idToken: string | undefined): Promise<unknown> {
-    return this.post('security/login-submit', [
+  async loginSubmit(
+    countryId: string | undefined,
+    mobile: string,
+    idToken: string | undefined,
+  ): Promise<unknown> {
+    const fields: FormFields = [
       ['security_token', clientToken],
       ...present('country_id', countryId),
       ['mobile', mobile],
       ...present('id_token', idToken),
-    ]);
+    ];
+    const uri = servicePathUri(this.settings.origin, 'security/login-submit');
+    return decodeLoosely(await postForm(uri, fields, this.settings.timeoutMs));
   }
 
   /**

@@ -67,7 +67,7 @@ export class UserService {
 }
 
 /** How many times the usual time-out an upload with a photo may take (2 minutes by default). */
-const photoTimeoutFactor = 6;
+const photoTimeoutFactor = 12;
 
 function lastSegment(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);

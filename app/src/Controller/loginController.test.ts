@@ -23,6 +23,8 @@ import {
   type PhoneVerificationHandlers,
 } from '../platform/phoneAuth';
 import { notAllowedText, tryAgainText } from '../Models/refusal';
+import { requestTimeoutMs } from '../config';
+import { noAnswerMessage } from '../extras/loadView';
 import { LoginController } from './loginController';
 
 class FakePhoneAuth implements PhoneAuth {
@@ -293,6 +295,21 @@ describe('sending the code', () => {
     expect(opened).toEqual(['otp', 'profile']);
   });
 
+  it('forgets the code typed before once a new one has been sent, not when the sending fails', async () => {
+    controller.setOtp('111111');
+    await signInPressed();
+    fake.last.failed({ reason: 'noNetwork', message: 'offline' });
+    expect(controller.otp).toBe('111111');
+    await signInPressed();
+    const rebuilt = vi.fn();
+    controller.subscribe(rebuilt);
+    fake.last.codeSent('v2');
+    expect(controller.otp).toBe('');
+    expect(rebuilt).toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1200);
+    expect([controller.countryCode, controller.phone]).toEqual(['+974', '55512345']);
+  });
+
   it.each<[PhoneAuthFailureReason, string]>([
     ['invalidNumber', 'Invalid phone number'],
     ['tooManyAttempts', 'Too many attempts, try again later'],
@@ -356,6 +373,22 @@ describe('confirming the code', () => {
     await toastShown(toast);
     expect(await userData.getUserId()).toBeUndefined();
     expect(opened).toEqual(['otp']);
+  });
+
+  it('says the server was not reached when no answer comes in the 10 s of the build, and keeps the code', async () => {
+    const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    server.reply({ hang: true });
+    controller.setOtp('123456');
+    const pressed = controller.validateOtp();
+    await vi.advanceTimersByTimeAsync(200);
+    await settle(() => submitted().length > 0);
+    expect(toasts()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(requestTimeoutMs);
+    await pressed;
+    await toastShown(noAnswerMessage);
+    expect(await userData.getUserId()).toBeUndefined();
+    expect(controller.otp).toBe('123456');
+    log.mockRestore();
   });
 
   it.each<[string, Reply]>([

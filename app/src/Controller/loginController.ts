@@ -5,10 +5,12 @@
 // The pages the sign-in opens are given by the screens layer (`LoginPages`): this file builds no views
 // and so depends on no screen.
 import { AuthService } from '../Api/authApis';
+import { RequestError } from '../Api/post';
 import { readCountryList, readSecurityId, type Country } from '../Models/loginModel';
 import { asObject, isAccepted } from '../Models/read';
 import { refusalOf } from '../Models/refusal';
 import { buildToast } from '../extras/spinner';
+import { noAnswerMessage } from '../extras/loadView';
 import { UserData } from '../extras/userData';
 import { ProgressDialog } from '../extras/progressDialog';
 import { to, type PageBuilder } from '../platform/navigator';
@@ -160,6 +162,9 @@ export class LoginController extends Controller {
     sent: ProgressDialog,
   ) {
     this.phoneVerificationId = verificationId;
+    // The code typed before belongs to the verification this one replaces and can never verify now.
+    this.otp = '';
+    this.update();
     sending.hide();
     sent.setMessage('OTP Sent');
     await sent.show();
@@ -236,11 +241,12 @@ export class LoginController extends Controller {
     }
   }
 
-  // An answer that is not the backend's JSON, or none at all, is no word on the guard: both forms say so.
+  // An answer that is not the backend's JSON, or none at all, is no word on the guard: both forms say so,
+  // and no answer at all is told as such.
   private loginFailed(form: Acceptance, error: unknown) {
     if (form === 'typed') console.error(error, 'Eroor while login');
     else console.error('the automatic sign-in got no usable answer', error);
-    void buildToast('Try again');
+    void buildToast(error instanceof RequestError ? noAnswerMessage : 'Try again');
   }
 
   // Dialogs are drawn above every page here, so "Verified" must not outlive the backend's answer.

@@ -1,7 +1,7 @@
 // The keyboard-wedge rule on key sequences with their own time stamps: what is a scanner's burst, where it
 // ends, which keys the page must not act on, and when Enter asks for the pass at once.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { KeyboardWedge, wedgeSettleMs, type WedgeKey } from './keyboardWedge';
+import { KeyboardWedge, wedgeSettleMs, type WedgeKey, type WedgeVerdict } from './keyboardWedge';
 
 /** A key and the ms since the one before it. */
 type Stroke = [key: string, gap: number, extra?: Partial<WedgeKey>];
@@ -34,14 +34,17 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-/** Types the strokes, the clock moving with them; gives which keys the wedge kept from the page. */
-function type(strokes: Stroke[]): boolean[] {
+/** Types the strokes, the clock moving with them; gives what the wedge made of each key. */
+function verdicts(strokes: Stroke[]): WedgeVerdict[] {
   return strokes.map(([key, gap, extra]) => {
     clock += gap;
     vi.advanceTimersByTime(gap);
     return wedge.key({ key, timeStamp: clock, ...extra });
   });
 }
+
+/** Types the strokes; gives which keys the wedge kept from the page while reading. */
+const type = (strokes: Stroke[]): boolean[] => verdicts(strokes).map((v) => v !== 'page');
 
 const settle = () => vi.advanceTimersByTime(wedgeSettleMs);
 const scans = () => events.filter((e) => e !== 'start');
@@ -50,9 +53,13 @@ describe('KeyboardWedge', () => {
   it.each(['Enter', 'Tab', '\n', '\r'])(
     'a scanner’s burst ended by %j is a scan, submitted at once; its keys from the 4th on, and the ender, are kept from the page',
     (ender) => {
-      const kept = type([...scanner('DEMOAB42'), [ender, 4]]);
+      const kept = verdicts([...scanner('DEMOAB42'), [ender, 4]]);
       expect(scans()).toEqual(['scan DEMOAB42', 'submit']);
-      expect(kept).toEqual([false, false, false, true, true, true, true, true, true]);
+      expect(kept).toEqual([
+        ...Array<WedgeVerdict>(3).fill('page'),
+        ...Array<WedgeVerdict>(5).fill('burst'),
+        'ender',
+      ]);
       settle();
       expect(scans()).toEqual(['scan DEMOAB42', 'submit']);
     },
@@ -107,7 +114,7 @@ describe('KeyboardWedge', () => {
     expect(scans()).toEqual(['scan DEMOAB42']);
     // Typed 5 ms after the last character, handled only now.
     const kept = wedge.key({ key: 'Enter', timeStamp: clock + 5 });
-    expect(kept).toBe(true);
+    expect(kept).toBe('ender');
     expect(scans()).toEqual(['scan DEMOAB42', 'submit']);
   });
 
@@ -119,9 +126,9 @@ describe('KeyboardWedge', () => {
 
   it('keeps the Enter of a burst the screen did not take, and submits nothing', () => {
     take = false;
-    const kept = type([...scanner('DEMOAB42'), ['Enter', 4]]);
+    const kept = verdicts([...scanner('DEMOAB42'), ['Enter', 4]]);
     expect(scans()).toEqual(['scan DEMOAB42']);
-    expect(kept.at(-1)).toBe(true);
+    expect(kept.at(-1)).toBe('ender');
   });
 
   it('tells each new run as it begins, before its first key', () => {

@@ -5,6 +5,11 @@
 // right after it ends it and asks for the pass at once; a burst without one ends when no key follows. A
 // person's typing, a key held down (auto-repeat), the phone's own keyboard (composing) and shortcuts with
 // Ctrl, Alt or Meta never make a burst.
+//
+// Where the scan page is not the one shown (another tab, a page or a dialog over it), the wedge only
+// watches: a burst's characters go wherever the focus is, as anyone's keys do, and only the Enter or Tab
+// that ends it is kept from the page, so that it cannot press the focused control (the tab the guard last
+// tapped, a dialog's button). It reads nothing there and opens nothing.
 import { useEffect, useRef } from 'react';
 
 /** Under this many ms between two keys is faster than a person types. */
@@ -34,6 +39,12 @@ export interface WedgeHandlers {
   onSubmit(): void;
 }
 
+/**
+ * What a key is: the page's own (anyone's key, or the first few of a run), a character of a scanner's
+ * burst, or the Enter, Tab, CR or LF that ends one.
+ */
+export type WedgeVerdict = 'page' | 'burst' | 'ender';
+
 const enders = new Set(['Enter', 'Tab', '\r', '\n']);
 // Keys that change no text and come between a scanner's characters (Shift for capitals).
 const passive = new Set(['Shift', 'CapsLock', 'NumLock']);
@@ -53,10 +64,10 @@ export class KeyboardWedge {
 
   constructor(private readonly handlers: WedgeHandlers) {}
 
-  /** Reads one keydown; true when it is a scanner's key, which nothing else on the page should act on. */
-  key(event: WedgeKey): boolean {
+  /** Reads one keydown: the page's, or a scanner's that nothing else on the page should act on. */
+  key(event: WedgeKey): WedgeVerdict {
     const { key, timeStamp } = event;
-    if (passive.has(key)) return this.run?.burst ?? false;
+    if (passive.has(key)) return this.run?.burst ? 'burst' : 'page';
     const ordinary = !event.repeat && !event.isComposing && !event.ctrlKey && !event.altKey && !event.metaKey;
     const run = this.run;
     const quick = (last: number) => timeStamp - last >= 0 && timeStamp - last < wedgeGapMs;
@@ -65,21 +76,21 @@ export class KeyboardWedge {
       if (run?.burst && quick(run.last)) {
         const taken = this.end();
         if (taken) this.handlers.onSubmit();
-        return true;
+        return 'ender';
       }
       const ended = this.ended;
       if (!run && ended && quick(ended.last)) {
         this.ended = undefined;
         if (ended.taken) this.handlers.onSubmit();
-        return true;
+        return 'ender';
       }
       this.end();
-      return false;
+      return 'page';
     }
 
     if (!ordinary || key.length !== 1) {
       this.end();
-      return false;
+      return 'page';
     }
 
     if (run && quick(run.last)) {
@@ -94,7 +105,7 @@ export class KeyboardWedge {
     }
     clearTimeout(this.timer);
     this.timer = setTimeout(() => this.end(), wedgeSettleMs);
-    return this.run?.burst ?? false;
+    return this.run?.burst ? 'burst' : 'page';
   }
 
   /** Forgets the run under way, reporting nothing. */
@@ -117,24 +128,38 @@ export class KeyboardWedge {
 }
 
 /**
- * Reads every keydown of the document while `active` (a scanner types wherever the focus is), before the
- * page's own handlers: a scanner's keys go no further, so they are never typed into a field twice, nor
- * taken by a focused button.
+ * Where the wedge stands: `reading` while the scan page is shown (a burst fills its ticket field, whatever
+ * has the focus), `watching` while the scan screen is up but its page is not the one shown, `off` without it.
  */
-export function useKeyboardWedge(active: boolean, handlers: WedgeHandlers): void {
+export type WedgeMode = 'reading' | 'watching' | 'off';
+
+/**
+ * Reads every keydown of the document (a scanner types wherever the focus is), before the page's own
+ * handlers. While `reading` a scanner's keys go no further, so they are never typed into a field twice,
+ * nor taken by a focused button; while `watching` only the key that ends a burst is kept from the page,
+ * and the handlers hear nothing.
+ */
+export function useKeyboardWedge(mode: WedgeMode, handlers: WedgeHandlers): void {
   const latest = useRef(handlers);
+  const reading = useRef(mode === 'reading');
   useEffect(() => {
     latest.current = handlers;
+    reading.current = mode === 'reading';
   });
+  const on = mode !== 'off';
   useEffect(() => {
-    if (!active) return;
+    if (!on) return;
     const wedge = new KeyboardWedge({
-      onRunStart: () => latest.current.onRunStart(),
-      onScan: (text) => latest.current.onScan(text),
+      onRunStart: () => {
+        if (reading.current) latest.current.onRunStart();
+      },
+      // A burst watched is no code: its Enter submits nothing.
+      onScan: (text) => reading.current && latest.current.onScan(text),
       onSubmit: () => latest.current.onSubmit(),
     });
     const onKey = (event: KeyboardEvent) => {
-      if (!wedge.key(event)) return;
+      const verdict = wedge.key(event);
+      if (verdict === 'page' || (verdict === 'burst' && !reading.current)) return;
       event.preventDefault();
       event.stopPropagation();
     };
@@ -143,5 +168,5 @@ export function useKeyboardWedge(active: boolean, handlers: WedgeHandlers): void
       document.removeEventListener('keydown', onKey, { capture: true });
       wedge.dispose();
     };
-  }, [active]);
+  }, [on]);
 }

@@ -2,9 +2,22 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { find, resetRegistry } from '../platform/registry';
 import { SpinController } from '../Controller/spinController';
-import { buildToast, CustomLoader, hideSpinner, showSpinner, Spinner } from './spinner';
+import {
+  buildToast,
+  CustomLoader,
+  hideSpinner,
+  showSpinner,
+  Spinner,
+  stillTryingMs,
+  stillTryingText,
+} from './spinner';
 
-afterEach(() => resetRegistry());
+afterEach(() => {
+  resetRegistry();
+  vi.useRealTimers();
+});
+
+const stillTrying = () => screen.queryByText(stillTryingText);
 
 function Screen({ onTap }: { onTap: () => void }) {
   return (
@@ -70,6 +83,46 @@ describe('busy flag', () => {
     act(() => showSpinner());
     act(() => hideSpinner());
     expect(screen.getByLabelText('ticket')).toHaveValue('T-1');
+  });
+});
+
+describe('a wait that goes on', () => {
+  it('adds "Still trying…" under the busy card after 3 s, the card as it was, and starts over each time', () => {
+    vi.useFakeTimers();
+    render(<Screen onTap={() => undefined} />);
+    act(() => showSpinner());
+    act(() => {
+      vi.advanceTimersByTime(stillTryingMs - 1);
+    });
+    expect(stillTrying()).toBeNull();
+    act(() => {
+      vi.advanceTimersByTime(1);
+    });
+    expect(stillTrying()).toBeVisible();
+    expect(stillTrying()).toHaveAttribute('aria-live', 'polite');
+    // The card keeps its own words; the line sits outside it, on the barrier.
+    expect(document.querySelector('.kit-spin-card')).toHaveTextContent(/^Please wait\.\.\.$/);
+    expect(screen.getByTestId('busy-barrier')).toContainElement(stillTrying());
+    act(() => hideSpinner());
+    expect(stillTrying()).toBeNull();
+    act(() => showSpinner());
+    act(() => {
+      vi.advanceTimersByTime(stillTryingMs - 1);
+    });
+    expect(stillTrying()).toBeNull();
+  });
+
+  it('adds "Still trying…" under the loader after 3 s', () => {
+    vi.useFakeTimers();
+    render(<CustomLoader />);
+    act(() => {
+      vi.advanceTimersByTime(stillTryingMs - 1);
+    });
+    expect(stillTrying()).toBeNull();
+    act(() => {
+      vi.advanceTimersByTime(1);
+    });
+    expect(stillTrying()).toBeVisible();
   });
 });
 

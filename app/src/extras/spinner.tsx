@@ -1,14 +1,19 @@
 // The busy layer and the toast. Every `Spinner`, `showSpinner` and `hideSpinner` registers a
 // SpinController first and then uses the instance the registry holds, so they all share one flag.
-import type { ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { toastController } from '@ionic/core/components';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import { SpinController } from '../Controller/spinController';
 import { put } from '../platform/registry';
 import { useController } from '../platform/useController';
 import { buttonColor } from './colors';
+import { poppins } from './fontStyles';
 import { useScreenSize } from './screenResolutions';
 import './kit.css';
+
+/** After this long without an answer the loader and the busy card say that the app is still at it. */
+export const stillTryingMs = 3000;
+export const stillTryingText = 'Still trying…';
 
 function spinController(): SpinController {
   return put(new SpinController());
@@ -42,7 +47,10 @@ export function Spinner({ children }: { children?: ReactNode }) {
           onPointerDown={swallow}
           onTouchStart={swallow}
         >
-          <SpinWidget />
+          <div className="kit-still-anchor">
+            <SpinWidget />
+            <StillTrying />
+          </div>
         </div>
       )}
     </div>
@@ -78,7 +86,28 @@ export function SpinWidget() {
 export function CustomLoader() {
   return (
     <div className="kit-loader">
-      <Indicator color="#FFFFFF" />
+      <div className="kit-still-anchor">
+        <Indicator color="#FFFFFF" />
+        <StillTrying />
+      </div>
+    </div>
+  );
+}
+
+/**
+ * "Still trying…" under what it is drawn with, once that has been up for `stillTryingMs`: a wait that
+ * goes on is never a bare spinner. Its place is there from the start, a live region (not a second status
+ * beside the screen's own), so a screen reader hears the line.
+ */
+function StillTrying() {
+  const [late, setLate] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setLate(true), stillTryingMs);
+    return () => clearTimeout(timer);
+  }, []);
+  return (
+    <div className="kit-still-trying" aria-live="polite" style={poppins({ color: '#FFFFFF', fontSize: 14 })}>
+      {late ? stillTryingText : ''}
     </div>
   );
 }

@@ -6,7 +6,7 @@ import { AuthService } from '../Api/authApis';
 import { LoginController } from '../Controller/loginController';
 import { closeAllOverlays } from '../extras/overlayHost';
 import { progressDialogMessage } from '../extras/progressDialog';
-import { installPhoneAuth, type PhoneAuth } from '../platform/phoneAuth';
+import { installPhoneAuth, type PhoneAuth, type PhoneVerificationHandlers } from '../platform/phoneAuth';
 import { put, resetRegistry } from '../platform/registry';
 import { countdownFor, EnterOtpScreen } from './enterOtpScreen';
 import { loginPages } from './loginPages';
@@ -14,8 +14,12 @@ import { loginPages } from './loginPages';
 setupIonicReact({ mode: 'md', animated: false });
 
 const starts: string[] = [];
+let verification: PhoneVerificationHandlers | undefined;
 const phone: PhoneAuth = {
-  start: (fullNumber) => void starts.push(fullNumber),
+  start: (fullNumber, _timeoutSec, handlers) => {
+    starts.push(fullNumber);
+    verification = handlers;
+  },
   signIn: async () => undefined,
   signOut: async () => undefined,
   idToken: async () => undefined,
@@ -28,6 +32,7 @@ beforeEach(() => {
     toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame', 'performance'],
   });
   starts.length = 0;
+  verification = undefined;
   installPhoneAuth(phone);
   // Its country-list fetch goes to a closed port and fails; the list set here is kept.
   controller = new LoginController(loginPages, {
@@ -112,6 +117,30 @@ describe('EnterOtpScreen', () => {
     expect(resendLine()).toBe('Resend Code in 0.50');
   });
 
+  it('empties the cells once a new code has been sent; a send that fails keeps them', async () => {
+    controller.setOtp('123456');
+    render(<EnterOtpScreen />);
+    const all = await cells();
+    expect(shownCode(all)).toBe('123456');
+    await advance(60_100);
+    await act(async () => screen.getByRole('button', { name: 'Resend Code' }).click());
+    await advance(200);
+    act(() => verification!.failed({ reason: 'other', message: 'from the service' }));
+    await advance(50);
+    expect([controller.otp, shownCode(all)]).toEqual(['123456', '123456']);
+
+    await advance(60_000);
+    await act(async () => screen.getByRole('button', { name: 'Resend Code' }).click());
+    await advance(200);
+    act(() => verification!.codeSent('v2'));
+    await advance(50);
+    expect(controller.otp).toBe('');
+    expect(shownCode(await cells())).toBe('');
+    act(() => all[0]!.focus());
+    await type('654321');
+    expect(controller.otp).toBe('654321');
+  });
+
   it('shows the code typed before and does not take the focus by itself', () => {
     render(<EnterOtpScreen />);
     const otp = document.querySelector('ion-input-otp') as HTMLIonInputOtpElement;
@@ -121,19 +150,25 @@ describe('EnterOtpScreen', () => {
   });
 
   it.each([
-    ['typed into an empty field', '', 0, '1234567', '123456'],
-    ['typed into the last cell of a full field', '123456', 5, '7', '123456'],
-    ['typed into a middle cell of a full field', '123456', 2, '9', '123456'],
+    ['typed into an empty field, one too many', '', 0, '1234567', '123456'],
     ['typed after the last digit was taken back', '123456', 5, '⌫8', '123458'],
-  ])('keeps six characters: %s', async (_case, before, cell, keys, after) => {
-    controller.setOtp(before);
-    render(<EnterOtpScreen />);
-    const all = await cells();
-    act(() => all[cell]!.focus());
-    await type(keys);
-    expect(controller.otp).toBe(after);
-    expect(shownCode(all)).toBe(after);
-  });
+    ['typed into a tapped middle cell of a full field', '123456', 2, '9', '129456'],
+    ['typed into the tapped last cell of a full field', '123456', 5, '7', '123457'],
+    ['typed over a full field from its first cell, one too many', '999999', 0, '1234567', '123456'],
+    ['typed into a filled cell of a part-filled field', '1234', 1, '9', '1934'],
+    ['typed over two cells, then on into the empty ones', '12', 0, '5678', '5678'],
+  ])(
+    'keeps six characters, a typed one in place of a filled cell’s: %s',
+    async (_case, before, cell, keys, after) => {
+      controller.setOtp(before);
+      render(<EnterOtpScreen />);
+      const all = await cells();
+      act(() => all[cell]!.focus());
+      await type(keys);
+      expect(controller.otp).toBe(after);
+      expect(shownCode(all)).toBe(after);
+    },
+  );
 
   it('offers "done" on the keyboard, which only closes it', async () => {
     controller.setOtp('123456');

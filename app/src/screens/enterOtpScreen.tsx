@@ -61,11 +61,17 @@ function useResendCountdown(): [number, () => void] {
 
 /**
  * What the cell field does not do by itself: its keyboard's action key is "done" and only closes the
- * keyboard, and a character typed into a full field is dropped (the field would otherwise put it in place of
- * the last one, and a guard who typed one digit too many would send a different code).
+ * keyboard; a character typed into a filled cell takes that cell's place and the focus moves on, so a
+ * code typed over the cells replaces what they held (the field would make room instead, pushing the rest
+ * along); and a character typed on past the last cell is dropped (a guard who typed one digit too many
+ * would otherwise send a different code). A tap on the last cell makes it one to type over again.
  */
-function useCodeField(): RefObject<HTMLDivElement | null> {
+function useCodeField(onCode: (code: string) => void): RefObject<HTMLDivElement | null> {
   const ref = useRef<HTMLDivElement>(null);
+  const latest = useRef(onCode);
+  useEffect(() => {
+    latest.current = onCode;
+  });
   useEffect(() => {
     const field = ref.current;
     if (!field) return;
@@ -78,28 +84,56 @@ function useCodeField(): RefObject<HTMLDivElement | null> {
     const cellsDrawn = new MutationObserver(markCells);
     cellsDrawn.observe(field, { childList: true, subtree: true });
 
+    // The cell the last keystroke wrote, while the focus has stayed on it: a key typed there again is
+    // one past the end of the code.
+    let lastWritten: HTMLInputElement | undefined;
+    const forget = () => {
+      lastWritten = undefined;
+    };
+
     const closeKeyboard = (event: KeyboardEvent) => {
       if (event.key !== 'Enter' || !(event.target instanceof HTMLInputElement)) return;
       event.preventDefault();
       event.target.blur();
     };
-    // Seen before the field's own handler, which then never learns of the dropped character.
-    const dropSeventh = (event: Event) => {
+    // Seen before the field's own handler, which never learns of a character handled here.
+    const typed = (event: Event) => {
       const cell = event.target;
-      if (!(cell instanceof HTMLInputElement)) return;
-      const code = String(field.querySelector('ion-input-otp')?.value ?? '');
-      const index = [...field.querySelectorAll('input')].indexOf(cell);
+      const otp = field.querySelector('ion-input-otp');
+      if (!(cell instanceof HTMLInputElement) || !otp) return;
+      const all = [...field.querySelectorAll('input')];
+      const index = all.indexOf(cell);
+      const code = String(otp.value ?? '');
       const before = code[index];
-      if (code.length < codeLength || before === undefined || cell.value.length !== before.length + 1) return;
+      if (before === undefined || cell.value.length !== before.length + 1) {
+        lastWritten = cell.value.length === 1 ? cell : undefined;
+        return;
+      }
       event.stopImmediatePropagation();
-      cell.value = before;
+      if (lastWritten === cell && code.length >= codeLength) {
+        cell.value = before;
+        return;
+      }
+      const data = event instanceof InputEvent ? event.data : null;
+      const character =
+        data !== null && data.length === 1 ? data : (cell.value[(cell.selectionStart ?? 2) - 1] ?? '');
+      const next = code.slice(0, index) + character + code.slice(index + 1);
+      cell.value = character;
+      otp.value = next;
+      latest.current(next);
+      all[index + 1]?.focus();
+      lastWritten = cell === document.activeElement ? cell : undefined;
     };
     field.addEventListener('keydown', closeKeyboard, true);
-    field.addEventListener('input', dropSeventh, true);
+    field.addEventListener('input', typed, true);
+    field.addEventListener('focusin', forget);
+    field.addEventListener('pointerdown', forget, true);
     return () => {
       cellsDrawn.disconnect();
       field.removeEventListener('keydown', closeKeyboard, true);
-      field.removeEventListener('input', dropSeventh, true);
+      field.removeEventListener('input', typed, true);
+      field.removeEventListener('focusin', forget);
+      field.removeEventListener('pointerdown', forget, true);
     };
   }, []);
   return ref;
@@ -109,7 +143,7 @@ export function EnterOtpScreen() {
   const [registered] = useState(registeredController);
   const controller = useController(registered);
   const [resendCountdown, resendCode] = useResendCountdown();
-  const codeField = useCodeField();
+  const codeField = useCodeField((code) => controller.setOtp(code));
   useScreenSize();
   const screenHeight = height();
   const lineStyle = {

@@ -137,9 +137,9 @@ let keyClock = 0;
  * Keys as a keyboard or a scanner types them, `gap` ms apart by their time stamps, at whatever has the
  * focus; a key the page leaves alone reaches a focused field, as the browser would type it.
  */
-function keys(text: string, gap: number, ender?: string) {
+function keys(text: string, gap: number, ender?: string): KeyboardEvent[] {
   const all = [...text, ...(ender === undefined ? [] : [ender])];
-  for (const key of all) {
+  return all.map((key) => {
     keyClock += gap;
     const target = document.activeElement ?? document.body;
     const event = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true });
@@ -147,8 +147,12 @@ function keys(text: string, gap: number, ender?: string) {
     act(() => void target.dispatchEvent(event));
     if (!event.defaultPrevented && target instanceof HTMLInputElement && key.length === 1)
       fireEvent.change(target, { target: { value: target.value + key } });
-  }
+    return event;
+  });
 }
+
+/** The keys the page's own handlers and the browser's defaults were left to act on. */
+const reachedPage = (events: KeyboardEvent[]) => events.filter((e) => !e.defaultPrevented).map((e) => e.key);
 
 const passShown = () => until('the pass screen', () => screen.queryByTestId('pass-screen') !== null);
 const scannerGone = () => until('the scanner to close', () => screen.queryByText('Scan Now') === null);
@@ -484,6 +488,66 @@ describe('ScanNow', () => {
       expect(opened).toEqual([]);
       expect(feedback.kinds()).toEqual([]);
     });
+
+    it('with the focus on a tab goes to the ticket field, and its Enter opens the pass instead of pressing the tab', async () => {
+      await openScanner();
+      fireEvent.click(screen.getByRole('tab', { name: 'Reports' }));
+      const home = screen.getByRole('tab', { name: 'Home' });
+      fireEvent.click(home);
+      home.focus();
+      const tapped = vi.fn();
+      home.addEventListener('click', tapped);
+      const events = keys('DEMOAB42', 4, 'Enter');
+      expect(reachedPage(events)).toEqual(['D', 'E', 'M']);
+      expect(field()).toHaveValue('DEMOAB42');
+      await passShown();
+      expect(opened).toEqual(['DEMOAB42']);
+      expect(tapped).not.toHaveBeenCalled();
+    });
+
+    it.each<[string, () => Promise<HTMLElement>]>([
+      [
+        'on the Reports tab, the focus on the tab',
+        async () => {
+          const reports = screen.getByRole('tab', { name: 'Reports' });
+          fireEvent.click(reports);
+          reports.focus();
+          return reports;
+        },
+      ],
+      [
+        'under a dialog, the focus on its field',
+        async () => {
+          await act(
+            async () =>
+              void showOverlay(() => <input aria-label="Note" />, {
+                barrierDismissible: true,
+                label: 'note',
+              }),
+          );
+          const note = screen.getByRole('textbox', { name: 'Note' });
+          note.focus();
+          return note;
+        },
+      ],
+    ])(
+      '%s: a burst reaches what has the focus, every key of it, and only its Enter is kept from it',
+      async (_case, focusOn) => {
+        await openScanner();
+        const focused = await focusOn();
+        expect(document.activeElement).toBe(focused);
+        const events = keys('DEMOAB42', 4, 'Enter');
+        expect(reachedPage(events)).toEqual([...'DEMOAB42']);
+        expect(events.at(-1)!.defaultPrevented).toBe(true);
+        if (focused instanceof HTMLInputElement) expect(focused).toHaveValue('DEMOAB42');
+        await advance(3 * scanSettleMs);
+        expect(opened).toEqual([]);
+        expect(feedback.kinds()).toEqual([]);
+        expect(document.querySelector('.scan-now-ticket')).toHaveValue('');
+        // A person's Enter there is his own.
+        expect(reachedPage(keys('', 300, 'Enter'))).toEqual(['Enter']);
+      },
+    );
 
     it('is heard only while the scan page is shown, with the camera refused too', async () => {
       await openScanner();

@@ -137,7 +137,8 @@ function ScanPage() {
     [takeCode],
   );
 
-  useKeyboardWedge(shown, {
+  // Not shown, the screen still keeps a scanner's Enter from pressing whatever has the focus there.
+  useKeyboardWedge(shown ? 'reading' : 'watching', {
     onRunStart: () => {
       beforeRun.current = current.current;
     },
