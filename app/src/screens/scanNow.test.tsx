@@ -553,13 +553,14 @@ describe('ScanNow', () => {
       await openScanner();
       scanner.fail('denied');
       fireEvent.click(screen.getByRole('tab', { name: 'Reports' }));
-      // Under another tab, a scanner's keys go on to that page untouched: none is taken or stopped here.
+      // Under another tab, a scanner's characters go on to that page untouched; only the Enter that ends the
+      // burst is held back, so it presses no control that has the focus there.
       const reached: string[] = [];
       const reach = (event: KeyboardEvent) => void (event.defaultPrevented || reached.push(event.key));
       document.addEventListener('keydown', reach);
       keys('DEMOAB42', 4, 'Enter');
       document.removeEventListener('keydown', reach);
-      expect(reached).toEqual([...'DEMOAB42', 'Enter']);
+      expect(reached).toEqual([...'DEMOAB42']);
       await advance(3 * scanSettleMs);
       expect(document.querySelector('.scan-now-ticket')).toHaveValue('');
       fireEvent.click(screen.getByRole('tab', { name: 'Home' }));
