@@ -94,6 +94,34 @@ export default tseslint.config(
     },
   },
   {
+    // The backend's layers point down too: routes (the gate's and the console's) -> context and views ->
+    // the database layer -> plain helpers (refusal, text, siteTime, tickets). What a database module needs
+    // from above is moved below it rather than imported.
+    files: ['server/src/db/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: [
+                '**/routes/**',
+                '**/console/**',
+                '**/views.js',
+                '**/context.js',
+                '**/app.js',
+                '**/server.js',
+              ],
+              message:
+                'The database layer does not depend on routes, console routes, views or the server above it.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['app/src/**/*.{ts,tsx}', 'console/src/**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks },
     rules: {

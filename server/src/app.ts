@@ -14,7 +14,7 @@ import { maxPhotoBytes, StorageFull } from './pictures.js';
 import { endpoints } from './routes/endpoints.js';
 import { drainBody } from './routes/drain.js';
 import { maxFieldName, readForm } from './routes/form.js';
-import { Refusal } from './routes/refusal.js';
+import { Refusal } from './refusal.js';
 import { registerWeb } from './routes/web.js';
 import { registerConsole } from './console/plugin.js';
 

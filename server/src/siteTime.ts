@@ -96,6 +96,12 @@ export function formatInstant(iso: string, timeZone: string): { date: string; ti
   return { date: formatDay(dayIn(timeZone, at)), time: formatClock(clock) };
 }
 
+/** An instant as one text, "19 Dec 2025, 9:41 AM": when a pass was admitted or cancelled. */
+export function admittedAtText(iso: string, timeZone: string): string {
+  const { date, time } = formatInstant(iso, timeZone);
+  return `${date}, ${time}`;
+}
+
 /** How far the zone's clock is ahead of UTC at `at`, in milliseconds. */
 function zoneOffsetMs(timeZone: string, at: Date): number {
   const parts = formatter(offsetFormats, timeZone, {

@@ -3,23 +3,51 @@
 // that would make a name read backwards, no invisible characters that would make two names look alike
 // or a name look empty, and lengths as a person counts characters.
 
-// C0 and C1 controls (NUL, ESC, newlines, DEL...), the line and paragraph separators, the bidi embeddings,
-// overrides and isolates (U+202A-U+202E, U+2066-U+2069) and marks (U+200E, U+200F, U+061C), the invisible
-// format characters (zero-width space, word joiner and invisible operators, the byte-order mark, the
-// interlinear annotation controls, the tag characters) and the Hangul fillers, which are letters that show
-// nothing. The zero-width joiner and non-joiner stay: emoji sequences and Persian names need them.
-const unprintable =
-  /[\p{Cc}\u2028\u2029\u202A-\u202E\u2066-\u2069\u200B\u200E\u200F\u061C\u2060-\u2064\uFEFF\uFFF9-\uFFFB\u{E0000}-\u{E007F}\u115F\u1160\u3164\uFFA0]/u;
+// Refused by property, so that what a later Unicode adds to a class is refused with it: the controls (C0,
+// C1), the line and paragraph separators, the format characters (bidi embeddings, overrides, isolates and
+// marks, zero-width space, soft hyphen, word joiner, invisible operators, the byte-order mark, interlinear
+// annotations, tags, the Egyptian, shorthand and musical format controls...) and every default-ignorable
+// code point (the variation selectors, the Hangul fillers, the Mongolian vowel separator...), with the
+// blank fillers that are letters or symbols showing nothing: the Braille blank and the Hangul fillers.
+const hidden = /[\p{Cc}\p{Zl}\p{Zp}\p{Cf}\p{Default_Ignorable_Code_Point}\u115F\u1160\u2800\u3164\uFFA0]/u;
+const joiner = /^\p{Join_Control}$/u;
+const selector = /^\p{Variation_Selector}$/u;
+const space = /^\s$/u;
 
-export function hasUnprintable(text: string): boolean {
-  return unprintable.test(text);
+/** A character that shows: none of the above, and no space. */
+const isBase = (c: string | undefined): c is string => c !== undefined && !hidden.test(c) && !space.test(c);
+
+/**
+ * Whether the code point at `i` is refused where it stands. Two kinds of them are what real names and emoji
+ * need, each in its one place: a variation selector right after a character that shows (the emoji form of
+ * a heart, a Mongolian letter's variant), and the zero-width joiner or non-joiner between two characters
+ * (Persian and Indic names, emoji sequences such as a family), after a variation selector in its place too.
+ */
+function isHidden(points: readonly string[], i: number): boolean {
+  const c = points[i]!;
+  if (!hidden.test(c)) return false;
+  const before = points[i - 1];
+  if (selector.test(c)) return !isBase(before);
+  if (joiner.test(c)) {
+    const joinsBase =
+      isBase(before) || (before !== undefined && selector.test(before) && isBase(points[i - 2]));
+    return !(joinsBase && isBase(points[i + 1]));
+  }
+  return true;
 }
 
-const unprintables = new RegExp(unprintable.source, 'gu');
+export function hasUnprintable(text: string): boolean {
+  // Most texts hold none of them: only those that do are looked at character by character.
+  if (!hidden.test(text)) return false;
+  const points = [...text];
+  return points.some((_, i) => isHidden(points, i));
+}
 
 /** The text without those characters: for names stored before they were refused, when put into a message. */
 export function printable(text: string): string {
-  return text.replace(unprintables, '');
+  if (!hidden.test(text)) return text;
+  const points = [...text];
+  return points.filter((_, i) => !isHidden(points, i)).join('');
 }
 
 const graphemes = new Intl.Segmenter('en', { granularity: 'grapheme' });

@@ -2,7 +2,7 @@
 import type { Context } from './context.js';
 import type { AdmissionRow, Pass } from './db/passes.js';
 import type { Country, Guard, Organisation } from './db/site.js';
-import { formatClock, formatDay, formatInstant } from './siteTime.js';
+import { admittedAtText, formatClock, formatDay, formatInstant } from './siteTime.js';
 
 export const countryView = (c: Country) => ({
   country_code: c.code,
@@ -25,11 +25,6 @@ export const organisationView = (o: Organisation, ctx: Context) => ({
   location: o.location,
   status: o.status,
 });
-
-export function admittedAtText(iso: string, timeZone: string): string {
-  const { date, time } = formatInstant(iso, timeZone);
-  return `${date}, ${time}`;
-}
 
 export const reportView = (r: AdmissionRow, ctx: Context) => ({
   meetings_participants_id: String(r.invitationId),

@@ -2,8 +2,7 @@
 // passes and guards of a test's own, so that no test depends on what another one admitted.
 import { seedDemo } from '../src/demo/seed.js';
 import { invitationOf, issuePass } from '../src/db/passes.js';
-import type { Queries, Store } from '../src/db/store.js';
-import type { Admission } from '../src/db/admission.js';
+import type { Admission, Queries, Store } from '../src/db/store.js';
 import { digest, idleCutoff, openSession, staleBefore } from '../src/db/sessions.js';
 import {
   addGuard,

@@ -119,7 +119,8 @@ describe('texts the operator types', () => {
       'Ali \u202Egnorw',
       /--name may hold no control, invisible or text-direction/,
     ],
-    ['no letter or digit', '\u2800', /--name must hold a letter or a digit/],
+    ['a Braille blank', '\u2800', /--name may hold no control, invisible or text-direction/],
+    ['no letter or digit', '\u2014', /--name must hold a letter or a digit/],
     ['a letter under 40 accents', `a${'\u0301'.repeat(40)}`, /--name may have at most 4 accents/],
   ])('refuses a name with %s', async (_case, name, message) => {
     const dir = await database('real site');

@@ -53,10 +53,9 @@ import { backup, restore, ToolError } from './backup.js';
 import { newClientTokenText } from './clientToken.js';
 import { passHtml, qrPng } from '../passes/passPage.js';
 import { PictureStore, sniffImage, type PictureKind } from '../pictures.js';
-import { addDays, dayIn, formatClock, formatDay, isClock, isDay } from '../siteTime.js';
+import { addDays, admittedAtText, dayIn, formatClock, formatDay, isClock, isDay } from '../siteTime.js';
 import { hasUnprintable, maxNameLength, nameProblem } from '../text.js';
 import { normaliseTicket, storedTicket } from '../tickets.js';
-import { admittedAtText } from '../views.js';
 
 const usage = `Usage: npm run admin -- <command>
 

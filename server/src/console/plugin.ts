@@ -10,7 +10,7 @@ import type { Context } from '../context.js';
 import { isBusy } from '../db/busy.js';
 import { isConnectionFault } from '../db/postgresStore.js';
 import { maxPhotoBytes } from '../pictures.js';
-import { Refusal } from '../routes/refusal.js';
+import { Refusal } from '../refusal.js';
 import { AdmissionFeed } from './admissionFeed.js';
 import { ConsoleError } from './consoleError.js';
 import { admissionRoutes } from './routes/admissions.js';

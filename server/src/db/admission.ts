@@ -5,27 +5,11 @@
 // event loop, and the answers the guard reads. The engines differ only in how they run it: SQLite one
 // request after the other in one write-locked transaction (sqliteAdmissions.ts), PostgreSQL a whole batch
 // in one statement (postgresStore.ts), both judging with the SQL below.
-import { Refusal } from '../routes/refusal.js';
-import { formatDay } from '../siteTime.js';
+import { Refusal } from '../refusal.js';
+import { admittedAtText, formatDay } from '../siteTime.js';
 import { printable } from '../text.js';
-import { admittedAtText } from '../views.js';
 import { liveSession, signInEnded } from './sessions.js';
-
-/** One admission asked for, as the database is asked it. */
-export interface AdmitRequest {
-  /** The digest of the session id the phone sent (sessions.ts). */
-  session: string;
-  /** The ticket, as stored (normalised). */
-  ticket: string;
-  /** When it was asked for, an ISO instant: the admission's time. */
-  at: string;
-  /** The site's day at that instant (YYYY-MM-DD). */
-  today: string;
-  /** A session last used before this instant has gone idle (`idleCutoff`, sessions.ts). */
-  since: string;
-  /** A session's last use recorded before this instant is recorded anew (`staleBefore`). */
-  stale: string;
-}
+import type { Admission } from './store.js';
 
 /** What the rule says of a pass, before anything is written. */
 export type PassVerdict = 'cancelled' | 'admitted before' | 'other day' | 'admit';
@@ -98,14 +82,6 @@ export const insertAdmission = `INSERT INTO admissions (invitation_id, guard_id,
 export const priorAdmission = `SELECT a.admitted_at AS "at", ag.name AS "by", i.cancelled_at AS "cancelledAt"
   FROM invitations i LEFT JOIN admissions a ON a.invitation_id = i.id LEFT JOIN guards ag ON ag.id = a.guard_id
   WHERE i.id = ?`;
-
-export type Admission =
-  | { outcome: 'admitted'; visitorName: string; at: string }
-  | { outcome: 'signed out' }
-  | { outcome: 'no pass' }
-  | { outcome: 'already'; at: string; by: string | null }
-  | { outcome: 'other day'; date: string }
-  | { outcome: 'cancelled'; at: string };
 
 /** What a judged request comes to. */
 export function admissionOf(j: Judged): Admission {

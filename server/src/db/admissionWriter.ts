@@ -2,7 +2,8 @@
 // and what crosses between it and the server. The thread runs TypeScript through the same loader (tsx) as
 // the server, so the admission rule it applies is the very module the rest of the backend uses.
 import { Worker } from 'node:worker_threads';
-import type { AdmitRequest, Judged, Outcome } from './admission.js';
+import type { Judged, Outcome } from './admission.js';
+import type { AdmitRequest } from './store.js';
 import { DatabaseBusy, lockWaitMs } from './busy.js';
 
 export interface WriterData {

@@ -3,7 +3,7 @@
 // (synchronous=FULL) happens here, so the server's event loop goes on serving meanwhile.
 import { parentPort, workerData } from 'node:worker_threads';
 import Database from 'better-sqlite3';
-import type { AdmitRequest } from './admission.js';
+import type { AdmitRequest } from './store.js';
 import { writeAdmissions } from './sqliteAdmissions.js';
 import { faultOf, type WriterData, type WriterReply } from './admissionWriter.js';
 

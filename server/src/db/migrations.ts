@@ -1,10 +1,10 @@
 // Numbered schema migrations. Append only: a migration that has run on a site is never edited; the
 // database's user_version says how many have run.
 import crypto from 'node:crypto';
-import type { Db } from './database.js';
+import type Database from 'better-sqlite3';
 
 /** SQL, or a step that needs code (hashing, say). Each runs in one transaction with its version bump. */
-export type Migration = string | ((db: Db) => void);
+export type Migration = string | ((db: Database.Database) => void);
 
 export const migrations: readonly Migration[] = [
   // 1: the site, its people and its passes.

@@ -10,15 +10,21 @@ import {
   Batches,
   judgedFrom,
   judgement,
-  type Admission,
-  type AdmitRequest,
   type Judged,
   type Looked,
   type Outcome,
   type Prior,
 } from './admission.js';
 import { lastUse } from './sessions.js';
-import { DatabaseUnavailable, isConnectionFault, type Param, type Queries, type Store } from './store.js';
+import {
+  DatabaseUnavailable,
+  isConnectionFault,
+  type Admission,
+  type AdmitRequest,
+  type Param,
+  type Queries,
+  type Store,
+} from './store.js';
 
 export { isConnectionFault } from './store.js';
 

@@ -4,7 +4,7 @@
 // guard's, and disable a guard; a session left unused for the site's idle days ends by itself. A request
 // with an ended session, or one of a disabled guard, is refused like an unknown id.
 import crypto from 'node:crypto';
-import { Refusal } from '../routes/refusal.js';
+import { Refusal } from '../refusal.js';
 import { isBusy } from './busy.js';
 import { guardColumns, mobileDigits, type Guard } from './site.js';
 import { isConnectionFault } from './store.js';

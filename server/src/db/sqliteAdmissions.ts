@@ -9,7 +9,6 @@ import {
   judgedFrom,
   judgement,
   priorAdmission,
-  type AdmitRequest,
   type Judged,
   type Looked,
   type Outcome,
@@ -17,6 +16,7 @@ import {
 } from './admission.js';
 import { sql, type Db } from './database.js';
 import { touchSession } from './sessions.js';
+import type { AdmitRequest } from './store.js';
 
 const lookup = `SELECT ${judgement} FROM (SELECT ? AS session, ? AS ticket, ? AS today, ? AS since) r ${judgedFrom}`;
 

@@ -3,18 +3,11 @@
 // land inside it. Admissions are batched: those asked for in one turn of the event loop share one
 // transaction and its one sync to disk (synchronous=FULL), written on a thread of their own when it runs
 // (admissionWriter.ts), else on the event loop, by the same code (sqliteAdmissions.ts).
-import {
-  admissionOf,
-  Batches,
-  type Admission,
-  type AdmitRequest,
-  type Judged,
-  type Outcome,
-} from './admission.js';
+import { admissionOf, Batches, type Judged, type Outcome } from './admission.js';
 import { AdmissionWriter } from './admissionWriter.js';
 import { openDatabase, sql, type Db, type OpenOptions } from './database.js';
 import { writeAdmissions } from './sqliteAdmissions.js';
-import type { Param, Queries, Store } from './store.js';
+import type { Admission, AdmitRequest, Param, Queries, Store } from './store.js';
 
 export class SqliteStore implements Store {
   readonly engine = 'sqlite' as const;

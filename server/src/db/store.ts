@@ -3,8 +3,6 @@
 // "?" placeholders and quoted camel-case names, wherever the two dialects agree; the few that differ ask
 // `engine`. Every value reaches the database as a bound parameter.
 
-import type { Admission, AdmitRequest } from './admission.js';
-
 /** A bound value; arrays only for PostgreSQL's array parameters. */
 export type Param = string | number | null | readonly (string | number)[];
 
@@ -18,6 +16,31 @@ export interface Queries {
   /** Runs a statement and gives how many rows it changed. */
   run(text: string, params?: readonly Param[]): Promise<number>;
 }
+
+/** One admission asked for, as the database is asked it. */
+export interface AdmitRequest {
+  /** The digest of the session id the phone sent (sessions.ts). */
+  session: string;
+  /** The ticket, as stored (normalised). */
+  ticket: string;
+  /** When it was asked for, an ISO instant: the admission's time. */
+  at: string;
+  /** The site's day at that instant (YYYY-MM-DD). */
+  today: string;
+  /** A session last used before this instant has gone idle (`idleCutoff`, sessions.ts). */
+  since: string;
+  /** A session's last use recorded before this instant is recorded anew (`staleBefore`). */
+  stale: string;
+}
+
+/** What came of an admission asked for, by the admission rule (admission.ts). */
+export type Admission =
+  | { outcome: 'admitted'; visitorName: string; at: string }
+  | { outcome: 'signed out' }
+  | { outcome: 'no pass' }
+  | { outcome: 'already'; at: string; by: string | null }
+  | { outcome: 'other day'; date: string }
+  | { outcome: 'cancelled'; at: string };
 
 export interface Store extends Queries {
   /** Runs the work in one transaction that takes the write lock first; rolled back when the work throws. */

@@ -1,7 +1,7 @@
 // Reads a multipart form into its text fields and at most one file, within the limits set on the parser.
 import type { FastifyRequest } from 'fastify';
 import { maxPhotoBytes, StorageFull, type PictureStore, type Spooled } from '../pictures.js';
-import { Refusal } from './refusal.js';
+import { Refusal } from '../refusal.js';
 
 /** The endpoints' field names are well under this; a longer one is refused, never cut. */
 export const maxFieldName = 64;

@@ -245,6 +245,15 @@ describe('admit-ticket and reports', () => {
     expect(again.body.message).toMatch(/ by Old\[2J Name$/);
   });
 
+  it('shows a stored name as it is, and leaves out of a message only what the name rule refuses', async () => {
+    const family = '\u{1F468}\u200D\u{1F469}\u200D\u{1F467}';
+    const name = `Ra\u00ADna\u200B ${family}\u2764\uFE0F`;
+    const { ticket } = await newPass(backend.ctx.db, tz(), { name });
+    const first = await send('admit-ticket', [['ticket', ticket]]);
+    expect(first.body).toEqual({ status: '200', message: `Rana ${family}\u2764\uFE0F admitted` });
+    expect((await send('submit-ticket', [['ticket', ticket]])).body.TD).toMatchObject({ name });
+  });
+
   it('refuses a pass of another day, naming its date', async () => {
     const db = backend.ctx.db;
     const tz = backend.ctx.config.siteTimeZone;

@@ -9,7 +9,7 @@ import { storedTicket } from '../tickets.js';
 import { organisationView, passView, reportView } from '../views.js';
 
 import type { Form } from './form.js';
-import { Refusal } from './refusal.js';
+import { Refusal } from '../refusal.js';
 
 export async function organisations(form: Form, ctx: Context) {
   await signedInGuard(form, ctx);

@@ -139,6 +139,33 @@ describe('update-profile', () => {
     ['only Hangul fillers', '\u3164\u3164'],
     ['tag characters', 'Sam\u{E0041}\u{E0042}'],
     ['an interlinear annotation', '\uFFF9Sam\uFFFAGuard\uFFFB'],
+    // Refused by their properties (format, default-ignorable) rather than by name: none of these was listed.
+    ['99 soft hyphens after a letter, which reads as the letter', `A${'\u00AD'.repeat(99)}`],
+    ['a Mongolian vowel separator', 'Sam\u180EGuard'],
+    ['the deprecated format character U+206A', 'Sam\u206A'],
+    ['the deprecated format character U+206B', 'Sam\u206B'],
+    ['the deprecated format character U+206C', 'Sam\u206C'],
+    ['the deprecated format character U+206D', 'Sam\u206D'],
+    ['the deprecated format character U+206E', 'Sam\u206E'],
+    ['the deprecated format character U+206F', 'Sam\u206F'],
+    ['an Egyptian hieroglyph format control', 'Sam\u{13437}'],
+    ['a shorthand format control', 'Sam\u{1BCA0}Guard'],
+    ['a musical format control', 'Sam\u{1D173}'],
+    ['a Braille blank', 'Sam\u2800'],
+    ['a Hangul filler', 'Sam\u3164'],
+    ['a Hangul choseong filler', 'Sam\u115F'],
+    ['a Hangul jungseong filler', 'Sam\u1160'],
+    ['a halfwidth Hangul filler', 'Sam\uFFA0'],
+    ['a combining grapheme joiner', 'Sam\u034F'],
+    // The joiners and variation selectors that names and emoji need are taken only in their place.
+    ['a zero-width joiner at the end', 'Sam\u200D'],
+    ['a zero-width non-joiner at the start', '\u200CSam'],
+    ['two joiners in a row', 'Sa\u200D\u200Dm'],
+    ['99 joiners after a letter', `A${'\u200C'.repeat(99)}`],
+    ['a joiner beside a space', 'Sam \u200C Guard'],
+    ['two variation selectors on one character', 'Sam\uFE0F\uFE0F'],
+    ['a variation selector with no character before it', '\uFE0FSam'],
+    ['a variation selector after a space', 'Sam \uFE0F'],
   ])('refuses a name with %s, and keeps the one stored', async (_case, name) => {
     const before = (await findGuard(backend.ctx.db, guardId))!.name;
     const a = await update(['image', ''], name);
@@ -159,6 +186,16 @@ describe('update-profile', () => {
     ['a letter with four accents', 'Sa\u0301\u0302\u0303\u0304m'],
     ['an Arabic name', 'راشد الكواري'],
     ['a Persian name with a zero-width non-joiner', 'می\u200Cخواهم'],
+    ['another, with a non-joiner inside each of its words', 'علی\u200Cرضا محمدی\u200Cنژاد'],
+    ['an Arabic name with its vowel marks', 'مُحَمَّد عَلِيّ'],
+    ['a Devanagari name', 'अनुष्का शर्मा'],
+    ['a Devanagari half form made with a zero-width joiner', 'क्\u200Dष'],
+    ['a Hangul name', '김민준'],
+    ['a letter and a red heart (with its emoji variation selector)', 'A\u2764\uFE0F'],
+    ['a letter and a family of three', 'A\u{1F468}\u200D\u{1F469}\u200D\u{1F467}'],
+    ['a letter and a heart on fire (a joiner after a variation selector)', 'A\u2764\uFE0F\u200D\u{1F525}'],
+    ['a Mongolian name with a free variation selector', '\u182D\u180B\u1820\u1837\u1824'],
+    ['a letter and a keycap', 'A1\uFE0F\u20E3'],
     ['digits only', '007'],
   ])('counts characters as a person does: takes %s', async (_case, name) => {
     expect((await update(['image', ''], name)).body.status).toBe('200');
@@ -182,7 +219,7 @@ describe('update-profile', () => {
       'Sa\u0301\u0302\u0303\u0304\u0305m',
       'may have at most 4 accents on one character',
     ],
-    ['no letter or digit', '\u2800 \u{1F600}', 'must hold a letter or a digit'],
+    ['no letter or digit', '- \u{1F600}', 'must hold a letter or a digit'],
   ])('refuses %s', async (_case, name, problem) => {
     const a = await update(['image', ''], name);
     expect(a.body).toEqual({ status: '400', message: `Name and designation ${problem}` });

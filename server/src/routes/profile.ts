@@ -5,7 +5,7 @@ import { sniffImage } from '../pictures.js';
 import { maxNameLength, nameProblem } from '../text.js';
 import { profileView } from '../views.js';
 import type { Form } from './form.js';
-import { Refusal } from './refusal.js';
+import { Refusal } from '../refusal.js';
 
 export async function profile(form: Form, ctx: Context) {
   const guard = await signedInGuard(form, ctx);

@@ -5,7 +5,7 @@ import { signIn as openSignIn } from '../db/sessions.js';
 import { findCountry, listCountries, mobileDigits } from '../db/site.js';
 import { countryView } from '../views.js';
 import type { Form } from './form.js';
-import { invalidUser } from './refusal.js';
+import { invalidUser } from '../refusal.js';
 
 export const signIn = {
   async countries(form: Form, ctx: Context) {

@@ -7,7 +7,7 @@ import { passHtml, passListHtml, qrPng } from '../passes/passPage.js';
 import { dayIn } from '../siteTime.js';
 import { storedTicket } from '../tickets.js';
 import { noSuchPass } from '../db/admission.js';
-import { Refusal } from './refusal.js';
+import { Refusal } from '../refusal.js';
 
 // Pictures never run script, even an SVG opened on its own. They are people's faces: kept by the phone
 // that asked (a picture's name never changes, so for a day), never by a shared cache on the way.
