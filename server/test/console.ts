@@ -106,9 +106,11 @@ export async function signedIn(backend: Backend, role: Role): Promise<ConsoleCli
 }
 
 export interface EventStream {
-  /** The next event of that name (and matching `when`), waiting for it. */
+  /** The next event of that kind (and matching `when`), waiting for it. */
   next(name: string, when?: (data: Record<string, unknown>) => boolean): Promise<Record<string, unknown>>;
   close(): void;
+  /** Resolves once the server has ended the stream. */
+  ended: Promise<void>;
 }
 
 /** Opens the console's live stream as the client, reading its events as a page's EventSource would. */
@@ -121,7 +123,7 @@ export async function openEvents(client: ConsoleClient): Promise<EventStream> {
   if (res.status !== 200 || !res.body) throw new Error(`the stream answered ${res.status}`);
   const events: { name: string; data: Record<string, unknown> }[] = [];
   const waiting: (() => void)[] = [];
-  void (async () => {
+  const ended = (async () => {
     const decoder = new TextDecoder();
     let buffer = '';
     try {
@@ -131,10 +133,10 @@ export async function openEvents(client: ConsoleClient): Promise<EventStream> {
         while ((end = buffer.indexOf('\n\n')) >= 0) {
           const block = buffer.slice(0, end);
           buffer = buffer.slice(end + 2);
-          const name = /^event: (.*)$/m.exec(block)?.[1];
           const data = /^data: (.*)$/m.exec(block)?.[1];
-          if (name !== undefined && data !== undefined) {
-            events.push({ name, data: JSON.parse(data) as Record<string, unknown> });
+          if (data !== undefined) {
+            const event = JSON.parse(data) as Record<string, unknown>;
+            events.push({ name: String(event.kind), data: event });
             waiting.splice(0).forEach((w) => w());
           }
         }
@@ -152,5 +154,6 @@ export async function openEvents(client: ConsoleClient): Promise<EventStream> {
       }
     },
     close: () => abort.abort(),
+    ended,
   };
 }
