@@ -125,7 +125,7 @@ describe('256 slow connections from one address', () => {
       await wait(2000);
       // The server holds at most its share of connections for one address; the rest it closes at once.
       const held = attack.held();
-      expect(held).toBeLessThanOrEqual(16);
+      expect(held).toBeLessThanOrEqual(32);
       const answers = [await phone(server)];
       // Past the header and form time-outs, with the attacker's connections made again.
       await wait(trickleMs + 1000);

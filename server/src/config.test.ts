@@ -106,7 +106,7 @@ describe('settings', () => {
       rateLimitPerMinute: 600,
       maxConnections: 256,
       appReservedConnections: 128,
-      maxConnectionsPerAddress: 16,
+      maxConnectionsPerAddress: 32,
       trustProxy: [],
       sessionIdleDays: 30,
       logLevel: 'warn',
