@@ -54,7 +54,11 @@ describe('settings', () => {
     ['CONSOLE_STREAMS_PER_OPERATOR', '0', /CONSOLE_STREAMS_PER_OPERATOR/],
     ['CONSOLE_STREAMS', '0', /CONSOLE_STREAMS must/],
     // A wait the idle time-out (20 s) cuts off would never be answered.
-    ['CONSOLE_SIGN_IN_MAX_DELAY_MS', '15001', /CONSOLE_SIGN_IN_MAX_DELAY_MS must be at most 15000: .* 20 s idle/],
+    [
+      'CONSOLE_SIGN_IN_MAX_DELAY_MS',
+      '15001',
+      /CONSOLE_SIGN_IN_MAX_DELAY_MS must be at most 15000: .* 20 s idle/,
+    ],
     ['CONSOLE_SIGN_IN_MAX_DELAY_MS', '30000', /CONSOLE_SIGN_IN_MAX_DELAY_MS must be at most 15000/],
     ['TRUST_PROXY', 'proxy.example', /TRUST_PROXY: "proxy.example" is not an IP address/],
     ['TRUST_PROXY', '10.0.0.0/33', /TRUST_PROXY: "10.0.0.0\/33"/],

@@ -213,8 +213,7 @@ export class ConnectionFence {
 
   /** Its requests answered, a connection kept alive waits for the next one's headers. */
   private served(c: Connection): void {
-    if (c.busy > 0 || c.released || c.kind === 'waiting' || c.kind === 'stream' || c.socket.destroyed)
-      return;
+    if (c.busy > 0 || c.released || c.kind === 'waiting' || c.kind === 'stream' || c.socket.destroyed) return;
     const was = c.kind;
     this.leave(c);
     c.kind = 'waiting';
@@ -248,7 +247,8 @@ export class ConnectionFence {
       if (!set) this.waitingOf.set(c.address, (set = new Set()));
       set.add(c);
     }
-    if (kind === 'waiting' || kind === 'app') this.heldBy.set(c.address, (this.heldBy.get(c.address) ?? 0) + 1);
+    if (kind === 'waiting' || kind === 'app')
+      this.heldBy.set(c.address, (this.heldBy.get(c.address) ?? 0) + 1);
   }
 
   private leave(c: Connection): void {

@@ -70,7 +70,8 @@ export class LiveStreams {
       return `At most ${this.limits.perSession} pages of one sign-in can follow the day live: close another one`;
     if (all.filter((s) => s.operatorId === owner.operatorId).length >= this.limits.perOperator)
       return `At most ${this.limits.perOperator} pages of one operator can follow the day live: close another one`;
-    if (all.length >= this.limits.all) return 'Too many pages are following the day live. Please try again later.';
+    if (all.length >= this.limits.all)
+      return 'Too many pages are following the day live. Please try again later.';
     return undefined;
   }
 
@@ -133,7 +134,8 @@ export class LiveStreams {
   }
 
   private watch(): void {
-    if (this.timer === undefined && !this.checking) this.timer = setTimeout(() => void this.check(), this.checkMs);
+    if (this.timer === undefined && !this.checking)
+      this.timer = setTimeout(() => void this.check(), this.checkMs);
   }
 
   private pause(): void {
@@ -147,7 +149,8 @@ export class LiveStreams {
     try {
       const ids = [...new Set([...this.streams].map((s) => s.sessionId))];
       const open = await openConsoleSessions(this.db, ids, this.sessionLimits);
-      for (const s of [...this.streams]) if (ids.includes(s.sessionId) && !open.has(s.sessionId)) this.signOut(s);
+      for (const s of [...this.streams])
+        if (ids.includes(s.sessionId) && !open.has(s.sessionId)) this.signOut(s);
     } catch {
       // A busy or unreachable database: the next look tries again.
     } finally {

@@ -3,13 +3,7 @@
 // on another one on the same database.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type Backend } from '../../../test/backend.js';
-import {
-  ConsoleClient,
-  newOperator,
-  openEvents,
-  signedIn,
-  type EventStream,
-} from '../../../test/console.js';
+import { ConsoleClient, newOperator, openEvents, signedIn, type EventStream } from '../../../test/console.js';
 import { crash, runServer, type ServerProcess } from '../../../test/serverProcess.js';
 
 let backend: Backend;

@@ -116,7 +116,8 @@ describe('signing in', () => {
 
   it('opens no session for a caller who gave up during the wait', async () => {
     const o = await newOperator(backend, 'desk');
-    for (let i = 0; i < 3; i++) expect((await new ConsoleClient(backend.url).signIn(o.name, 'guess')).status).toBe(401);
+    for (let i = 0; i < 3; i++)
+      expect((await new ConsoleClient(backend.url).signIn(o.name, 'guess')).status).toBe(401);
     const gaveUp = new AbortController();
     const attempt = fetch(`${backend.url}/console/api/session`, {
       method: 'POST',
