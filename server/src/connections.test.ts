@@ -1,10 +1,15 @@
 // The address a connection counts for: an IPv6 client by its /64 (what one subscriber is given), IPv4 by
 // its address, an IPv4 address mapped into IPv6 as the IPv4 one; and the app's share, which the console's
-// requests and streams cannot take.
-import { describe, expect, it } from 'vitest';
+// requests and streams cannot take; HTTPS requests known for their connections.
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import tls from 'node:tls';
+import { describe, expect, inject, it } from 'vitest';
 import { clientKey } from './connections.js';
 import { clientToken, post, startBackend } from '../test/backend.js';
 import { openEvents, signedIn } from '../test/console.js';
+import { crash, runServer } from '../test/serverProcess.js';
 
 describe('the address a connection counts for', () => {
   it.each([
@@ -49,6 +54,46 @@ describe("the app's share of the connections", () => {
     } finally {
       streams.forEach((s) => s.close());
       await backend.close();
+    }
+  });
+});
+
+describe('over HTTPS', () => {
+  it('knows a request on a TLS socket for the connection under it', async () => {
+    const dir = fs.mkdtempSync(path.join(inject('scratchDir'), 'tls-'));
+    const [cert, key] = [path.join(dir, 'cert.pem'), path.join(dir, 'key.pem')];
+    const made = spawnSync('openssl', [
+      ...['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '1', '-subj', '/CN=127.0.0.1'],
+      ...['-keyout', key, '-out', cert],
+    ]);
+    expect(made.status, String(made.stderr)).toBe(0);
+    // Two of eight may wait for their headers: app requests under way must not be taken for waiting ones.
+    const server = await runServer(dir, { TLS_CERT: cert, TLS_KEY: key, MAX_CONNECTIONS: '8' });
+    const { port } = new URL(server.url);
+    const sockets: tls.TLSSocket[] = [];
+    const open = (text: string) => {
+      const socket = tls.connect({ host: '127.0.0.1', port: Number(port), rejectUnauthorized: false });
+      socket.on('error', () => {});
+      sockets.push(socket);
+      const heard: Buffer[] = [];
+      socket.on('data', (d: Buffer) => heard.push(d));
+      socket.once('secureConnect', () => socket.write(text));
+      return { socket, heard: () => Buffer.concat(heard).toString() };
+    };
+    try {
+      const slow =
+        'POST /app/security/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: multipart/form-data; boundary=xyz\r\nContent-Length: 1000\r\n\r\n';
+      for (let i = 0; i < 3; i++) {
+        open(slow);
+        await new Promise((r) => setTimeout(r, 300));
+      }
+      expect(sockets.map((s) => s.destroyed)).toEqual([false, false, false]);
+      const health = open('GET /health HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n');
+      await new Promise((r) => health.socket.once('close', r));
+      expect(health.heard()).toMatch(/^HTTP\/1\.1 200/);
+    } finally {
+      sockets.forEach((s) => s.destroy());
+      await crash(server);
     }
   });
 });

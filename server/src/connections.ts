@@ -38,7 +38,12 @@ export type ConnectionKind = 'waiting' | 'app' | 'other' | 'stream';
 export type ConnectionCounts = Record<ConnectionKind, number> & { total: number };
 
 interface Connection {
+  /** The TCP connection, as accepted. */
   readonly socket: net.Socket;
+  /** Its remote end, which the TLS socket of an HTTPS request shares with it. */
+  readonly key: string;
+  /** The socket its requests come on (the TLS one over HTTPS), once one has. */
+  front?: net.Socket;
   /** The address it counts for; undefined for a trusted proxy's. */
   readonly address?: string;
   kind: ConnectionKind;
@@ -88,8 +93,11 @@ function trusted(proxies: readonly string[]): net.BlockList {
 
 const isApp = (url: string | undefined) => url !== undefined && url.startsWith('/app/security/');
 
-// The fence of each socket's server, for the routes that change what a connection is (a live stream).
+// The fence of each request's socket, for the routes that change what a connection is (a live stream).
 const fences = new WeakMap<net.Socket, ConnectionFence>();
+
+/** A TCP connection's remote end: the same for the accepted socket and the TLS socket over it. */
+const endOf = (socket: net.Socket) => `${socket.remoteAddress ?? ''}|${socket.remotePort ?? ''}`;
 // The requests the fence turned away, answered by the app's first hook (refusedRequest).
 const refused = new WeakSet<IncomingMessage>();
 
@@ -103,7 +111,7 @@ export const refusedRequest = (request: IncomingMessage) => refused.has(request)
 
 export class ConnectionFence {
   private readonly proxy: net.BlockList;
-  private readonly connections = new Map<net.Socket, Connection>();
+  private readonly connections = new Map<string, Connection>();
   /** Per address, its connections waiting for headers (oldest first) and how many it holds in all. */
   private readonly waitingOf = new Map<string, Set<Connection>>();
   private readonly heldBy = new Map<string, number>();
@@ -141,6 +149,7 @@ export class ConnectionFence {
     const proxied = this.proxy.check(plain, net.isIP(plain) === 6 ? 'ipv6' : 'ipv4');
     const c: Connection = {
       socket,
+      key: endOf(socket),
       address: proxied ? undefined : clientKey(plain),
       kind: 'waiting',
       since: performance.now(),
@@ -151,8 +160,7 @@ export class ConnectionFence {
       socket.destroy();
       return;
     }
-    this.connections.set(socket, c);
-    fences.set(socket, this);
+    this.connections.set(c.key, c);
     this.enter(c, 'waiting');
     socket.once('close', () => this.release(c));
   }
@@ -191,8 +199,10 @@ export class ConnectionFence {
   }
 
   private request(request: IncomingMessage, response: ServerResponse): void {
-    const c = this.connections.get(request.socket);
+    const c = this.connections.get(endOf(request.socket));
     if (c === undefined || c.released) return;
+    c.front = request.socket;
+    fences.set(request.socket, this);
     if (isApp(request.url)) this.move(c, 'app');
     else {
       // Those that are no app request hold no more than the reserved share leaves; the rest are refused.
@@ -220,7 +230,7 @@ export class ConnectionFence {
     if (!this.makeRoom(c, false)) {
       // No room to wait: it goes once its answer has gone.
       this.enter(c, was);
-      c.socket.end();
+      (c.front ?? c.socket).end();
       return;
     }
     c.since = performance.now();
@@ -228,7 +238,7 @@ export class ConnectionFence {
   }
 
   toStream(socket: net.Socket): void {
-    const c = this.connections.get(socket);
+    const c = this.connections.get(endOf(socket));
     if (c !== undefined && !c.released) this.move(c, 'stream');
   }
 
@@ -270,6 +280,6 @@ export class ConnectionFence {
     if (c.released) return;
     c.released = true;
     this.leave(c);
-    this.connections.delete(c.socket);
+    if (this.connections.get(c.key) === c) this.connections.delete(c.key);
   }
 }
