@@ -98,6 +98,7 @@ const fences = new WeakMap<net.Socket, ConnectionFence>();
 
 /** A TCP connection's remote end: the same for the accepted socket and the TLS socket over it. */
 const endOf = (socket: net.Socket) => `${socket.remoteAddress ?? ''}|${socket.remotePort ?? ''}`;
+
 // The requests the fence turned away, answered by the app's first hook (refusedRequest).
 const refused = new WeakSet<IncomingMessage>();
 
