@@ -492,24 +492,28 @@ describe('limits on one client', () => {
   });
 
   it('closes connections past the limit at once, and serves the ones it holds', async () => {
-    const limited = await startBackend({ env: { MAX_CONNECTIONS: '2' } });
+    const limited = await startBackend({ env: { MAX_CONNECTIONS: '4' } });
     const { port } = new URL(limited.url);
-    const held = [net.connect(Number(port), '127.0.0.1'), net.connect(Number(port), '127.0.0.1')];
+    // Four app requests under way (their bodies still to come): every connection the server may hold.
+    const slow =
+      'POST /app/security/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: multipart/form-data; boundary=xyz\r\nContent-Length: 1000\r\n\r\n';
+    const held: net.Socket[] = [];
     try {
-      await Promise.all(held.map((s) => new Promise((resolve) => s.once('connect', resolve))));
-      // The server counts a connection once it has accepted it; a request on each makes sure it did.
-      const answers = await Promise.all(
-        held.map(
-          (s) =>
-            new Promise<string>((resolve) => {
-              s.once('data', (d: Buffer) => resolve(d.toString()));
-              s.write('GET /health HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
-            }),
-        ),
-      );
-      expect(answers.every((a) => a.startsWith('HTTP/1.1 200'))).toBe(true);
-      const third = await rawExchange(limited.url, 'GET /health HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
-      expect(third).toBe('');
+      // One after the other: of four, one connection at a time may wait for its headers.
+      for (let i = 0; i < 4; i++) {
+        const s = net.connect(Number(port), '127.0.0.1');
+        s.on('error', () => {});
+        held.push(s);
+        await new Promise((resolve) => s.once('connect', resolve));
+        s.write(slow);
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+      expect(held.every((s) => !s.destroyed)).toBe(true);
+      const health = 'GET /health HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n';
+      await expect.poll(() => rawExchange(limited.url, health)).toBe('');
+      // One let go, one more comes in.
+      held.pop()!.destroy();
+      await expect.poll(() => rawExchange(limited.url, health)).toMatch(/^HTTP\/1\.1 200/);
     } finally {
       held.forEach((s) => s.destroy());
       await limited.close();

@@ -9,7 +9,7 @@ import { CheckUnavailable } from './auth/phoneTokens.js';
 import { isClient, type Context } from './context.js';
 import { isBusy, whenUnlocked } from './db/busy.js';
 import { isConnectionFault } from './db/postgresStore.js';
-import { capConnectionsPerAddress } from './connections.js';
+import { ConnectionFence, cutOffs, refusedRequest } from './connections.js';
 import { maxPhotoBytes, StorageFull } from './pictures.js';
 import { endpoints } from './routes/endpoints.js';
 import { drainBody } from './routes/drain.js';
@@ -17,6 +17,14 @@ import { maxFieldName, readForm } from './routes/form.js';
 import { Refusal } from './refusal.js';
 import { registerWeb } from './routes/web.js';
 import { registerConsole } from './console/plugin.js';
+import { ConsoleError } from './console/consoleError.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The server's connections by what they do now (connections.ts). */
+    connections: ConnectionFence;
+  }
+}
 
 const json = 'application/json; charset=utf-8';
 
@@ -33,11 +41,15 @@ const full = { status: '503', message: "The gate's storage is full. Please try a
 // The headers, a few hundred bytes, must come within a few seconds (and the form's text fields, form.ts):
 // a client trickling them cannot hold a connection for long. The server checks these every second.
 const timeouts = {
-  requestTimeout: 150_000,
-  connectionTimeout: 20_000,
-  keepAliveTimeout: 10_000,
+  requestTimeout: cutOffs.requestMs,
+  connectionTimeout: cutOffs.idleMs,
+  keepAliveTimeout: cutOffs.keepAliveMs,
 };
-const serverTimeouts = { headersTimeout: 5_000, requestTimeout: 150_000, connectionsCheckingInterval: 1_000 };
+const serverTimeouts = {
+  headersTimeout: cutOffs.headersMs,
+  requestTimeout: cutOffs.requestMs,
+  connectionsCheckingInterval: 1_000,
+};
 
 /** SQLite's or PostgreSQL's word for a full disk. */
 const isDatabaseFull = (e: unknown) =>
@@ -60,9 +72,25 @@ export async function buildApp(ctx: Context, options: BuildOptions = {}): Promis
     ...server,
   });
   // Past this many open connections the server closes new ones at once, so a flood cannot exhaust memory,
-  // and past its share an address's new ones, so one address cannot take them all.
-  app.server.maxConnections = ctx.config.maxConnections;
-  capConnectionsPerAddress(app.server, ctx.config.maxConnectionsPerAddress, ctx.config.trustProxy);
+  // and the fence keeps the app's share from slow connections, any address and the console (connections.ts).
+  const fence = new ConnectionFence({
+    maxConnections: ctx.config.maxConnections,
+    appReserved: ctx.config.appReservedConnections,
+    perAddress: ctx.config.maxConnectionsPerAddress,
+    trustProxy: ctx.config.trustProxy,
+  });
+  fence.watch(app.server);
+  app.decorate('connections', fence);
+  // Turned away by the fence: the server is full of what is not the app's (the console's pages, streams).
+  app.addHook('onRequest', async (request, reply) => {
+    if (!refusedRequest(request.raw)) return;
+    reply.header('connection', 'close').code(503).type(json);
+    return reply.send(
+      request.url.startsWith('/console/api/')
+        ? new ConsoleError('busy', 'The server is busy right now. Please try again in a moment.').body()
+        : busy,
+    );
+  });
 
   if (ctx.config.rateLimitPerMinute > 0) {
     await app.register(rateLimit, {

@@ -1,14 +1,17 @@
-// One address cannot keep the phones at the others out: slow connections (headers, or a body, trickled one
-// line every 5 s) and uploads of 5 MB photos held open with a made-up session, from 127.0.0.2, against a
-// backend process of the test's own, while a phone at 127.0.0.1 asks for the country list. The test checks
-// that the phone is answered and that each slow connection held is cut at its deadline; how long the phone
-// waited, and the backend's memory, are in the log.
+// No mix of connections keeps the phones out: slow connections (headers, or a body, trickled one line every
+// 5 s) and uploads of 5 MB photos held open with a made-up session, from 127.0.0.2; slow headers from
+// sixteen addresses beside 300 live streams of one desk's session; each against a backend process of the
+// test's own, while a phone at 127.0.0.1 asks for the country list. The test checks that the phone is
+// answered and that the attackers are cut (each slow connection held at its deadline, with its answer); how long the phone waited, and the backend's memory, are in the
+// log.
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { clientToken, post } from '../test/backend.js';
 import { crash, runServer, type ServerProcess } from '../test/serverProcess.js';
+import { ConsoleClient } from '../test/console.js';
+import { demoOperators } from './demo/seed.js';
 
 const attacker = '127.0.0.2';
 const trickleMs = 5_000;
@@ -42,18 +45,48 @@ interface Attack {
   stop(): void;
 }
 
+/** The same login on a connection of its own, opened for it (a phone that has just come in range). */
+function phoneOnFreshConnection(server: ServerProcess): Promise<{ status: unknown; ms: number }> {
+  const { port } = new URL(server.url);
+  const form = `--xyz\r\nContent-Disposition: form-data; name="security_token"\r\n\r\n${clientToken}\r\n--xyz--\r\n`;
+  const start = performance.now();
+  const socket = net.connect({ host: '127.0.0.1', port: Number(port), localAddress: '127.0.0.1' });
+  const heard: Buffer[] = [];
+  socket.on('error', () => {});
+  socket.on('data', (d: Buffer) => heard.push(d));
+  socket.write(
+    'POST /app/security/login HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n' +
+      `Content-Type: multipart/form-data; boundary=xyz\r\nContent-Length: ${form.length}\r\n\r\n${form}`,
+  );
+  return new Promise((resolve) =>
+    socket.once('close', () => {
+      const answer = Buffer.concat(heard).toString();
+      resolve({
+        status: /"status":"(\d+)"/.exec(answer)?.[1] ?? `no answer (${answer.slice(0, 40) || 'closed'})`,
+        ms: Math.round(performance.now() - start),
+      });
+    }),
+  );
+}
+
 /**
- * Keeps `count` connections from the attacker's address, each opened again a moment after the server
- * closes it, sending what `start` gives at once and then a line of `trickle` every 5 s.
+ * Keeps `count` connections from the attacker's addresses (spread evenly), each opened again a moment after
+ * the server closes it, sending what `start` gives at once and then a line of `trickle` every 5 s.
  */
-function slowAttack(server: ServerProcess, count: number, start: string, trickle: string): Attack {
+function slowAttack(
+  server: ServerProcess,
+  count: number,
+  start: string,
+  trickle: string,
+  from: readonly string[] = [attacker],
+): Attack {
   const { port } = new URL(server.url);
   const open = new Map<net.Socket, number>();
   const cuts: Cut[] = [];
   let stopped = false;
-  const connect = () => {
+  const connect = (localAddress: string) => {
     if (stopped) return;
-    const socket = net.connect({ host: '127.0.0.1', port: Number(port), localAddress: attacker });
+    const socket = net.connect({ host: '127.0.0.1', port: Number(port), localAddress });
     socket.on('error', () => {});
     let timer: NodeJS.Timeout | undefined;
     let heard = '';
@@ -70,10 +103,10 @@ function slowAttack(server: ServerProcess, count: number, start: string, trickle
       if (stopped) return;
       if (since !== undefined && performance.now() - since >= 1000)
         cuts.push({ lived: performance.now() - since, heard });
-      setTimeout(connect, 200);
+      setTimeout(() => connect(localAddress), 200);
     });
   };
-  for (let i = 0; i < count; i++) connect();
+  for (let i = 0; i < count; i++) connect(from[i % from.length]!);
   return {
     held: () => [...open.values()].filter((since) => performance.now() - since >= 1000).length,
     cuts,
@@ -116,7 +149,7 @@ describe('256 slow connections from one address', () => {
         await wait(2000);
         // The server holds at most its share of connections for one address; the rest it closes at once.
         const held = attack.held();
-        expect(held).toBeLessThanOrEqual(64);
+        expect(held).toBeLessThanOrEqual(32);
         const answers = [await phone(server)];
         // Past the header and form time-outs, with the attacker's connections made again.
         await wait(trickleMs + 1000);
@@ -139,6 +172,66 @@ describe('256 slow connections from one address', () => {
       }
     },
   );
+});
+
+describe('256 slow connections from sixteen addresses and 300 streams of one desk session', () => {
+  it('leave a phone at another address a way in, and are cut or refused', async () => {
+    const addresses = Array.from({ length: 16 }, (_, i) => `127.0.0.${i + 2}`);
+    const desk = new ConsoleClient(server.url);
+    expect((await desk.signIn(demoOperators[0].name, demoOperators[0].password)).status).toBe(200);
+    const { port } = new URL(server.url);
+    const streams: net.Socket[] = [];
+    const streaming = new Set<net.Socket>();
+    let refused = 0;
+    const attack = slowAttack(
+      server,
+      256,
+      'GET /health HTTP/1.1\r\nHost: 127.0.0.1\r\n',
+      'X-Slow: 1\r\n',
+      addresses,
+    );
+    try {
+      // The desk's streams, all at once, from an address of their own.
+      for (let i = 0; i < 300; i++) {
+        const socket = net.connect({ host: '127.0.0.1', port: Number(port), localAddress: '127.0.0.18' });
+        socket.on('error', () => {});
+        let answered = false;
+        socket.once('data', (d: Buffer) => {
+          answered = true;
+          if (d.toString().startsWith('HTTP/1.1 200')) streaming.add(socket);
+          else refused++;
+        });
+        socket.on('close', () => {
+          if (!answered) refused++;
+          streaming.delete(socket);
+        });
+        socket.on('connect', () =>
+          socket.write(
+            `GET /console/api/events HTTP/1.1\r\nHost: 127.0.0.1\r\nCookie: ${desk.cookie}\r\n\r\n`,
+          ),
+        );
+        streams.push(socket);
+      }
+      await wait(2000);
+      const held = attack.held();
+      const answers = [await phoneOnFreshConnection(server)];
+      await wait(trickleMs + 1000);
+      answers.push(await phoneOnFreshConnection(server));
+      console.log(
+        `slow headers from ${addresses.length} addresses (${held} of 256 held) and 300 streams of one session ` +
+          `(${streaming.size} streaming, ${refused} refused): a phone at 127.0.0.1 ` +
+          `on a fresh connection answered in ${answers.map((a) => `${a.ms} ms`).join(', ')}`,
+      );
+      for (const a of answers) expect(a.status).toBe('200');
+      // Cut: no more slow connections than a quarter of the server's 256, no more streams than one session's 4.
+      expect(held).toBeLessThanOrEqual(64);
+      expect(streaming.size).toBeLessThanOrEqual(4);
+      expect(refused).toBeGreaterThanOrEqual(296);
+    } finally {
+      attack.stop();
+      streams.forEach((s) => s.destroy());
+    }
+  });
 });
 
 describe('250 uploads of a 5 MB photo held open with a made-up session', () => {

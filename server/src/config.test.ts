@@ -49,6 +49,17 @@ describe('settings', () => {
     ['RATE_LIMIT', 'lots', /RATE_LIMIT/],
     ['MAX_CONNECTIONS', '0', /MAX_CONNECTIONS/],
     ['MAX_CONNECTIONS_PER_ADDRESS', '0', /MAX_CONNECTIONS_PER_ADDRESS/],
+    ['APP_RESERVED_CONNECTIONS', '256', /APP_RESERVED_CONNECTIONS must be less than MAX_CONNECTIONS/],
+    ['CONSOLE_STREAMS_PER_SESSION', '0', /CONSOLE_STREAMS_PER_SESSION/],
+    ['CONSOLE_STREAMS_PER_OPERATOR', '0', /CONSOLE_STREAMS_PER_OPERATOR/],
+    ['CONSOLE_STREAMS', '0', /CONSOLE_STREAMS must/],
+    // A wait the idle time-out (20 s) cuts off would never be answered.
+    [
+      'CONSOLE_SIGN_IN_MAX_DELAY_MS',
+      '15001',
+      /CONSOLE_SIGN_IN_MAX_DELAY_MS must be at most 15000: .* 20 s idle/,
+    ],
+    ['CONSOLE_SIGN_IN_MAX_DELAY_MS', '30000', /CONSOLE_SIGN_IN_MAX_DELAY_MS must be at most 15000/],
     ['TRUST_PROXY', 'proxy.example', /TRUST_PROXY: "proxy.example" is not an IP address/],
     ['TRUST_PROXY', '10.0.0.0/33', /TRUST_PROXY: "10.0.0.0\/33"/],
     ['SESSION_IDLE_DAYS', '0', /SESSION_IDLE_DAYS must be a whole number of at least 1/],
@@ -98,7 +109,8 @@ describe('settings', () => {
     expect(loadConfig(emulator)).toMatchObject({
       rateLimitPerMinute: 600,
       maxConnections: 256,
-      maxConnectionsPerAddress: 64,
+      appReservedConnections: 128,
+      maxConnectionsPerAddress: 32,
       trustProxy: [],
       sessionIdleDays: 30,
       logLevel: 'warn',
@@ -107,6 +119,17 @@ describe('settings', () => {
       '10.0.0.5',
       'fd00::/8',
     ]);
+    expect(loadConfig(emulator).console).toMatchObject({
+      signInDelayMs: 1000,
+      signInMaxDelayMs: 10_000,
+      streamsPerSession: 4,
+      streamsPerOperator: 16,
+      streams: 128,
+    });
+    expect(loadConfig({ ...emulator, MAX_CONNECTIONS: '1001' }).appReservedConnections).toBe(501);
+    expect(loadConfig({ ...emulator, CONSOLE_SIGN_IN_MAX_DELAY_MS: '15000' }).console.signInMaxDelayMs).toBe(
+      15_000,
+    );
     expect(loadConfig({ ...emulator, RATE_LIMIT: '0', LOG_LEVEL: 'info' })).toMatchObject({
       rateLimitPerMinute: 0,
       logLevel: 'info',

@@ -8,6 +8,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { cutOffs } from './connections.js';
 import { readSettings, SettingsFileError, type Env } from './settingsFile.js';
 
 export { operatorDir } from './settingsFile.js';
@@ -48,7 +49,12 @@ export interface Config {
   rateLimitPerMinute: number;
   /** Connections held open at once; the server refuses more. */
   maxConnections: number;
-  /** Connections one client address may hold open at once (not counted for a trusted proxy). */
+  /** Of those, the share that only the app's endpoints may use (the console and other pages hold the rest). */
+  appReservedConnections: number;
+  /**
+   * Connections one client address may hold while they wait for their headers or carry an app request
+   * (not counted for a trusted proxy).
+   */
   maxConnectionsPerAddress: number;
   /**
    * The proxies (addresses and CIDR ranges) in front of the backend: a request through one of them is
@@ -74,9 +80,16 @@ export interface ConsoleConfig {
   sessionMaxMs: number;
   /** The wait before the answer to a sign-in after the third failure in a row; it doubles with each further one. */
   signInDelayMs: number;
-  /** The longest such wait. */
+  /** The longest such wait: it fits under the server's idle time-out, so the answer always comes. */
   signInMaxDelayMs: number;
+  /** Live streams open at once: per session, per operator and in all. */
+  streamsPerSession: number;
+  streamsPerOperator: number;
+  streams: number;
 }
+
+/** What a sign-in needs on top of its wait (the password's hash, the database) before the idle time-out. */
+export const signInMarginMs = 5_000;
 
 export const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof logLevels)[number];
@@ -246,10 +259,21 @@ export function loadConfig(given: Env = process.env, { serving = true }: LoadOpt
 
   const rateLimitPerMinute = count('RATE_LIMIT', get('RATE_LIMIT'), 600, 0, problems);
   const maxConnections = count('MAX_CONNECTIONS', get('MAX_CONNECTIONS'), 256, 1, problems);
+  const appReservedConnections = count(
+    'APP_RESERVED_CONNECTIONS',
+    get('APP_RESERVED_CONNECTIONS'),
+    Math.ceil(maxConnections / 2),
+    0,
+    problems,
+  );
+  if (appReservedConnections >= maxConnections)
+    problems.push(
+      'APP_RESERVED_CONNECTIONS must be less than MAX_CONNECTIONS: the console needs some of them too',
+    );
   const maxConnectionsPerAddress = count(
     'MAX_CONNECTIONS_PER_ADDRESS',
     get('MAX_CONNECTIONS_PER_ADDRESS'),
-    64,
+    32,
     1,
     problems,
   );
@@ -288,11 +312,31 @@ export function loadConfig(given: Env = process.env, { serving = true }: LoadOpt
   const signInMaxDelayMs = count(
     'CONSOLE_SIGN_IN_MAX_DELAY_MS',
     get('CONSOLE_SIGN_IN_MAX_DELAY_MS'),
-    30_000,
+    10_000,
     0,
     problems,
   );
-  if (signInMaxDelayMs > 120_000) problems.push('CONSOLE_SIGN_IN_MAX_DELAY_MS must be at most 120000');
+  // A wait the server cuts off is an answer nobody gets: the right password would never be told it is.
+  const longestWait = Math.min(cutOffs.idleMs, cutOffs.requestMs) - signInMarginMs;
+  if (signInMaxDelayMs > longestWait)
+    problems.push(
+      `CONSOLE_SIGN_IN_MAX_DELAY_MS must be at most ${longestWait}: a sign-in that waits longer is cut off by the server's ${cutOffs.idleMs / 1000} s idle time-out before it is answered`,
+    );
+  const streamsPerSession = count(
+    'CONSOLE_STREAMS_PER_SESSION',
+    get('CONSOLE_STREAMS_PER_SESSION'),
+    4,
+    1,
+    problems,
+  );
+  const streamsPerOperator = count(
+    'CONSOLE_STREAMS_PER_OPERATOR',
+    get('CONSOLE_STREAMS_PER_OPERATOR'),
+    16,
+    1,
+    problems,
+  );
+  const streams = count('CONSOLE_STREAMS', get('CONSOLE_STREAMS'), 128, 1, problems);
   const consoleDir = path.resolve(get('CONSOLE_DIR') ?? path.join(serverDir, '..', 'console', 'dist'));
 
   const pgBin = get('PG_BIN');
@@ -344,6 +388,7 @@ export function loadConfig(given: Env = process.env, { serving = true }: LoadOpt
     seedDemo,
     rateLimitPerMinute,
     maxConnections,
+    appReservedConnections,
     maxConnectionsPerAddress,
     trustProxy,
     sessionIdleDays,
@@ -355,6 +400,9 @@ export function loadConfig(given: Env = process.env, { serving = true }: LoadOpt
       sessionMaxMs: sessionMaxHours * hour,
       signInDelayMs,
       signInMaxDelayMs,
+      streamsPerSession,
+      streamsPerOperator,
+      streams,
     },
   };
 }

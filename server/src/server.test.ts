@@ -31,6 +31,11 @@ describe('a start that cannot succeed', () => {
     ],
     ['an unknown log level', { LOG_LEVEL: 'verbose' }, /^Invalid backend settings: LOG_LEVEL must be one of/],
     [
+      "a console sign-in wait the server's idle time-out would cut off",
+      { CONSOLE_SIGN_IN_MAX_DELAY_MS: '30000' },
+      /^Invalid backend settings: CONSOLE_SIGN_IN_MAX_DELAY_MS must be at most 15000/,
+    ],
+    [
       'an unreadable TLS certificate',
       { TLS_CERT: path.join(dir, 'none.pem'), TLS_KEY: path.join(dir, 'none.key') },
       /^TLS_CERT: cannot read .*none\.pem/,

@@ -106,11 +106,13 @@ export async function signedIn(backend: Backend, role: Role): Promise<ConsoleCli
 }
 
 export interface EventStream {
-  /** The next event of that name (and matching `when`), waiting for it. */
+  /** The next event of that kind (and matching `when`), waiting for it. */
   next(name: string, when?: (data: Record<string, unknown>) => boolean): Promise<Record<string, unknown>>;
   /** Settles once the stream has ended: 'by the server', or 'by the test' when it closed it. */
   ended: Promise<'by the server' | 'by the test'>;
   close(): void;
+  /** Resolves once the server has ended the stream. */
+  ended: Promise<void>;
 }
 
 /** Opens the console's live stream as the client, reading its events as a page's EventSource would. */
@@ -133,10 +135,10 @@ export async function openEvents(client: ConsoleClient): Promise<EventStream> {
         while ((end = buffer.indexOf('\n\n')) >= 0) {
           const block = buffer.slice(0, end);
           buffer = buffer.slice(end + 2);
-          const name = /^event: (.*)$/m.exec(block)?.[1];
           const data = /^data: (.*)$/m.exec(block)?.[1];
-          if (name !== undefined && data !== undefined) {
-            events.push({ name, data: JSON.parse(data) as Record<string, unknown> });
+          if (data !== undefined) {
+            const event = JSON.parse(data) as Record<string, unknown>;
+            events.push({ name: String(event.kind), data: event });
             waiting.splice(0).forEach((w) => w());
           }
         }
@@ -156,5 +158,6 @@ export async function openEvents(client: ConsoleClient): Promise<EventStream> {
       }
     },
     close: () => abort.abort(),
+    ended,
   };
 }

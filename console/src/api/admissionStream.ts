@@ -1,7 +1,7 @@
-// The live stream of admissions, over the browser's EventSource (which reopens a cut stream by itself).
+// The admissions as they happen, from the page's live stream (liveStream.ts).
 import { readAdmissionNews, type AdmissionNews } from '../models/day';
-import { AnswerError, object } from '../models/read';
-import { apiUrl } from './http';
+import { AnswerError } from '../models/read';
+import { listen } from './liveStream';
 
 export interface StreamHandlers {
   /** The stream is open; `again` when it had been cut (what came meanwhile may be missing). */
@@ -20,32 +20,20 @@ export interface LiveStream {
 export type OpenStream = (handlers: StreamHandlers) => LiveStream;
 
 export const openAdmissionStream: OpenStream = (h) => {
-  const source = new EventSource(apiUrl('/events'));
-  let cut = false;
-  let opened = false;
-  source.addEventListener('ready', () => {
-    h.onReady(opened && cut);
-    opened = true;
-    cut = false;
+  const stop = listen({
+    onReady: (again) => h.onReady(again),
+    onCut: () => h.onCut(),
+    onClosed: () => h.onClosed(),
+    kinds: {
+      admission: (event) => {
+        try {
+          h.onAdmission(readAdmissionNews(event));
+        } catch (error) {
+          // A malformed event is dropped; the next reload of the list shows the truth.
+          if (!(error instanceof AnswerError)) throw error;
+        }
+      },
+    },
   });
-  source.addEventListener('admission', (e) => {
-    try {
-      h.onAdmission(readAdmissionNews(object(JSON.parse(String((e as MessageEvent).data)))));
-    } catch (error) {
-      // A malformed event is dropped; the next reload of the list shows the truth.
-      if (!(error instanceof AnswerError || error instanceof SyntaxError)) throw error;
-    }
-  });
-  source.addEventListener('signed-out', () => {
-    source.close();
-    h.onClosed();
-  });
-  source.onerror = () => {
-    if (source.readyState === EventSource.CLOSED) h.onClosed();
-    else {
-      cut = true;
-      h.onCut();
-    }
-  };
-  return { close: () => source.close() };
+  return { close: stop };
 };

@@ -11,6 +11,7 @@ import { addCountry, addGuard, listGuards } from '../db/site.js';
 import { seedDemo } from '../demo/seed.js';
 import { PictureStore } from '../pictures.js';
 import { findOperatorByName } from '../db/operators.js';
+import { countFailure, failuresOf } from '../db/signInFailures.js';
 import { checkPassword } from '../console/passwords.js';
 
 const tz = 'Asia/Qatar';
@@ -161,6 +162,32 @@ describe('console operators', () => {
       expect(log).toMatch(new RegExp(`admin tools.*${what}`));
     // The refused second add left no entry.
     expect(log.match(/operator added/g)).toHaveLength(1);
+  });
+
+  it("unblocks one account: its failed sign-ins are forgotten, another's and its addresses' stay", async () => {
+    const dir = await database('real site');
+    const keys = ['account:amal', 'account:omar', 'address:10.0.0.7'];
+    const failures = async () => {
+      const db = await open(dir);
+      try {
+        return await failuresOf(db, keys);
+      } finally {
+        await db.close();
+      }
+    };
+    const db = await open(dir);
+    try {
+      for (let i = 0; i < 8; i++) await countFailure(db, keys);
+    } finally {
+      await db.close();
+    }
+    const unblocked = await admin(dir, 'operator', 'unblock', 'Amal');
+    expect(unblocked.code, unblocked.output).toBe(0);
+    expect(unblocked.output).toMatch(/amal: 8 failed sign-ins forgotten/);
+    expect(await failures()).toEqual([0, 8, 8]);
+    expect((await admin(dir, 'operator', 'unblock', 'amal')).output).toMatch(/amal had no failed sign-ins/);
+    expect((await admin(dir, 'operator', 'unblock')).output).toMatch(/operator unblock <name>/);
+    expect((await admin(dir, 'log')).output).toMatch(/admin tools.*operator unblocked.*amal/);
   });
 });
 

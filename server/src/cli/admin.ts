@@ -47,6 +47,8 @@ import {
   setOperatorPassword,
   type Operator,
 } from '../db/operators.js';
+import { clearFailures, failuresOf } from '../db/signInFailures.js';
+import { accountKey } from '../console/signInDelay.js';
 import { DemoRefused, refuseDemoOnRealSite } from '../demo/demoOnly.js';
 import { holdsDemo, redateDemo, resetDemo } from '../demo/seed.js';
 import { backup, restore, ToolError } from './backup.js';
@@ -93,6 +95,8 @@ const usage = `Usage: npm run admin -- <command>
   operator password --name alice   a new password (printed once); his console sessions end
   operator disable | operator enable --name alice
                                    a disabled operator cannot sign in, and his sessions end
+  operator unblock <name>          forgets the failed console sign-ins of that account, so its next one
+                                   is not slowed (its address's failures still count)
   log [--limit 50]                 the operators' log: every change made in the console or here
   demo reset [--yes]               wipes the database and seeds the demo site for today (--yes when it
                                    holds anything but the demo); only with the Auth emulator
@@ -718,6 +722,18 @@ async function run(argv: string[], config: Config): Promise<void> {
           action === 'disable'
             ? `${op.name} is disabled: he cannot sign in, and his console sessions have ended`
             : `${op.name} is enabled: he may sign in again`,
+        );
+      }
+      case 'operator unblock': {
+        const name = (extra ?? (o.name === undefined ? '' : text(o, 'name'))).trim().toLowerCase();
+        if (name === '') throw new UsageError('Name the account: operator unblock <name>');
+        const key = accountKey(name);
+        const [failures] = await failuresOf(db, [key]);
+        await logged(db, 'operator unblocked', name, (tx) => clearFailures(tx, [key]));
+        return console.log(
+          failures
+            ? `${name}: ${failures} failed sign-in${failures === 1 ? '' : 's'} forgotten; the next one is not slowed`
+            : `${name} had no failed sign-ins to forget`,
         );
       }
       case 'log': {

@@ -12,10 +12,13 @@ import { isConnectionFault } from '../db/postgresStore.js';
 import { maxPhotoBytes } from '../pictures.js';
 import { Refusal } from '../refusal.js';
 import { AdmissionFeed } from './admissionFeed.js';
+import { sessionLimits } from './access.js';
 import { ConsoleError } from './consoleError.js';
 import { admissionRoutes } from './routes/admissions.js';
 import { bookingRoutes } from './routes/bookings.js';
-import { dayAnswer, dayRoutes } from './routes/day.js';
+import { admissionView, dayAnswer, dayRoutes } from './routes/day.js';
+import { eventRoutes } from './routes/events.js';
+import { LiveStreams } from './liveStreams.js';
 import { DayListCache } from './dayListCache.js';
 import { guardRoutes } from './routes/guards.js';
 import { operatorRoutes } from './routes/operators.js';
@@ -24,6 +27,13 @@ import { sessionRoutes } from './routes/session.js';
 import { siteRoutes } from './routes/sites.js';
 
 const json = 'application/json; charset=utf-8';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The console's open live streams (liveStreams.ts). */
+    consoleStreams: LiveStreams;
+  }
+}
 
 export interface ConsoleOptions {
   /** How often the live list looks for new admissions. */
@@ -53,7 +63,7 @@ function asConsoleError(error: unknown): ConsoleError | undefined {
   return undefined;
 }
 
-async function api(scope: FastifyInstance, ctx: Context, feed: AdmissionFeed): Promise<void> {
+async function api(scope: FastifyInstance, ctx: Context, streams: LiveStreams): Promise<void> {
   // A kept list is at most two seconds old; a page that opens gets the last half minute's admissions from
   // the live stream on top of it, so nothing admitted is shown as expected for long.
   const days = new DayListCache((day) => dayAnswer(ctx, day));
@@ -82,8 +92,9 @@ async function api(scope: FastifyInstance, ctx: Context, feed: AdmissionFeed): P
   scope.setNotFoundHandler((_request, reply) =>
     reply.code(404).type(json).send(new ConsoleError('not-found', 'Unknown console endpoint').body()),
   );
-  sessionRoutes(scope, ctx);
-  dayRoutes(scope, ctx, feed, days);
+  sessionRoutes(scope, ctx, streams);
+  eventRoutes(scope, ctx, streams);
+  dayRoutes(scope, ctx, days);
   bookingRoutes(scope, ctx, days);
   passRoutes(scope, ctx, days);
   siteRoutes(scope, ctx);
@@ -143,8 +154,17 @@ export async function registerConsole(
   ctx: Context,
   options: ConsoleOptions = {},
 ): Promise<void> {
+  const c = ctx.config.console;
+  const streams = new LiveStreams(
+    ctx.db,
+    { perSession: c.streamsPerSession, perOperator: c.streamsPerOperator, all: c.streams },
+    sessionLimits(ctx),
+  );
   const feed = new AdmissionFeed(ctx.db, options.pollMs);
+  const zone = ctx.config.siteTimeZone;
+  streams.addSource((send) => feed.subscribe((a) => send({ kind: 'admission', ...admissionView(a, zone) })));
+  app.decorate('consoleStreams', streams);
   app.addHook('onClose', async () => feed.stop());
-  await app.register((scope) => api(scope, ctx, feed), { prefix: '/console/api' });
+  await app.register((scope) => api(scope, ctx, streams), { prefix: '/console/api' });
   await app.register((scope) => pages(scope, ctx));
 }

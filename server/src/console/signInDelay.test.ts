@@ -31,16 +31,30 @@ describe('slowed sign-ins', () => {
     expect(waits).toEqual([100, 200, 400, 400]);
   });
 
-  it('let the right password in after the wait, and start again from nothing', async () => {
+  it("let the right password in after the wait, and start its account's count again from nothing", async () => {
     const { waits, delay } = recorded();
     const name = fresh();
-    const address = `10.1.0.${n}`;
-    for (let i = 0; i < 10; i++) await delay.attempt(name, address, wrong);
-    expect(await delay.attempt(name, address, right)).toBe('in');
+    for (let i = 0; i < 10; i++) await delay.attempt(name, `10.1.${n}.${i}`, wrong);
+    expect(await delay.attempt(name, `10.1.${n}.99`, right)).toBe('in');
     expect(waits.at(-1)).toBe(400);
     waits.length = 0;
-    await delay.attempt(name, address, wrong);
+    await delay.attempt(name, `10.1.${n}.100`, wrong);
     expect(waits).toEqual([]);
+  });
+
+  it("clear, at a good sign-in, its account's count only: not its address's, nor another account's", async () => {
+    const { waits, delay } = recorded();
+    const address = `10.7.0.${++n}`;
+    // Guesses at another account from the address of someone with an account of his own.
+    const guessed = fresh();
+    const own = fresh();
+    for (let i = 0; i < 4; i++) await delay.attempt(guessed, address, wrong);
+    expect(await delay.attempt(own, address, right)).toBe('in');
+    waits.length = 0;
+    // The address is still slowed, whichever name it tries next, and so is the guessed account elsewhere.
+    await delay.attempt(fresh(), address, wrong);
+    await delay.attempt(guessed, `10.8.0.${n}`, wrong);
+    expect(waits).toEqual([200, 200]);
   });
 
   it('count per account across addresses, and per address across accounts', async () => {

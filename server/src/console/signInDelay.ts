@@ -1,7 +1,9 @@
 // Failed sign-ins slow the next ones, per account and per address: after the third failure in a row each
-// answer waits, twice as long after each further failure, up to a limit. Nobody is ever locked out: the
-// right password still gets in after the wait, so an attacker who guesses at an operator's name slows the
-// guessing, not the operator. The wait comes before the password is checked, so ending a request early
+// answer waits, twice as long after each further failure, up to a limit that fits under the server's idle
+// time-out (config.ts). Nobody is ever locked out: the right password still gets in after the wait, so an
+// attacker who guesses at an operator's name slows the guessing, not the operator. A good sign-in clears
+// its account's count only: the address's stays, or anyone with an account of his own could wipe his
+// address's count between guesses at other names. The wait comes before the password is checked, so ending a request early
 // tells nothing. Attempts under way count as failures for the wait of those that come beside them, so a
 // burst of parallel guesses waits longer and longer; none waits for another to end, so no queue of an
 // attacker's attempts can hold up an operator behind the same address (a proxy, an office's network).
@@ -21,7 +23,10 @@ export function delayAfter(failures: number, s: DelaySettings): number {
   return Math.min(s.signInDelayMs * 2 ** (failures - freeFailures), s.signInMaxDelayMs);
 }
 
-const keysOf = (name: string, address: string) => [`account:${name}`, `address:${address}`];
+/** The key an account's failures are counted under (`operator unblock` clears it). */
+export const accountKey = (name: string) => `account:${name}`;
+
+const keysOf = (name: string, address: string) => [accountKey(name), `address:${address}`];
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -36,8 +41,8 @@ export class SignInDelay {
 
   /**
    * Runs one sign-in attempt after the wait its account's and its address's failures call for (with the
-   * attempts still under way for either); `check` says whether it succeeded, which clears both counts or
-   * adds one to each.
+   * attempts still under way for either); `check` says whether it succeeded, which clears the account's
+   * count, or adds one to each.
    */
   async attempt<T>(
     name: string,
@@ -53,7 +58,7 @@ export class SignInDelay {
       if (ms > 0) await this.wait(ms);
       const result = await check();
       if (result === undefined) await countFailure(this.db, keys);
-      else await clearFailures(this.db, keys);
+      else await clearFailures(this.db, [accountKey(name)]);
       return result;
     } finally {
       for (const k of keys) {

@@ -152,3 +152,28 @@ export function endOperatorSessions(q: Queries, operatorId: number, at: Date = n
     operatorId,
   ]);
 }
+
+/**
+ * Of the sessions behind these cookie ids, those still open (as `consoleSession` judges, without recording
+ * a use): one query for every live stream a process holds.
+ */
+export async function openConsoleSessions(
+  q: Queries,
+  ids: readonly string[],
+  limits: SessionLimits,
+  now: Date = new Date(),
+): Promise<Set<string>> {
+  if (ids.length === 0) return new Set();
+  const byDigest = new Map(ids.map((id) => [digest(id), id]));
+  const rows = await q.all<{ id: string }>(
+    `SELECT s.id FROM console_sessions s JOIN operators o ON o.id = s.operator_id
+     WHERE s.id IN (${ids.map(() => '?').join(', ')}) AND s.revoked_at IS NULL AND o.disabled = 0
+       AND s.last_used_at > ? AND s.created_at > ?`,
+    [
+      ...byDigest.keys(),
+      new Date(now.getTime() - limits.idleMs).toISOString(),
+      new Date(now.getTime() - limits.maxMs).toISOString(),
+    ],
+  );
+  return new Set(rows.map((r) => byDigest.get(r.id)!));
+}

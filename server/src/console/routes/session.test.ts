@@ -102,6 +102,53 @@ describe('signing in', () => {
     expect(Date.now() - started).toBeGreaterThanOrEqual(300);
   });
 
+  it('answers the right password after eight failures, within the idle time-out, on the default waits', async () => {
+    const site = await startBackend();
+    try {
+      const o = await newOperator(site, 'desk');
+      // Eight guesses at once: those beside one another wait longer, up to the longest wait.
+      const guesses = await Promise.all(
+        Array.from({ length: 8 }, () => new ConsoleClient(site.url).signIn(o.name, 'guess')),
+      );
+      expect(guesses.map((g) => g.status)).toEqual(Array(8).fill(401));
+      const c = new ConsoleClient(site.url);
+      const started = Date.now();
+      const a = await c.signIn(o.name, o.password);
+      console.log(`the right password after eight failures answered in ${Date.now() - started} ms`);
+      expect(a.status).toBe(200);
+      expect((await c.get('/session')).status).toBe(200);
+    } finally {
+      await site.close();
+    }
+  }, 90_000);
+
+  it('opens no session for a caller who gave up during the wait', async () => {
+    const o = await newOperator(backend, 'desk');
+    for (let i = 0; i < 3; i++)
+      expect((await new ConsoleClient(backend.url).signIn(o.name, 'guess')).status).toBe(401);
+    const gaveUp = new AbortController();
+    const attempt = fetch(`${backend.url}/console/api/session`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ name: o.name, password: o.password }),
+      signal: gaveUp.signal,
+    }).catch(() => 'given up');
+    setTimeout(() => gaveUp.abort(), 100);
+    expect(await attempt).toBe('given up');
+    const sessions = async () =>
+      Number(
+        (await backend.ctx.db.get<{ n: number }>(
+          'SELECT count(*) AS n FROM console_sessions WHERE operator_id = ?',
+          [o.id],
+        ))!.n,
+      );
+    // Past the wait (300 ms) and the password's check.
+    await new Promise((r) => setTimeout(r, 1500));
+    expect(await sessions()).toBe(0);
+    expect((await new ConsoleClient(backend.url).signIn(o.name, o.password)).status).toBe(200);
+    expect(await sessions()).toBe(1);
+  });
+
   it('ends the session when signing out', async () => {
     const o = await newOperator(backend, 'desk');
     const c = new ConsoleClient(backend.url);

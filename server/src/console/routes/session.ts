@@ -13,11 +13,12 @@ import { demoAllowed } from '../../config.js';
 import { dayIn } from '../../siteTime.js';
 import { ConsoleError } from '../consoleError.js';
 import { checkPassword } from '../passwords.js';
+import type { LiveStreams } from '../liveStreams.js';
 import { SignInDelay } from '../signInDelay.js';
 
 const maxPassword = 256;
 
-export function sessionRoutes(scope: FastifyInstance, ctx: Context): void {
+export function sessionRoutes(scope: FastifyInstance, ctx: Context, streams: LiveStreams): void {
   const delay = new SignInDelay(ctx.db, ctx.config.console);
   // The site's day, which the pages start their dates from (the desk's computer may keep another zone).
   const today = () => dayIn(ctx.config.siteTimeZone);
@@ -44,6 +45,8 @@ export function sessionRoutes(scope: FastifyInstance, ctx: Context): void {
     if (!operator) throw new ConsoleError('wrong-password', 'The name or the password is not right');
     if (operator.disabled || (operator.demo && !demoAllowed(ctx.config)))
       throw new ConsoleError('forbidden', 'This account is disabled. Ask a supervisor.');
+    // A caller who gave up during the wait gets no session: nobody would ever receive its cookie.
+    if (request.raw.socket.destroyed || reply.raw.destroyed) return reply.hijack();
     const session = await whenUnlocked(() => openConsoleSession(ctx.db, operator.id));
     reply.setCookie(cookieName, session.id, cookieOptions(request, ctx));
     return { operator: { name: operator.name, role: operator.role }, csrf: session.csrf, today: today() };
@@ -55,7 +58,10 @@ export function sessionRoutes(scope: FastifyInstance, ctx: Context): void {
   });
 
   scope.delete('/session', { onRequest: access(ctx, 'desk') }, async (request, reply) => {
-    await whenUnlocked(() => endConsoleSession(ctx.db, sessionOf(request).id));
+    const { id } = sessionOf(request);
+    await whenUnlocked(() => endConsoleSession(ctx.db, id));
+    // This process's streams of it end now; the others' at their next look (within a second).
+    streams.endSession(id);
     reply.clearCookie(cookieName, cookieOptions(request, ctx));
     return { ok: true };
   });
