@@ -172,4 +172,8 @@ export const pgMigrations: readonly PgMigration[] = [
   CREATE UNIQUE INDEX sessions_by_token ON sessions (token_digest);
   ALTER TABLE guards ADD COLUMN access_changed_at ${text};
   `,
+  // 8: the site's own state, one value a key.
+  `
+  CREATE TABLE site_state (key ${text} PRIMARY KEY, value ${text} NOT NULL, updated_at ${text} NOT NULL);
+  `,
 ];
