@@ -10,6 +10,8 @@ import { isClient, type Context } from './context.js';
 import { isBusy, whenUnlocked } from './db/busy.js';
 import { isConnectionFault } from './db/postgresStore.js';
 import { capConnectionsPerAddress } from './connections.js';
+import { Metrics, type RefusalKind } from './metrics.js';
+import { countRequests, metricsRoute } from './metricsRoutes.js';
 import { maxPhotoBytes, StorageFull } from './pictures.js';
 import { endpoints } from './routes/endpoints.js';
 import { drainBody } from './routes/drain.js';
@@ -62,7 +64,15 @@ export async function buildApp(ctx: Context, options: BuildOptions = {}): Promis
   // Past this many open connections the server closes new ones at once, so a flood cannot exhaust memory,
   // and past its share an address's new ones, so one address cannot take them all.
   app.server.maxConnections = ctx.config.maxConnections;
-  capConnectionsPerAddress(app.server, ctx.config.maxConnectionsPerAddress, ctx.config.trustProxy);
+  const metrics = new Metrics({ config: ctx.config, db: ctx.db, certificate: tlsCertificate(options.https) });
+  app.decorate('metrics', metrics);
+  metrics.watchConnections(
+    app.server,
+    capConnectionsPerAddress(app.server, ctx.config.maxConnectionsPerAddress, ctx.config.trustProxy, () =>
+      metrics.refused('connection-cap'),
+    ),
+  );
+  countRequests(app, metrics);
 
   if (ctx.config.rateLimitPerMinute > 0) {
     await app.register(rateLimit, {
@@ -97,6 +107,7 @@ export async function buildApp(ctx: Context, options: BuildOptions = {}): Promis
   });
 
   app.setErrorHandler(async (error, request, reply) => {
+    metrics.refused(refusalKind(error));
     if (error instanceof CheckUnavailable) {
       // The code says what to fix (credentials, network); nothing of the request is logged.
       request.log.error({ code: error.code }, 'the phone sign-in could not be checked');
@@ -177,6 +188,7 @@ export async function buildApp(ctx: Context, options: BuildOptions = {}): Promis
       );
   });
 
+  metricsRoute(app, metrics, ctx.config.metricsToken);
   registerWeb(app, ctx);
   await registerConsole(app, ctx);
   return app;
@@ -193,6 +205,32 @@ async function databaseAnswers(ctx: Context): Promise<boolean> {
   } finally {
     clearTimeout(timer);
   }
+}
+
+const tlsCertificate = (https: https.ServerOptions | undefined) => {
+  const cert = https?.cert;
+  return typeof cert === 'string' || Buffer.isBuffer(cert) ? cert : undefined;
+};
+
+const kindOfStatus: Record<string, RefusalKind> = {
+  '400': 'invalid',
+  '401': 'signed-out',
+  '403': 'client-token',
+  '404': 'not-found',
+  '413': 'too-large',
+  '415': 'unsupported',
+  '429': 'rate-limit',
+  '503': 'busy',
+};
+
+/** How the metrics count what the error handler answers (its branches, in its order). */
+function refusalKind(error: unknown): RefusalKind {
+  if (error instanceof CheckUnavailable) return 'sign-in-unchecked';
+  if (isBusy(error)) return 'busy';
+  if (error instanceof StorageFull || isDatabaseFull(error)) return 'storage-full';
+  if (isConnectionFault(error)) return 'database-unreachable';
+  const refusal = toRefusal(error);
+  return refusal ? (kindOfStatus[refusal.status] ?? 'invalid') : 'failed';
 }
 
 /** Turns what the parser and Fastify throw for a bad request into a refusal; undefined for our own faults. */

@@ -29,20 +29,36 @@ export function uncapConnection(socket: net.Socket): void {
   releases.get(socket)?.();
 }
 
-export function capConnectionsPerAddress(server: Server, cap: number, proxies: readonly string[]): void {
+/** Open connections by kind, for the metrics: counted in their address's share, and a trusted proxy's. */
+export type ConnectionCounts = () => { direct: number; proxy: number };
+
+export function capConnectionsPerAddress(
+  server: Server,
+  cap: number,
+  proxies: readonly string[],
+  refused: () => void = () => {},
+): ConnectionCounts {
   const proxy = trusted(proxies);
   const open = new Map<string, number>();
+  const counts = { direct: 0, proxy: 0 };
   server.on('connection', (socket: net.Socket) => {
     if (socket.remoteAddress === undefined) return;
     const client = clientOf(socket.remoteAddress);
-    if (proxy.check(client, net.isIP(client) === 6 ? 'ipv6' : 'ipv4')) return;
+    if (proxy.check(client, net.isIP(client) === 6 ? 'ipv6' : 'ipv4')) {
+      counts.proxy++;
+      socket.once('close', () => counts.proxy--);
+      return;
+    }
     const n = (open.get(client) ?? 0) + 1;
     if (n > cap) {
       socket.destroy();
+      refused();
       return;
     }
     open.set(client, n);
+    counts.direct++;
     const release = () => {
+      counts.direct--;
       releases.delete(socket);
       const left = (open.get(client) ?? 1) - 1;
       if (left === 0) open.delete(client);
@@ -51,4 +67,5 @@ export function capConnectionsPerAddress(server: Server, cap: number, proxies: r
     releases.set(socket, release);
     socket.once('close', () => releases.get(socket)?.());
   });
+  return () => ({ ...counts });
 }
