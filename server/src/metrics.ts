@@ -88,7 +88,7 @@ export class Metrics {
 
   private readonly poolErrors = new client.Counter({
     name: 'gate_db_pool_errors_total',
-    help: "PostgreSQL connections of the pool that broke while idle (the database restarted, the network dropped)",
+    help: 'PostgreSQL connections of the pool that broke while idle (the database restarted, the network dropped)',
     registers: [this.registry],
   });
 
@@ -99,26 +99,32 @@ export class Metrics {
   });
 
   // Children by label values: a request's labels are looked up once, not hashed on every request.
-  private readonly requestChildren = new Map<string, client.Histogram.Internal<'route' | 'method' | 'status'>>();
+  private readonly requestChildren = new Map<
+    string,
+    client.Histogram.Internal<'route' | 'method' | 'status'>
+  >();
 
   constructor(private readonly sources: MetricsSources) {
-    client.collectDefaultMetrics({ register: this.registry, prefix: 'gate_process_' });
+    // Node's own: memory, CPU, the event loop's lag (gate_process_*, gate_nodejs_*).
+    client.collectDefaultMetrics({ register: this.registry, prefix: 'gate_' });
     const { db, config } = sources;
     const pool = db instanceof PostgresStore ? db.pool : undefined;
     pool?.on('error', () => this.poolErrors.inc());
+    // PostgreSQL's pool, when the data is there: open and idle connections, and requests waiting for one
+    // (a wait over 2 s is answered busy, and counted as a refusal, "database-unreachable").
 
-    new client.Gauge({
-      name: 'gate_db_pool_connections',
-      help: 'PostgreSQL connections of this process, by state (waiting: requests waiting for one)',
-      labelNames: ['state'] as const,
-      registers: [this.registry],
-      collect() {
-        if (!pool) return;
-        this.set({ state: 'open' }, pool.totalCount);
-        this.set({ state: 'idle' }, pool.idleCount);
-        this.set({ state: 'waiting' }, pool.waitingCount);
-      },
-    });
+    if (pool)
+      new client.Gauge({
+        name: 'gate_db_pool_connections',
+        help: 'PostgreSQL connections of this process, by state (waiting: requests waiting for one)',
+        labelNames: ['state'] as const,
+        registers: [this.registry],
+        collect() {
+          this.set({ state: 'open' }, pool.totalCount);
+          this.set({ state: 'idle' }, pool.idleCount);
+          this.set({ state: 'waiting' }, pool.waitingCount);
+        },
+      });
 
     // The folders' disks: the SQLite file's (the database's own machine on PostgreSQL is its own
     // monitoring's) and the photos'.
@@ -140,7 +146,11 @@ export class Metrics {
           }
         },
       });
-    disk('gate_disk_free_bytes', 'Free space on the disk of a data folder, for the backend', (s) => s.bavail * s.bsize);
+    disk(
+      'gate_disk_free_bytes',
+      'Free space on the disk of a data folder, for the backend',
+      (s) => s.bavail * s.bsize,
+    );
     disk('gate_disk_size_bytes', 'The size of the disk of a data folder', (s) => s.blocks * s.bsize);
 
     new client.Gauge({

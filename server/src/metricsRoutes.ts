@@ -53,7 +53,10 @@ export function metricsRoute(app: FastifyInstance, metrics: Metrics, token: stri
         .header('www-authenticate', 'Bearer')
         .send({ status: '401', message: 'The metrics need their token (Authorization: Bearer …)' });
     }
-    return reply.type(metrics.contentType).header('cache-control', 'no-store').send(await metrics.text());
+    return reply
+      .type(metrics.contentType)
+      .header('cache-control', 'no-store')
+      .send(await metrics.text());
   });
 }
 
@@ -66,7 +69,8 @@ export async function serveMetrics(metrics: Metrics, port: number): Promise<http
     }
     metrics.text().then(
       (text) => response.writeHead(200, { 'content-type': metrics.contentType }).end(text),
-      () => response.writeHead(500, { 'content-type': json }).end('{"status":"500","message":"Metrics failed"}'),
+      () =>
+        response.writeHead(500, { 'content-type': json }).end('{"status":"500","message":"Metrics failed"}'),
     );
   });
   await new Promise<void>((resolve, reject) => {
