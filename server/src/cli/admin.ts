@@ -50,6 +50,7 @@ import {
 import { DemoRefused, refuseDemoOnRealSite } from '../demo/demoOnly.js';
 import { holdsDemo, redateDemo, resetDemo } from '../demo/seed.js';
 import { backup, restore, ToolError } from './backup.js';
+import { faultLine, makeFolder } from './faults.js';
 import { newClientTokenText } from './clientToken.js';
 import { passHtml, qrPng } from '../passes/passPage.js';
 import { PictureStore, sniffImage, type PictureKind } from '../pictures.js';
@@ -248,7 +249,7 @@ async function printPass(
     stored === undefined ? undefined : await findPassByTicket(db, stored, dayIn(config.siteTimeZone));
   if (!pass) throw new UsageError(`No pass has the ticket "${ticket}"`);
   const dir = outDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'gate-pass-'));
-  fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+  makeFolder(dir);
   const html = path.join(dir, `${pass.ticket}.html`);
   const png = path.join(dir, `${pass.ticket}.png`);
   fs.writeFileSync(html, await passHtml(pass, config.siteTimeZone), { mode: 0o600 });
@@ -751,9 +752,12 @@ async function run(argv: string[], config: Config): Promise<void> {
 
 // What the tools write (photos, logos, printed passes, backups, a new SQLite file) is the operator's alone.
 process.umask(0o077);
+let config: Config | undefined;
 try {
-  await run(process.argv.slice(2), loadConfig(undefined, { serving: false }));
+  config = loadConfig(undefined, { serving: false });
+  await run(process.argv.slice(2), config);
 } catch (e) {
+  const line = faultLine(e, config);
   if (
     e instanceof UsageError ||
     e instanceof ConfigError ||
@@ -771,6 +775,8 @@ try {
     console.error(`Refused by the database: ${e.message} (a duplicate, or an id that does not exist?)`);
   } else if (e instanceof TypeError && 'code' in e && String(e.code).startsWith('ERR_PARSE_ARGS')) {
     console.error(`${e.message}\n\n${usage}`);
+  } else if (line !== undefined) {
+    console.error(line);
   } else {
     throw e;
   }
