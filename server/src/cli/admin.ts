@@ -50,7 +50,7 @@ import {
 import { DemoRefused, refuseDemoOnRealSite } from '../demo/demoOnly.js';
 import { holdsDemo, redateDemo, resetDemo } from '../demo/seed.js';
 import { backup, restore, ToolError } from './backup.js';
-import { faultLine, makeFolder } from './faults.js';
+import { FaultLine, faultLine, makeFolder, readGiven } from './faults.js';
 import { newClientTokenText } from './clientToken.js';
 import { passHtml, qrPng } from '../passes/passPage.js';
 import { PictureStore, sniffImage, type PictureKind } from '../pictures.js';
@@ -175,7 +175,7 @@ const userPath = (p: string) => path.resolve(operatorDir(), p);
 
 function picture(pictures: PictureStore, file: string | undefined, allowSvg: boolean): string | null {
   if (file === undefined) return null;
-  const bytes = fs.readFileSync(userPath(file));
+  const bytes = readGiven(userPath(file));
   let kind: PictureKind | undefined = sniffImage(bytes);
   if (!kind && allowSvg && /^\s*(<\?xml[^>]*>\s*)?<svg[\s>]/.test(bytes.toString('utf8', 0, 200)))
     kind = 'svg';
@@ -247,7 +247,7 @@ async function printPass(
   const stored = storedTicket(ticket);
   const pass =
     stored === undefined ? undefined : await findPassByTicket(db, stored, dayIn(config.siteTimeZone));
-  if (!pass) throw new UsageError(`No pass has the ticket "${ticket}"`);
+  if (!pass) throw new UsageError(`No pass has the ticket "${ticket}" (see: pass list)`);
   const dir = outDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'gate-pass-'));
   makeFolder(dir);
   const html = path.join(dir, `${pass.ticket}.html`);
@@ -380,7 +380,7 @@ async function run(argv: string[], config: Config): Promise<void> {
       ? await openStore(config, { lockWaitMs: 5000 })
       : await openExisting(config, { lockWaitMs: 5000 });
   if (!db) {
-    throw new UsageError(
+    throw new FaultLine(
       `No gate database in ${describeDatabase(config)}: the backend makes it at its first start. If the service keeps its settings in a file, name it: SETTINGS_FILE=/path/to/gate.env npm run admin -- ...`,
     );
   }
@@ -765,7 +765,9 @@ try {
     e instanceof ToolError
   ) {
     console.error(e.message);
-    if (e instanceof UsageError) console.error('\nRun `npm run admin -- help` for the commands.');
+    // A message that names its own list (a ticket or a name that is not there) needs no pointer to the help.
+    if (e instanceof UsageError && !e.message.includes('(see: '))
+      console.error('\nRun `npm run admin -- help` for the commands.');
   } else if (
     e instanceof Error &&
     'code' in e &&

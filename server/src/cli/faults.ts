@@ -40,11 +40,24 @@ export function makeFolder(dir: string, mode = 0o700): void {
   }
 }
 
+/** Reads a file the operator named; a fault names the file, as a read of a folder's would not. */
+export function readGiven(file: string): Buffer {
+  try {
+    return fs.readFileSync(file);
+  } catch (e) {
+    if (e instanceof Error && !('path' in e)) Object.assign(e, { path: file });
+    throw e;
+  }
+}
+
 /**
  * The one line for a fault the operator can fix, or undefined for one that is a fault of the tools
  * themselves (shown in full, to be reported).
  */
-export function faultLine(e: unknown, config?: Pick<Config, 'databasePath' | 'databaseUrl'>): string | undefined {
+export function faultLine(
+  e: unknown,
+  config?: Pick<Config, 'databasePath' | 'databaseUrl'>,
+): string | undefined {
   if (e instanceof FaultLine) return e.message;
   const code = codeOf(e);
   const where = config ? describeDatabase(config) : 'the database';
