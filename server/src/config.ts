@@ -404,7 +404,8 @@ export function describeDatabase(config: Pick<Config, 'databasePath' | 'database
  */
 function checkCredentials(file: string | undefined, projectId: string | undefined, problems: string[]): void {
   const setting = 'GOOGLE_APPLICATION_CREDENTIALS';
-  const project = projectId === undefined ? "the site's Firebase project" : `the Firebase project ${projectId}`;
+  const project =
+    projectId === undefined ? "the site's Firebase project" : `the Firebase project ${projectId}`;
   if (file === undefined) {
     problems.push(
       `${setting} must name the key file (JSON) of a service account of ${project}: sign-ins cannot be checked without it`,

@@ -104,15 +104,14 @@ export class Metrics {
     client.Histogram.Internal<'route' | 'method' | 'status'>
   >();
 
-  constructor(private readonly sources: MetricsSources) {
+  constructor(sources: MetricsSources) {
     // Node's own: memory, CPU, the event loop's lag (gate_process_*, gate_nodejs_*).
     client.collectDefaultMetrics({ register: this.registry, prefix: 'gate_' });
     const { db, config } = sources;
-    const pool = db instanceof PostgresStore ? db.pool : undefined;
-    pool?.on('error', () => this.poolErrors.inc());
     // PostgreSQL's pool, when the data is there: open and idle connections, and requests waiting for one
     // (a wait over 2 s is answered busy, and counted as a refusal, "database-unreachable").
-
+    const pool = db instanceof PostgresStore ? db.pool : undefined;
+    pool?.on('error', () => this.poolErrors.inc());
     if (pool)
       new client.Gauge({
         name: 'gate_db_pool_connections',

@@ -27,18 +27,21 @@ export function routeOf(request: FastifyRequest): string {
 const signInResult = (status: number): SignInResult =>
   status === 200 ? 'signed-in' : status === 400 ? 'invalid-user' : status === 503 ? 'unchecked' : 'refused';
 
+// Callback hooks, not async ones: they run on every request, and cost no promise this way.
 export function countRequests(app: FastifyInstance, metrics: Metrics): void {
-  app.addHook('onRequest', async (request) => {
+  app.addHook('onRequest', (request, _reply, done) => {
     // The live list's stream is hijacked and never "answered": it is counted while its socket is open.
     if (request.routeOptions.url === consoleEvents) request.raw.once('close', metrics.streamOpened());
+    done();
   });
-  app.addHook('onResponse', async (request, reply) => {
+  app.addHook('onResponse', (request, reply, done) => {
     const route = routeOf(request);
     const status = reply.statusCode;
     metrics.answered(route, request.method, status, reply.elapsedTime);
     if (route === '/app/security/login-submit') metrics.signIn(signInResult(status));
     else if (route === '/console/api/session' && request.method === 'POST' && status >= 400 && status < 500)
       metrics.consoleSignInFailed(status === 401 ? 'wrong-password' : 'disabled');
+    done();
   });
 }
 

@@ -156,7 +156,8 @@ async function main(): Promise<void> {
   try {
     const address = await app.listen({ host: config.host, port: config.port });
     // Which tokens are taken, never the tokens themselves: the log is read by more people than the settings.
-    const tokens = config.clientTokenNext === undefined ? '' : '; CLIENT_TOKEN_NEXT accepted beside CLIENT_TOKEN';
+    const tokens =
+      config.clientTokenNext === undefined ? '' : '; CLIENT_TOKEN_NEXT accepted beside CLIENT_TOKEN';
     console.log(
       `Backend listening on ${address} (site time zone ${config.siteTimeZone}; data in ${describeDatabase(config)}${tokens})`,
     );

@@ -38,23 +38,14 @@ export function PassPage({ id }: { id: number }) {
                 <button type="button" className="primary" onClick={() => window.print()}>
                   Print
                 </button>
-                <a
-                  className="button"
-                  href={bookingApi.qrUrl(p.id, true)}
-                  download={`pass-${p.ticket}.png`}
-                >
+                <a className="button" href={bookingApi.qrUrl(p.id, true)} download={`pass-${p.ticket}.png`}>
                   Download QR picture
                 </a>
                 <Link to="book" className="button">
                   Book another
                 </Link>
                 {!p.admitted && !p.cancelled && (
-                  <button
-                    type="button"
-                    className="danger"
-                    disabled={cancel.busy}
-                    onClick={() => callOff(p)}
-                  >
+                  <button type="button" className="danger" disabled={cancel.busy} onClick={() => callOff(p)}>
                     Cancel pass
                   </button>
                 )}

@@ -62,10 +62,8 @@ export function passRoutes(scope: FastifyInstance, ctx: Context, days: DayListCa
     return pass;
   };
 
-  scope.get<{ Params: { id: string } }>(
-    '/passes/:id',
-    { onRequest: access(ctx, 'desk') },
-    async (request) => passDetails(await find(request.params.id), ctx.config.siteTimeZone),
+  scope.get<{ Params: { id: string } }>('/passes/:id', { onRequest: access(ctx, 'desk') }, async (request) =>
+    passDetails(await find(request.params.id), ctx.config.siteTimeZone),
   );
 
   // A visit called off: the gate then shows the pass as cancelled and never admits it. An admitted pass
