@@ -61,6 +61,8 @@ async function book(desk: Page, visitor: string): Promise<string> {
   const heading = desk.getByRole('heading', { level: 1, name: /^Pass [A-Z2-9]{8}$/ });
   await expect(heading).toBeVisible();
   await expect(desk.getByRole('img', { name: `Photo of ${visitor}` })).toBeVisible();
+  // The page's address names the pass by its id: no ticket for the proxy's access log or the history.
+  expect(new URL(desk.url()).pathname).toMatch(/^\/console\/passes\/\d+$/);
   return (await heading.textContent())!.replace('Pass ', '');
 }
 

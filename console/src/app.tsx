@@ -45,7 +45,7 @@ function Page({ route, supervisor }: { route: Route; supervisor: boolean }) {
     case 'book':
       return <BookPage />;
     case 'pass':
-      return <PassPage ticket={route.ticket} />;
+      return <PassPage id={route.id} />;
     case 'admissions':
       return <AdmissionsPage />;
     case 'hosts':

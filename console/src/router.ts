@@ -5,7 +5,7 @@ import { Controller } from './controllers/controller';
 export type Route =
   | { page: 'day' }
   | { page: 'book' }
-  | { page: 'pass'; ticket: string }
+  | { page: 'pass'; id: number }
   | { page: 'admissions' }
   | { page: 'guards' }
   | { page: 'guard'; key: string }
@@ -31,8 +31,9 @@ const simple: Record<string, Route> = {
 export function parseRoute(pathname: string): Route {
   const rest = pathname.startsWith(base) ? pathname.slice(base.length).replace(/\/$/, '') : '';
   if (Object.hasOwn(simple, rest)) return simple[rest]!;
-  const pass = /^passes\/([^/]+)$/.exec(rest);
-  if (pass) return { page: 'pass', ticket: decodeURIComponent(pass[1]!) };
+  // By the pass's id (an address with a ticket, of an older console, is no page).
+  const pass = /^passes\/([1-9]\d{0,9})$/.exec(rest);
+  if (pass) return { page: 'pass', id: Number(pass[1]) };
   const guard = /^guards\/([^/]+)$/.exec(rest);
   if (guard) return { page: 'guard', key: decodeURIComponent(guard[1]!) };
   return { page: 'not-found' };
@@ -50,7 +51,7 @@ export class Router extends Controller {
     });
   }
 
-  /** Opens a page by its path below /console/ ("", "book", "passes/DEMOAB42"). */
+  /** Opens a page by its path below /console/ ("", "book", "passes/12"). */
   navigate(path: string): void {
     const url = base + path;
     if (url !== window.location.pathname) window.history.pushState(null, '', url);

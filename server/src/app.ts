@@ -10,6 +10,8 @@ import { isClient, type Context } from './context.js';
 import { isBusy, whenUnlocked } from './db/busy.js';
 import { isConnectionFault } from './db/postgresStore.js';
 import { ConnectionFence, cutOffs, refusedRequest } from './connections.js';
+import { Metrics, type RefusalKind } from './metrics.js';
+import { countRequests, metricsRoute } from './metricsRoutes.js';
 import { maxPhotoBytes, StorageFull } from './pictures.js';
 import { endpoints } from './routes/endpoints.js';
 import { drainBody } from './routes/drain.js';
@@ -73,14 +75,19 @@ export async function buildApp(ctx: Context, options: BuildOptions = {}): Promis
   });
   // Past this many open connections the server closes new ones at once, so a flood cannot exhaust memory,
   // and the fence keeps the app's share from slow connections, any address and the console (connections.ts).
+  const metrics = new Metrics({ config: ctx.config, db: ctx.db, certificate: tlsCertificate(options.https) });
+  app.decorate('metrics', metrics);
   const fence = new ConnectionFence({
     maxConnections: ctx.config.maxConnections,
     appReserved: ctx.config.appReservedConnections,
     perAddress: ctx.config.maxConnectionsPerAddress,
     trustProxy: ctx.config.trustProxy,
+    onRefused: () => metrics.refused('connection-cap'),
   });
   fence.watch(app.server);
   app.decorate('connections', fence);
+  metrics.watchConnections(app.server, () => fence.counts());
+  countRequests(app, metrics);
   // Turned away by the fence: the server is full of what is not the app's (the console's pages, streams).
   app.addHook('onRequest', async (request, reply) => {
     if (!refusedRequest(request.raw)) return;
@@ -125,6 +132,7 @@ export async function buildApp(ctx: Context, options: BuildOptions = {}): Promis
   });
 
   app.setErrorHandler(async (error, request, reply) => {
+    metrics.refused(refusalKind(error));
     if (error instanceof CheckUnavailable) {
       // The code says what to fix (credentials, network); nothing of the request is logged.
       request.log.error({ code: error.code }, 'the phone sign-in could not be checked');
@@ -205,6 +213,7 @@ export async function buildApp(ctx: Context, options: BuildOptions = {}): Promis
       );
   });
 
+  metricsRoute(app, metrics, ctx.config.metricsToken);
   registerWeb(app, ctx);
   await registerConsole(app, ctx);
   return app;
@@ -221,6 +230,32 @@ async function databaseAnswers(ctx: Context): Promise<boolean> {
   } finally {
     clearTimeout(timer);
   }
+}
+
+const tlsCertificate = (https: https.ServerOptions | undefined) => {
+  const cert = https?.cert;
+  return typeof cert === 'string' || Buffer.isBuffer(cert) ? cert : undefined;
+};
+
+const kindOfStatus: Record<string, RefusalKind> = {
+  '400': 'invalid',
+  '401': 'signed-out',
+  '403': 'client-token',
+  '404': 'not-found',
+  '413': 'too-large',
+  '415': 'unsupported',
+  '429': 'rate-limit',
+  '503': 'busy',
+};
+
+/** How the metrics count what the error handler answers (its branches, in its order). */
+function refusalKind(error: unknown): RefusalKind {
+  if (error instanceof CheckUnavailable) return 'sign-in-unchecked';
+  if (isBusy(error)) return 'busy';
+  if (error instanceof StorageFull || isDatabaseFull(error)) return 'storage-full';
+  if (isConnectionFault(error)) return 'database-unreachable';
+  const refusal = toRefusal(error);
+  return refusal ? (kindOfStatus[refusal.status] ?? 'invalid') : 'failed';
 }
 
 /** Turns what the parser and Fastify throw for a bad request into a refusal; undefined for our own faults. */

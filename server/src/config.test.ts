@@ -145,6 +145,45 @@ describe('settings', () => {
     },
   );
 
+  it('speak only of what the operator set: no emulator project, no development token he never gave', () => {
+    const problems = (env: Record<string, string>) => {
+      try {
+        loadConfig(env);
+      } catch (e) {
+        return e instanceof ConfigError ? e.problems.join('\n') : String(e);
+      }
+      return '';
+    };
+    const { FIREBASE_PROJECT_ID: _project, ...noProject } = site;
+    expect(problems(noProject)).toMatch(/FIREBASE_PROJECT_ID must be set/);
+    expect(problems(noProject)).not.toMatch(/demo-gate/);
+    const { FIREBASE_PROJECT_ID: _p, GOOGLE_APPLICATION_CREDENTIALS: _k, ...neither } = site;
+    expect(problems(neither)).toMatch(/a service account of the site's Firebase project/);
+    expect(problems(neither)).not.toMatch(/demo-gate/);
+    const { CLIENT_TOKEN: _token, ...noToken } = site;
+    expect(problems(noToken)).toMatch(/CLIENT_TOKEN is not set/);
+    expect(problems(noToken)).not.toMatch(/development token/);
+  });
+
+  it.each([
+    ['METRICS_TOKEN', 'short', /METRICS_TOKEN must be 32 to 256 visible characters/],
+    ['METRICS_TOKEN', `${'a'.repeat(20)} ${'b'.repeat(20)}`, /METRICS_TOKEN must be 32/],
+    ['METRICS_PORT', '0', /METRICS_PORT must be a port number, not "0"/],
+    ['METRICS_PORT', '70000', /METRICS_PORT must be a port number/],
+    ['METRICS_PORT', '8787', /METRICS_PORT must differ from PORT \(8787\)/],
+  ])('refuse %s=%s', (name, value, message) => {
+    expect(() => loadConfig({ ...emulator, [name]: value })).toThrow(message);
+  });
+
+  it('take the metrics settings, none by default', () => {
+    expect(loadConfig(emulator)).toMatchObject({ metricsToken: undefined, metricsPort: undefined });
+    const token = 'f'.repeat(64);
+    expect(loadConfig({ ...emulator, METRICS_TOKEN: token, METRICS_PORT: '18787' })).toMatchObject({
+      metricsToken: token,
+      metricsPort: 18787,
+    });
+  });
+
   it('serve a real site whose settings can work, and refuse nothing of it in development', () => {
     expect(() => loadConfig(site)).not.toThrow();
     expect(() =>

@@ -4,6 +4,7 @@
 // demo is refused, and so is every setting that cannot work there (the development client token, no
 // Firebase project or credentials, photo addresses phones cannot load, no site time zone), so a forgotten
 // setting can neither open a site to anyone who has the public source nor leave its guards locked out.
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
@@ -67,6 +68,10 @@ export interface Config {
   logLevel: LogLevel;
   /** The folder of the PostgreSQL client tools (pg_dump, pg_restore) for backups, when not found by itself. */
   pgBin?: string;
+  /** The bearer token of GET /metrics on the main port; without it that route is not there. */
+  metricsToken?: string;
+  /** A port of its own on loopback where GET /metrics answers without a token. */
+  metricsPort?: number;
   console: ConsoleConfig;
 }
 
@@ -154,7 +159,8 @@ export function loadConfig(given: Env = process.env, { serving = true }: LoadOpt
     return v === undefined || v.trim() === '' ? undefined : v.trim();
   };
 
-  const clientToken = get('CLIENT_TOKEN') ?? developmentClientToken;
+  const clientTokenSetting = get('CLIENT_TOKEN');
+  const clientToken = clientTokenSetting ?? developmentClientToken;
   if (!/^[0-9a-f]{32}$/.test(clientToken)) {
     problems.push('CLIENT_TOKEN must be exactly 32 lowercase hexadecimal characters');
   }
@@ -220,7 +226,9 @@ export function loadConfig(given: Env = process.env, { serving = true }: LoadOpt
     );
   }
   const credentialsFile = get('GOOGLE_APPLICATION_CREDENTIALS');
-  if (realSite) checkCredentials(credentialsFile, firebaseProjectId, problems);
+  // Without a project of its own there is nothing to hold the key's project to (the emulator's default
+  // "demo-gate" is no setting of the operator's).
+  if (realSite) checkCredentials(credentialsFile, projectSetting, problems);
 
   const zoneSetting = get('SITE_TIME_ZONE');
   const siteTimeZone = zoneSetting ?? Intl.DateTimeFormat().resolvedOptions().timeZone;
@@ -238,7 +246,11 @@ export function loadConfig(given: Env = process.env, { serving = true }: LoadOpt
   // The demo is on by default only where the emulator says this is development or a test.
   const demoPasses = flag('DEMO_PASSES', get('DEMO_PASSES'), development, problems);
   const seedDemo = flag('SEED_DEMO', get('SEED_DEMO'), development, problems);
-  if (realSite && clientToken === developmentClientToken) {
+  if (realSite && clientTokenSetting === undefined) {
+    problems.push(
+      "CLIENT_TOKEN is not set: set it to the site's own token (npm run admin -- token new), the one the app is built with (VITE_CLIENT_TOKEN)",
+    );
+  } else if (realSite && clientToken === developmentClientToken) {
     problems.push(
       "CLIENT_TOKEN must be set to the site's own token (npm run admin -- token new): the development token is refused without FIREBASE_AUTH_EMULATOR_HOST",
     );
@@ -339,6 +351,23 @@ export function loadConfig(given: Env = process.env, { serving = true }: LoadOpt
   const streams = count('CONSOLE_STREAMS', get('CONSOLE_STREAMS'), 128, 1, problems);
   const consoleDir = path.resolve(get('CONSOLE_DIR') ?? path.join(serverDir, '..', 'console', 'dist'));
 
+  const metricsToken = get('METRICS_TOKEN');
+  if (metricsToken !== undefined && !/^[\x21-\x7e]{32,256}$/.test(metricsToken)) {
+    problems.push(
+      'METRICS_TOKEN must be 32 to 256 visible characters without blanks (openssl rand -hex 32 makes one)',
+    );
+  }
+  const metricsPortText = get('METRICS_PORT');
+  const metricsPort = metricsPortText === undefined ? undefined : Number(metricsPortText);
+  if (
+    metricsPortText !== undefined &&
+    (!/^\d{1,5}$/.test(metricsPortText) || metricsPort! < 1 || metricsPort! > 65535)
+  ) {
+    problems.push(`METRICS_PORT must be a port number, not "${metricsPortText}"`);
+  } else if (metricsPort !== undefined && metricsPort === port) {
+    problems.push(`METRICS_PORT must differ from PORT (${port}): the metrics have a port of their own`);
+  }
+
   const pgBin = get('PG_BIN');
   const databasePath = path.resolve(get('DATABASE_PATH') ?? path.join(serverDir, 'data', 'gate.sqlite'));
   const uploadDir = path.resolve(get('UPLOAD_DIR') ?? path.join(serverDir, 'data', 'uploads'));
@@ -394,6 +423,8 @@ export function loadConfig(given: Env = process.env, { serving = true }: LoadOpt
     sessionIdleDays,
     logLevel: isLogLevel(logLevel) ? logLevel : 'warn',
     pgBin,
+    metricsToken,
+    metricsPort,
     console: {
       dir: consoleDir,
       sessionIdleMs: sessionIdleHours * hour,
@@ -415,12 +446,17 @@ export function describeDatabase(config: Pick<Config, 'databasePath' | 'database
   return `the PostgreSQL database ${decodeURIComponent(u.pathname.slice(1))} on ${u.host}${user}`;
 }
 
-/** The service account key must be there, be one, and be of the project the tokens are checked against. */
-function checkCredentials(file: string | undefined, projectId: string, problems: string[]): void {
+/**
+ * The service account key must be there, be one, hold a private key that loads, and be of the project the
+ * tokens are checked against (when one is set: without it that is the refusal to read).
+ */
+function checkCredentials(file: string | undefined, projectId: string | undefined, problems: string[]): void {
   const setting = 'GOOGLE_APPLICATION_CREDENTIALS';
+  const project =
+    projectId === undefined ? "the site's Firebase project" : `the Firebase project ${projectId}`;
   if (file === undefined) {
     problems.push(
-      `${setting} must name the key file (JSON) of a service account of the Firebase project ${projectId}: sign-ins cannot be checked without it`,
+      `${setting} must name the key file (JSON) of a service account of ${project}: sign-ins cannot be checked without it`,
     );
     return;
   }
@@ -445,7 +481,18 @@ function checkCredentials(file: string | undefined, projectId: string, problems:
     problems.push(
       `${setting}: ${file} is not a service account key (download one from the Firebase console: Project settings, Service accounts)`,
     );
-  } else if (field('project_id') !== projectId) {
+    return;
+  }
+  // Found otherwise only at the first guard's sign-in, when the Admin SDK signs with it.
+  try {
+    crypto.createPrivateKey(field('private_key') as string);
+  } catch (e) {
+    problems.push(
+      `${setting}: the private key in ${file} does not load (${e instanceof Error ? e.message : String(e)}): make a new JSON key of the service account in the Google Cloud console and put it there`,
+    );
+    return;
+  }
+  if (projectId !== undefined && field('project_id') !== projectId) {
     problems.push(
       `${setting}: ${file} is a key of the project "${String(field('project_id'))}", not of FIREBASE_PROJECT_ID "${projectId}"`,
     );

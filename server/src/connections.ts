@@ -30,6 +30,8 @@ export interface FenceLimits {
   perAddress: number;
   /** The reverse proxies in front of the backend (addresses and CIDR ranges). */
   trustProxy: readonly string[];
+  /** Told of each connection closed at once for want of room, and each request turned away (the metrics). */
+  onRefused?: (what: 'connection' | 'request') => void;
 }
 
 /** What a connection is doing now. */
@@ -159,6 +161,7 @@ export class ConnectionFence {
     };
     if (!this.makeRoom(c, true)) {
       socket.destroy();
+      this.limits.onRefused?.('connection');
       return;
     }
     this.connections.set(c.key, c);
@@ -207,7 +210,10 @@ export class ConnectionFence {
     if (isApp(request.url)) this.move(c, 'app');
     else {
       // Those that are no app request hold no more than the reserved share leaves; the rest are refused.
-      if (this.kinds.other + this.kinds.stream >= this.othersCap) refused.add(request);
+      if (this.kinds.other + this.kinds.stream >= this.othersCap) {
+        refused.add(request);
+        this.limits.onRefused?.('request');
+      }
       this.move(c, 'other');
     }
     c.busy++;

@@ -1,10 +1,11 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import { describe, expect, inject, it } from 'vitest';
 import { developmentClientToken } from './config.js';
 import { SqliteStore } from './db/sqliteStore.js';
 import { onPostgres } from '../test/engine.js';
-import { realSiteEnv, refusedRealSites } from '../test/realSite.js';
+import { realSiteEnv, refusedRealSites, siteToken } from '../test/realSite.js';
 import { failedStart, runServer, stopServer } from '../test/serverProcess.js';
 
 describe('a start that cannot succeed', () => {
@@ -100,6 +101,48 @@ describe('a real site (no auth emulator)', () => {
     }
   });
 });
+
+describe('its start line', () => {
+  it('says that a second client token is accepted, printing neither, and where its own metrics port is', async () => {
+    const dir = fs.mkdtempSync(path.join(inject('scratchDir'), 'start-line-'));
+    const next = 'fedcba9876543210fedcba9876543210';
+    const metricsPort = await freePort();
+    const server = await runServer(dir, {
+      ...realSiteEnv(dir),
+      FIREBASE_AUTH_EMULATOR_HOST: '',
+      CLIENT_TOKEN_NEXT: next,
+      METRICS_PORT: String(metricsPort),
+    });
+    try {
+      await expect
+        .poll(() => server.output())
+        .toContain(`Metrics at http://127.0.0.1:${metricsPort}/metrics`);
+      const output = server.output();
+      expect(output).toMatch(/Backend listening on .*; CLIENT_TOKEN_NEXT accepted beside CLIENT_TOKEN\)/);
+      expect(output).not.toContain(next);
+      expect(output).not.toContain(siteToken);
+      const metrics = await fetch(`http://127.0.0.1:${metricsPort}/metrics`);
+      expect(metrics.status).toBe(200);
+      expect(await metrics.text()).toContain('# TYPE gate_http_request_duration_seconds histogram');
+      // Not on the main port: no METRICS_TOKEN.
+      expect((await fetch(`${server.url}/metrics`)).status).toBe(404);
+    } finally {
+      expect(await stopServer(server, 'SIGTERM')).toEqual({ code: 0, signal: null });
+    }
+  });
+});
+
+/** A port nothing listens on now. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer().listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() =>
+        address && typeof address === 'object' ? resolve(address.port) : reject(new Error('no port')),
+      );
+    });
+  });
+}
 
 describe('the files it writes', () => {
   it.each([

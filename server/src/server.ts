@@ -9,6 +9,7 @@ import { openStore } from './db/open.js';
 import { SqliteStore } from './db/sqliteStore.js';
 import type { Store } from './db/store.js';
 import { demoOperators, prepareDemo } from './demo/seed.js';
+import { serveMetrics } from './metricsRoutes.js';
 import { PictureStore } from './pictures.js';
 
 /** How long a stop waits for the requests under way (a photo upload on a weak link takes a while). */
@@ -127,6 +128,7 @@ async function main(): Promise<void> {
     }, stopGraceMs).unref();
     void (async () => {
       await app.close();
+      metricsServer?.close();
       await verifier.close();
       await db.close();
       console.log('Backend stopped');
@@ -139,12 +141,31 @@ async function main(): Promise<void> {
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
 
+  let metricsServer: Awaited<ReturnType<typeof serveMetrics>> | undefined;
+  if (config.metricsPort !== undefined) {
+    try {
+      metricsServer = await serveMetrics(app.metrics, config.metricsPort);
+    } catch (e) {
+      await db.close();
+      throw new StartError(
+        `METRICS_PORT: cannot listen on 127.0.0.1:${config.metricsPort} (${reason(e)}): stop what uses it or set another`,
+      );
+    }
+  }
+
   try {
     const address = await app.listen({ host: config.host, port: config.port });
+    // Which tokens are taken, never the tokens themselves: the log is read by more people than the settings.
+    const tokens =
+      config.clientTokenNext === undefined ? '' : '; CLIENT_TOKEN_NEXT accepted beside CLIENT_TOKEN';
     console.log(
-      `Backend listening on ${address} (site time zone ${config.siteTimeZone}; data in ${describeDatabase(config)})`,
+      `Backend listening on ${address} (site time zone ${config.siteTimeZone}; data in ${describeDatabase(config)}${tokens})`,
     );
     console.log(`Operator console at ${address}/console/`);
+    if (config.metricsPort !== undefined)
+      console.log(`Metrics at http://127.0.0.1:${config.metricsPort}/metrics`);
+    if (config.metricsToken !== undefined)
+      console.log(`Metrics at ${address}/metrics for the bearer of METRICS_TOKEN`);
     if (config.seedDemo)
       for (const o of demoOperators)
         console.log(`Demo console sign-in: ${o.name} / ${o.password} (${o.role})`);

@@ -111,8 +111,6 @@ export interface EventStream {
   /** Settles once the stream has ended: 'by the server', or 'by the test' when it closed it. */
   ended: Promise<'by the server' | 'by the test'>;
   close(): void;
-  /** Resolves once the server has ended the stream. */
-  ended: Promise<void>;
 }
 
 /** Opens the console's live stream as the client, reading its events as a page's EventSource would. */
@@ -158,6 +156,5 @@ export async function openEvents(client: ConsoleClient): Promise<EventStream> {
       }
     },
     close: () => abort.abort(),
-    ended,
   };
 }

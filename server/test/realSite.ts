@@ -57,7 +57,7 @@ export function refusedRealSites(dir: string): [string, Record<string, string>, 
     [
       'no client token',
       without('CLIENT_TOKEN'),
-      /^Invalid backend settings: CLIENT_TOKEN must be set .*token new/,
+      /^Invalid backend settings: CLIENT_TOKEN is not set: set it to the site's own token .*token new/,
     ],
     [
       'the development client token',
@@ -106,6 +106,22 @@ export function refusedRealSites(dir: string): [string, Record<string, string>, 
         GOOGLE_APPLICATION_CREDENTIALS: keyFile('web.json', '{"apiKey":"x","projectId":"gate-site-test"}'),
       },
       /web\.json is not a service account key/,
+    ],
+    [
+      'a key whose private key does not load',
+      {
+        ...site,
+        GOOGLE_APPLICATION_CREDENTIALS: keyFile(
+          'broken-key.json',
+          JSON.stringify({
+            type: 'service_account',
+            project_id: siteProject,
+            private_key: '-----BEGIN PRIVATE KEY-----\nbm90IGEga2V5\n-----END PRIVATE KEY-----\n',
+            client_email: `gate@${siteProject}.iam.gserviceaccount.com`,
+          }),
+        ),
+      },
+      /GOOGLE_APPLICATION_CREDENTIALS: the private key in .*broken-key\.json does not load \(.*\): make a new JSON key/,
     ],
     [
       "another project's key",

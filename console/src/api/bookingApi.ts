@@ -1,4 +1,4 @@
-import { text } from '../models/read';
+import { count } from '../models/read';
 import { readPass, type PassDetails } from '../models/pass';
 import { apiUrl, call } from './http';
 
@@ -17,18 +17,16 @@ export interface Booking {
 }
 
 export const bookingApi = {
-  /** Books the visit in one request (the photo with it); gives the new pass's ticket. */
-  book(booking: Booking, photo: File | null): Promise<string> {
+  /** Books the visit in one request (the photo with it); gives the new pass's id. */
+  book(booking: Booking, photo: File | null): Promise<number> {
     const form = new FormData();
     form.append('booking', JSON.stringify(booking));
     if (photo) form.append('photo', photo, photo.name);
-    return call('POST', '/bookings', (o) => text(o, 'ticket'), { body: form });
+    return call('POST', '/bookings', (o) => count(o, 'id'), { body: form });
   },
-  pass: (ticket: string): Promise<PassDetails> =>
-    call('GET', `/passes/${encodeURIComponent(ticket)}`, readPass),
+  // A pass is named by its id in every address: a ticket admits a visitor, and addresses are logged.
+  pass: (id: number): Promise<PassDetails> => call('GET', `/passes/${id}`, readPass),
   /** Calls the visit off: the gate will not admit the pass. Gives the pass as it now is. */
-  cancel: (ticket: string): Promise<PassDetails> =>
-    call('POST', `/passes/${encodeURIComponent(ticket)}/cancel`, readPass),
-  qrUrl: (ticket: string, download = false) =>
-    apiUrl(`/passes/${encodeURIComponent(ticket)}/qr.png${download ? '?download' : ''}`),
+  cancel: (id: number): Promise<PassDetails> => call('POST', `/passes/${id}/cancel`, readPass),
+  qrUrl: (id: number, download = false) => apiUrl(`/passes/${id}/qr.png${download ? '?download' : ''}`),
 };

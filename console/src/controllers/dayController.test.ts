@@ -11,6 +11,7 @@ const pass = (
   company = '',
   admitted: DayPass['admitted'] = null,
 ): DayPass => ({
+  id: ticket.charCodeAt(0),
   ticket,
   visitor,
   company,

@@ -8,6 +8,7 @@ const good = {
   counts: { expected: 1, in: 0, notArrived: 1 },
   passes: [
     {
+      id: 7,
       ticket: 'DEMOAB42',
       visitor: 'Aisha',
       company: '',
@@ -23,12 +24,19 @@ const good = {
 
 describe('the day list', () => {
   it('reads a good answer', () => {
-    expect(readDayList(good).passes[0]).toMatchObject({ ticket: 'DEMOAB42', host: null, admitted: null });
+    expect(readDayList(good).passes[0]).toMatchObject({
+      id: 7,
+      ticket: 'DEMOAB42',
+      host: null,
+      admitted: null,
+    });
   });
 
   it.each([
     ['passes that are not a list', { ...good, passes: {} }],
     ['a ticket that is a number', { ...good, passes: [{ ...good.passes[0], ticket: 42 }] }],
+    ['a pass without its id', { ...good, passes: [{ ...good.passes[0], id: undefined }] }],
+    ['an id that is a text', { ...good, passes: [{ ...good.passes[0], id: '7' }] }],
     [
       'an admission without its time',
       { ...good, passes: [{ ...good.passes[0], admitted: { at: 'x', guard: null } }] },

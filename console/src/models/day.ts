@@ -9,6 +9,8 @@ export interface Admitted {
 }
 
 export interface DayPass {
+  /** The pass's id: its page's address (never the ticket, which would land in access logs). */
+  id: number;
   ticket: string;
   visitor: string;
   company: string;
@@ -44,6 +46,7 @@ const readAdmitted = (o: Json): Admitted => ({
 });
 
 const readPass = (o: Json): DayPass => ({
+  id: count(o, 'id'),
   ticket: text(o, 'ticket'),
   visitor: text(o, 'visitor'),
   company: text(o, 'company'),

@@ -1,6 +1,7 @@
-import { nested, nestedOrNull, text, textOrNull, type Json } from './read';
+import { count, nested, nestedOrNull, text, textOrNull, type Json } from './read';
 
 export interface PassDetails {
+  id: number;
   ticket: string;
   vehicle: string;
   visitor: {
@@ -25,6 +26,7 @@ export interface PassDetails {
 }
 
 export const readPass = (o: Json): PassDetails => ({
+  id: count(o, 'id'),
   ticket: text(o, 'ticket'),
   vehicle: text(o, 'vehicle'),
   visitor: nested(o, 'visitor', (v) => ({

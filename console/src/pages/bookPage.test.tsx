@@ -52,10 +52,10 @@ describe('BookPage', () => {
   });
 
   it('opens the pass of the booking made', async () => {
-    server.answer('POST /bookings', { body: { ticket: 'NEWPASS2' } });
+    server.answer('POST /bookings', { body: { ticket: 'NEWPASS2', id: 42 } });
     render(<BookPage />);
     await userEvent.click(await screen.findByRole('button', { name: 'Book and open the pass' }));
-    await waitFor(() => expect(router.route).toEqual({ page: 'pass', ticket: 'NEWPASS2' }));
+    await waitFor(() => expect(router.route).toEqual({ page: 'pass', id: 42 }));
   });
 
   it('shows a failure to load the lists with a way to try again', async () => {

@@ -52,8 +52,8 @@ export function BookPage() {
     }
     setBusy(true);
     try {
-      const ticket = await bookingApi.book(booking, photo);
-      router.navigate(`passes/${encodeURIComponent(ticket)}`);
+      const id = await bookingApi.book(booking, photo);
+      router.navigate(`passes/${id}`);
     } catch (err) {
       const error = err instanceof ApiError ? err : new ApiError(0, 'failed', String(err));
       setProblems(error.fields);

@@ -24,7 +24,7 @@ const Row = memo(function Row({ p }: { p: DayPass }) {
         {clock(p.start)}–{clock(p.end)}
       </td>
       <td>
-        <Link to={`passes/${encodeURIComponent(p.ticket)}`}>{p.visitor}</Link>
+        <Link to={`passes/${p.id}`}>{p.visitor}</Link>
       </td>
       <td>{p.company}</td>
       <td>{p.meeting}</td>

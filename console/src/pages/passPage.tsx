@@ -5,12 +5,12 @@ import { useAction } from '../ui/action';
 import { Failure, Show, useLoad } from '../ui/loadable';
 import { Link } from '../ui/link';
 
-export function PassPage({ ticket }: { ticket: string }) {
-  const pass = useLoad(() => bookingApi.pass(ticket), [ticket]);
+export function PassPage({ id }: { id: number }) {
+  const pass = useLoad(() => bookingApi.pass(id), [id]);
   const cancel = useAction();
-  const callOff = (t: string) => {
-    if (!window.confirm(`Cancel pass ${t}? The gate will not admit it.`)) return;
-    void cancel.run(async () => pass.set(await bookingApi.cancel(t)));
+  const callOff = (p: { id: number; ticket: string }) => {
+    if (!window.confirm(`Cancel pass ${p.ticket}? The gate will not admit it.`)) return;
+    void cancel.run(async () => pass.set(await bookingApi.cancel(p.id)));
   };
   return (
     <Show result={pass} what="the pass">
@@ -38,23 +38,14 @@ export function PassPage({ ticket }: { ticket: string }) {
                 <button type="button" className="primary" onClick={() => window.print()}>
                   Print
                 </button>
-                <a
-                  className="button"
-                  href={bookingApi.qrUrl(p.ticket, true)}
-                  download={`pass-${p.ticket}.png`}
-                >
+                <a className="button" href={bookingApi.qrUrl(p.id, true)} download={`pass-${p.ticket}.png`}>
                   Download QR picture
                 </a>
                 <Link to="book" className="button">
                   Book another
                 </Link>
                 {!p.admitted && !p.cancelled && (
-                  <button
-                    type="button"
-                    className="danger"
-                    disabled={cancel.busy}
-                    onClick={() => callOff(p.ticket)}
-                  >
+                  <button type="button" className="danger" disabled={cancel.busy} onClick={() => callOff(p)}>
                     Cancel pass
                   </button>
                 )}
@@ -65,7 +56,7 @@ export function PassPage({ ticket }: { ticket: string }) {
               <h2>Visitor pass</h2>
               <img
                 className="qr"
-                src={bookingApi.qrUrl(p.ticket)}
+                src={bookingApi.qrUrl(p.id)}
                 alt={`QR code of ticket ${p.ticket}`}
                 width={280}
                 height={280}

@@ -46,6 +46,8 @@ async function admin(dir: string, ...args: (string | Record<string, string>)[]) 
     {
       cwd: path.resolve(import.meta.dirname, '..', '..'),
       encoding: 'utf8',
+      // A command that spins is killed, and fails its test, rather than hold the run.
+      timeout: 60_000,
       env: {
         PATH: process.env.PATH,
         ...dbEnv,
@@ -335,4 +337,107 @@ describe('token new', () => {
     expect(a.stdout).toContain(`CLIENT_TOKEN_NEXT=${token(a.stdout)}`);
     expect(a.output).not.toMatch(/Working on/);
   });
+});
+
+describe('an expected fault', () => {
+  let site: string | undefined;
+  const demo = async () => (site ??= await database('demo'));
+  const unreachable = { DATABASE_URL: 'postgres://gate:hunter2@127.0.0.1:1/gate' };
+  const cannotReach =
+    /^Cannot reach the PostgreSQL database gate on 127\.0\.0\.1:1 as gate \(ECONNREFUSED\): is PostgreSQL running/;
+  const cannotMake = (folder: string) =>
+    new RegExp(`^Cannot make or write the folder ${folder} as \\S+ \\(E[A-Z]+\\): name a folder`);
+
+  it.each<[string, (dir: string) => (string | Record<string, string>)[], RegExp]>([
+    [
+      'a backup into a folder under /proc',
+      () => ['backup', '/proc/gate-admin-test/b'],
+      cannotMake('/proc/gate-admin-test/b'),
+    ],
+    [
+      'a printed pass into a folder under /proc',
+      () => ['pass', 'DEMOAB42', '--out', '/proc/gate-admin-test/p'],
+      cannotMake('/proc/gate-admin-test/p'),
+    ],
+    [
+      'a printed pass into a folder under a file',
+      (dir) => ['pass', 'DEMOAB42', '--out', path.join(dir, 'gate.txt', 'p')],
+      /^Cannot make or write the folder .*gate\.txt\/p as \S+ \(ENOTDIR\)/,
+    ],
+    [
+      'a ticket no pass has',
+      () => ['pass', 'NOSUCH99'],
+      /^No pass has the ticket "NOSUCH99" \(see: pass list\)$/,
+    ],
+    [
+      'cancelling a ticket no pass has',
+      () => ['pass', 'cancel', 'NOSUCH99'],
+      /^No pass has the ticket "NOSUCH99"/,
+    ],
+    [
+      'a photo that is not there',
+      (dir) => ['visitor', 'add', '--name', 'Nobody', '--photo', path.join(dir, 'missing.jpg')],
+      /^\/.*missing\.jpg does not exist \(ENOENT\): check the path/,
+    ],
+    [
+      'a logo that is a folder',
+      (dir) => ['org', 'add', '--name', 'Folder Org', '--logo', dir],
+      /is a folder, not a file \(EISDIR\)/,
+    ],
+    [
+      'a restore from a folder that is not there',
+      (dir) => ['restore', path.join(dir, 'none')],
+      /none is no finished backup/,
+    ],
+    [
+      'an operator who is not there',
+      () => ['operator', 'password', '--name', 'nobody'],
+      /^No operator nobody \(see: operator list\)$/,
+    ],
+    [
+      'a visitor who is not there',
+      () => ['visitor', 'edit', '99999', '--name', 'X'],
+      /^No visitor 99999 \(see: visitor list\)$/,
+    ],
+    [
+      'a SQLite file that is not there',
+      (dir) => ['guard', 'list', { DATABASE_PATH: path.join(dir, 'none.sqlite'), DATABASE_URL: '' }],
+      /^No gate database in the SQLite file .*none\.sqlite: the backend makes it/,
+    ],
+    ['an unreachable database: guard list', () => ['guard', 'list', unreachable], cannotReach],
+    ['an unreachable database: backup', (dir) => ['backup', path.join(dir, 'b'), unreachable], cannotReach],
+    [
+      'an unreachable database: restore',
+      (dir) => ['restore', path.join(dir, 'none'), unreachable],
+      /none is no finished backup/,
+    ],
+    [
+      'an unreachable database: operator add',
+      () => ['operator', 'add', '--name', 'amal', '--role', 'desk', unreachable],
+      cannotReach,
+    ],
+    ['an unreachable database: pass', () => ['pass', 'DEMOAB42', unreachable], cannotReach],
+    ['an unreachable database: pass cancel', () => ['pass', 'cancel', 'DEMOAB42', unreachable], cannotReach],
+    [
+      'a settings file that is not there',
+      (dir) => ['guard', 'list', { SETTINGS_FILE: path.join(dir, 'gone.env') }],
+      /gone\.env/,
+    ],
+  ])(
+    '(%s) is told in one line and exit code 1, without a stack trace',
+    { timeout: 60_000 },
+    async (_case, args, message) => {
+      const dir = await demo();
+      fs.writeFileSync(path.join(dir, 'gate.txt'), '');
+      const r = await admin(dir, ...args(dir));
+      expect(r.code, r.output).toBe(1);
+      const lines = r.output
+        .trimEnd()
+        .split('\n')
+        .filter((l) => !l.startsWith('Working on '));
+      expect(lines, r.output).toEqual([expect.stringMatching(message)]);
+      expect(r.output).not.toMatch(/^\s+at /m);
+      expect(r.output).not.toContain('hunter2');
+    },
+  );
 });

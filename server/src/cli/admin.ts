@@ -52,6 +52,7 @@ import { accountKey } from '../console/signInDelay.js';
 import { DemoRefused, refuseDemoOnRealSite } from '../demo/demoOnly.js';
 import { holdsDemo, redateDemo, resetDemo } from '../demo/seed.js';
 import { backup, restore, ToolError } from './backup.js';
+import { FaultLine, faultLine, makeFolder, readGiven } from './faults.js';
 import { newClientTokenText } from './clientToken.js';
 import { passHtml, qrPng } from '../passes/passPage.js';
 import { PictureStore, sniffImage, type PictureKind } from '../pictures.js';
@@ -177,7 +178,7 @@ const userPath = (p: string) => path.resolve(operatorDir(), p);
 
 function picture(pictures: PictureStore, file: string | undefined, allowSvg: boolean): string | null {
   if (file === undefined) return null;
-  const bytes = fs.readFileSync(userPath(file));
+  const bytes = readGiven(userPath(file));
   let kind: PictureKind | undefined = sniffImage(bytes);
   if (!kind && allowSvg && /^\s*(<\?xml[^>]*>\s*)?<svg[\s>]/.test(bytes.toString('utf8', 0, 200)))
     kind = 'svg';
@@ -249,9 +250,9 @@ async function printPass(
   const stored = storedTicket(ticket);
   const pass =
     stored === undefined ? undefined : await findPassByTicket(db, stored, dayIn(config.siteTimeZone));
-  if (!pass) throw new UsageError(`No pass has the ticket "${ticket}"`);
+  if (!pass) throw new UsageError(`No pass has the ticket "${ticket}" (see: pass list)`);
   const dir = outDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'gate-pass-'));
-  fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+  makeFolder(dir);
   const html = path.join(dir, `${pass.ticket}.html`);
   const png = path.join(dir, `${pass.ticket}.png`);
   fs.writeFileSync(html, await passHtml(pass, config.siteTimeZone), { mode: 0o600 });
@@ -382,7 +383,7 @@ async function run(argv: string[], config: Config): Promise<void> {
       ? await openStore(config, { lockWaitMs: 5000 })
       : await openExisting(config, { lockWaitMs: 5000 });
   if (!db) {
-    throw new UsageError(
+    throw new FaultLine(
       `No gate database in ${describeDatabase(config)}: the backend makes it at its first start. If the service keeps its settings in a file, name it: SETTINGS_FILE=/path/to/gate.env npm run admin -- ...`,
     );
   }
@@ -766,9 +767,12 @@ async function run(argv: string[], config: Config): Promise<void> {
 
 // What the tools write (photos, logos, printed passes, backups, a new SQLite file) is the operator's alone.
 process.umask(0o077);
+let config: Config | undefined;
 try {
-  await run(process.argv.slice(2), loadConfig(undefined, { serving: false }));
+  config = loadConfig(undefined, { serving: false });
+  await run(process.argv.slice(2), config);
 } catch (e) {
+  const line = faultLine(e, config);
   if (
     e instanceof UsageError ||
     e instanceof ConfigError ||
@@ -776,7 +780,9 @@ try {
     e instanceof ToolError
   ) {
     console.error(e.message);
-    if (e instanceof UsageError) console.error('\nRun `npm run admin -- help` for the commands.');
+    // A message that names its own list (a ticket or a name that is not there) needs no pointer to the help.
+    if (e instanceof UsageError && !e.message.includes('(see: '))
+      console.error('\nRun `npm run admin -- help` for the commands.');
   } else if (
     e instanceof Error &&
     'code' in e &&
@@ -786,6 +792,8 @@ try {
     console.error(`Refused by the database: ${e.message} (a duplicate, or an id that does not exist?)`);
   } else if (e instanceof TypeError && 'code' in e && String(e.code).startsWith('ERR_PARSE_ARGS')) {
     console.error(`${e.message}\n\n${usage}`);
+  } else if (line !== undefined) {
+    console.error(line);
   } else {
     throw e;
   }

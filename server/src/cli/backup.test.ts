@@ -14,6 +14,7 @@ import { createDatabase, onPostgres } from '../../test/engine.js';
 import { startToolsCluster, type ToolsCluster } from '../../test/toolsCluster.js';
 import { admitStraight } from '../../test/site.js';
 import { dayIn } from '../siteTime.js';
+import { lastGoodBackup } from '../db/siteState.js';
 
 const tz = 'Asia/Qatar';
 const png = Buffer.concat([
@@ -195,6 +196,115 @@ describe('admin backup, then admin restore', () => {
     expect(admin(to.env, 'restore', used).output).toMatch(
       /used is no finished backup \(no readable manifest\.json\)/,
     );
+  });
+});
+
+const serverDir = path.resolve(import.meta.dirname, '..', '..');
+const deploy = (name: string) => path.join(serverDir, 'deploy', name);
+const stackTrace = /^\s+at /m;
+const lastBackup = (env: Record<string, string>) => withStore(env, (db) => lastGoodBackup(db));
+
+/** The fault lines of the tools' output: all but the first, which names the database. */
+const faultLines = (output: string) =>
+  output
+    .trimEnd()
+    .split('\n')
+    .filter((l) => !l.startsWith('Working on '));
+
+describe('a backup that fails', () => {
+  it.for<[string, (dir: string) => string]>([
+    ['under /proc, where a folder cannot be made', () => '/proc/gate-test-backup/nightly'],
+    ['under a file', (dir: string) => path.join(dir, 'uploads', 'not-a-folder', 'nightly')],
+  ])(
+    'into a folder it cannot make (%s) says so in one line and exits 1, recording nothing',
+    { timeout: 60_000 },
+    async ([, folderIn], ctx) => {
+      if (onPostgres() && !cluster) return ctx.skip();
+      const site = await filledSite();
+      fs.writeFileSync(path.join(site.env.UPLOAD_DIR!, 'not-a-folder'), '');
+      const folder = folderIn(site.dir);
+      // A spin (Node's recursive mkdir under /proc never returns) is killed by the time-out: no exit code.
+      const r = spawnSync(process.execPath, ['--import', 'tsx', 'src/cli/admin.ts', 'backup', folder], {
+        cwd: serverDir,
+        encoding: 'utf8',
+        timeout: 30_000,
+        env: { PATH: process.env.PATH, ...site.env },
+      });
+      expect(r.status, r.stderr).toBe(1);
+      expect(faultLines(r.stderr)).toEqual([
+        expect.stringMatching(
+          new RegExp(
+            String.raw`^Cannot make or write the folder ${folder} as \S+ \(E[A-Z]+\): name a folder`,
+          ),
+        ),
+      ]);
+      expect(r.stderr).not.toMatch(stackTrace);
+      expect(await lastBackup(site.env)).toBeUndefined();
+    },
+  );
+});
+
+// The nightly backup as cron runs it: PATH=/usr/bin:/bin and nothing else of a shell's environment. The
+// wrapper's places (the service's user, settings, code and node) are this test's; runuser needs root.
+describe.runIf(process.geteuid?.() === 0 && fs.existsSync('/usr/sbin/runuser'))('the nightly backup', () => {
+  async function cronRun(backups: string) {
+    const site = await filledSite();
+    const settings = path.join(site.dir, 'gate.env');
+    fs.writeFileSync(
+      settings,
+      Object.entries(site.env)
+        .map(([k, v]) => `${k}=${v}\n`)
+        .join(''),
+    );
+    const r = spawnSync('/bin/sh', [deploy('gate-backup')], {
+      encoding: 'utf8',
+      timeout: 60_000,
+      // Only what cron gives a job of /etc/cron.d, and the wrapper's places.
+      env: {
+        PATH: '/usr/bin:/bin',
+        SHELL: '/bin/sh',
+        HOME: '/root',
+        LOGNAME: 'root',
+        GATE_ADMIN: deploy('gate-admin'),
+        GATE_BACKUPS: backups.replace('<site>', site.dir),
+        GATE_USER: 'root',
+        GATE_SETTINGS: settings,
+        GATE_CODE: serverDir,
+        GATE_NODE: process.execPath,
+      },
+    });
+    return { site, r };
+  }
+
+  it(
+    "runs with cron's PATH, makes the day's folder and records its time for the metrics",
+    { timeout: 120_000 },
+    async (ctx) => {
+      if (onPostgres() && !cluster) return ctx.skip();
+      const before = Date.now();
+      const { site, r } = await cronRun('<site>/backups');
+      expect(r.status, r.stderr).toBe(0);
+      expect(r.stdout).toMatch(/^Backup of the (SQLite file|PostgreSQL database) .* photos and logos\n$/);
+      const [day] = fs.readdirSync(path.join(site.dir, 'backups'));
+      expect(day).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+      const manifest = JSON.parse(
+        fs.readFileSync(path.join(site.dir, 'backups', day!, 'manifest.json'), 'utf8'),
+      ) as { createdAt: string };
+      expect(await lastBackup(site.env)).toBe(Date.parse(manifest.createdAt) / 1000);
+      expect(Date.parse(manifest.createdAt)).toBeGreaterThanOrEqual(before - 1000);
+    },
+  );
+
+  it('that fails exits non-zero with one line saying why', { timeout: 120_000 }, async (ctx) => {
+    if (onPostgres() && !cluster) return ctx.skip();
+    const { site, r } = await cronRun('/proc/gate-test-nightly');
+    expect(r.status).toBe(1);
+    expect(r.stderr.trimEnd().split('\n')).toEqual([
+      expect.stringMatching(
+        /^gate-backup: the backup into \/proc\/gate-test-nightly\/\d{4}-\d{2}-\d{2} failed \(exit 1\): Cannot make or write the folder /,
+      ),
+    ]);
+    expect(await lastBackup(site.env)).toBeUndefined();
   });
 });
 

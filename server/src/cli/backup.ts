@@ -11,7 +11,9 @@ import { migrations } from '../db/migrations.js';
 import { openExisting, openStore } from '../db/open.js';
 import { SqliteStore } from '../db/sqliteStore.js';
 import type { Engine, Store } from '../db/store.js';
+import { lastGoodBackupKey, writeState } from '../db/siteState.js';
 import { isPictureName } from '../pictures.js';
+import { makeFolder } from './faults.js';
 import { findTool, runTool, ToolError } from './postgresTools.js';
 
 export { ToolError } from './postgresTools.js';
@@ -40,7 +42,8 @@ export async function rowsIn(db: Store): Promise<number> {
       ? "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'"
       : "SELECT tablename AS name FROM pg_tables WHERE schemaname = current_schema() AND tablename <> 'schema_version'";
   let n = 0;
-  for (const { name } of await db.all<{ name: string }>(list)) {
+  // The site's own state (the last backup's time) is no data of the site's.
+  for (const { name } of (await db.all<{ name: string }>(list)).filter((t) => t.name !== 'site_state')) {
     n += Number((await db.get<{ n: number }>(`SELECT count(*) AS n FROM "${name.replace(/"/g, '""')}"`))!.n);
   }
   return n;
@@ -64,7 +67,7 @@ async function postgresMajor(url: string): Promise<number> {
 
 /** Copies the photos not yet in `to`; gives how many files `to` holds. */
 function copyPhotos(from: string, to: string): number {
-  fs.mkdirSync(to, { recursive: true, mode: 0o700 });
+  makeFolder(to);
   if (fs.existsSync(from)) {
     for (const name of fs.readdirSync(from)) {
       const target = path.join(to, name);
@@ -101,7 +104,7 @@ export async function backup(config: Config, folder: string): Promise<BackupResu
   const db = await openExisting(config, { lockWaitMs: 5000 });
   if (!db) throw new ToolError(`No gate database in ${describeDatabase(config)}: nothing to back up`);
   try {
-    fs.mkdirSync(folder, { recursive: true, mode: 0o700 });
+    makeFolder(folder);
     const photos = path.join(folder, 'uploads');
     // Photos before and after the database: every photo the copied database names is in one of the two
     // passes (one removed after the first was copied in it; one added later, in the second).
@@ -139,6 +142,8 @@ export async function backup(config: Config, folder: string): Promise<BackupResu
     fs.writeFileSync(path.join(folder, manifestName), `${JSON.stringify(manifest, null, 2)}\n`, {
       mode: 0o600,
     });
+    // Only a finished backup is a good one: its time is what the metrics of every process report.
+    await writeState(db, lastGoodBackupKey, manifest.createdAt);
     return { folder, manifest, missing };
   } finally {
     await db.close();
@@ -214,7 +219,7 @@ export async function restore(config: Config, folder: string): Promise<RestoreRe
 
   const photos = copyPhotos(path.join(folder, 'uploads'), config.uploadDir);
   if (engine === 'sqlite') {
-    fs.mkdirSync(path.dirname(config.databasePath), { recursive: true, mode: 0o700 });
+    makeFolder(path.dirname(config.databasePath));
     // As it is (no migration run on the backup itself), page by page into the file, made or not, through
     // SQLite, so the file's journal stays right.
     const source = new Database(dump, { fileMustExist: true });

@@ -3,6 +3,7 @@
 // here.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { digest } from '../db/sessions.js';
+import { invitationOf } from '../db/passes.js';
 import { clientToken, post, startBackend, type Backend } from '../../test/backend.js';
 import { ConsoleClient, newOperator, signedIn } from '../../test/console.js';
 import { asGuard, newPass, seedSite } from '../../test/site.js';
@@ -12,7 +13,7 @@ let backend: Backend;
 let desk: ConsoleClient;
 let supervisor: ConsoleClient;
 let guardSessionId: string;
-const fixtures = { org: 0, host: 0, guard: '', operator: 0, ticket: 'DEMOAB42', toCancel: [] as string[] };
+const fixtures = { org: 0, host: 0, guard: '', operator: 0, pass: 0, toCancel: [] as number[] };
 let n = 0;
 const unique = () => `${++n}${process.pid % 1000}`;
 
@@ -53,9 +54,9 @@ const rows: Row[] = [
   { method: 'GET', path: () => '/day?date=2099-01-01', need: 'desk' },
   { method: 'GET', path: () => '/events', need: 'desk' },
   { method: 'POST', path: () => '/bookings', need: 'desk', form: booking },
-  { method: 'GET', path: () => `/passes/${fixtures.ticket}`, need: 'desk' },
-  { method: 'GET', path: () => `/passes/${fixtures.ticket}/qr.png`, need: 'desk' },
-  { method: 'POST', path: () => `/passes/${fixtures.toCancel.pop() ?? 'NONELEFT'}/cancel`, need: 'desk' },
+  { method: 'GET', path: () => `/passes/${fixtures.pass}`, need: 'desk' },
+  { method: 'GET', path: () => `/passes/${fixtures.pass}/qr.png`, need: 'desk' },
+  { method: 'POST', path: () => `/passes/${fixtures.toCancel.pop() ?? 0}/cancel`, need: 'desk' },
   { method: 'GET', path: () => '/organisations', need: 'desk' },
   {
     method: 'POST',
@@ -146,9 +147,12 @@ beforeAll(async () => {
   ))!;
   fixtures.guard = `${g.country_id}-${g.mobile}`;
   fixtures.operator = (await newOperator(backend, 'desk')).id;
+  fixtures.pass = (await invitationOf(db, 'DEMOAB42'))!;
   // Each request of the row takes one (most are refused before they look): plenty for all of them.
   for (let i = 0; i < 40; i++)
-    fixtures.toCancel.push((await newPass(backend.ctx.db, 'Asia/Qatar', { name: `To Cancel ${i}` })).ticket);
+    fixtures.toCancel.push(
+      (await newPass(backend.ctx.db, 'Asia/Qatar', { name: `To Cancel ${i}` })).invitationId,
+    );
 });
 afterAll(() => backend.close());
 

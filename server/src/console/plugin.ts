@@ -86,6 +86,7 @@ async function api(scope: FastifyInstance, ctx: Context, streams: LiveStreams): 
     const known = asConsoleError(error);
     if (!known) request.log.error({ err: error }, 'console request failed');
     const e = known ?? new ConsoleError('failed', 'Something went wrong. Please try again.');
+    request.server.metrics.refused(`console-${e.code}`);
     if (e.code === 'busy') request.log.warn('the database was busy or out of reach; answered busy');
     return reply.code(e.httpStatus).type(json).send(e.body());
   });

@@ -171,4 +171,9 @@ export const migrations: readonly Migration[] = [
   CREATE UNIQUE INDEX sessions_by_token ON sessions (token_digest);
   ALTER TABLE guards ADD COLUMN access_changed_at TEXT;
   `,
+  // 8: the site's own state, one value a key, that every process reads (when the last good backup was
+  // made, say); no site data, so a restore and "empty" look past it.
+  `
+  CREATE TABLE site_state (key TEXT PRIMARY KEY, value TEXT NOT NULL, updated_at TEXT NOT NULL) STRICT;
+  `,
 ];

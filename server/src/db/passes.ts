@@ -59,6 +59,11 @@ export function findPassByTicket(q: Queries, ticket: string, today: string): Pro
   return q.get<Pass>(`${passQuery()} WHERE i.ticket = ?`, [today, ticket]);
 }
 
+/** The pass with this id ("meetings_participants_id"), judged on `today`. */
+export function findPassById(q: Queries, invitationId: number, today: string): Promise<Pass | undefined> {
+  return q.get<Pass>(`${passQuery()} WHERE i.id = ?`, [today, invitationId]);
+}
+
 /**
  * The pass with this ticket (as stored) and, in the same statement, the guard of the live session whose
  * digest is given (`since`: the idle cutoff) and that session's last use: one round trip where a network

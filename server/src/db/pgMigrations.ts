@@ -172,4 +172,9 @@ export const pgMigrations: readonly PgMigration[] = [
   CREATE UNIQUE INDEX sessions_by_token ON sessions (token_digest);
   ALTER TABLE guards ADD COLUMN access_changed_at ${text};
   `,
+  // 8: the site's own state, one value a key. "If not exists": an older backup restored over the empty
+  // tables of a newer backend (pg_restore --clean drops only the tables of the dump) leaves this one there.
+  `
+  CREATE TABLE IF NOT EXISTS site_state (key ${text} PRIMARY KEY, value ${text} NOT NULL, updated_at ${text} NOT NULL);
+  `,
 ];

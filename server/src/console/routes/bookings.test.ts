@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addDays, dayIn } from '../../siteTime.js';
+import { invitationOf } from '../../db/passes.js';
 import { startBackend, type Backend } from '../../../test/backend.js';
 import { ConsoleClient, signedIn } from '../../../test/console.js';
 import { seedSite } from '../../../test/site.js';
@@ -68,14 +69,18 @@ describe('booking', () => {
     expect(a.status).toBe(200);
     const ticket = String(a.body.ticket);
     expect(ticket).toMatch(/^[A-HJ-NP-Z2-9]{8}$/);
+    const id = Number(a.body.id);
+    expect(id).toBe(await invitationOf(backend.ctx.db, ticket));
     const day = (await desk.get('/day')).body.passes as Record<string, unknown>[];
     expect(day.find((p) => p.ticket === ticket)).toMatchObject({
+      id,
       visitor: 'Nadia Booked',
       start: '10:00',
       admitted: null,
     });
-    const pass = await desk.get(`/passes/${ticket.toLowerCase()}`);
+    const pass = await desk.get(`/passes/${id}`);
     expect(pass.body).toMatchObject({
+      id,
       ticket,
       vehicle: 'Q 555',
       visitor: {
@@ -105,12 +110,12 @@ describe('booking', () => {
   });
 
   it("gives the pass's QR picture, which reads as its ticket, to download", async () => {
-    const ticket = String((await desk.postForm('/bookings', bookingForm())).body.ticket);
-    const res = await fetch(`${backend.url}/console/api/passes/${ticket}/qr.png?download`, {
+    const { ticket, id } = (await desk.postForm('/bookings', bookingForm())).body;
+    const res = await fetch(`${backend.url}/console/api/passes/${String(id)}/qr.png?download`, {
       headers: { cookie: desk.cookie! },
     });
     expect(res.headers.get('content-type')).toBe('image/png');
-    expect(res.headers.get('content-disposition')).toBe(`attachment; filename="pass-${ticket}.png"`);
+    expect(res.headers.get('content-disposition')).toBe(`attachment; filename="pass-${String(ticket)}.png"`);
     expect(await readQr(await res.blob())).toEqual([ticket]);
   });
 
@@ -174,19 +179,23 @@ describe('booking', () => {
     expect(a).toMatchObject({ status: 413, body: { code: 'too-large' } });
   });
 
-  it('has no pass for an unknown ticket', async () => {
-    expect((await desk.get('/passes/NOSUCH99')).status).toBe(404);
-    expect((await desk.get('/passes/NOSUCH99/qr.png')).status).toBe(404);
-  });
+  // A ticket in an address would land in the proxy's access log: the console's addresses take the id only.
+  it.each(['DEMOAB42', '99999999', '2147483648', '0', '01', '1.5', '-1'])(
+    'has no pass at /passes/%s',
+    async (name) => {
+      expect((await desk.get(`/passes/${name}`)).status).toBe(404);
+      expect((await desk.get(`/passes/${name}/qr.png`)).status).toBe(404);
+      expect((await desk.post(`/passes/${name}/cancel`)).status).toBe(404);
+    },
+  );
 });
 
 describe('cancelling', () => {
   it('cancels a pass: the list marks it and counts it out, the gate shows why, the log has it', async () => {
-    const ticket = String(
-      (await desk.postForm('/bookings', bookingForm({ visitor: { name: 'Called Off' } }))).body.ticket,
-    );
+    const booked = (await desk.postForm('/bookings', bookingForm({ visitor: { name: 'Called Off' } }))).body;
+    const ticket = String(booked.ticket);
     const before = (await desk.get('/day')).body.counts as Record<string, number>;
-    const a = await desk.post(`/passes/${ticket}/cancel`);
+    const a = await desk.post(`/passes/${String(booked.id)}/cancel`);
     expect(a.body).toMatchObject({ ticket, cancelled: { time: expect.stringMatching(/[AP]M$/) } });
     const day = (await desk.get('/day')).body as {
       counts: Record<string, number>;
@@ -202,7 +211,7 @@ describe('cancelling', () => {
       notArrived: before.notArrived! - 1,
       cancelled: before.cancelled! + 1,
     });
-    expect((await desk.post(`/passes/${ticket}/cancel`)).body).toMatchObject({
+    expect((await desk.post(`/passes/${String(booked.id)}/cancel`)).body).toMatchObject({
       code: 'conflict',
       error: expect.stringMatching(/^This pass was cancelled on /),
     });
@@ -213,7 +222,7 @@ describe('cancelling', () => {
   });
 
   it('leaves an admitted pass as it is', async () => {
-    const a = await desk.post('/passes/DEMOYZ42/cancel');
+    const a = await desk.post(`/passes/${(await invitationOf(backend.ctx.db, 'DEMOYZ42'))!}/cancel`);
     expect(a).toMatchObject({
       status: 409,
       body: {

@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Context } from '../../context.js';
 import { whenUnlocked } from '../../db/busy.js';
 import { logChange } from '../../db/operatorLog.js';
-import { issuePass } from '../../db/passes.js';
+import { invitationOf, issuePass } from '../../db/passes.js';
 import { addMeeting, addVisitor, findHost, findOrganisation } from '../../db/site.js';
 import { maxPhotoBytes, sniffImage } from '../../pictures.js';
 import { dayIn, formatDay } from '../../siteTime.js';
@@ -95,7 +95,7 @@ export function bookingRoutes(scope: FastifyInstance, ctx: Context, days: DayLis
     if (organisationId === undefined) throw new ConsoleError('invalid', 'Choose an organisation');
     const picture = upload?.kind === undefined ? null : ctx.pictures.save(upload.bytes, upload.kind);
     try {
-      const ticket = await whenUnlocked(() =>
+      const { ticket, id } = await whenUnlocked(() =>
         ctx.db.transaction(async (tx) => {
           const visitorId = await addVisitor(tx, { ...visitor, photo: picture });
           const meetingId = await addMeeting(tx, { ...meeting, organisationId });
@@ -106,11 +106,11 @@ export function bookingRoutes(scope: FastifyInstance, ctx: Context, days: DayLis
             'pass booked',
             `${t} for ${visitor.name}: ${meeting.title}, ${formatDay(meeting.date)} ${meeting.startTime}-${meeting.endTime}`,
           );
-          return t;
+          return { ticket: t, id: (await invitationOf(tx, t))! };
         }),
       );
       days.drop(meeting.date);
-      return { ticket };
+      return { ticket, id };
     } catch (e) {
       ctx.pictures.remove(picture);
       throw e;

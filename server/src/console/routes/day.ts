@@ -19,6 +19,7 @@ export function dayOf(query: unknown, ctx: Context, key = 'date'): string {
 }
 
 const passView = (p: DayPass, timeZone: string) => ({
+  id: p.invitationId,
   ticket: p.ticket,
   visitor: p.visitorName,
   company: p.visitorCompany,

@@ -1,11 +1,11 @@
 // A pass to print: its details and its QR code, for signed-in operators only (the demo's /passes pages are
-// another matter, and only on a demo).
+// another matter, and only on a demo). A pass is named by its id in the console's addresses, never by its
+// ticket: addresses end up in proxies' access logs and browsers' histories, and a ticket admits a visitor.
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../../context.js';
 import { whenUnlocked } from '../../db/busy.js';
 import { logChange } from '../../db/operatorLog.js';
-import { cancelPass, findPassByTicket, type Pass } from '../../db/passes.js';
-import { storedTicket } from '../../tickets.js';
+import { cancelPass, findPassById, type Pass } from '../../db/passes.js';
 import { qrPng } from '../../passes/passPage.js';
 import { admittedAtText, dayIn, formatClock, formatDay } from '../../siteTime.js';
 import { access, operatorOf } from '../access.js';
@@ -16,7 +16,15 @@ import type { DayListCache } from '../dayListCache.js';
 export const picturePath = (name: string | null) =>
   name === null ? null : `/uploads/${encodeURIComponent(name)}`;
 
+/** A pass's id as an address gives it: digits of a database id (1 to 2147483647), else none. */
+const passIdOf = (text: string): number | undefined => {
+  if (!/^[1-9]\d{0,9}$/.test(text)) return undefined;
+  const id = Number(text);
+  return id <= 2147483647 ? id : undefined;
+};
+
 const passDetails = (p: Pass, timeZone: string) => ({
+  id: p.invitationId,
   ticket: p.ticket,
   vehicle: p.vehiclePass,
   visitor: {
@@ -43,29 +51,27 @@ const passDetails = (p: Pass, timeZone: string) => ({
 });
 
 export function passRoutes(scope: FastifyInstance, ctx: Context, days: DayListCache): void {
-  const find = async (ticket: string) => {
-    const stored = storedTicket(ticket);
+  const find = async (idText: string) => {
+    const id = passIdOf(idText);
     const pass =
-      stored === undefined
+      id === undefined
         ? undefined
-        : await whenUnlocked(() => findPassByTicket(ctx.db, stored, dayIn(ctx.config.siteTimeZone)));
+        : await whenUnlocked(() => findPassById(ctx.db, id, dayIn(ctx.config.siteTimeZone)));
     if (!pass) throw notFound('pass');
     return pass;
   };
 
-  scope.get<{ Params: { ticket: string } }>(
-    '/passes/:ticket',
-    { onRequest: access(ctx, 'desk') },
-    async (request) => passDetails(await find(request.params.ticket), ctx.config.siteTimeZone),
+  scope.get<{ Params: { id: string } }>('/passes/:id', { onRequest: access(ctx, 'desk') }, async (request) =>
+    passDetails(await find(request.params.id), ctx.config.siteTimeZone),
   );
 
   // A visit called off: the gate then shows the pass as cancelled and never admits it. An admitted pass
   // stays as it is: its admission is the site's record.
-  scope.post<{ Params: { ticket: string } }>(
-    '/passes/:ticket/cancel',
+  scope.post<{ Params: { id: string } }>(
+    '/passes/:id/cancel',
     { onRequest: access(ctx, 'desk') },
     async (request) => {
-      const pass = await find(request.params.ticket);
+      const pass = await find(request.params.id);
       const r = await whenUnlocked(() => cancelPass(ctx.db, pass.ticket));
       const when = (at: string) => admittedAtText(at, ctx.config.siteTimeZone);
       if (!r.cancelled) {
@@ -86,15 +92,15 @@ export function passRoutes(scope: FastifyInstance, ctx: Context, days: DayListCa
         ),
       );
       days.drop(pass.meetingDate);
-      return passDetails(await find(pass.ticket), ctx.config.siteTimeZone);
+      return passDetails(await find(String(pass.invitationId)), ctx.config.siteTimeZone);
     },
   );
 
-  scope.get<{ Params: { ticket: string }; Querystring: { download?: string } }>(
-    '/passes/:ticket/qr.png',
+  scope.get<{ Params: { id: string }; Querystring: { download?: string } }>(
+    '/passes/:id/qr.png',
     { onRequest: access(ctx, 'desk') },
     async (request, reply) => {
-      const pass = await find(request.params.ticket);
+      const pass = await find(request.params.id);
       if (request.query.download !== undefined)
         reply.header('content-disposition', `attachment; filename="pass-${pass.ticket}.png"`);
       return reply
