@@ -9,7 +9,7 @@ import { cancelPass, issuePass, listPasses } from '../db/passes.js';
 import { addCountry, addVisitor, listMeetings } from '../db/site.js';
 import type { Store } from '../db/store.js';
 import { seedDemo } from '../demo/seed.js';
-import { PictureStore } from '../pictures.js';
+import { FolderPictures } from '../folderPictures.js';
 import { createDatabase, onPostgres } from '../../test/engine.js';
 import { startToolsCluster, type ToolsCluster } from '../../test/toolsCluster.js';
 import { admitStraight } from '../../test/site.js';
@@ -57,7 +57,7 @@ async function withStore<T>(env: Record<string, string>, work: (db: Store) => Pr
 async function filledSite() {
   const site = await newSite();
   await withStore(site.env, async (db) => {
-    const pictures = new PictureStore(site.env.UPLOAD_DIR!, 'https://gate.test');
+    const pictures = new FolderPictures(site.env.UPLOAD_DIR!, 'https://gate.test');
     await seedDemo(db, pictures, tz);
     const visitorId = await addVisitor(db, {
       name: 'Photo Visitor',
@@ -65,7 +65,7 @@ async function filledSite() {
       idNumber: '28400012345',
       phone: '',
       company: 'Acme',
-      photo: pictures.save(png, 'png'),
+      photo: await pictures.save(png, 'png'),
     });
     const ticket = await issuePass(db, {
       meetingId: (await listMeetings(db))[0]!.id,

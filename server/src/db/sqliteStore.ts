@@ -56,6 +56,22 @@ export class SqliteStore implements Store {
     return this.direct.run(text, params);
   }
 
+  /**
+   * A write that need not reach the disk by itself: a picture's staged chunk, which counts only once the
+   * transaction that links it commits, and the sync of that commit (or of any later one) carries the pages
+   * written before it, the journal being written in order (WAL). One statement and one short hold of the
+   * write lock, with no sync to wait for: an admission never waits behind a picture.
+   */
+  async runUnsynced(text: string, params: readonly Param[] = []): Promise<number> {
+    while (this.open) await this.open;
+    this.db.pragma('synchronous = NORMAL');
+    try {
+      return sql(this.db, text).run(...params).changes;
+    } finally {
+      this.db.pragma('synchronous = FULL');
+    }
+  }
+
   async transaction<T>(work: (tx: Queries) => Promise<T>): Promise<T> {
     while (this.open) await this.open;
     let end!: () => void;

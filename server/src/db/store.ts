@@ -5,8 +5,8 @@
 
 import type { Admission, AdmitRequest } from './admission.js';
 
-/** A bound value; arrays only for PostgreSQL's array parameters. */
-export type Param = string | number | null | readonly (string | number)[];
+/** A bound value; arrays only for PostgreSQL's array parameters, bytes for a picture's chunks. */
+export type Param = string | number | null | Buffer | readonly (string | number)[];
 
 export type Engine = 'sqlite' | 'postgres';
 

@@ -141,7 +141,7 @@ async function readParts(
     }
   } catch (e) {
     // A refused form keeps no file.
-    if (file) files?.discard(file.spooled);
+    if (file) await files?.discard(file.spooled).catch(() => {});
     throw e;
   }
   if (!fields.has(tokenField)) throw notAllowed();
