@@ -115,8 +115,22 @@ export class DatabasePictures implements PictureStore {
     await this.step('DELETE FROM pictures WHERE id = ? AND name IS NULL', [Number(spooled.staged)]);
   }
 
-  async save(bytes: Buffer | string, kind: PictureKind): Promise<string> {
-    return this.copyIn(newPictureName(kind), Readable.from([Buffer.from(bytes)]));
+  async save(bytes: Buffer | string, kind: PictureKind, tx?: Queries): Promise<string> {
+    const name = newPictureName(kind);
+    if (!tx) return this.copyIn(name, Readable.from([Buffer.from(bytes)]));
+    const all = Buffer.from(bytes);
+    const row = await tx.get<{ id: number }>(
+      'INSERT INTO pictures (name, size, staged_at, linked) VALUES (?, ?, ?, 1) RETURNING id',
+      [name, all.length, new Date().toISOString()],
+    );
+    for (let n = 0; n * chunkBytes < all.length; n++) {
+      await tx.run('INSERT INTO picture_chunks (picture_id, n, bytes) VALUES (?, ?, ?)', [
+        Number(row!.id),
+        n,
+        all.subarray(n * chunkBytes, (n + 1) * chunkBytes),
+      ]);
+    }
+    return name;
   }
 
   /** Stores a picture under a given name, linked (a move, a save); gives the name. */

@@ -100,10 +100,11 @@ export interface PictureStore {
   /** Removes a spooled picture that was not kept (nothing when it was). */
   discard(spooled: Spooled): Promise<void>;
   /**
-   * Stores a small picture at once, already linked (the operators' tools, the demo): the caller removes it
-   * again when the change that names it fails.
+   * Stores a small picture at once, already linked (the operators' tools, the demo): in `tx` when given,
+   * so that where the store can, a rollback takes it too; else the caller removes it again when the change
+   * that names it fails.
    */
-  save(bytes: Buffer | string, kind: PictureKind): Promise<string>;
+  save(bytes: Buffer | string, kind: PictureKind, tx?: Queries): Promise<string>;
   /** In the transaction that names a kept picture: it is the row's now, and no clean-up takes it. */
   link(tx: Queries, name: string): Promise<void>;
   /** In the transaction that stops naming a picture: it goes with that commit, where the store can. */
