@@ -57,8 +57,7 @@ export class JobRunner {
     private readonly db: Store,
     private readonly options: RunnerOptions,
   ) {
-    this.owner =
-      options.owner ?? `${os.hostname()}:${process.pid}:${crypto.randomBytes(3).toString('hex')}`;
+    this.owner = options.owner ?? `${os.hostname()}:${process.pid}:${crypto.randomBytes(3).toString('hex')}`;
     this.now = options.now ?? (() => new Date());
   }
 
@@ -132,7 +131,11 @@ export class JobRunner {
       clearInterval(keep);
     }
     await whenUnlocked(() =>
-      endRun(this.db, id, job.name, { endedAt: this.now().toISOString(), outcome, detail: detail.slice(0, 500) }),
+      endRun(this.db, id, job.name, {
+        endedAt: this.now().toISOString(),
+        outcome,
+        detail: detail.slice(0, 500),
+      }),
     );
     await whenUnlocked(() => releaseLease(this.db, job.name, this.owner));
     return true;
