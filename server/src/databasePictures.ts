@@ -137,7 +137,10 @@ export class DatabasePictures implements PictureStore {
   async copyIn(name: string, stream: Readable): Promise<string> {
     const spooled = await this.stage(stream);
     try {
-      await this.step('UPDATE pictures SET name = ?, linked = 1 WHERE id = ?', [name, Number(spooled.staged)]);
+      await this.step('UPDATE pictures SET name = ?, linked = 1 WHERE id = ?', [
+        name,
+        Number(spooled.staged),
+      ]);
     } catch (e) {
       await this.step('DELETE FROM pictures WHERE id = ?', [Number(spooled.staged)]).catch(() => {});
       throw e;

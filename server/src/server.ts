@@ -153,7 +153,9 @@ async function main(): Promise<void> {
     );
     console.log(`Operator console at ${address}/console/`);
     // Once serving: a job's first run (one missed while stopped) never holds up the start.
-    void jobs.start().catch((e: unknown) => console.error(`The scheduled jobs could not start: ${reason(e)}`));
+    void jobs
+      .start()
+      .catch((e: unknown) => console.error(`The scheduled jobs could not start: ${reason(e)}`));
     if (config.seedDemo)
       for (const o of demoOperators)
         console.log(`Demo console sign-in: ${o.name} / ${o.password} (${o.role})`);

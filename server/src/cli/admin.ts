@@ -224,8 +224,7 @@ async function editWithPicture(
   edit: (picture: string | null | undefined) => Promise<Edited | undefined>,
   what: string,
 ): Promise<void> {
-  const stored =
-    file === undefined || file === 'none' ? undefined : await picture(pictures, file, allowSvg);
+  const stored = file === undefined || file === 'none' ? undefined : await picture(pictures, file, allowSvg);
   let edited: Edited | undefined;
   try {
     edited = await edit(file === 'none' ? null : (stored ?? undefined));

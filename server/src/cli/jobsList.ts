@@ -21,7 +21,15 @@ export async function jobLines(q: Queries, timeZone: string, perJob = 5): Promis
   for (const job of await listJobs(q)) {
     const own = runs.filter((r) => r.job === job.name);
     if (own.length === 0)
-      lines.push({ job: job.name, schedule: job.schedule, started: 'never', ended: '', outcome: '', by: '', detail: '' });
+      lines.push({
+        job: job.name,
+        schedule: job.schedule,
+        started: 'never',
+        ended: '',
+        outcome: '',
+        by: '',
+        detail: '',
+      });
     for (const r of own) {
       const running = r.endedAt === null && job.heldBy === r.runBy;
       lines.push({

@@ -64,7 +64,8 @@ export async function claimSlot(
 /** Keeps the lease while a long run goes on; false when another process holds it now. */
 export async function renewLease(q: Queries, name: string, owner: string, until: string): Promise<boolean> {
   return (
-    (await q.run('UPDATE jobs SET lease_until = ? WHERE name = ? AND held_by = ?', [until, name, owner])) === 1
+    (await q.run('UPDATE jobs SET lease_until = ? WHERE name = ? AND held_by = ?', [until, name, owner])) ===
+    1
   );
 }
 
