@@ -8,6 +8,7 @@ import type { Config } from '../config.js';
 import { DatabasePictures } from '../databasePictures.js';
 import type { Store } from '../db/store.js';
 import { FolderPictures } from '../folderPictures.js';
+import { ToolError } from './postgresTools.js';
 
 export type PhotoPlace = 'database' | 'folder';
 
@@ -29,9 +30,18 @@ export async function movePictures(
   to: PhotoPlace,
   options: MoveOptions = {},
 ): Promise<MoveResult> {
-  const folder = new FolderPictures(config.uploadDir, config.publicOrigin);
-  const database = new DatabasePictures(db, config.publicOrigin);
   const result: MoveResult = { copied: 0, already: 0 };
+  // No folder, no picture in it: nothing to move, and none made for nothing.
+  if (to === 'database' && !fs.existsSync(config.uploadDir)) return result;
+  let folder: FolderPictures;
+  try {
+    folder = new FolderPictures(config.uploadDir, config.publicOrigin);
+  } catch (e) {
+    throw new ToolError(
+      `UPLOAD_DIR: cannot use ${config.uploadDir} (${e instanceof Error ? e.message : String(e)}): run the tools as the service's user, or set UPLOAD_DIR`,
+    );
+  }
+  const database = new DatabasePictures(db, config.publicOrigin);
   if (to === 'database') {
     for (const name of folder.names()) {
       const size = folder.sizeOf(name);
@@ -39,12 +49,13 @@ export async function movePictures(
       const there = await database.sizeOf(name);
       if (there === undefined) {
         await database.copyIn(name, fs.createReadStream(path.join(folder.dir, name)));
-        if ((await database.sizeOf(name)) !== size) throw new Error(`${name} was not copied whole`);
+        if ((await database.sizeOf(name)) !== size)
+          throw new ToolError(`${name} was not copied whole: run the move again`);
         result.copied++;
       } else if (there === size) {
         result.already++;
       } else {
-        throw new Error(`${name} is in the database already, with other bytes: left in both places`);
+        throw new ToolError(`${name} is in the database already, with other bytes: left in both places`);
       }
       await folder.remove(name);
       options.moved?.(name);
@@ -56,12 +67,13 @@ export async function movePictures(
       const there = folder.sizeOf(name);
       if (there === undefined) {
         await folder.copyIn(name, picture.stream());
-        if (folder.sizeOf(name) !== picture.size) throw new Error(`${name} was not copied whole`);
+        if (folder.sizeOf(name) !== picture.size)
+          throw new ToolError(`${name} was not copied whole: run the move again`);
         result.copied++;
       } else if (there === picture.size) {
         result.already++;
       } else {
-        throw new Error(`${name} is in the upload folder already, with other bytes: left in both places`);
+        throw new ToolError(`${name} is in the upload folder already, with other bytes: left in both places`);
       }
       await database.remove(name);
       options.moved?.(name);
