@@ -198,7 +198,7 @@ export class DatabasePictures implements PictureStore {
               id,
               n++,
             ]).then(
-              (chunk) => this.push(chunk ? Buffer.from(chunk.bytes) : null),
+              (chunk) => this.push(chunk ? chunk.bytes : null),
               (e: unknown) => this.destroy(e instanceof Error ? e : new Error(String(e))),
             );
           },

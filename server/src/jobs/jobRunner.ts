@@ -52,6 +52,7 @@ export class JobRunner {
   private timer?: NodeJS.Timeout;
   private pass?: Promise<unknown>;
   private stopped = false;
+  private registered = false;
 
   constructor(
     private readonly db: Store,
@@ -68,15 +69,21 @@ export class JobRunner {
     this.jobs.set(job.name, job);
   }
 
-  /** Registers the jobs, runs what is due (runs missed while stopped included), then keeps looking. */
+  /**
+   * Registers the jobs, runs what is due (runs missed while stopped included), then keeps looking. A
+   * database out of reach at start is tried again at each look.
+   */
   async start(): Promise<void> {
+    this.timer = setInterval(() => void this.runDue(), this.options.tickMs ?? 30_000);
+    this.timer.unref();
+    await this.runDue();
+  }
+
+  private async register(): Promise<void> {
     const now = this.now().toISOString();
     for (const job of this.jobs.values())
       await whenUnlocked(() => registerJob(this.db, job.name, describeSchedule(job.schedule), now));
-    await this.runDue();
-    if (this.stopped) return;
-    this.timer = setInterval(() => void this.runDue(), this.options.tickMs ?? 30_000);
-    this.timer.unref();
+    this.registered = true;
   }
 
   /** One look at every job: runs each that is due and that this process takes. Gives the names it ran. */
@@ -85,6 +92,13 @@ export class JobRunner {
     if (this.pass) return Promise.resolve([]);
     const pass = (async () => {
       const ran: string[] = [];
+      if (!this.registered) {
+        try {
+          await this.register();
+        } catch {
+          return ran;
+        }
+      }
       for (const job of this.jobs.values()) {
         if (this.stopped) break;
         try {
