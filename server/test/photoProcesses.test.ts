@@ -11,6 +11,10 @@ import { siteWithPasses, storeOf } from './cluster.js';
 import { onPostgres } from './engine.js';
 import { crash, runServer, type ServerProcess } from './serverProcess.js';
 import { maxPhotoBytes } from '../src/pictures.js';
+import { addOperator } from '../src/db/operators.js';
+import { hashPassword } from '../src/console/passwords.js';
+import { dayIn } from '../src/siteTime.js';
+import { ConsoleClient } from './console.js';
 
 const serverEnv = { RATE_LIMIT: '0', MAX_CONNECTIONS_PER_ADDRESS: '1000', MAX_CONNECTIONS: '1000' };
 const engineName = onPostgres() ? 'PostgreSQL' : 'SQLite file';
@@ -40,6 +44,45 @@ const nameIn = (a: Answer): string => {
 async function fetchPicture(server: ServerProcess, name: string): Promise<{ status: number; bytes: Buffer }> {
   const res = await fetch(`${server.url}/uploads/${name}`);
   return { status: res.status, bytes: Buffer.from(await res.arrayBuffer()) };
+}
+
+/** A desk operator of the site in `dir`, signed in to the console of `server`. */
+async function deskOn(dir: string, server: ServerProcess): Promise<{ desk: ConsoleClient; org: number }> {
+  const db = await storeOf(dir);
+  let org: number;
+  try {
+    await addOperator(db, {
+      name: 'loaddesk',
+      role: 'desk',
+      passwordHash: await hashPassword('load-desk-pw'),
+    });
+    org = Number((await db.get<{ id: number }>('SELECT max(id) AS id FROM organisations'))!.id);
+  } finally {
+    await db.close();
+  }
+  const desk = new ConsoleClient(server.url);
+  expect((await desk.signIn('loaddesk', 'load-desk-pw')).status).toBe(200);
+  return { desk, org };
+}
+
+function booking(desk: ConsoleClient, org: number, i: number, photo: Buffer) {
+  const form = new FormData();
+  form.append(
+    'booking',
+    JSON.stringify({
+      visitor: { name: `Load Visitor ${i}` },
+      meeting: {
+        title: `Load ${i}`,
+        date: dayIn('Asia/Qatar'),
+        start: '10:00',
+        end: '11:00',
+        organisationId: org,
+      },
+      pass: {},
+    }),
+  );
+  form.append('photo', new Blob([new Uint8Array(photo)]), 'photo.png');
+  return desk.postForm('/bookings', form);
 }
 
 async function cleanupRuns(dir: string): Promise<number> {
@@ -146,17 +189,25 @@ describe(`backend processes on one ${engineName}, the pictures in it`, () => {
         await admitting;
         const after = memoryOf(pid);
 
+        // The console's bookings, each with a photo of 5 MB, 50 at once.
+        const { desk, org } = await deskOn(dir, server);
+        const booked = await Promise.all(photos.map((p, i) => booking(desk, org, i, p)));
+        expect(booked.map((b) => b.status)).toEqual(photos.map(() => 200));
+        const console50 = memoryOf(pid);
+
         expect(ups.every((a) => a.body.status === '200')).toBe(true);
         downs.forEach((d, i) => expect(d.bytes.equals(photos[i]!), `photo ${i}`).toBe(true));
         const sorted = [...waits].sort((x, y) => x - y);
         const q = (f: number) =>
           Math.round(sorted[Math.min(sorted.length - 1, Math.floor(f * sorted.length))]!);
         console.log(
-          `${engineName}: 50 photos of 5 MB in and 50 out at once in ${Math.round(took)} ms; resident memory ${start.rss} MB at start, ${before.rss} MB after the first 50 went in (peak ${before.peak} MB), peak ${after.peak} MB; ${waits.length} admissions meanwhile, each answered in ${q(0.5)} ms (median), ${q(0.95)} ms (95th percentile), ${Math.round(sorted.at(-1)!)} ms at most`,
+          `${engineName}: 50 photos of 5 MB in and 50 out at once in ${Math.round(took)} ms; resident memory ${start.rss} MB at start, ${before.rss} MB after the first 50 went in (peak ${before.peak} MB), peak ${after.peak} MB, then ${console50.peak} MB with 50 console bookings of a 5 MB photo at once; ${waits.length} admissions meanwhile, each answered in ${q(0.5)} ms (median), ${q(0.95)} ms (95th percentile), ${Math.round(sorted.at(-1)!)} ms at most`,
         );
         expect(waits.length).toBeGreaterThan(0);
-        // Held whole, the 100 photos under way at once would be 500 MB at least.
-        expect(after.peak - start.rss).toBeLessThan(200);
+        // Held whole, the 100 photos under way at once would be 500 MB at least; a chunk at a time, what
+        // stays is the server's buffers and the garbage not yet collected (about +100 MB on SQLite, +180 MB
+        // on PostgreSQL, whose driver sends and reads the bytes as hex text).
+        expect(console50.peak - start.rss).toBeLessThan(300);
       } finally {
         await crash(server);
       }
