@@ -41,7 +41,11 @@ export class DatabasePictures implements PictureStore {
     private readonly publicOrigin: string,
   ) {}
 
-  /** A write outside any transaction, tried again while a SQLite file is locked; unsynced for a chunk. */
+  /**
+   * A write outside any transaction, tried again while a SQLite file is locked. Unsynced for what only a
+   * staged picture's rows hold: lost in a power cut, they would be an upload to send again, or rows the
+   * clean-up clears.
+   */
   private step(text: string, params: readonly Param[], unsynced = false): Promise<number> {
     const db = this.db;
     return whenUnlocked(() =>
@@ -102,17 +106,18 @@ export class DatabasePictures implements PictureStore {
     const changed = await this.step(
       'UPDATE pictures SET name = ? WHERE id = ? AND name IS NULL AND linked = 0',
       [name, Number(spooled.staged)],
+      true,
     );
     if (changed !== 1) throw new PictureGone();
     return name;
   }
 
   async putBack(name: string): Promise<void> {
-    await this.step('UPDATE pictures SET name = NULL WHERE name = ? AND linked = 0', [name]);
+    await this.step('UPDATE pictures SET name = NULL WHERE name = ? AND linked = 0', [name], true);
   }
 
   async discard(spooled: Spooled): Promise<void> {
-    await this.step('DELETE FROM pictures WHERE id = ? AND name IS NULL', [Number(spooled.staged)]);
+    await this.step('DELETE FROM pictures WHERE id = ? AND name IS NULL', [Number(spooled.staged)], true);
   }
 
   async save(bytes: Buffer | string, kind: PictureKind, tx?: Queries): Promise<string> {
