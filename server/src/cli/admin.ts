@@ -516,13 +516,18 @@ async function run(argv: string[], config: Config): Promise<void> {
           o.logo as string | undefined,
           true,
           (logo) =>
-            updateOrganisation(db, orgId, {
-              name: change(o, 'name'),
-              phone: change(o, 'phone'),
-              location: change(o, 'location'),
-              status: change(o, 'status'),
-              logo,
-            }),
+            updateOrganisation(
+              db,
+              orgId,
+              {
+                name: change(o, 'name'),
+                phone: change(o, 'phone'),
+                location: change(o, 'location'),
+                status: change(o, 'status'),
+                logo,
+              },
+              pictures,
+            ),
           `organisation ${orgId}`,
         );
       }
@@ -611,14 +616,19 @@ async function run(argv: string[], config: Config): Promise<void> {
           o.photo as string | undefined,
           false,
           (photo) =>
-            updateVisitor(db, visitorId, {
-              name: change(o, 'name'),
-              designation: change(o, 'designation'),
-              idNumber: change(o, 'id-number'),
-              phone: change(o, 'phone'),
-              company: change(o, 'company'),
-              photo,
-            }),
+            updateVisitor(
+              db,
+              visitorId,
+              {
+                name: change(o, 'name'),
+                designation: change(o, 'designation'),
+                idNumber: change(o, 'id-number'),
+                phone: change(o, 'phone'),
+                company: change(o, 'company'),
+                photo,
+              },
+              pictures,
+            ),
           `visitor ${visitorId}`,
         );
       }

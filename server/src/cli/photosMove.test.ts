@@ -41,11 +41,13 @@ async function inDatabase(): Promise<Record<string, string>> {
   return out;
 }
 
-function admin(...args: string[]) {
-  const r = spawnSync(process.execPath, ['--import', 'tsx', path.join('src', 'cli', 'admin.ts'), ...args], {
+function admin(...args: (string | Record<string, string>)[]) {
+  const extra = Object.assign({}, ...args.filter((a) => typeof a !== 'string')) as Record<string, string>;
+  const words = args.filter((a) => typeof a === 'string');
+  const r = spawnSync(process.execPath, ['--import', 'tsx', path.join('src', 'cli', 'admin.ts'), ...words], {
     cwd: path.resolve(import.meta.dirname, '..', '..'),
     encoding: 'utf8',
-    env: { PATH: process.env.PATH, ...env },
+    env: { PATH: process.env.PATH, ...env, ...extra },
   });
   return { code: r.status, output: `${r.stdout}${r.stderr}` };
 }
@@ -128,5 +130,40 @@ describe('admin photos move', () => {
     const r = admin('photos', 'move', '--to', 's3');
     expect(r.code).toBe(1);
     expect(r.output).toContain('--to is database or folder');
+  });
+});
+
+describe('the admin tools with PHOTO_STORE=database', () => {
+  const inDb = { PHOTO_STORE: 'database' };
+
+  it("keep a new visitor photo and organisation logo in the database, the replaced one gone in the edit's commit", async () => {
+    const file = path.join(dir, 'new.png');
+    const bytes = Buffer.concat([
+      Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+      crypto.randomBytes(300_000),
+    ]);
+    fs.writeFileSync(file, bytes);
+    const visitor = (await db.get<{ id: number }>("SELECT id FROM visitors WHERE name = 'Big Photo'"))!;
+    const old = await database.save(Buffer.concat([bytes.subarray(0, 8), crypto.randomBytes(1000)]), 'png');
+    await db.run('UPDATE visitors SET photo = ? WHERE id = ?', [old, visitor.id]);
+    const r = admin('visitor', 'edit', String(visitor.id), '--photo', file, inDb);
+    expect(r.code, r.output).toBe(0);
+    const now = (await db.get<{ photo: string }>('SELECT photo FROM visitors WHERE id = ?', [visitor.id]))!
+      .photo;
+    expect(now).not.toBe(old);
+    const held = await inDatabase();
+    expect(held[now]).toBe(digest(bytes));
+    expect(held[old]).toBeUndefined();
+    expect(folder.names()).not.toContain(now);
+
+    const logo = path.join(dir, 'logo.svg');
+    fs.writeFileSync(logo, '<svg xmlns="http://www.w3.org/2000/svg"><rect width="4" height="4"/></svg>');
+    const added = admin('org', 'add', '--name', 'Database Logo Ltd', '--logo', logo, inDb);
+    expect(added.code, added.output).toBe(0);
+    const org = (await db.get<{ logo: string }>(
+      "SELECT logo FROM organisations WHERE name = 'Database Logo Ltd'",
+    ))!;
+    expect((await inDatabase())[org.logo]).toBe(digest(fs.readFileSync(logo)));
+    expect(folder.names()).not.toContain(org.logo);
   });
 });
