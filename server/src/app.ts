@@ -184,8 +184,8 @@ export async function buildApp(ctx: Context, options: BuildOptions = {}): Promis
     try {
       return await whenUnlocked(() => endpoint.handle(form, ctx));
     } finally {
-      // A photo the endpoint did not keep goes.
-      if (form.file) ctx.pictures.discard(form.file.spooled);
+      // A photo the endpoint did not keep goes; one the database could not drop now is cleared by age.
+      if (form.file) await ctx.pictures.discard(form.file.spooled).catch(() => {});
     }
   };
 

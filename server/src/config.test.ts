@@ -46,6 +46,7 @@ describe('settings', () => {
     ['FIREBASE_AUTH_EMULATOR_HOST', '   ', /FIREBASE_AUTH_EMULATOR_HOST has blanks/],
     ['FIREBASE_AUTH_EMULATOR_HOST', ' 127.0.0.1:9099', /FIREBASE_AUTH_EMULATOR_HOST has blanks/],
     ['LOG_LEVEL', 'verbose', /LOG_LEVEL must be one of fatal, error, warn/],
+    ['PHOTO_STORE', 's3', /PHOTO_STORE must be folder or database, not "s3"/],
     ['RATE_LIMIT', 'lots', /RATE_LIMIT/],
     ['MAX_CONNECTIONS', '0', /MAX_CONNECTIONS/],
     ['MAX_CONNECTIONS_PER_ADDRESS', '0', /MAX_CONNECTIONS_PER_ADDRESS/],

@@ -28,6 +28,8 @@ export interface Config {
   /** Connections to PostgreSQL one backend process holds at most. */
   databasePoolSize: number;
   uploadDir: string;
+  /** Where photos and logos are kept: files in `uploadDir` (the default), or rows of the site's database. */
+  photoStore: 'folder' | 'database';
   /** Origin that photo, logo and pass addresses are built on (what the phone can reach). */
   publicOrigin: string;
   /** Origins of the app allowed by CORS (the web build and the Capacitor WebView). */
@@ -371,6 +373,9 @@ export function loadConfig(given: Env = process.env, { serving = true }: LoadOpt
   const pgBin = get('PG_BIN');
   const databasePath = path.resolve(get('DATABASE_PATH') ?? path.join(serverDir, 'data', 'gate.sqlite'));
   const uploadDir = path.resolve(get('UPLOAD_DIR') ?? path.join(serverDir, 'data', 'uploads'));
+  const photoStore = get('PHOTO_STORE') ?? 'folder';
+  if (photoStore !== 'folder' && photoStore !== 'database')
+    problems.push(`PHOTO_STORE must be folder or database, not "${photoStore}"`);
 
   // The demo's guards, passes and pages are refused outright on a real site, naming what they would land in.
   if (realSite && (seedDemo || demoPasses)) {
@@ -404,6 +409,7 @@ export function loadConfig(given: Env = process.env, { serving = true }: LoadOpt
     databaseUrl,
     databasePoolSize,
     uploadDir,
+    photoStore: photoStore === 'database' ? 'database' : 'folder',
     publicOrigin,
     appOrigins,
     host,

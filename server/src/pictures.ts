@@ -1,10 +1,10 @@
-// Photos and logos: stored in the upload folder under generated names, served back under /uploads/.
-// An upload is accepted by what its bytes are, never by the name or type the phone gave it.
+// Photos and logos: what every picture store shares. A picture is kept under a generated name, served back
+// under /uploads/ by the backend, and accepted by what its bytes are, never by the name or type the phone
+// gave it. Where the bytes are is the store's (PHOTO_STORE): the upload folder (folderPictures.ts) or the
+// site's database (databasePictures.ts).
 import crypto from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
-import { Transform, type Readable, type Writable } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
+import type { Readable } from 'node:stream';
+import type { Queries } from './db/store.js';
 
 export const maxPhotoBytes = 5 * 1024 * 1024;
 
@@ -47,9 +47,20 @@ export function sniffImage(bytes: Buffer): Exclude<PictureKind, 'svg'> | undefin
 }
 
 const namePattern = /^[0-9a-f]{32}\.(jpg|png|webp|heic|svg)$/;
-const partPattern = /^[0-9a-f]{32}(\.(jpg|png|webp|heic|svg))?\.part$/;
 
-/** The upload folder's disk (or quota) is full: nothing was stored, and the request may be tried later. */
+/** Whether a name is one the stores make (and so one a backup or a move carries). */
+export const isPictureName = (name: string): boolean => namePattern.test(name);
+
+/** A new random name of the kind. */
+export const newPictureName = (kind: PictureKind): string =>
+  `${crypto.randomBytes(16).toString('hex')}.${kind}`;
+
+/** The content type a stored picture is served with, or undefined for a name no store makes. */
+export function contentTypeOf(name: string): string | undefined {
+  return isPictureName(name) ? contentTypes[name.slice(name.lastIndexOf('.') + 1)] : undefined;
+}
+
+/** The store's disk (or quota) is full: nothing was stored, and the request may be tried later. */
 export class StorageFull extends Error {
   constructor(cause?: unknown) {
     super('No room to store the picture', { cause });
@@ -57,122 +68,60 @@ export class StorageFull extends Error {
   }
 }
 
-const isFull = (e: unknown) =>
-  typeof e === 'object' && e !== null && 'code' in e && (e.code === 'ENOSPC' || e.code === 'EDQUOT');
-
-/** A file part of a form, streamed into the upload folder under a temporary name as it came. */
+/** An upload streamed aside as it came, not yet kept under a name. */
 export interface Spooled {
-  file: string;
+  /** Where the store holds it meanwhile: a temporary file, or a staged row of the database. */
+  readonly staged: string;
   /** Its first bytes, which tell what kind of picture it is. */
   head: Buffer;
   size: number;
 }
 
-/** A temporary file left by a process that died while writing it is this old at least. */
-const staleAfterMs = 60 * 60_000;
-
-/** Whether a file name is one the store makes (and so one a backup carries). */
-export const isPictureName = (name: string): boolean => namePattern.test(name);
-
-export class PictureStore {
-  constructor(
-    readonly dir: string,
-    private readonly publicOrigin: string,
-  ) {
-    // People's faces and the site's logos: for the service's user only, whatever the umask.
-    fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
-    this.removeStaleParts();
-  }
-
-  /** Writes the picture under a new random name and returns that name. */
-  save(bytes: Buffer | string, kind: PictureKind): string {
-    const name = `${crypto.randomBytes(16).toString('hex')}.${kind}`;
-    const file = path.join(this.dir, name);
-    // Written aside and renamed, so a crash never leaves half a photo under a name the database knows.
-    try {
-      fs.writeFileSync(`${file}.part`, bytes, { mode: 0o600 });
-      fs.renameSync(`${file}.part`, file);
-    } catch (e) {
-      fs.rmSync(`${file}.part`, { force: true });
-      throw isFull(e) ? new StorageFull(e) : e;
-    }
-    return name;
-  }
-
-  /** Where a temporary file is written: the folder's own disk, so that keeping it is a rename. */
-  protected partStream(file: string): Writable {
-    return fs.createWriteStream(file, { flags: 'wx', mode: 0o600 });
-  }
-
-  /**
-   * Streams a form's file part into a temporary file, never the whole of it in memory; gives the file, its
-   * first bytes and its size. Nothing is left behind when the writing fails.
-   */
-  async spool(stream: Readable): Promise<Spooled> {
-    const file = path.join(this.dir, `${crypto.randomBytes(16).toString('hex')}.part`);
-    const head: Buffer[] = [];
-    let size = 0;
-    const tap = new Transform({
-      transform(chunk: Buffer, _encoding, done) {
-        if (size < 16) head.push(chunk.subarray(0, 16 - size));
-        size += chunk.length;
-        done(null, chunk);
-      },
-    });
-    try {
-      await pipeline(stream, tap, this.partStream(file));
-    } catch (e) {
-      fs.rmSync(file, { force: true });
-      throw isFull(e) ? new StorageFull(e) : e;
-    }
-    return { file, head: Buffer.concat(head), size };
-  }
-
-  /** Keeps a spooled picture under a new random name of its kind, and returns that name. */
-  keep(spooled: Spooled, kind: PictureKind): string {
-    const name = `${crypto.randomBytes(16).toString('hex')}.${kind}`;
-    fs.renameSync(spooled.file, path.join(this.dir, name));
-    return name;
-  }
-
-  /** Undoes `keep`: the picture is a spooled file again. */
-  putBack(name: string, spooled: Spooled): void {
-    fs.renameSync(path.join(this.dir, name), spooled.file);
-  }
-
-  /** Removes a spooled file that was not kept. */
-  discard(spooled: Spooled): void {
-    fs.rmSync(spooled.file, { force: true });
-  }
-
-  private removeStaleParts(): void {
-    const before = Date.now() - staleAfterMs;
-    for (const name of fs.readdirSync(this.dir)) {
-      if (!partPattern.test(name)) continue;
-      const file = path.join(this.dir, name);
-      try {
-        if (fs.statSync(file).mtimeMs < before) fs.rmSync(file, { force: true });
-      } catch {
-        // Gone already (another process cleared it).
-      }
-    }
-  }
-
-  remove(name: string | null | undefined): void {
-    if (name && namePattern.test(name)) fs.rmSync(path.join(this.dir, name), { force: true });
-  }
-
-  /** Full web address of a stored picture, or null for none. */
-  url(name: string | null | undefined): string | null {
-    return name ? `${this.publicOrigin}/uploads/${name}` : null;
-  }
-
-  /** The file and content type behind a name from a request, or undefined for a name we never made. */
-  lookup(name: string): { file: string; contentType: string } | undefined {
-    if (!namePattern.test(name)) return undefined;
-    const file = path.join(this.dir, name);
-    if (!fs.existsSync(file)) return undefined;
-    const contentType = contentTypes[name.slice(name.lastIndexOf('.') + 1)];
-    return contentType ? { file, contentType } : undefined;
-  }
+/** A stored picture, read out in pieces when it is sent. */
+export interface StoredPicture {
+  contentType: string;
+  size: number;
+  stream(): Readable;
 }
+
+/**
+ * Where photos and logos are kept. An upload is spooled as it comes (never whole in memory), kept under a
+ * new name just before the transaction that names it, and linked in that transaction, which also drops
+ * the picture it replaces. What the transaction cannot undo on its own (a file) is mended after it: a
+ * kept picture is put back when the transaction fails, a replaced one removed once it has committed.
+ */
+export interface PictureStore {
+  readonly where: 'folder' | 'database';
+  spool(stream: Readable): Promise<Spooled>;
+  /** Keeps a spooled picture under a new random name of its kind, and returns that name. */
+  keep(spooled: Spooled, kind: PictureKind): Promise<string>;
+  /** Undoes `keep` after the transaction failed: the picture is spooled again, under no name. */
+  putBack(name: string, spooled: Spooled): Promise<void>;
+  /** Removes a spooled picture that was not kept (nothing when it was). */
+  discard(spooled: Spooled): Promise<void>;
+  /**
+   * Stores a small picture at once, already linked (the operators' tools, the demo): in `tx` when given,
+   * so that where the store can, a rollback takes it too; else the caller removes it again when the change
+   * that names it fails.
+   */
+  save(bytes: Buffer | string, kind: PictureKind, tx?: Queries): Promise<string>;
+  /** In the transaction that names a kept picture: it is the row's now, and no clean-up takes it. */
+  link(tx: Queries, name: string): Promise<void>;
+  /** In the transaction that stops naming a picture: it goes with that commit, where the store can. */
+  drop(tx: Queries, name: string | null | undefined): Promise<void>;
+  /** Removes a picture no row names any more (once the change that replaced it has committed). */
+  remove(name: string | null | undefined): Promise<void>;
+  /** The picture behind a name from a request, or undefined for one this store does not hold. */
+  open(name: string): Promise<StoredPicture | undefined>;
+  /** Full web address of a stored picture, or null for none. */
+  url(name: string | null | undefined): string | null;
+  /** Removes what was spooled or staged and never kept or linked, this long ago at least; gives how many. */
+  clearStaged(olderThanMs: number): Promise<number>;
+}
+
+/** A staged upload left by a request that died, or never linked, is this old at least. */
+export const stagedForMs = 60 * 60_000;
+
+/** The web address of a picture on the backend: every store's pictures are served through it. */
+export const pictureUrl = (publicOrigin: string, name: string | null | undefined): string | null =>
+  name ? `${publicOrigin}/uploads/${name}` : null;

@@ -10,7 +10,10 @@ import { SqliteStore } from './db/sqliteStore.js';
 import type { Store } from './db/store.js';
 import { demoOperators, prepareDemo } from './demo/seed.js';
 import { serveMetrics } from './metricsRoutes.js';
-import { PictureStore } from './pictures.js';
+import type { PictureStore } from './pictures.js';
+import { openPictureStore } from './pictureStores.js';
+import { JobRunner } from './jobs/jobRunner.js';
+import { clearStagedPictures } from './jobs/siteJobs.js';
 
 /** How long a stop waits for the requests under way (a photo upload on a weak link takes a while). */
 const stopGraceMs = 10_000;
@@ -86,8 +89,8 @@ async function main(): Promise<void> {
   const db = await open(config);
   let pictures: PictureStore;
   try {
-    pictures = new PictureStore(config.uploadDir, config.publicOrigin);
-    privateTo(config.uploadDir, 0o700);
+    pictures = openPictureStore(config, db);
+    if (pictures.where === 'folder') privateTo(config.uploadDir, 0o700);
   } catch (e) {
     throw new StartError(`UPLOAD_DIR: cannot use ${config.uploadDir} (${reason(e)})`);
   }
@@ -105,6 +108,9 @@ async function main(): Promise<void> {
   if (config.demoPasses) console.warn('Warning: DEMO_PASSES is on: every pass is printable at /passes');
 
   if (db instanceof SqliteStore) db.startWriter();
+
+  const jobs = new JobRunner(db, { timeZone: config.siteTimeZone });
+  jobs.add(clearStagedPictures(pictures));
 
   const app = await buildApp(
     { config, db, pictures, verifier },
@@ -129,6 +135,7 @@ async function main(): Promise<void> {
     void (async () => {
       await app.close();
       metricsServer?.close();
+      await jobs.stop();
       await verifier.close();
       await db.close();
       console.log('Backend stopped');
@@ -166,6 +173,10 @@ async function main(): Promise<void> {
       console.log(`Metrics at http://127.0.0.1:${config.metricsPort}/metrics`);
     if (config.metricsToken !== undefined)
       console.log(`Metrics at ${address}/metrics for the bearer of METRICS_TOKEN`);
+    // Once serving: a job's first run (one missed while stopped) never holds up the start.
+    void jobs
+      .start()
+      .catch((e: unknown) => console.error(`The scheduled jobs could not start: ${reason(e)}`));
     if (config.seedDemo)
       for (const o of demoOperators)
         console.log(`Demo console sign-in: ${o.name} / ${o.password} (${o.role})`);

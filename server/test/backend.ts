@@ -11,7 +11,8 @@ import type { Context } from '../src/context.js';
 import { openStore } from '../src/db/open.js';
 import { SqliteStore } from '../src/db/sqliteStore.js';
 import { databaseEnv } from './engine.js';
-import { PictureStore } from '../src/pictures.js';
+import type { PictureStore } from '../src/pictures.js';
+import { openPictureStore } from '../src/pictureStores.js';
 
 /** The client token the tests' backends run with: the development one, as `npm start` uses it. */
 export const clientToken = developmentClientToken;
@@ -63,7 +64,9 @@ export async function startBackend(
   const ctx: Context = {
     config,
     db,
-    pictures: (options.pictures ?? ((d, o) => new PictureStore(d, o)))(config.uploadDir, config.publicOrigin),
+    pictures: options.pictures
+      ? options.pictures(config.uploadDir, config.publicOrigin)
+      : openPictureStore(config, db),
     verifier:
       options.verifier ??
       new FirebasePhoneVerifier(config.firebaseProjectId, {

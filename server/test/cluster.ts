@@ -7,7 +7,7 @@ import { issuePass } from '../src/db/passes.js';
 import { openSession } from '../src/db/sessions.js';
 import { addGuard, addMeeting, addOrganisation, addVisitor } from '../src/db/site.js';
 import { seedDemo } from '../src/demo/seed.js';
-import { PictureStore } from '../src/pictures.js';
+import { FolderPictures } from '../src/folderPictures.js';
 import { dayIn } from '../src/siteTime.js';
 import { databaseEnv } from './engine.js';
 
@@ -35,7 +35,7 @@ export async function storedAdmissions(dir: string, title: string): Promise<numb
 export async function siteWithPasses(dir: string, passes: number, guardCount: number, title = 'Race') {
   const db = await storeOf(dir);
   try {
-    await seedDemo(db, new PictureStore(path.join(dir, 'uploads'), 'http://gate.test'), 'Asia/Qatar');
+    await seedDemo(db, new FolderPictures(path.join(dir, 'uploads'), 'http://gate.test'), 'Asia/Qatar');
     const organisationId = await addOrganisation(db, {
       name: `${title} Org`,
       phone: '',

@@ -9,7 +9,7 @@ import { loadConfig } from '../config.js';
 import { createDatabase, databaseEnv, onPostgres } from '../../test/engine.js';
 import { addCountry, addGuard, listGuards } from '../db/site.js';
 import { seedDemo } from '../demo/seed.js';
-import { PictureStore } from '../pictures.js';
+import { FolderPictures } from '../folderPictures.js';
 import { findOperatorByName } from '../db/operators.js';
 import { countFailure, failuresOf } from '../db/signInFailures.js';
 import { checkPassword } from '../console/passwords.js';
@@ -22,7 +22,7 @@ const open = async (dir: string) => openStore(loadConfig(await databaseEnv(dir),
 async function database(kind: 'demo' | 'real site'): Promise<string> {
   const dir = fs.mkdtempSync(path.join(inject('scratchDir'), 'admin-'));
   const db = await open(dir);
-  const pictures = new PictureStore(path.join(dir, 'uploads'), 'http://gate.test');
+  const pictures = new FolderPictures(path.join(dir, 'uploads'), 'http://gate.test');
   if (kind === 'demo') await seedDemo(db, pictures, tz);
   else
     await addGuard(db, {
@@ -30,7 +30,7 @@ async function database(kind: 'demo' | 'real site'): Promise<string> {
       mobile: '70000001',
       name: 'Real Guard',
       designation: 'Guard',
-      photo: pictures.save('<svg xmlns="http://www.w3.org/2000/svg"/>', 'svg'),
+      photo: await pictures.save('<svg xmlns="http://www.w3.org/2000/svg"/>', 'svg'),
     });
   await db.close();
   return dir;

@@ -54,8 +54,10 @@ import { holdsDemo, redateDemo, resetDemo } from '../demo/seed.js';
 import { backup, restore, ToolError } from './backup.js';
 import { FaultLine, faultLine, makeFolder, readGiven } from './faults.js';
 import { newClientTokenText } from './clientToken.js';
+import { jobsCommand, photosMoveCommand } from './storeCommands.js';
 import { passHtml, qrPng } from '../passes/passPage.js';
-import { PictureStore, sniffImage, type PictureKind } from '../pictures.js';
+import { sniffImage, type PictureKind, type PictureStore } from '../pictures.js';
+import { openPictureStore } from '../pictureStores.js';
 import { addDays, admittedAtText, dayIn, formatClock, formatDay, isClock, isDay } from '../siteTime.js';
 import { hasUnprintable, maxNameLength, nameProblem } from '../text.js';
 import { normaliseTicket, storedTicket } from '../tickets.js';
@@ -90,6 +92,9 @@ const usage = `Usage: npm run admin -- <command>
   backup <folder>                  the database, photos and logos into a new folder (PostgreSQL: pg_dump of
                                    the server's version, PG_BIN names its folder when not found)
   restore <folder>                 a backup into the empty database the settings name (stop the backends)
+  photos move --to database|folder moves the photos and logos into the database or the upload folder (stop
+                                   the backends, then set PHOTO_STORE); run it again after an interruption
+  jobs                             the scheduled jobs and their latest runs
   token new                        makes a client token for the app and the backend (and says how to change over)
   operator list | operator add --name alice --role desk|supervisor
                                    a console operator; his password is printed once
@@ -137,6 +142,7 @@ const options = {
   session: { type: 'string' },
   role: { type: 'string' },
   limit: { type: 'string' },
+  to: { type: 'string' },
   yes: { type: 'boolean' },
   help: { type: 'boolean', short: 'h' },
 } as const;
@@ -176,7 +182,11 @@ const target = (value: string | undefined, what: string): number => {
 // Paths are as the operator typed them, from where he ran npm (npm runs this in server/).
 const userPath = (p: string) => path.resolve(operatorDir(), p);
 
-function picture(pictures: PictureStore, file: string | undefined, allowSvg: boolean): string | null {
+async function picture(
+  pictures: PictureStore,
+  file: string | undefined,
+  allowSvg: boolean,
+): Promise<string | null> {
   if (file === undefined) return null;
   const bytes = readGiven(userPath(file));
   let kind: PictureKind | undefined = sniffImage(bytes);
@@ -218,19 +228,19 @@ async function editWithPicture(
   edit: (picture: string | null | undefined) => Promise<Edited | undefined>,
   what: string,
 ): Promise<void> {
-  const stored = file === undefined || file === 'none' ? undefined : picture(pictures, file, allowSvg);
+  const stored = file === undefined || file === 'none' ? undefined : await picture(pictures, file, allowSvg);
   let edited: Edited | undefined;
   try {
     edited = await edit(file === 'none' ? null : (stored ?? undefined));
   } catch (e) {
-    pictures.remove(stored);
+    await pictures.remove(stored);
     throw e instanceof EditRefused ? new UsageError(e.message) : e;
   }
   if (!edited) {
-    pictures.remove(stored);
+    await pictures.remove(stored);
     throw new UsageError(`No ${what} (see: ${what.split(' ')[0]} list)`);
   }
-  pictures.remove(edited.dropped);
+  await pictures.remove(edited.dropped);
   const fields = Object.keys(given).filter((k) => k !== 'help' && k !== 'yes');
   await logChange(db, adminTools, `${what.split(' ')[0]} changed`, `${what}: ${fields.join(', ')}`);
   console.log(`${what[0]!.toUpperCase()}${what.slice(1)} changed`);
@@ -306,11 +316,11 @@ async function backupCommand(what: 'backup' | 'restore', folder: string, config:
   if (what === 'backup') {
     const r = await backup(config, folder);
     console.log(
-      `Backup of ${r.manifest.source} in ${r.folder}: schema ${r.manifest.schemaVersion}, ${r.manifest.photos} photos and logos`,
+      `Backup of ${r.manifest.source} in ${r.folder}: schema ${r.manifest.schemaVersion}, ${r.manifest.photos + (r.manifest.photosInDatabase ?? 0)} photos and logos`,
     );
     if (r.missing.length > 0)
       console.log(
-        `Named by the database but in no upload folder already (not backed up): ${r.missing.join(', ')}`,
+        `Named by the database but in neither the upload folder nor the database already (not backed up): ${r.missing.join(', ')}`,
       );
     return;
   }
@@ -387,10 +397,17 @@ async function run(argv: string[], config: Config): Promise<void> {
       `No gate database in ${describeDatabase(config)}: the backend makes it at its first start. If the service keeps its settings in a file, name it: SETTINGS_FILE=/path/to/gate.env npm run admin -- ...`,
     );
   }
-  const pictures = new PictureStore(config.uploadDir, config.publicOrigin);
+  const pictures = openPictureStore(config, db);
   let printed: (() => Promise<void>) | undefined;
   try {
     switch (command) {
+      case 'photos move': {
+        const to = text(o, 'to');
+        if (to !== 'database' && to !== 'folder') throw new UsageError('--to is database or folder');
+        return await photosMoveCommand(db, config, to);
+      }
+      case 'jobs':
+        return await jobsCommand(db, config);
       case 'country list':
         return table(await listCountries(db));
       case 'country add': {
@@ -474,7 +491,7 @@ async function run(argv: string[], config: Config): Promise<void> {
           const problem = value === '' ? undefined : nameProblem(value, maxNameLength);
           if (problem) throw new UsageError(`--${key} ${problem}`);
         }
-        const photo = picture(pictures, o.photo as string | undefined, false);
+        const photo = await picture(pictures, o.photo as string | undefined, false);
         await logged(db, 'guard added', `${name} (${country.code} ${mobile})`, (tx) =>
           addGuard(tx, { countryId: country.id, mobile, name, designation, photo }),
         );
@@ -488,7 +505,7 @@ async function run(argv: string[], config: Config): Promise<void> {
           phone: text(o, 'phone', ''),
           location: text(o, 'location', ''),
           status: text(o, 'status', 'Open'),
-          logo: picture(pictures, o.logo as string | undefined, true),
+          logo: await picture(pictures, o.logo as string | undefined, true),
         };
         return console.log(
           `Organisation ${await logged(db, 'organisation added', org.name, (tx) => addOrganisation(tx, org))} added`,
@@ -503,13 +520,18 @@ async function run(argv: string[], config: Config): Promise<void> {
           o.logo as string | undefined,
           true,
           (logo) =>
-            updateOrganisation(db, orgId, {
-              name: change(o, 'name'),
-              phone: change(o, 'phone'),
-              location: change(o, 'location'),
-              status: change(o, 'status'),
-              logo,
-            }),
+            updateOrganisation(
+              db,
+              orgId,
+              {
+                name: change(o, 'name'),
+                phone: change(o, 'phone'),
+                location: change(o, 'location'),
+                status: change(o, 'status'),
+                logo,
+              },
+              pictures,
+            ),
           `organisation ${orgId}`,
         );
       }
@@ -598,14 +620,19 @@ async function run(argv: string[], config: Config): Promise<void> {
           o.photo as string | undefined,
           false,
           (photo) =>
-            updateVisitor(db, visitorId, {
-              name: change(o, 'name'),
-              designation: change(o, 'designation'),
-              idNumber: change(o, 'id-number'),
-              phone: change(o, 'phone'),
-              company: change(o, 'company'),
-              photo,
-            }),
+            updateVisitor(
+              db,
+              visitorId,
+              {
+                name: change(o, 'name'),
+                designation: change(o, 'designation'),
+                idNumber: change(o, 'id-number'),
+                phone: change(o, 'phone'),
+                company: change(o, 'company'),
+                photo,
+              },
+              pictures,
+            ),
           `visitor ${visitorId}`,
         );
       }
@@ -616,7 +643,7 @@ async function run(argv: string[], config: Config): Promise<void> {
           idNumber: text(o, 'id-number', ''),
           phone: text(o, 'phone', ''),
           company: text(o, 'company', ''),
-          photo: picture(pictures, o.photo as string | undefined, false),
+          photo: await picture(pictures, o.photo as string | undefined, false),
         };
         return console.log(
           `Visitor ${await logged(db, 'visitor added', visitor.name, (tx) => addVisitor(tx, visitor))} added`,

@@ -9,7 +9,9 @@ import { cancelPass, issuePass, listPasses } from '../db/passes.js';
 import { addCountry, addVisitor, listMeetings } from '../db/site.js';
 import type { Store } from '../db/store.js';
 import { seedDemo } from '../demo/seed.js';
-import { PictureStore } from '../pictures.js';
+import { DatabasePictures } from '../databasePictures.js';
+import { FolderPictures } from '../folderPictures.js';
+import { buffer } from 'node:stream/consumers';
 import { createDatabase, onPostgres } from '../../test/engine.js';
 import { startToolsCluster, type ToolsCluster } from '../../test/toolsCluster.js';
 import { admitStraight } from '../../test/site.js';
@@ -58,7 +60,7 @@ async function withStore<T>(env: Record<string, string>, work: (db: Store) => Pr
 async function filledSite() {
   const site = await newSite();
   await withStore(site.env, async (db) => {
-    const pictures = new PictureStore(site.env.UPLOAD_DIR!, 'https://gate.test');
+    const pictures = new FolderPictures(site.env.UPLOAD_DIR!, 'https://gate.test');
     await seedDemo(db, pictures, tz);
     const visitorId = await addVisitor(db, {
       name: 'Photo Visitor',
@@ -66,7 +68,7 @@ async function filledSite() {
       idNumber: '28400012345',
       phone: '',
       company: 'Acme',
-      photo: pictures.save(png, 'png'),
+      photo: await pictures.save(png, 'png'),
     });
     const ticket = await issuePass(db, {
       meetingId: (await listMeetings(db))[0]!.id,
@@ -306,6 +308,57 @@ describe.runIf(process.geteuid?.() === 0 && fs.existsSync('/usr/sbin/runuser'))(
     ]);
     expect(await lastBackup(site.env)).toBeUndefined();
   });
+});
+
+describe('with the pictures in the database (PHOTO_STORE=database)', () => {
+  /** Every picture the database holds, its bytes in hex, by name. */
+  const held = (env: Record<string, string>) =>
+    withStore(env, async (db) => {
+      const pictures = new DatabasePictures(db, 'https://gate.test');
+      const out: Record<string, string> = {};
+      for (const n of await pictures.names())
+        out[n] = (await buffer((await pictures.open(n))!.stream())).toString('hex');
+      return out;
+    });
+
+  it(
+    'a backup carries them in the database, and the restore gives them back',
+    { timeout: 120_000 },
+    async (ctx) => {
+      if (onPostgres() && !cluster) return ctx.skip();
+      const site = await newSite();
+      const from = { ...site, env: { ...site.env, PHOTO_STORE: 'database' } };
+      const big = Buffer.concat([png, crypto.randomBytes(600_000)]);
+      await withStore(from.env, async (db) => {
+        const pictures = new DatabasePictures(db, 'https://gate.test');
+        await seedDemo(db, pictures, tz);
+        await addVisitor(db, {
+          name: 'Photo Visitor',
+          designation: '',
+          idNumber: '',
+          phone: '',
+          company: '',
+          photo: await pictures.save(big, 'png'),
+        });
+      });
+      const before = await held(from.env);
+      expect(Object.values(before)).toContain(big.toString('hex'));
+
+      const folder = path.join(from.dir, 'backup-db');
+      const made = admin(from.env, 'backup', folder);
+      expect(made.code, made.output).toBe(0);
+      expect(made.output).toContain(`${Object.keys(before).length} photos and logos`);
+      expect(made.output).not.toContain('not backed up');
+      expect(fs.readdirSync(path.join(folder, 'uploads'))).toEqual([]);
+
+      const site2 = await newSite();
+      const to = { ...site2, env: { ...site2.env, PHOTO_STORE: 'database' } };
+      const restored = admin(to.env, 'restore', folder);
+      expect(restored.code, restored.output).toBe(0);
+      expect(restored.output).toContain(`${Object.keys(before).length} photos and logos`);
+      expect(await held(to.env)).toEqual(before);
+    },
+  );
 });
 
 describe.runIf(onPostgres())('a PostgreSQL backup', () => {

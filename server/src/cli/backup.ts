@@ -1,5 +1,5 @@
 // `admin backup <folder>` and `admin restore <folder>`: the whole site, its database and its photos and
-// logos, in one folder of its own. SQLite is copied by its online backup (the backend may go on serving
+// logos (files of the upload folder, or rows of the database itself: PHOTO_STORE), in one folder of its own. SQLite is copied by its online backup (the backend may go on serving
 // meanwhile); PostgreSQL by pg_dump and pg_restore of the server's own version (postgresTools.ts). A
 // backup restores into an empty database only: it never overwrites a site's data.
 import fs from 'node:fs';
@@ -29,7 +29,10 @@ export interface Manifest {
   source: string;
   /** The PostgreSQL major version of the dump, on PostgreSQL. */
   postgresMajor?: number;
+  /** Pictures copied from the upload folder. */
   photos: number;
+  /** Pictures kept in the database itself, and so in its copy. */
+  photosInDatabase?: number;
 }
 
 const manifestName = 'manifest.json';
@@ -81,6 +84,12 @@ function copyPhotos(from: string, to: string): number {
   return fs.readdirSync(to).filter(isPictureName).length;
 }
 
+/** The pictures the database holds itself (PHOTO_STORE=database). */
+async function picturesInDatabase(db: Store): Promise<Set<string>> {
+  const rows = await db.all<{ name: string }>('SELECT name FROM pictures WHERE linked = 1');
+  return new Set(rows.map((r) => r.name));
+}
+
 /** The pictures the database names. */
 async function namedPictures(db: Store): Promise<string[]> {
   const rows = await db.all<{ name: string | null }>(
@@ -129,7 +138,10 @@ export async function backup(config: Config, folder: string): Promise<BackupResu
       );
     }
     const count = copyPhotos(config.uploadDir, photos);
-    const missing = (await namedPictures(db)).filter((n) => !fs.existsSync(path.join(photos, n)));
+    const held = await picturesInDatabase(db);
+    const missing = (await namedPictures(db)).filter(
+      (n) => !held.has(n) && !fs.existsSync(path.join(photos, n)),
+    );
     const manifest: Manifest = {
       format: 1,
       engine: db.engine,
@@ -138,6 +150,7 @@ export async function backup(config: Config, folder: string): Promise<BackupResu
       source: describeDatabase(config),
       ...(major === undefined ? {} : { postgresMajor: major }),
       photos: count,
+      photosInDatabase: held.size,
     };
     fs.writeFileSync(path.join(folder, manifestName), `${JSON.stringify(manifest, null, 2)}\n`, {
       mode: 0o600,
@@ -177,6 +190,7 @@ export interface RestoreResult {
   manifest: Manifest;
   passes: number;
   admissions: number;
+  /** Pictures copied into the upload folder and pictures restored with the database. */
   photos: number;
 }
 
@@ -246,7 +260,15 @@ export async function restore(config: Config, folder: string): Promise<RestoreRe
   try {
     const count = async (table: string) =>
       Number((await db.get<{ n: number }>(`SELECT count(*) AS n FROM ${table}`))!.n);
-    return { manifest, passes: await count('invitations'), admissions: await count('admissions'), photos };
+    const inDatabase = Number(
+      (await db.get<{ n: number }>('SELECT count(*) AS n FROM pictures WHERE linked = 1'))!.n,
+    );
+    return {
+      manifest,
+      passes: await count('invitations'),
+      admissions: await count('admissions'),
+      photos: photos + inDatabase,
+    };
   } finally {
     await db.close();
   }

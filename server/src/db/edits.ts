@@ -2,7 +2,9 @@
 // in place, the same on both engines, for the operators' command line and console alike. Each edit is one
 // transaction that checks what the tables cannot (a meeting ending after it starts, the rows it points
 // at) and refuses with a message for the operator. A replaced photo or logo is named in the result, to be
-// removed once the edit has committed, so no picture the database still names is ever removed.
+// removed once the edit has committed, so no picture the database still names is ever removed (a store
+// that can, the database's, drops it in the edit's own commit).
+import type { PictureStore } from '../pictures.js';
 import { isClock, isDay } from '../siteTime.js';
 import { hasUnprintable } from '../text.js';
 import type { Host, Meeting, Organisation, Visitor } from './site.js';
@@ -123,13 +125,16 @@ export function updateVisitor(
   store: Store,
   id: number,
   changes: VisitorChanges,
+  pictures?: Pick<PictureStore, 'drop'>,
 ): Promise<Edited | undefined> {
   return store.transaction(async (tx) => {
     const before = await tx.get<{ photo: string | null }>('SELECT photo FROM visitors WHERE id = ?', [id]);
     if (!before) return undefined;
     checkTexts(changes, ['name']);
     await write(tx, 'visitors', id, visitorColumns, changes);
-    return { dropped: changes.photo !== undefined && changes.photo !== before.photo ? before.photo : null };
+    const dropped = changes.photo !== undefined && changes.photo !== before.photo ? before.photo : null;
+    await pictures?.drop(tx, dropped);
+    return { dropped };
   });
 }
 
@@ -138,6 +143,7 @@ export function updateOrganisation(
   store: Store,
   id: number,
   changes: OrganisationChanges,
+  pictures?: Pick<PictureStore, 'drop'>,
 ): Promise<Edited | undefined> {
   return store.transaction(async (tx) => {
     const before = await tx.get<{ logo: string | null }>('SELECT logo FROM organisations WHERE id = ?', [id]);
@@ -149,7 +155,9 @@ export function updateOrganisation(
     )
       throw new EditRefused(`Another organisation is named "${changes.name}"`);
     await write(tx, 'organisations', id, organisationColumns, changes);
-    return { dropped: changes.logo !== undefined && changes.logo !== before.logo ? before.logo : null };
+    const dropped = changes.logo !== undefined && changes.logo !== before.logo ? before.logo : null;
+    await pictures?.drop(tx, dropped);
+    return { dropped };
   });
 }
 

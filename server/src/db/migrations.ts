@@ -176,4 +176,45 @@ export const migrations: readonly Migration[] = [
   `
   CREATE TABLE site_state (key TEXT PRIMARY KEY, value TEXT NOT NULL, updated_at TEXT NOT NULL) STRICT;
   `,
+  // 9: pictures kept in the database (PHOTO_STORE=database), in chunks. A picture is staged while its
+  // chunks are written (no name yet, then a name no row has taken) and linked by the transaction that names
+  // it; staged ones never linked are cleared by age.
+  `
+  CREATE TABLE pictures (
+    id INTEGER PRIMARY KEY,
+    name TEXT UNIQUE,
+    size INTEGER NOT NULL DEFAULT 0,
+    staged_at TEXT NOT NULL,
+    linked INTEGER NOT NULL DEFAULT 0 CHECK (linked IN (0, 1))
+  ) STRICT;
+  CREATE INDEX pictures_staged ON pictures (staged_at) WHERE linked = 0;
+  CREATE TABLE picture_chunks (
+    picture_id INTEGER NOT NULL REFERENCES pictures (id) ON DELETE CASCADE,
+    n INTEGER NOT NULL,
+    bytes BLOB NOT NULL,
+    PRIMARY KEY (picture_id, n)
+  ) STRICT;
+  `,
+  // 10: the site's scheduled jobs, each run by one process at a time under a lease, and their last runs.
+  `
+  CREATE TABLE jobs (
+    name TEXT PRIMARY KEY,
+    schedule TEXT NOT NULL,
+    since TEXT NOT NULL,
+    last_slot TEXT,
+    held_by TEXT,
+    lease_until TEXT
+  ) STRICT;
+  CREATE TABLE job_runs (
+    id INTEGER PRIMARY KEY,
+    job TEXT NOT NULL REFERENCES jobs (name),
+    slot TEXT NOT NULL,
+    run_by TEXT NOT NULL,
+    started_at TEXT NOT NULL,
+    ended_at TEXT,
+    outcome TEXT CHECK (outcome IN ('done', 'failed')),
+    detail TEXT NOT NULL DEFAULT ''
+  ) STRICT;
+  CREATE INDEX job_runs_by_job ON job_runs (job, started_at DESC);
+  `,
 ];

@@ -1,5 +1,6 @@
 // Queries of the site's data, the same on both engines. Every value reaches the database as a bound parameter.
 import crypto from 'node:crypto';
+import type { PictureStore } from '../pictures.js';
 import type { Queries, Store } from './store.js';
 
 export interface Country {
@@ -133,12 +134,18 @@ export function updateGuardProfile(
   store: Store,
   id: string,
   p: { name: string; designation: string; photo?: string },
+  pictures?: Pick<PictureStore, 'link' | 'drop'>,
 ): Promise<string | null> {
   return store.transaction(async (tx) => {
     const before = await tx.get<{ photo: string | null }>(
       `SELECT photo FROM guards WHERE id = ?${tx.engine === 'postgres' ? ' FOR UPDATE' : ''}`,
       [id],
     );
+    if (p.photo !== undefined && pictures) {
+      // The new photo is the guard's and the one it replaces is gone, in this one commit.
+      await pictures.link(tx, p.photo);
+      if (before?.photo && before.photo !== p.photo) await pictures.drop(tx, before.photo);
+    }
     if (p.photo === undefined) {
       await tx.run('UPDATE guards SET name = ?, designation = ? WHERE id = ?', [p.name, p.designation, id]);
     } else {

@@ -12,6 +12,8 @@ import type { Admission, AdmitRequest, Param, Queries, Store } from './store.js'
 export class SqliteStore implements Store {
   readonly engine = 'sqlite' as const;
   private writer?: AdmissionWriter;
+  /** Settles when the writer thread has written the batch under way; undefined when none is. */
+  private batchUnderWay?: Promise<void>;
   /** Settles when the open transaction ends; undefined when none is open. */
   private open?: Promise<void>;
   private readonly direct: Queries;
@@ -49,6 +51,24 @@ export class SqliteStore implements Store {
     return this.direct.run(text, params);
   }
 
+  /**
+   * A write that need not reach the disk by itself: a picture's staged chunk, which counts only once the
+   * transaction that links it commits, and the sync of that commit (or of any later one) carries the pages
+   * written before it, the journal being written in order (WAL). One statement and one short hold of the
+   * write lock, with no sync to wait for: an admission never waits behind a picture.
+   */
+  async runUnsynced(text: string, params: readonly Param[] = []): Promise<number> {
+    // SQLite's lock is no queue: steps written back to back (fifty uploads at once) could keep the writer
+    // thread's batch waiting on it. A batch under way goes first.
+    while (this.open || this.batchUnderWay) await (this.open ?? this.batchUnderWay);
+    this.db.pragma('synchronous = NORMAL');
+    try {
+      return sql(this.db, text).run(...params).changes;
+    } finally {
+      this.db.pragma('synchronous = FULL');
+    }
+  }
+
   async transaction<T>(work: (tx: Queries) => Promise<T>): Promise<T> {
     while (this.open) await this.open;
     let end!: () => void;
@@ -82,8 +102,18 @@ export class SqliteStore implements Store {
 
   private async writeBatch(batch: AdmitRequest[]): Promise<Outcome<Judged>[]> {
     while (this.open) await this.open;
-    if (this.writer?.alive) return this.writer.write(batch);
-    return writeAdmissions(this.db, batch);
+    if (!this.writer?.alive) return writeAdmissions(this.db, batch);
+    const written = this.writer.write(batch);
+    const settled = written.then(
+      () => {},
+      () => {},
+    );
+    this.batchUnderWay = settled;
+    try {
+      return await written;
+    } finally {
+      if (this.batchUnderWay === settled) this.batchUnderWay = undefined;
+    }
   }
 
   /** Starts the admissions' writer thread (a file, not ":memory:"); the server's way. */

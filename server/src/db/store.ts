@@ -3,8 +3,8 @@
 // "?" placeholders and quoted camel-case names, wherever the two dialects agree; the few that differ ask
 // `engine`. Every value reaches the database as a bound parameter.
 
-/** A bound value; arrays only for PostgreSQL's array parameters. */
-export type Param = string | number | null | readonly (string | number)[];
+/** A bound value; arrays only for PostgreSQL's array parameters, bytes for a picture's chunks. */
+export type Param = string | number | null | Buffer | readonly (string | number)[];
 
 export type Engine = 'sqlite' | 'postgres';
 

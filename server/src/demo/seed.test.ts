@@ -82,6 +82,6 @@ describe('the demo site', async () => {
     const before = new Set((await listGuards(db)).map((g) => g.photo));
     await resetDemo(db, pictures, tz);
     expect((await listPasses(db, { today: dayIn(tz) })).map((p) => p.visitorName)).toContain('Aisha Khan');
-    for (const old of before) expect(pictures.lookup(old!)).toBeUndefined();
+    for (const old of before) expect(await pictures.open(old!)).toBeUndefined();
   });
 });

@@ -260,18 +260,18 @@ export async function seedDemo(store: Store, pictures: PictureStore, timeZone: s
       mobile: demoGuard.mobile,
       name: demoGuard.name,
       designation: 'Gate Officer',
-      photo: pictures.save(portraitSvg(demoGuard.name), 'svg'),
+      photo: await pictures.save(portraitSvg(demoGuard.name), 'svg', db),
     });
     await addGuard(db, {
       countryId: countryIds[0]!,
       mobile: '55598765',
       name: 'Rashid Al-Kuwari',
       designation: 'Shift Supervisor',
-      photo: pictures.save(portraitSvg('Rashid Al-Kuwari'), 'svg'),
+      photo: await pictures.save(portraitSvg('Rashid Al-Kuwari'), 'svg', db),
     });
     const orgIds: number[] = [];
     for (const o of organisations) {
-      orgIds.push(await addOrganisation(db, { ...o, logo: pictures.save(logoSvg(o.name), 'svg') }));
+      orgIds.push(await addOrganisation(db, { ...o, logo: await pictures.save(logoSvg(o.name), 'svg', db) }));
     }
     const hostIds: number[] = [];
     for (const h of hosts) hostIds.push(await addHost(db, h));
@@ -297,7 +297,7 @@ export async function seedDemo(store: Store, pictures: PictureStore, timeZone: s
         idNumber: `2${String(84_000_000 + i * 7919).padStart(10, '0')}`,
         phone: `+974 6600 ${String(1000 + i * 37).slice(0, 4)}`,
         company: v.company,
-        photo: pictures.save(portraitSvg(v.name), 'svg'),
+        photo: await pictures.save(portraitSvg(v.name), 'svg', db),
       });
       const ticket = await issuePass(db, {
         meetingId: meetingIds[v.meeting]!,
@@ -368,11 +368,13 @@ export async function resetDemo(store: Store, pictures: PictureStore, timeZone: 
       'organisations',
       'countries',
       'meta',
+      // The pictures kept in the database (PHOTO_STORE=database); the folder's files go below.
+      'pictures',
     ]) {
       await tx.run(`DELETE FROM ${table}`);
     }
   });
-  for (const { name } of names) pictures.remove(name);
+  for (const { name } of names) await pictures.remove(name);
   await seedDemo(store, pictures, timeZone);
   await addDemoOperators(store);
 }

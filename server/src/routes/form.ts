@@ -34,7 +34,7 @@ export interface ReadOptions {
    * a refusal here leaves the rest of the body unread.
    */
   beforeFile?: (fields: Form) => Promise<void>;
-  /** Where the file part goes: streamed to a temporary file, never held whole in memory. */
+  /** Where the file part goes: streamed into the picture store as it comes, never held whole in memory. */
   files?: Pick<PictureStore, 'spool' | 'discard'>;
 }
 
@@ -141,7 +141,7 @@ async function readParts(
     }
   } catch (e) {
     // A refused form keeps no file.
-    if (file) files?.discard(file.spooled);
+    if (file) await files?.discard(file.spooled).catch(() => {});
     throw e;
   }
   if (!fields.has(tokenField)) throw notAllowed();

@@ -4,7 +4,8 @@ import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { openSession } from '../db/sessions.js';
 import { findGuard, listGuards } from '../db/site.js';
-import { maxPhotoBytes, PictureStore } from '../pictures.js';
+import { maxPhotoBytes } from '../pictures.js';
+import { FolderPictures } from '../folderPictures.js';
 import { at, clientToken, post, publicOrigin, startBackend, type Backend } from '../../test/backend.js';
 import { asGuard, seedSite } from '../../test/site.js';
 import { storeOf } from '../../test/cluster.js';
@@ -241,7 +242,7 @@ describe('update-profile', () => {
 });
 
 /** A disk that fills up once some of a photo has been written. */
-class FullDisk extends PictureStore {
+class FullDisk extends FolderPictures {
   protected override partStream(file: string): Writable {
     const out = fs.createWriteStream(file, { flags: 'wx' });
     let written = 0;

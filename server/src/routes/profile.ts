@@ -37,19 +37,20 @@ export async function updateProfile(form: Form, ctx: Context) {
   if (form.file) {
     const kind = sniffImage(form.file.spooled.head);
     if (!kind) throw new Refusal('415', 'The photo must be a JPEG, PNG, WebP or HEIC image');
-    photo = ctx.pictures.keep(form.file.spooled, kind);
+    photo = await ctx.pictures.keep(form.file.spooled, kind);
   }
   let replaced: string | null;
   try {
-    replaced = await updateGuardProfile(ctx.db, guard.id, { name, designation, photo });
+    replaced = await updateGuardProfile(ctx.db, guard.id, { name, designation, photo }, ctx.pictures);
   } catch (e) {
     // Back where it came from: the update may be tried again (a busy database), else it is discarded.
-    if (photo !== undefined) ctx.pictures.putBack(photo, form.file!.spooled);
+    if (photo !== undefined) await ctx.pictures.putBack(photo, form.file!.spooled);
     throw e;
   }
-  // Only once the new one is committed: the photo it replaced, read in the same transaction, so that of
-  // updates racing each other every photo but the last is removed, by the update that replaced it.
-  if (photo !== undefined && replaced !== photo) ctx.pictures.remove(replaced);
+  // The photo it replaced, read in the same transaction, so that of updates racing each other every photo
+  // but the last goes, by the update that replaced it: in its commit (the database's), or once it has
+  // committed (a file).
+  if (photo !== undefined && replaced !== photo) await ctx.pictures.remove(replaced);
   const updated = (await findGuard(ctx.db, guard.id)) ?? guard;
   return { status: '200', message: 'Profile updated', SD: profileView(updated, ctx) };
 }

@@ -1,5 +1,4 @@
 // What the backend serves besides the app's endpoints: the pictures, and (on a demo only) the printable passes.
-import fs from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context.js';
 import { findPassByTicket, listPasses } from '../db/passes.js';
@@ -24,9 +23,13 @@ export function registerWeb(app: FastifyInstance, ctx: Context): void {
     '/uploads/:name',
     { config: { rateLimit: false } },
     async (request, reply) => {
-      const found = ctx.pictures.lookup(request.params.name);
+      const found = await ctx.pictures.open(request.params.name);
       if (!found) throw new Refusal('404', 'No such picture');
-      return reply.headers(pictureHeaders).type(found.contentType).send(fs.createReadStream(found.file));
+      return reply
+        .headers(pictureHeaders)
+        .header('content-length', found.size)
+        .type(found.contentType)
+        .send(found.stream());
     },
   );
 

@@ -6,7 +6,7 @@ import { whenUnlocked } from '../../db/busy.js';
 import { logChange } from '../../db/operatorLog.js';
 import { invitationOf, issuePass } from '../../db/passes.js';
 import { addMeeting, addVisitor, findHost, findOrganisation } from '../../db/site.js';
-import { maxPhotoBytes, sniffImage } from '../../pictures.js';
+import { maxPhotoBytes, sniffImage, StorageFull, type PictureStore, type Spooled } from '../../pictures.js';
 import { dayIn, formatDay } from '../../siteTime.js';
 import { access, operatorOf } from '../access.js';
 import { FormReader } from '../body.js';
@@ -15,13 +15,19 @@ import type { DayListCache } from '../dayListCache.js';
 
 interface Parts {
   booking: unknown;
-  photo?: Buffer;
+  /** Streamed into the picture store as it came, never whole in memory; the caller keeps or discards it. */
+  photo?: Spooled;
 }
 
-async function readParts(request: FastifyRequest): Promise<Parts> {
+const tooLarge = () =>
+  new ConsoleError('too-large', `The photo is larger than ${maxPhotoBytes / 1024 / 1024} MB`, {
+    'visitor.photo': `The photo is larger than ${maxPhotoBytes / 1024 / 1024} MB`,
+  });
+
+async function readParts(request: FastifyRequest, pictures: PictureStore): Promise<Parts> {
   if (!request.isMultipart()) throw new ConsoleError('invalid', 'A booking is sent as a multipart form');
   let booking: unknown;
-  let photo: Buffer | undefined;
+  let photo: Spooled | undefined;
   try {
     for await (const part of request.parts()) {
       if (part.type === 'file') {
@@ -29,7 +35,8 @@ async function readParts(request: FastifyRequest): Promise<Parts> {
           part.file.resume();
           throw new ConsoleError('invalid', `The part "${part.fieldname}" may not be a file`);
         }
-        photo = await part.toBuffer();
+        photo = await pictures.spool(part.file);
+        if (part.file.truncated) throw tooLarge();
       } else if (part.fieldname === 'booking' && typeof part.value === 'string' && !part.valueTruncated) {
         try {
           booking = JSON.parse(part.value);
@@ -41,12 +48,11 @@ async function readParts(request: FastifyRequest): Promise<Parts> {
       }
     }
   } catch (e) {
-    if (e instanceof ConsoleError) throw e;
+    // A refused form keeps no photo.
+    if (photo) await pictures.discard(photo).catch(() => {});
+    if (e instanceof ConsoleError || e instanceof StorageFull) throw e;
     const code = typeof e === 'object' && e !== null && 'code' in e ? String(e.code) : '';
-    if (code === 'FST_REQ_FILE_TOO_LARGE')
-      throw new ConsoleError('too-large', `The photo is larger than ${maxPhotoBytes / 1024 / 1024} MB`, {
-        'visitor.photo': `The photo is larger than ${maxPhotoBytes / 1024 / 1024} MB`,
-      });
+    if (code === 'FST_REQ_FILE_TOO_LARGE') throw tooLarge();
     throw new ConsoleError('invalid', 'The form could not be read');
   }
   if (booking === undefined) throw new ConsoleError('invalid', 'The booking is missing');
@@ -55,65 +61,81 @@ async function readParts(request: FastifyRequest): Promise<Parts> {
 
 export function bookingRoutes(scope: FastifyInstance, ctx: Context, days: DayListCache): void {
   scope.post('/bookings', { onRequest: access(ctx, 'desk') }, async (request) => {
-    const operator = operatorOf(request);
-    const { booking, photo } = await readParts(request);
-    const form = FormReader.of(booking);
-    const v = form.part('visitor');
-    const visitor = {
-      name: v.text('name', 'Name', { required: true }),
-      designation: v.text('designation', 'Designation'),
-      idNumber: v.text('idNumber', 'ID number', { max: 40 }),
-      phone: v.text('phone', 'Phone', { max: 30 }),
-      company: v.text('company', 'Company'),
-    };
-    const upload =
-      photo === undefined || photo.length === 0 ? undefined : { bytes: photo, kind: sniffImage(photo) };
-    if (upload && upload.kind === undefined)
-      v.problem('photo', 'The photo must be a JPEG, PNG, WebP or HEIC picture');
-    const m = form.part('meeting');
-    const meeting = {
-      title: m.text('title', 'Title', { required: true }),
-      date: m.day('date', 'Date'),
-      startTime: m.clock('start', 'Start'),
-      endTime: m.clock('end', 'End'),
-      address: m.text('address', 'Address', { max: 200 }),
-      organisationId: m.id('organisationId', 'an organisation', { required: true }),
-      hostId: m.id('hostId', 'Host') ?? null,
-    };
-    if (meeting.date !== '' && meeting.date < dayIn(ctx.config.siteTimeZone))
-      m.problem('date', 'This day has passed');
-    if (meeting.startTime !== '' && meeting.endTime !== '' && meeting.endTime <= meeting.startTime)
-      m.problem('end', 'The end must be after the start');
-    const vehiclePass = form.part('pass').text('vehicle', 'Vehicle', { max: 30 });
-    const organisationId = meeting.organisationId;
-    if (organisationId !== undefined && !(await findOrganisation(ctx.db, organisationId)))
-      m.problem('organisationId', 'This organisation is not on the list any more');
-    if (meeting.hostId !== null && !(await findHost(ctx.db, meeting.hostId)))
-      m.problem('hostId', 'This host is not on the list any more');
-    form.done();
-    // Both are there once the form is right; said again for the types.
-    if (organisationId === undefined) throw new ConsoleError('invalid', 'Choose an organisation');
-    const picture = upload?.kind === undefined ? null : ctx.pictures.save(upload.bytes, upload.kind);
+    const { booking, photo } = await readParts(request, ctx.pictures);
     try {
-      const { ticket, id } = await whenUnlocked(() =>
-        ctx.db.transaction(async (tx) => {
-          const visitorId = await addVisitor(tx, { ...visitor, photo: picture });
-          const meetingId = await addMeeting(tx, { ...meeting, organisationId });
-          const t = await issuePass(tx, { meetingId, visitorId, vehiclePass });
-          await logChange(
-            tx,
-            operator.name,
-            'pass booked',
-            `${t} for ${visitor.name}: ${meeting.title}, ${formatDay(meeting.date)} ${meeting.startTime}-${meeting.endTime}`,
-          );
-          return { ticket: t, id: (await invitationOf(tx, t))! };
-        }),
-      );
-      days.drop(meeting.date);
-      return { ticket, id };
-    } catch (e) {
-      ctx.pictures.remove(picture);
-      throw e;
+      return await book(request, ctx, days, booking, photo);
+    } finally {
+      // A photo the booking did not keep goes; one the database could not drop now is cleared by age.
+      if (photo) await ctx.pictures.discard(photo).catch(() => {});
     }
   });
+}
+
+async function book(
+  request: FastifyRequest,
+  ctx: Context,
+  days: DayListCache,
+  booking: unknown,
+  photo: Spooled | undefined,
+): Promise<{ ticket: string; id: number }> {
+  const operator = operatorOf(request);
+  const form = FormReader.of(booking);
+  const v = form.part('visitor');
+  const visitor = {
+    name: v.text('name', 'Name', { required: true }),
+    designation: v.text('designation', 'Designation'),
+    idNumber: v.text('idNumber', 'ID number', { max: 40 }),
+    phone: v.text('phone', 'Phone', { max: 30 }),
+    company: v.text('company', 'Company'),
+  };
+  const upload =
+    photo === undefined || photo.size === 0 ? undefined : { spooled: photo, kind: sniffImage(photo.head) };
+  if (upload && upload.kind === undefined)
+    v.problem('photo', 'The photo must be a JPEG, PNG, WebP or HEIC picture');
+  const m = form.part('meeting');
+  const meeting = {
+    title: m.text('title', 'Title', { required: true }),
+    date: m.day('date', 'Date'),
+    startTime: m.clock('start', 'Start'),
+    endTime: m.clock('end', 'End'),
+    address: m.text('address', 'Address', { max: 200 }),
+    organisationId: m.id('organisationId', 'an organisation', { required: true }),
+    hostId: m.id('hostId', 'Host') ?? null,
+  };
+  if (meeting.date !== '' && meeting.date < dayIn(ctx.config.siteTimeZone))
+    m.problem('date', 'This day has passed');
+  if (meeting.startTime !== '' && meeting.endTime !== '' && meeting.endTime <= meeting.startTime)
+    m.problem('end', 'The end must be after the start');
+  const vehiclePass = form.part('pass').text('vehicle', 'Vehicle', { max: 30 });
+  const organisationId = meeting.organisationId;
+  if (organisationId !== undefined && !(await findOrganisation(ctx.db, organisationId)))
+    m.problem('organisationId', 'This organisation is not on the list any more');
+  if (meeting.hostId !== null && !(await findHost(ctx.db, meeting.hostId)))
+    m.problem('hostId', 'This host is not on the list any more');
+  form.done();
+  // Both are there once the form is right; said again for the types.
+  if (organisationId === undefined) throw new ConsoleError('invalid', 'Choose an organisation');
+  const picture = upload?.kind === undefined ? null : await ctx.pictures.keep(upload.spooled, upload.kind);
+  try {
+    const { ticket, id } = await whenUnlocked(() =>
+      ctx.db.transaction(async (tx) => {
+        if (picture !== null) await ctx.pictures.link(tx, picture);
+        const visitorId = await addVisitor(tx, { ...visitor, photo: picture });
+        const meetingId = await addMeeting(tx, { ...meeting, organisationId });
+        const t = await issuePass(tx, { meetingId, visitorId, vehiclePass });
+        await logChange(
+          tx,
+          operator.name,
+          'pass booked',
+          `${t} for ${visitor.name}: ${meeting.title}, ${formatDay(meeting.date)} ${meeting.startTime}-${meeting.endTime}`,
+        );
+        return { ticket: t, id: (await invitationOf(tx, t))! };
+      }),
+    );
+    days.drop(meeting.date);
+    return { ticket, id };
+  } catch (e) {
+    if (picture !== null && upload) await ctx.pictures.putBack(picture, upload.spooled);
+    throw e;
+  }
 }
