@@ -59,14 +59,17 @@ export function useClearedWithGate(error: unknown, clear: () => void): void {
 export function useSharedRetry(loaded: Loaded<unknown>, retry: () => void): () => void {
   const refusals = useContext(GateRefusalsContext);
   useClearedWithGate(loaded.phase === 'failed' ? loaded.error : undefined, retry);
-  const pressed = useRef(false);
+  // The failure that "Retry" was pressed on: its own answer is the next one, never that failure again.
+  const pressedOn = useRef<{ error: unknown } | undefined>(undefined);
   useEffect(() => {
-    if (loaded.phase === 'loading' || !pressed.current) return;
-    pressed.current = false;
+    const pressed = pressedOn.current;
+    if (pressed === undefined || loaded.phase === 'loading') return;
+    if (loaded.phase === 'failed' && loaded.error === pressed.error) return;
+    pressedOn.current = undefined;
     if (loaded.phase === 'done') refusals?.retried();
   }, [loaded, refusals]);
   return () => {
-    pressed.current = true;
+    pressedOn.current = { error: loaded.phase === 'failed' ? loaded.error : undefined };
     retry();
   };
 }
