@@ -29,19 +29,14 @@ export function StateBanner({ state, reason, role }: StateBannerProps) {
       <span className="state-banner-icon">
         <FaIcon icon={icon} height={iconHeight} color={ink} />
       </span>
-      <span className="state-banner-words">
-        <span className="state-banner-title" style={poppins({ color: ink, fontSize: 22, fontWeight: 700 })}>
-          {title}
-        </span>
-        {more && (
-          <span
-            className="state-banner-reason"
-            style={poppins({ color: ink, fontSize: 17, fontWeight: 600 })}
-          >
-            {said}
-          </span>
-        )}
+      <span className="state-banner-title" style={poppins({ color: ink, fontSize: 22, fontWeight: 700 })}>
+        {title}
       </span>
+      {more && (
+        <span className="state-banner-reason" style={poppins({ color: ink, fontSize: 17, fontWeight: 600 })}>
+          {said}
+        </span>
+      )}
     </div>
   );
 }
