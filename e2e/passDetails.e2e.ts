@@ -11,7 +11,9 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { build, preview, type PreviewServer } from 'vite';
+import pg from 'pg';
 import type { Page } from '@playwright/test';
+import { startCluster } from '../server/test/postgres';
 import {
   authHost,
   backendPost,
@@ -19,6 +21,7 @@ import {
   expect,
   guardSid,
   pageStack,
+  settled,
   smsCode,
   smsCount,
   storeSid,
@@ -127,6 +130,8 @@ let ticket = '';
 let secondTicket = '';
 /** Admitted by the guard who signs in again after his sign-in was ended. */
 let thirdTicket = '';
+/** Cancelled by the operator before any journey opens it. */
+let cancelledTicket = '';
 
 test.describe.configure({ mode: 'serial' });
 
@@ -182,6 +187,8 @@ test.beforeAll(async () => {
   ticket = await issue();
   secondTicket = await issue();
   thirdTicket = await issue();
+  cancelledTicket = await issue();
+  await backend.admin('pass', 'cancel', cancelledTicket);
   sid = await guardSid(journeyGuard, backend.url);
 
   // Read by Vite when it starts: the page talks to this journey's backend straight, as the phone does.
@@ -244,6 +251,64 @@ const toastMessages = (page: Page) =>
   page
     .locator('ion-toast')
     .evaluateAll((toasts) => toasts.map((t) => (t as HTMLElement & { message?: string }).message));
+
+/** The contrast ratio of two CSS colours "rgb(r, g, b)", as WCAG reckons it. */
+function contrast(a: string, b: string): number {
+  const lum = (css: string) => {
+    const [r, g, bl] = (css.match(/\d+(\.\d+)?/g) ?? []).slice(0, 3).map((c) => {
+      const v = Number(c) / 255;
+      return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r! + 0.7152 * g! + 0.0722 * bl!;
+  };
+  const [hi, lo] = [lum(a), lum(b)].sort((x, y) => y - x);
+  return (hi! + 0.05) / (lo! + 0.05);
+}
+
+/**
+ * Whatever keeps ADMIT off, as the guard meets it on a 360 x 740 phone at the standard text size: the box of
+ * its state at the top of the pass screen, wholly inside the first screen (under the app bar, above the
+ * bottom bar, nothing scrolled), above the card when there is one, its words readable in the sun. Saves a
+ * screenshot of it.
+ */
+async function expectReasonOnFirstScreen(page: Page, state: string, reason: RegExp | string | undefined) {
+  const shown = passScreen(page).locator('.state-banner');
+  await expect(shown).toHaveAttribute('data-state', state, { timeout: 30_000 });
+  if (reason !== undefined) await expect(shown.locator('.state-banner-reason')).toHaveText(reason);
+  await page.evaluate(() => document.fonts.ready);
+  await settled(page);
+  expect(page.viewportSize()).toEqual({ width: 360, height: 740 });
+  expect(
+    await page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--text-scale')),
+  ).toMatch(/^\s*1?\s*$/);
+  const box = (await shown.boundingBox())!;
+  const header = (await passScreen(page).locator('ion-header').boundingBox())!;
+  const section = page.locator('.kit-bottom-section', { has: passScreen(page) });
+  const bar = (await section.locator('.kit-bottom-bar').boundingBox())!;
+  expect(box.y).toBeGreaterThanOrEqual(header.y + header.height);
+  expect(box.y + box.height).toBeLessThanOrEqual(bar.y);
+  expect(box.x).toBeGreaterThanOrEqual(0);
+  expect(box.x + box.width).toBeLessThanOrEqual(360);
+  expect(box.width).toBeGreaterThan(300);
+  expect(
+    await passScreen(page)
+      .locator('.pass-body')
+      .evaluate((b) => b.scrollTop),
+  ).toBe(0);
+  if ((await card(page).count()) > 0) {
+    const cardBox = (await card(page).boundingBox())!;
+    expect(cardBox.y).toBeGreaterThanOrEqual(box.y + box.height);
+  }
+  // Its icon large, its words well apart from its face.
+  const icon = (await shown.locator('svg').boundingBox())!;
+  expect(icon.height).toBeGreaterThanOrEqual(40);
+  const [face, ink] = await shown.evaluate((b) => [
+    getComputedStyle(b).backgroundColor,
+    getComputedStyle(b).color,
+  ]);
+  expect(contrast(face!, ink!)).toBeGreaterThanOrEqual(4.5);
+  await page.screenshot({ path: join(shots, `pass-state-${state}.png`) });
+}
 
 test('a demo ticket opens its card', async ({ page }) => {
   await openPass(page, 'DEMOAB42');
@@ -362,7 +427,7 @@ test('with the backend stopped the pass screen says so with "Retry", which works
       timeout: 30_000,
     });
     await expect(passScreen(page).getByRole('progressbar')).toHaveCount(0);
-    await page.screenshot({ path: join(shots, 'pass-no-backend.png') });
+    await expectReasonOnFirstScreen(page, 'noAnswer', /^Could not reach the server/);
   } finally {
     await backend.start();
   }
@@ -370,29 +435,91 @@ test('with the backend stopped the pass screen says so with "Retry", which works
   await expect(card(page).getByText('Aisha Khan', { exact: true })).toBeVisible({ timeout: 30_000 });
 });
 
-for (const [name, ticketOf, reason] of [
+for (const [name, ticketOf, state, reason] of [
   [
     'a pass already admitted',
     () => 'DEMOYZ42',
+    'admitted',
     /^Already admitted on \d{1,2} \w{3} \d{4}, \d{1,2}:\d{2}\s[AP]M by Demo Guard$/,
   ],
-  ["tomorrow's pass", () => 'DEMOBC42', /^This pass is for \d{1,2} \w{3} \d{4}, not for today$/],
+  ["tomorrow's pass", () => 'DEMOBC42', 'otherDay', /^This pass is for \d{1,2} \w{3} \d{4}, not for today$/],
+  [
+    'a cancelled pass',
+    () => cancelledTicket,
+    'cancelled',
+    /^This pass was cancelled on \d{1,2} \w{3} \d{4}, \d{1,2}:\d{2}\s[AP]M$/,
+  ],
 ] as const) {
-  test(`${name} shows why in place of ADMIT`, async ({ page }) => {
+  test(`${name} shows why at the top, on the first screen, above the card and without ADMIT`, async ({
+    page,
+  }) => {
     await openPass(page, ticketOf());
     await expect(card(page)).toBeVisible({ timeout: 30_000 });
-    const shown = passScreen(page).getByRole('status');
-    await expect(shown).toHaveText(reason);
+    await expect(passScreen(page).getByRole('status').locator('.state-banner-reason')).toHaveText(reason);
     await expect(admit(page)).toHaveCount(0);
-    // Where the button would be: below the card, across the column, large.
-    const [cardBox, reasonBox] = [await card(page).boundingBox(), await shown.boundingBox()];
-    expect(reasonBox!.y).toBeGreaterThan(cardBox!.y + cardBox!.height);
-    expect(reasonBox!.width).toBeGreaterThan(300);
-    await page.evaluate(() => document.fonts.ready);
-    await shown.scrollIntoViewIfNeeded();
-    await page.screenshot({ path: join(shots, `pass-reason-${ticketOf()}.png`) });
+    await expectReasonOnFirstScreen(page, state, reason);
   });
 }
+
+test('an unknown ticket says so at the top, on the first screen', async ({ page }) => {
+  await openPass(page, 'NOSUCH99');
+  await expect(passScreen(page).getByRole('alert')).toHaveText('Invalid Ticket', { timeout: 30_000 });
+  await expectReasonOnFirstScreen(page, 'invalid', undefined);
+});
+
+test('an app whose client token the backend does not know ("403") says so at the top, with "Retry", which works once it is known', async ({
+  page,
+}) => {
+  await backend.stop();
+  // The same backend knowing another token: the page's is refused before anything else is read.
+  await backend.start({ CLIENT_TOKEN: 'ab'.repeat(16) });
+  try {
+    await openPass(page, 'DEMOAB42');
+    await expectReasonOnFirstScreen(page, 'notAllowed', /not allowed to use this backend/);
+    await expect(card(page)).toHaveCount(0);
+  } finally {
+    await backend.stop();
+    await backend.start();
+  }
+  await passScreen(page).getByRole('button', { name: 'Retry' }).click();
+  await expect(card(page).getByText('Aisha Khan', { exact: true })).toBeVisible({ timeout: 30_000 });
+});
+
+test('a backend whose PostgreSQL is down ("503") says it is busy at the top, with "Retry", which works once it is back', async ({
+  page,
+}) => {
+  test.setTimeout(180_000);
+  const cluster = await startCluster(Number(process.env.TEST_POSTGRES_PORT ?? 19432) + 5);
+  try {
+    const admin = new pg.Client(cluster.adminUrl);
+    await admin.connect();
+    await admin.query('CREATE DATABASE gate_journey');
+    await admin.end();
+    const url = new URL(cluster.adminUrl);
+    url.pathname = '/gate_journey';
+    await backend.stop();
+    await backend.start({ DATABASE_URL: url.href });
+    await backend.admin(
+      'guard',
+      'add',
+      ...['--country', journeyGuard.countryCode, '--mobile', journeyGuard.mobile],
+      ...['--name', journeyGuard.name, '--designation', 'Gate Officer'],
+    );
+    const pgSid = await guardSid(journeyGuard, backend.url);
+    await openHome(page, pgSid);
+    await cluster.stop();
+    await scanTyped(page, 'DEMOAB42');
+    await expectReasonOnFirstScreen(page, 'busy', /busy/);
+    await expect(card(page)).toHaveCount(0);
+    await cluster.start();
+    await passScreen(page).getByRole('button', { name: 'Retry' }).click();
+    await expect(card(page).getByText('Aisha Khan', { exact: true })).toBeVisible({ timeout: 30_000 });
+  } finally {
+    await backend.stop();
+    await cluster.remove();
+    await backend.start();
+  }
+});
 
 test('a guard whose sign-in the operator ended is told so at his next pass, signs in again with a new SMS code and admits it', async ({
   page,
@@ -411,8 +538,7 @@ test('a guard whose sign-in the operator ended is told so at his next pass, sign
     timeout: 30_000,
   });
   await expect(passScreen(page).getByText('Invalid Ticket')).toHaveCount(0);
-  await page.evaluate(() => document.fonts.ready);
-  await page.screenshot({ path: join(shots, 'pass-sign-in-ended.png') });
+  await expectReasonOnFirstScreen(page, 'signInEnded', 'Your sign-in has ended. Please sign in again.');
   await passScreen(page).getByRole('button', { name: 'Sign in again' }).click();
 
   // No question asked: the login screen, alone.
@@ -461,8 +587,11 @@ test('past the rate limit of its own backend the pass screen says to try again, 
     await expect(passScreen(page).getByText('Invalid Ticket')).toHaveCount(0);
     await expect(card(page)).toHaveCount(0);
     await expect.poll(() => pageStack(page)).toBe(2);
-    await page.evaluate(() => document.fonts.ready);
-    await page.screenshot({ path: join(shots, 'pass-rate-limited.png') });
+    await expectReasonOnFirstScreen(
+      page,
+      'tooMany',
+      'Too many requests from this device. Please wait a minute and try again.',
+    );
 
     // The minute runs out: the backend lets requests through again.
     await expect.poll(status, { timeout: 90_000, intervals: [2000] }).toBe('200');

@@ -216,6 +216,17 @@ test.describe('profile', () => {
   test('after sign-in: "NEXT" saves and goes on to "/home"', async ({ page }) => {
     await openProfile(page, 'signin');
     await expect(field(page, 'Name')).not.toHaveValue('');
+    // The app bar is transparent over the background picture, which lies under the whole page, bar included.
+    const screen = page.locator('.profile-screen');
+    expect(await screen.evaluate((p) => getComputedStyle(p).backgroundImage)).toContain('back1.png');
+    for (const layer of [screen.locator('ion-header'), screen.locator('ion-toolbar')]) {
+      expect(await layer.evaluate((l) => getComputedStyle(l).backgroundColor)).toBe('rgba(0, 0, 0, 0)');
+    }
+    expect(
+      await screen
+        .locator('ion-toolbar')
+        .evaluate((t) => getComputedStyle(t).getPropertyValue('--background')),
+    ).toBe('transparent');
     await page.screenshot({ path: `${shots}profile-signin-photo.png` });
     await field(page, 'Designation').fill('Day Gate');
     await page.getByRole('button', { name: 'NEXT' }).click();

@@ -2,13 +2,15 @@
 // profile) above our curved bottom bar. Pages change only through the bar, never by swiping. A page is
 // built the first time it is shown, so opening a screen costs only its own content (and no requests for
 // the pages beside it), and then stays mounted so it keeps its state; a page that must be fresh each time
-// it is shown reads `usePageVisit`.
+// it is shown reads `usePageVisit`. A refusal of the whole gate that its pages show is theirs together
+// (sharedRetry.ts): one retry that goes through clears it on every page.
 import { createContext, useContext, useMemo, useState, type ReactNode } from 'react';
 import { IonIcon } from '@ionic/react';
 import { home } from 'ionicons/icons';
 import { offAllNamed } from '../platform/navigator';
 import { backgroundColor, buttonColor, cardTopGrad } from './colors';
 import { useScreenSize } from './screenResolutions';
+import { GateRefusals, GateRefusalsContext } from './sharedRetry';
 import { imageUrl } from '../config';
 import './bottomScection.css';
 
@@ -71,6 +73,7 @@ const notchHalfWidth = 60;
 
 export function BottomSection({ reportsPage, homePage, profilePage, index }: BottomSectionProps) {
   const [selected, setSelectedState] = useState(index ?? 1);
+  const [refusals] = useState(() => new GateRefusals());
   const [visits, setVisits] = useState<number[]>(() => [0, 1, 2].map((n) => (n === (index ?? 1) ? 1 : 0)));
   const setSelected = (n: number) => {
     setSelectedState(n);
@@ -95,24 +98,26 @@ export function BottomSection({ reportsPage, homePage, profilePage, index }: Bot
   return (
     <div className="kit-bottom-section">
       <div className="kit-bottom-pages">
-        <div className="kit-bottom-row" style={{ transform: `translateX(${(-100 * selected) / 3}%)` }}>
-          {pages.map((page, n) => (
-            <div
-              key={n}
-              className="kit-bottom-page"
-              role="tabpanel"
-              aria-label={tabs[n]?.label}
-              aria-hidden={n !== selected}
-              inert={n !== selected}
-            >
-              {(visits[n] ?? 0) > 0 && (
-                <Visit shown={n === selected} visits={visits[n] ?? 0}>
-                  {page}
-                </Visit>
-              )}
-            </div>
-          ))}
-        </div>
+        <GateRefusalsContext.Provider value={refusals}>
+          <div className="kit-bottom-row" style={{ transform: `translateX(${(-100 * selected) / 3}%)` }}>
+            {pages.map((page, n) => (
+              <div
+                key={n}
+                className="kit-bottom-page"
+                role="tabpanel"
+                aria-label={tabs[n]?.label}
+                aria-hidden={n !== selected}
+                inert={n !== selected}
+              >
+                {(visits[n] ?? 0) > 0 && (
+                  <Visit shown={n === selected} visits={visits[n] ?? 0}>
+                    {page}
+                  </Visit>
+                )}
+              </div>
+            ))}
+          </div>
+        </GateRefusalsContext.Provider>
       </div>
       <CurvedBar selected={selected} onTap={tap} />
       {/* Below the bar on phones drawn edge to edge: the system's navigation area. */}

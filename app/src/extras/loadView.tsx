@@ -3,12 +3,13 @@
 // after no answer, an answer the app cannot read or a refusal a later try may not meet (busy, too many
 // requests, an app the backend does not know); with "Sign in again" after a sign-in the backend has ended.
 // A slow answer keeps the loader.
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { RequestError } from '../Api/post';
 import { Refusal } from '../Models/refusal';
 import { logout } from './logout';
 import { buttonColor } from './colors';
 import { poppins } from './fontStyles';
+import { useSharedRetry } from './sharedRetry';
 import { CustomLoader } from './spinner';
 import './loadView.css';
 
@@ -88,7 +89,10 @@ export function useLoad<T>(load: () => Promise<T>, first?: Answer<T>): Loaded<T>
     };
   }, [attempt, request, given]);
 
-  return { ...state, retry: () => setAttempt((n) => n + 1) };
+  const again = useCallback(() => setAttempt((n) => n + 1), []);
+  // A refusal of the whole gate is cleared on every page of a bottom section by one retry that goes through.
+  const retry = useSharedRetry(state, again);
+  return { ...state, retry };
 }
 
 export interface LoadViewProps<T> {
@@ -100,17 +104,23 @@ export interface LoadViewProps<T> {
   children: (value: T) => ReactNode;
   /** What is drawn with the message and "Retry" of a failed request, e.g. its feedback. */
   onFailure?: ReactNode;
+  /** Draws a failed request in place of the centred message and its button. */
+  failure?: (error: unknown, retry: () => void) => ReactNode;
 }
 
 /** `CustomLoader` while `load` runs, `children(answer)` once it has answered, a message and "Retry" on failure. */
-export function LoadView<T>({ load, first, children, onFailure }: LoadViewProps<T>) {
+export function LoadView<T>({ load, first, children, onFailure, failure }: LoadViewProps<T>) {
   const loaded = useLoad(load, first);
   if (loaded.phase === 'loading') return <CustomLoader />;
   if (loaded.phase === 'failed')
     return (
       <>
         {onFailure}
-        <LoadFailure error={loaded.error} onRetry={loaded.retry} />
+        {failure ? (
+          failure(loaded.error, loaded.retry)
+        ) : (
+          <LoadFailure error={loaded.error} onRetry={loaded.retry} />
+        )}
       </>
     );
   return <>{children(loaded.value)}</>;
@@ -121,6 +131,18 @@ export function LoadView<T>({ load, first, children, onFailure }: LoadViewProps<
  * sign-in "Sign in again", which runs the logout's steps without asking and lands on the login screen.
  */
 export function LoadFailure({ error, onRetry }: { error: unknown; onRetry: () => void }) {
+  return (
+    <div className="load-failure" role="alert">
+      <p className="load-failure-text" style={poppins({ color: '#FFFFFF', fontSize: 16 })}>
+        {failureMessage(error)}
+      </p>
+      <FailureButton error={error} onRetry={onRetry} />
+    </div>
+  );
+}
+
+/** The one button of a failed request: "Retry", or "Sign in again" for an ended sign-in. */
+export function FailureButton({ error, onRetry }: { error: unknown; onRetry: () => void }) {
   const ended = isSignInEnded(error);
   const running = useRef(false);
   const signInAgain = () => {
@@ -132,21 +154,16 @@ export function LoadFailure({ error, onRetry }: { error: unknown; onRetry: () =>
       .finally(() => (running.current = false));
   };
   return (
-    <div className="load-failure" role="alert">
-      <p className="load-failure-text" style={poppins({ color: '#FFFFFF', fontSize: 16 })}>
-        {failureMessage(error)}
-      </p>
-      <button
-        type="button"
-        className="load-failure-retry"
-        style={{
-          backgroundColor: buttonColor,
-          ...poppins({ color: '#FFFFFF', fontSize: 15, fontWeight: 500 }),
-        }}
-        onClick={ended ? signInAgain : onRetry}
-      >
-        {ended ? 'Sign in again' : 'Retry'}
-      </button>
-    </div>
+    <button
+      type="button"
+      className="load-failure-retry"
+      style={{
+        backgroundColor: buttonColor,
+        ...poppins({ color: '#FFFFFF', fontSize: 15, fontWeight: 500 }),
+      }}
+      onClick={ended ? signInAgain : onRetry}
+    >
+      {ended ? 'Sign in again' : 'Retry'}
+    </button>
   );
 }

@@ -18,7 +18,7 @@ import {
   type FeedbackRecord,
 } from '../../test/feedbackTestSupport';
 import { PassDetailScreen } from './passDetails';
-import { textSize } from '../extras/fontStyles';
+import { gateStates, type GateStateKind } from '../extras/gateStates';
 
 setupIonicReact({ mode: 'md', animated: false });
 
@@ -138,24 +138,59 @@ describe('PassDetailScreen: the pass', () => {
     await until(() => expect(feedback.kinds()).toEqual(admit ? [] : ['refused']));
   });
 
-  it.each([
-    ['already admitted', 'Already admitted on 19 Dec 2025, 9:41 AM by Demo Guard'],
-    ['for another day', 'This pass is for 20 Dec 2025, not for today'],
-  ])('a pass %s shows why, large and plain, where ADMIT would be', async (_case, reason) => {
-    backend.answer(
-      'submit-ticket',
-      jsonReply({ status: '200', message: reason, TD: { ...layla, AdmitButtonStatus: 'false' } }),
-    );
-    await open('QA0042');
-    const shown = await screen.findByRole('status');
-    expect(shown.textContent).toBe(reason);
-    expect(shown).toHaveStyle({ fontSize: textSize(20), fontWeight: '600', backgroundColor: '#FFFFFF' });
-    expect(admitButton()).toBeNull();
-    await until(() => expect(feedback.kinds()).toEqual(['refused']));
-    // In the button's place: after the card.
-    const card = screen.getByTestId('pass-card');
-    expect(card.compareDocumentPosition(shown) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
-  });
+  it.each<[string, Record<string, unknown>, string, string, string, string]>([
+    // case, TD changes, "message", state shown, its title, its icon
+    [
+      'admitted before',
+      { admit_time: '19 Dec 2025, 9:41 AM' },
+      'Already admitted on 19 Dec 2025, 9:41 AM by Demo Guard',
+      'admitted',
+      'Already admitted',
+      'user-check',
+    ],
+    [
+      'for another day',
+      {},
+      'This pass is for 20 Dec 2025, not for today',
+      'otherDay',
+      'Not for today',
+      'calendar-xmark',
+    ],
+    [
+      'cancelled',
+      {},
+      'This pass was cancelled on 19 Dec 2025, 9:41 AM',
+      'cancelled',
+      'Pass cancelled',
+      'ban',
+    ],
+    ['refused in other words', {}, 'Host not on site', 'notAdmissible', 'Do not admit', 'circle-exclamation'],
+    ['refused without a word', {}, '', 'notAdmissible', 'Do not admit', 'circle-exclamation'],
+  ])(
+    'a pass %s shows why first, above the card, in its own colour',
+    async (_c, changes, reason, state, head, icon) => {
+      backend.answer(
+        'submit-ticket',
+        jsonReply({
+          status: '200',
+          message: reason,
+          TD: { ...layla, ...changes, AdmitButtonStatus: 'false' },
+        }),
+      );
+      await open('QA0042');
+      const shown = await screen.findByRole('status');
+      expect(shown.dataset['state']).toBe(state);
+      expect(shown).toHaveStyle({ backgroundColor: gateStates[state as GateStateKind].colour });
+      expect(shown.querySelector('svg')?.dataset['icon']).toBe(icon);
+      expect(shown.querySelector('.state-banner-title')?.textContent).toBe(head);
+      expect(shown.querySelector('.state-banner-reason')?.textContent ?? '').toBe(reason);
+      expect(admitButton()).toBeNull();
+      await until(() => expect(feedback.kinds()).toEqual(['refused']));
+      // Before the card, so it is on the first screen whatever the card's height.
+      const card = screen.getByTestId('pass-card');
+      expect(shown.compareDocumentPosition(card) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    },
+  );
 
   it('shows no reason beside ADMIT, whatever the message', async () => {
     backend.answer('submit-ticket', jsonReply({ status: '200', message: 'Pass', TD: layla }));
@@ -168,19 +203,23 @@ describe('PassDetailScreen: the pass', () => {
   it.each([
     ['an unknown ticket', 'NOPE', 'NOPE'],
     ['an empty ticket', '', ''],
-  ])('shows only "Invalid Ticket" for %s; the title is the ticket', async (_name, ticket, shownTitle) => {
-    backend.answer('submit-ticket', jsonReply({ status: '400', message: 'No such pass' }));
-    await open(ticket);
-    const message = await screen.findByText('Invalid Ticket');
-    expect(message.style.fontSize).toBe(textSize(18));
-    expect(message.style.fontWeight).toBe('600');
-    expect(title()).toBe(shownTitle);
-    expect(screen.queryByTestId('pass-card')).toBeNull();
-    expect(admitButton()).toBeNull();
-    expect(fieldsOf(backend.to('submit-ticket')[0]!).at(-1)).toEqual(['ticket', ticket]);
-    await until(() => expect(feedback.kinds()).toEqual(['refused']));
-    expect(feedback.heardKinds()).toEqual(['refused']);
-  });
+  ])(
+    'shows only "Invalid Ticket", at the top, for %s; the title is the ticket',
+    async (_name, ticket, shownTitle) => {
+      backend.answer('submit-ticket', jsonReply({ status: '400', message: 'No such pass' }));
+      await open(ticket);
+      const shown = await screen.findByRole('alert');
+      expect(shown.dataset['state']).toBe('invalid');
+      // The title says it all: the message is not said twice.
+      expect(shown.textContent).toBe('Invalid Ticket');
+      expect(title()).toBe(shownTitle);
+      expect(screen.queryByTestId('pass-card')).toBeNull();
+      expect(admitButton()).toBeNull();
+      expect(fieldsOf(backend.to('submit-ticket')[0]!).at(-1)).toEqual(['ticket', ticket]);
+      await until(() => expect(feedback.kinds()).toEqual(['refused']));
+      expect(feedback.heardKinds()).toEqual(['refused']);
+    },
+  );
 
   it('keeps the loader for a slow answer, then shows the card', async () => {
     const slow = held(passReply(layla));
@@ -349,19 +388,25 @@ describe('PassDetailScreen: ADMIT', () => {
     expect(busy()).toBe(false);
   });
 
-  it.each<[string, Reply, string]>([
-    ['an ended sign-in ("401")', jsonReply({ status: '401', message: 'Sign in again.' }), 'Sign in again'],
-    ['an app the backend does not know ("403")', jsonReply({ status: '403' }), 'Retry'],
-  ])('after %s: overlay hidden, the refusal in place of the card', async (_name, reply, button) => {
+  it.each<[string, Reply, string, string]>([
+    [
+      'an ended sign-in ("401")',
+      jsonReply({ status: '401', message: 'Sign in again.' }),
+      'Sign in again',
+      'signInEnded',
+    ],
+    ['an app the backend does not know ("403")', jsonReply({ status: '403' }), 'Retry', 'notAllowed'],
+  ])('after %s: overlay hidden, the refusal in place of the card', async (_name, reply, button, state) => {
     backend.answer('admit-ticket', reply);
     await ready();
     fireEvent.click(admitButton()!);
-    await until(() => expect(document.querySelector('.pass-screen .load-failure')).not.toBeNull());
+    await until(() => expect(document.querySelector('.pass-screen .pass-failure')).not.toBeNull());
     expect(busy()).toBe(false);
     expect(toasts()).toEqual([]);
     expect(feedback.kinds()).toEqual(['refused']);
     expect(admitButton()).toBeNull();
     expect(screen.getByRole('button', { name: button })).toBeTruthy();
+    expect(screen.getByRole('alert').dataset['state']).toBe(state);
     expect(pageCount()).toBe(3);
   });
 });

@@ -12,9 +12,11 @@ import { BottomSection } from '../extras/bottomScection';
 import { MainButton } from '../extras/buttons';
 import { backgroundColor } from '../extras/colors';
 import { showTickDialog } from '../extras/dialogs';
-import { poppins } from '../extras/fontStyles';
-import { failureMessage, LoadFailure, LoadView, type Answer } from '../extras/loadView';
+import { failureStateOf, passStateOf } from '../extras/gateStates';
+import { failureMessage, FailureButton, LoadView, type Answer } from '../extras/loadView';
 import { PassCard } from '../extras/passCard';
+import { useClearedWithGate } from '../extras/sharedRetry';
+import { StateBanner } from '../extras/stateBanner';
 import { buildToast, hideSpinner, showSpinner, Spinner } from '../extras/spinner';
 import { ProfileScreen } from './profileScreen';
 import { ReportsScreen } from './reports';
@@ -66,6 +68,8 @@ function PassView({ ticket, answer }: PassDetailScreenProps) {
 
   // An admit the backend refused for the guard himself (an ended sign-in): the card gives way to it.
   const [refused, setRefused] = useState<Refusal | undefined>(undefined);
+  // One of the whole gate goes with the first retry that goes through on another page.
+  useClearedWithGate(refused, () => setRefused(undefined));
   const onAdmit = () =>
     void admit(ticket, () => open.current).then((refusal) => {
       if (refusal && open.current) setRefused(refusal);
@@ -76,9 +80,14 @@ function PassView({ ticket, answer }: PassDetailScreenProps) {
       <ScreenBar title={ticket} onBack={() => canPop() && void pop()} />
       <IonContent scrollY={false} style={cssVars({ '--background': backgroundColor })}>
         {refused ? (
-          <LoadFailure error={refused} onRetry={() => setRefused(undefined)} />
+          <PassFailure error={refused} onRetry={() => setRefused(undefined)} />
         ) : (
-          <LoadView load={() => new Api().submit(ticket)} first={answer} onFailure={<Refused />}>
+          <LoadView
+            load={() => new Api().submit(ticket)}
+            first={answer}
+            onFailure={<Refused />}
+            failure={(error, retry) => <PassFailure error={error} onRetry={retry} />}
+          >
             {(model) => <PassBody model={model} onAdmit={onAdmit} />}
           </LoadView>
         )}
@@ -87,52 +96,51 @@ function PassView({ ticket, answer }: PassDetailScreenProps) {
   );
 }
 
+// Whatever keeps ADMIT off comes first, above the card, so the guard sees it before he scrolls; the card
+// and ADMIT stay as they are below it.
 function PassBody({ model, onAdmit }: { model: TicketDetailModel; onAdmit: () => void }) {
-  if (model.status === '400') {
+  const state = passStateOf(model);
+  if (state === 'invalid') {
     return (
-      <div className="pass-message">
+      <div className="pass-body">
         <Refused />
-        <p style={poppins({ color: '#FFFFFF', fontSize: 18, fontWeight: 600 })}>{model.message}</p>
+        <div className="pass-top">
+          <StateBanner state={state} reason={model.message} role="alert" />
+        </div>
       </div>
     );
   }
-  const admissible = model.td.admitFlag !== 'false';
   return (
     <div className="pass-body">
-      <div style={{ height: 10 }} />
-      <PassCard td={model.td} />
-      <div style={{ height: 20 }} />
-      {admissible ? (
-        <MainButton label="ADMIT" onPress={onAdmit} />
-      ) : (
+      {state !== undefined && (
         <>
           {/* A visitor who cannot be admitted is a refusal the guard should feel. */}
           <Refused />
-          <NotAdmissible reason={model.message} />
+          <div className="pass-top">
+            <StateBanner state={state} reason={model.message} role="status" />
+          </div>
         </>
       )}
+      <div style={{ height: 10 }} />
+      <PassCard td={model.td} />
+      <div style={{ height: 20 }} />
+      {state === undefined && <MainButton label="ADMIT" onPress={onAdmit} />}
       <div style={{ height: 40 }} />
     </div>
   );
 }
 
-/**
- * Why there is no ADMIT (already admitted, when and by whom; a pass for another day), where the button
- * would be: large, dark on white, read at a glance in the sun, and plainly not a button.
- */
-function NotAdmissible({ reason }: { reason: string | undefined }) {
-  if (reason === undefined || reason.trim() === '') return null;
+/** A pass that could not be checked: why, at the top in the colour of its kind, and the one way on. */
+function PassFailure({ error, onRetry }: { error: unknown; onRetry: () => void }) {
   return (
-    <p
-      className="pass-reason"
-      role="status"
-      style={{
-        backgroundColor: '#FFFFFF',
-        ...poppins({ color: backgroundColor, fontSize: 20, fontWeight: 600 }),
-      }}
-    >
-      {reason}
-    </p>
+    <div className="pass-body pass-failure">
+      <div className="pass-top">
+        <StateBanner state={failureStateOf(error)} reason={failureMessage(error)} role="alert" />
+      </div>
+      <div className="pass-failure-action">
+        <FailureButton error={error} onRetry={onRetry} />
+      </div>
+    </div>
   );
 }
 

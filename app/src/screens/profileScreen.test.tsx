@@ -78,6 +78,8 @@ async function open(props: Parameters<typeof ProfileScreen>[0], below = false) {
 const field = (hint: string) => screen.getByPlaceholderText(hint) as HTMLInputElement;
 const toolbar = () => document.querySelector('ion-toolbar') as HTMLElement;
 const body = () => document.querySelector('.profile-body') as HTMLElement;
+const page = () => document.querySelector('.profile-screen') as HTMLElement;
+const content = () => document.querySelector('.profile-screen ion-content') as HTMLElement;
 const circles = () => [...document.querySelectorAll<HTMLElement>('.profile-circle')];
 
 describe('ProfileScreen', () => {
@@ -89,7 +91,9 @@ describe('ProfileScreen', () => {
     expect(screen.getByRole('button', { name: label })).toBeTruthy();
     expect(screen.getByText('Profile')).toBeTruthy();
     expect(toolbar().style.getPropertyValue('--background')).toBe(bar);
-    expect(body().style.backgroundImage.includes('images/back1.png')).toBe(picture);
+    // The picture under the whole page, the bar included: a transparent bar shows it, not a navy page.
+    expect(page().style.backgroundImage.includes('images/back1.png')).toBe(picture);
+    expect(content().style.getPropertyValue('--background')).toBe(picture ? 'transparent' : '#212253');
     expect([body().style.paddingLeft, body().style.paddingRight]).toEqual(['30px', '30px']);
   });
 

@@ -54,9 +54,13 @@ export function ProfileScreen({ afterSignIn, onBack }: ProfileScreenProps) {
 
   return (
     <Spinner>
-      <IonPage className="profile-screen">
+      {/* After sign-in the picture lies under the whole page, so the bar is transparent over it, not over navy. */}
+      <IonPage className="profile-screen" style={afterSignIn ? decoration() : undefined}>
         <ScreenBar title="Profile" onBack={back} transparent={afterSignIn} />
-        <IonContent scrollY={false} style={cssVars({ '--background': backgroundColor })}>
+        <IonContent
+          scrollY={false}
+          style={cssVars({ '--background': afterSignIn ? 'transparent' : backgroundColor })}
+        >
           <div
             className="profile-body"
             // Its end scrolls clear of the navigation bar (0 in a bottom section, whose bar sees to it).
@@ -64,7 +68,6 @@ export function ProfileScreen({ afterSignIn, onBack }: ProfileScreenProps) {
               paddingLeft: 30,
               paddingRight: 30,
               paddingBottom: 'var(--ion-safe-area-bottom, 0px)',
-              ...(afterSignIn ? decoration() : {}),
             }}
           >
             <FormContext.Provider value={c.formKey}>

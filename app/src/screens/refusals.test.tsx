@@ -167,13 +167,14 @@ async function open(page: () => ReactElement) {
   act(() => void push(page));
 }
 
-/** The failure view of the page on top: its text and its button. */
+/** The failure view of the page on top: its text (the reason, on the pass screen) and its button. */
 function failure(): { view: string; button?: string } | undefined {
-  const alerts = [...document.querySelectorAll<HTMLElement>('.load-failure')];
+  const alerts = [...document.querySelectorAll<HTMLElement>('.load-failure, .pass-failure')];
   const shown = alerts.at(-1);
   if (!shown) return undefined;
   const button = shown.querySelector('button')?.textContent ?? undefined;
-  return { view: shown.querySelector('p')?.textContent ?? '', button };
+  const text = shown.querySelector('.state-banner-reason') ?? shown.querySelector('p');
+  return { view: text?.textContent ?? '', button };
 }
 
 const invalid = () => screen.queryByText('Invalid Ticket');
