@@ -21,7 +21,7 @@ export function StateBanner({ state, reason, role }: StateBannerProps) {
   const more = said !== '' && said.toLowerCase() !== title.toLowerCase();
   return (
     <div
-      className="state-banner"
+      className={more ? 'state-banner' : 'state-banner state-banner-alone'}
       role={role}
       data-state={state}
       style={{ backgroundColor: colour, color: ink }}
