@@ -26,9 +26,7 @@ afterEach(async () => {
 
 describe('admitting one pass from many phones at once', () => {
   it('gives exactly one "200"; every other guard is told when and by whom', async () => {
-    // Forty requests at once from one address, where a site's would come from forty phones.
-    const backend = await startBackend({ env: { MAX_CONNECTIONS_PER_ADDRESS: '64' } });
-    open.push(backend);
+    const backend = await start();
     await seedSite(backend);
     const guards: string[] = [];
     for (let i = 0; i < 8; i++) {
