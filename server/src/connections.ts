@@ -202,8 +202,8 @@ export class ConnectionFence {
   /**
    * Whether `c` may (start to) wait for headers: within its address's share, within the quarter and within
    * the whole. When the quarter is full, the oldest waiting connection of the address waiting with the most
-   * goes, if that address waits with more than `c`'s; when the whole is, the oldest connection (waiting, or
-   * in an app request) of the address holding the most, if it holds more than `c`'s.
+   * goes, if that address waits with more than `c`'s; when the whole is, the oldest connection of the address
+   * holding the most (an idle one before a request under way), if it holds more than `c`'s.
    */
   private makeRoom(c: Connection, isNew: boolean): boolean {
     const held = sizeOf(this.heldOf, c.address);
@@ -214,11 +214,13 @@ export class ConnectionFence {
     const [of, mine] = waitingFull
       ? [this.waitingOf, sizeOf(this.waitingOf, c.address)]
       : [this.heldOf, held];
-    const victim = oldestOfHeaviest(of);
-    if (victim === undefined || victim.address === c.address || sizeOf(of, victim.address) <= mine)
+    const heaviest = oldestOfHeaviest(of);
+    // Of that address's, an idle one goes before a request under way.
+    const chosen = (heaviest && this.waitingOf.get(heaviest.address!)?.values().next().value) ?? heaviest;
+    if (chosen === undefined || chosen.address === c.address || sizeOf(of, chosen.address) <= mine)
       return false;
-    this.release(victim);
-    victim.socket.destroy();
+    this.release(chosen);
+    chosen.socket.destroy();
     return true;
   }
 
