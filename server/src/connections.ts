@@ -227,8 +227,10 @@ export class ConnectionFence {
   private request(request: IncomingMessage, response: ServerResponse): void {
     const c = this.connections.get(endOf(request.socket));
     if (c === undefined || c.released) return;
-    c.front = request.socket;
-    fences.set(request.socket, this);
+    if (c.front !== request.socket) {
+      c.front = request.socket;
+      fences.set(request.socket, this);
+    }
     if (isApp(request.url)) this.move(c, 'app');
     else {
       // Those that are no app request hold no more than the reserved share leaves; the rest are refused.
@@ -236,15 +238,11 @@ export class ConnectionFence {
       this.move(c, 'other');
     }
     c.busy++;
-    let done = false;
-    const served = () => {
-      if (done) return;
-      done = true;
+    // Once, whether the answer went whole or the connection was cut.
+    response.once('close', () => {
       c.busy--;
       this.served(c);
-    };
-    response.once('finish', served);
-    response.once('close', served);
+    });
   }
 
   /** Its requests answered, a connection kept alive waits for the next one's headers. */
