@@ -235,8 +235,6 @@ const gateEnv = {
   SITE_TIME_ZONE: timeZone,
   // The limit's bookkeeping stays in the measurement; only its ceiling is out of reach.
   RATE_LIMIT: '999999999',
-  // The load generator's 64 connections come from one address, where a site's would be 64 phones'.
-  MAX_CONNECTIONS_PER_ADDRESS: '64',
 };
 const startGate = (env: Record<string, string>) =>
   serve(path.join('src', 'server.ts'), { ...gateEnv, ...env }, /Backend listening on (\S+)/);

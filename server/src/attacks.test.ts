@@ -149,7 +149,7 @@ describe('256 slow connections from one address', () => {
         await wait(2000);
         // The server holds at most its share of connections for one address; the rest it closes at once.
         const held = attack.held();
-        expect(held).toBeLessThanOrEqual(32);
+        expect(held).toBeLessThanOrEqual(64);
         const answers = [await phone(server)];
         // Past the header and form time-outs, with the attacker's connections made again.
         await wait(trickleMs + 1000);
@@ -230,6 +230,34 @@ describe('256 slow connections from sixteen addresses and 300 streams of one des
     } finally {
       attack.stop();
       streams.forEach((s) => s.destroy());
+    }
+  });
+});
+
+describe('400 slow bodies from four addresses', () => {
+  it('fill the server, and still leave a phone at another address a way in', async () => {
+    const addresses = ['127.0.0.2', '127.0.0.3', '127.0.0.4', '127.0.0.5'];
+    const attack = slowAttack(
+      server,
+      400,
+      'POST /app/security/login HTTP/1.1\r\nHost: 127.0.0.1\r\n' +
+        'Content-Type: multipart/form-data; boundary=xyz\r\nContent-Length: 100000\r\n\r\n--xyz\r\n',
+      'Content-Disposition: form-data; name="x"\r\n',
+      addresses,
+    );
+    try {
+      await wait(2000);
+      const held = attack.held();
+      const answers = [await phoneOnFreshConnection(server), await phoneOnFreshConnection(server)];
+      console.log(
+        `slow bodies from ${addresses.length} addresses (${held} of 400 held): a phone at 127.0.0.1 on a fresh ` +
+          `connection answered in ${answers.map((a) => `${a.ms} ms`).join(', ')}`,
+      );
+      for (const a of answers) expect(a.status).toBe('200');
+      // Each address at most its share; the server at most its whole.
+      expect(held).toBeLessThanOrEqual(256);
+    } finally {
+      attack.stop();
     }
   });
 });

@@ -111,7 +111,7 @@ describe('settings', () => {
       rateLimitPerMinute: 600,
       maxConnections: 256,
       appReservedConnections: 128,
-      maxConnectionsPerAddress: 32,
+      maxConnectionsPerAddress: 64,
       trustProxy: [],
       sessionIdleDays: 30,
       logLevel: 'warn',

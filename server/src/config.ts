@@ -287,7 +287,7 @@ export function loadConfig(given: Env = process.env, { serving = true }: LoadOpt
   const maxConnectionsPerAddress = count(
     'MAX_CONNECTIONS_PER_ADDRESS',
     get('MAX_CONNECTIONS_PER_ADDRESS'),
-    32,
+    64,
     1,
     problems,
   );

@@ -1,11 +1,13 @@
 // The fence that keeps the phones' way in open, whatever else holds connections. Of MAX_CONNECTIONS, the
 // console's requests and live streams and every other page (anything not under /app/security/) hold at most
 // what the app's reserved share leaves. A connection that has not sent its headers yet (a new one, or one
-// kept alive between requests) is counted by its address (an IPv6 address by its /64) and such connections
+// kept alive between requests) is counted by its address (an IPv6 address by its /64), and such connections
 // hold at most a quarter of the whole: when that quarter is full, a newcomer from an address holding fewer
-// of them pushes out the oldest of the address holding the most, so slow connections from any number of
-// addresses cannot keep a phone's fresh one out. An app request in flight still counts for its address (a
-// held upload). A trusted proxy's connections are every phone's: they are never counted per address.
+// of them pushes out the oldest of the address holding the most. An app request under way counts for its
+// address too (a held upload), and when the whole is full a newcomer from an address holding fewer pushes
+// out the oldest connection of the address holding the most. So slow connections from any number of
+// addresses cannot keep a phone's fresh one out. A trusted proxy's connections are every phone's: they are
+// never counted per address, nor pushed out.
 import net from 'node:net';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 
@@ -49,7 +51,7 @@ interface Connection {
   /** The address it counts for; undefined for a trusted proxy's. */
   readonly address?: string;
   kind: ConnectionKind;
-  /** When it last began to wait for headers. */
+  /** When it began to do what it does now. */
   since: number;
   /** Its requests not yet answered (pipelined ones come before the first is answered). */
   busy: number;
@@ -112,12 +114,43 @@ export function streamConnection(socket: net.Socket): void {
 /** Whether the fence turned this request away: its server is full of what is not the app's. */
 export const refusedRequest = (request: IncomingMessage) => refused.has(request);
 
+type ByAddress = Map<string, Set<Connection>>;
+
+const sizeOf = (of: ByAddress, address: string | undefined) =>
+  address === undefined ? 0 : (of.get(address)?.size ?? 0);
+
+function addTo(of: ByAddress, address: string, c: Connection): void {
+  let set = of.get(address);
+  if (!set) of.set(address, (set = new Set()));
+  set.add(c);
+}
+
+function removeFrom(of: ByAddress, address: string, c: Connection): void {
+  const set = of.get(address);
+  if (set?.delete(c) && set.size === 0) of.delete(address);
+}
+
+/** The oldest connection of the address with the most (of those, the oldest first). */
+function oldestOfHeaviest(of: ByAddress): Connection | undefined {
+  let best: Connection | undefined;
+  let most = 0;
+  for (const set of of.values()) {
+    const oldest = set.values().next().value;
+    if (oldest === undefined) continue;
+    if (set.size > most || (set.size === most && best !== undefined && oldest.since < best.since)) {
+      best = oldest;
+      most = set.size;
+    }
+  }
+  return best;
+}
+
 export class ConnectionFence {
   private readonly proxy: net.BlockList;
   private readonly connections = new Map<string, Connection>();
-  /** Per address, its connections waiting for headers (oldest first) and how many it holds in all. */
+  /** Per address, its connections waiting for headers, and those and its app requests (oldest first). */
   private readonly waitingOf = new Map<string, Set<Connection>>();
-  private readonly heldBy = new Map<string, number>();
+  private readonly heldOf = new Map<string, Set<Connection>>();
   private readonly kinds: Record<ConnectionKind, number> = { waiting: 0, app: 0, other: 0, stream: 0 };
   /** At most this many connections without headers. */
   readonly waitingCap: number;
@@ -170,43 +203,37 @@ export class ConnectionFence {
   }
 
   /**
-   * Whether `c` may (start to) wait for headers: within its address's share, and within the quarter and the
-   * whole, pushing out another address's oldest waiting connection when that one holds more of them.
+   * Whether `c` may (start to) wait for headers: within its address's share, within the quarter and within
+   * the whole. When the quarter is full, the oldest waiting connection of the address waiting with the most
+   * goes, if that address waits with more than `c`'s; when the whole is, the oldest connection of the address
+   * holding the most (an idle one before a request under way), if it holds more than `c`'s.
    */
   private makeRoom(c: Connection, isNew: boolean): boolean {
-    const held = c.address === undefined ? 0 : (this.heldBy.get(c.address) ?? 0);
+    const held = sizeOf(this.heldOf, c.address);
     if (c.address !== undefined && held + 1 > this.limits.perAddress) return false;
-    const total = this.connections.size + (isNew ? 1 : 0);
-    if (this.kinds.waiting < this.waitingCap && total <= this.limits.maxConnections) return true;
-    const mine = c.address === undefined ? 0 : (this.waitingOf.get(c.address)?.size ?? 0);
-    const victim = this.heaviest();
-    if (victim === undefined || victim.address === c.address) return false;
-    if ((this.waitingOf.get(victim.address!)?.size ?? 0) <= mine) return false;
-    this.release(victim);
-    victim.socket.destroy();
+    const waitingFull = this.kinds.waiting >= this.waitingCap;
+    const wholeFull = isNew && this.connections.size >= this.limits.maxConnections;
+    if (!waitingFull && !wholeFull) return true;
+    const [of, mine] = waitingFull
+      ? [this.waitingOf, sizeOf(this.waitingOf, c.address)]
+      : [this.heldOf, held];
+    const heaviest = oldestOfHeaviest(of);
+    // Of that address's, an idle one goes before a request under way.
+    const chosen = (heaviest && this.waitingOf.get(heaviest.address!)?.values().next().value) ?? heaviest;
+    if (chosen === undefined || chosen.address === c.address || sizeOf(of, chosen.address) <= mine)
+      return false;
+    this.release(chosen);
+    chosen.socket.destroy();
     return true;
-  }
-
-  /** The oldest waiting connection of the address with the most waiting ones. */
-  private heaviest(): Connection | undefined {
-    let best: Connection | undefined;
-    let most = 0;
-    for (const set of this.waitingOf.values()) {
-      const oldest = set.values().next().value;
-      if (oldest === undefined) continue;
-      if (set.size > most || (set.size === most && best !== undefined && oldest.since < best.since)) {
-        best = oldest;
-        most = set.size;
-      }
-    }
-    return best;
   }
 
   private request(request: IncomingMessage, response: ServerResponse): void {
     const c = this.connections.get(endOf(request.socket));
     if (c === undefined || c.released) return;
-    c.front = request.socket;
-    fences.set(request.socket, this);
+    if (c.front !== request.socket) {
+      c.front = request.socket;
+      fences.set(request.socket, this);
+    }
     if (isApp(request.url)) this.move(c, 'app');
     else {
       // Those that are no app request hold no more than the reserved share leaves; the rest are refused.
@@ -217,15 +244,11 @@ export class ConnectionFence {
       this.move(c, 'other');
     }
     c.busy++;
-    let done = false;
-    const served = () => {
-      if (done) return;
-      done = true;
+    // Once, whether the answer went whole or the connection was cut.
+    response.once('close', () => {
       c.busy--;
       this.served(c);
-    };
-    response.once('finish', served);
-    response.once('close', served);
+    });
   }
 
   /** Its requests answered, a connection kept alive waits for the next one's headers. */
@@ -240,7 +263,6 @@ export class ConnectionFence {
       (c.front ?? c.socket).end();
       return;
     }
-    c.since = performance.now();
     this.enter(c, 'waiting');
   }
 
@@ -257,30 +279,18 @@ export class ConnectionFence {
 
   private enter(c: Connection, kind: ConnectionKind): void {
     c.kind = kind;
+    c.since = performance.now();
     this.kinds[kind]++;
     if (c.address === undefined) return;
-    if (kind === 'waiting') {
-      let set = this.waitingOf.get(c.address);
-      if (!set) this.waitingOf.set(c.address, (set = new Set()));
-      set.add(c);
-    }
-    if (kind === 'waiting' || kind === 'app')
-      this.heldBy.set(c.address, (this.heldBy.get(c.address) ?? 0) + 1);
+    if (kind === 'waiting') addTo(this.waitingOf, c.address, c);
+    if (kind === 'waiting' || kind === 'app') addTo(this.heldOf, c.address, c);
   }
 
   private leave(c: Connection): void {
     this.kinds[c.kind]--;
     if (c.address === undefined) return;
-    if (c.kind === 'waiting') {
-      const set = this.waitingOf.get(c.address);
-      set?.delete(c);
-      if (set?.size === 0) this.waitingOf.delete(c.address);
-    }
-    if (c.kind === 'waiting' || c.kind === 'app') {
-      const left = (this.heldBy.get(c.address) ?? 1) - 1;
-      if (left === 0) this.heldBy.delete(c.address);
-      else this.heldBy.set(c.address, left);
-    }
+    removeFrom(this.waitingOf, c.address, c);
+    removeFrom(this.heldOf, c.address, c);
   }
 
   private release(c: Connection): void {
