@@ -157,13 +157,13 @@ describe('256 slow connections from one address', () => {
         await wait(trickleMs);
         answers.push(await phone(server));
         for (const a of answers) expect(a.status).toBe('200');
-        // Every connection the server held it cut at its deadline (checked each second), told why.
+        // Every connection the server held it cut by its deadline (checked each second): told why at the
+        // deadline, or closed without a word sooner to make room for a phone.
         const { cuts } = attack;
-        expect(cuts.length).toBeGreaterThan(0);
-        for (const cut of cuts) {
-          expect(cut.heard).toMatch(answer);
-          expect(cut.lived).toBeLessThan(deadline + 3_000);
-        }
+        const told = cuts.filter((cut) => cut.heard !== '');
+        expect(told.length).toBeGreaterThan(0);
+        for (const cut of told) expect(cut.heard).toMatch(answer);
+        for (const cut of cuts) expect(cut.lived).toBeLessThan(deadline + 3_000);
         console.log(
           `slow ${what} from ${attacker} (${held} of 256 held, ${cuts.length} cut at their deadline): a phone at 127.0.0.1 answered in ${answers.map((a) => `${a.ms} ms`).join(', ')}`,
         );
