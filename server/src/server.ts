@@ -103,7 +103,7 @@ async function main(): Promise<void> {
   }
   if (config.demoPasses) console.warn('Warning: DEMO_PASSES is on: every pass is printable at /passes');
 
-  if (db instanceof SqliteStore) db.startWriter();
+  if (db instanceof SqliteStore) db.startThreads();
 
   const app = await buildApp(
     { config, db, pictures, verifier },
