@@ -48,7 +48,7 @@ export interface Store extends Queries {
   /**
    * The first row of a read that needs no transaction, or undefined: the gate's reads of every scan. The
    * store may run it off the event loop (SQLite, on a thread of its own); it sees what was committed
-   * before it began.
+   * before it began. For statements of a fixed text: each is prepared once there and kept.
    */
   readRow<T>(text: string, params?: readonly Param[]): Promise<T | undefined>;
   /**
