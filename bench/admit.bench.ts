@@ -13,9 +13,11 @@
 // take. The configurations are measured in turn, BENCH_ROUNDS times (3), the admissions forgotten between
 // rounds, and each figure is the median of its rounds. Prints requests per second and latency percentiles
 // of every round with the machine's CPU count and load average, then the medians, the ratios to the bare
-// route against the goals (at least 0.5x its requests per second, a p99 within 2x of its p99) and
-// PostgreSQL's against one SQLite process (one process: at least 1x its admissions per second; four: at
-// least 3x, with a p99 no worse). Asserts nothing about speed; exits 1 only when a request failed.
+// route against the goals (at least 0.7x its requests per second for submit-ticket and 0.5x for
+// admit-ticket, a p99 within 2x of its p99) and PostgreSQL's against one SQLite process (one process: at
+// least 1x its admissions per second; four, each loaded as the SQLite process is, with 64 connections: at
+// least 3x; four sharing the 64: a p99 no worse). Asserts nothing about speed; exits 1 only when a request
+// failed.
 import { spawn, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -307,6 +309,9 @@ async function measure(label: string, urls: string[], site: Site): Promise<Recor
 
 const verdict = (met: boolean) => (met ? 'met' : 'missed');
 
+/** The least share of the bare route's requests per second each endpoint should reach on SQLite. */
+const sqliteGoal: Record<Endpoint, number> = { 'submit-ticket': 0.7, 'admit-ticket': 0.5 };
+
 /** Stops a backend process and waits until it is gone (a stop writes the admissions waiting first). */
 function stopped(child: ChildProcess): Promise<void> {
   return new Promise((resolve) => {
@@ -426,7 +431,7 @@ try {
       unit: 'req/s',
       reference: Math.round(bareOne.rps),
       referenceName,
-      goal: '≥ 0.5× reference',
+      goal: `≥ ${sqliteGoal[endpoint]}× reference`,
     });
     reportFigure({
       group,
@@ -440,7 +445,7 @@ try {
     const rps = gate.rps / bareOne.rps;
     const p99 = gate.p99 / Math.max(bareOne.p99, 1);
     console.log(
-      `${endpoint.padEnd(14)} SQLite ratios: req/s ${rps.toFixed(2)}x (goal >= 0.5x: ${verdict(rps >= 0.5)}), ` +
+      `${endpoint.padEnd(14)} SQLite ratios: req/s ${rps.toFixed(2)}x (goal >= ${sqliteGoal[endpoint]}x: ${verdict(rps >= sqliteGoal[endpoint])}), ` +
         `p99 ${p99.toFixed(2)}x (goal <= 2x: ${verdict(p99 <= 2)})`,
     );
     for (const [processes, f] of [
@@ -448,7 +453,8 @@ try {
       [4, postgresFour[endpoint]],
     ] as const) {
       const admit = endpoint === 'admit-ticket';
-      const rpsGoal = admit ? (processes === 4 ? 3 : 1) : undefined;
+      // Four processes' 3x is judged at the SQLite process's load on each (below), not with the 64 shared.
+      const rpsGoal = admit && processes === 1 ? 1 : undefined;
       const name = `${endpoint}, ${processes} process${processes === 1 ? '' : 'es'}`;
       reportFigure({
         group: `Backend on PostgreSQL, ${connections} connections`,
@@ -496,7 +502,7 @@ try {
   }
   // Four processes each loaded as the one SQLite process is: what they carry with as much work as each can
   // take (with 16 connections each they wait on the database part of the time), at four times the requests
-  // under way, so at a longer p99.
+  // under way, so at a longer p99. The goal of 3x is judged here, at equal load per process.
   const sqliteAdmit = sqlite['admit-ticket'];
   const fullRatio = postgresFull.rps / sqliteAdmit.rps;
   for (const [name, value, unit, reference] of [
@@ -515,7 +521,8 @@ try {
   }
   console.log(
     `admit-ticket   PostgreSQL, 4 processes, ${fullLoad} connections each: req/s ${fullRatio.toFixed(2)}x one SQLite ` +
-      `process (goal >= 3x: ${verdict(fullRatio >= 3)}), p99 ${postgresFull.p99} ms against ${sqliteAdmit.p99} ms`,
+      `process (goal at equal load per process >= 3x: ${verdict(fullRatio >= 3)}), p99 ${postgresFull.p99} ms ` +
+      `against ${sqliteAdmit.p99} ms`,
   );
   console.log(`machine at the end: ${machine()}`);
 } finally {

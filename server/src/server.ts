@@ -107,7 +107,7 @@ async function main(): Promise<void> {
   }
   if (config.demoPasses) console.warn('Warning: DEMO_PASSES is on: every pass is printable at /passes');
 
-  if (db instanceof SqliteStore) db.startWriter();
+  if (db instanceof SqliteStore) db.startThreads();
 
   const jobs = new JobRunner(db, { timeZone: config.siteTimeZone });
   jobs.add(clearStagedPictures(pictures));

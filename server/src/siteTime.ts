@@ -74,16 +74,30 @@ const dayFormat = new Intl.DateTimeFormat('en-GB', {
   year: 'numeric',
 });
 
-/** "2025-12-19" -> "19 Dec 2025". */
-export function formatDay(day: string): string {
-  return dayFormat.format(new Date(`${day}T00:00:00Z`));
+/**
+ * Remembers what `format` gave for each text, up to `size` of them (then starts over): the gate formats the
+ * same few days and clocks on every pass it shows, and a formatter is slow beside a look-up.
+ */
+function remembered(size: number, format: (text: string) => string): (text: string) => string {
+  const known = new Map<string, string>();
+  return (text) => {
+    let formatted = known.get(text);
+    if (formatted === undefined) {
+      if (known.size >= size) known.clear();
+      known.set(text, (formatted = format(text)));
+    }
+    return formatted;
+  };
 }
 
+/** "2025-12-19" -> "19 Dec 2025". */
+export const formatDay = remembered(1000, (day) => dayFormat.format(new Date(`${day}T00:00:00Z`)));
+
 /** "14:05" -> "2:05 PM". */
-export function formatClock(clock: string): string {
+export const formatClock = remembered(1440, (clock) => {
   const [h, m] = clock.split(':').map(Number) as [number, number];
   return `${((h + 11) % 12) + 1}:${String(m).padStart(2, '0')} ${h < 12 ? 'AM' : 'PM'}`;
-}
+});
 
 /** An instant as the site's day and clock, both formatted for people. */
 export function formatInstant(iso: string, timeZone: string): { date: string; time: string } {

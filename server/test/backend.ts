@@ -60,7 +60,7 @@ export async function startBackend(
     ...options.env,
   });
   const db = await openStore(config);
-  if (db instanceof SqliteStore) db.startWriter();
+  if (db instanceof SqliteStore) db.startThreads();
   const ctx: Context = {
     config,
     db,

@@ -78,7 +78,7 @@ describe('admissions written together', () => {
       const backend = await start();
       const { guardId } = await seedSite(backend);
       const { db } = backend.ctx;
-      if (where === 'the event loop' && db instanceof SqliteStore) await db.stopWriter();
+      if (where === 'the event loop' && db instanceof SqliteStore) await db.stopThreads();
       const tz = backend.ctx.config.siteTimeZone;
       const [a, b, c] = [
         await newPass(db, tz, { name: 'Batch A' }),

@@ -147,6 +147,7 @@ function pausedBeforeCancelling(
       engine: store.engine,
       all: (text, params) => store.all(text, params),
       get: (text, params) => store.get(text, params),
+      readRow: (text, params) => store.readRow(text, params),
       run: (text, params) => store.run(text, params),
       admit: (request) => store.admit(request),
       close: () => store.close(),

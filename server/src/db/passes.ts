@@ -43,8 +43,9 @@ const passColumns = `i.id AS "invitationId", i.ticket, i.vehicle_pass AS "vehicl
          h.name AS "hostName", h.mobile AS "hostMobile", h.house_number AS "houseNumber",
          a.admitted_at AS "admittedAt", ag.name AS "admittedBy", i.cancelled_at AS "cancelledAt"`;
 
-// The pass's own verdict by the admission rule comes first, on the day given as the first parameter.
-const passQuery = (more = '') => `
+// The pass's own verdict by the admission rule comes first, on the day given as the first parameter. The
+// texts are built once: the gate reads a pass on every scan, and its statement is found by its text.
+const passQuery = (more = '', joins = '') => `
   SELECT ${passColumns}, ${passVerdict('?')} AS verdict${more}
   FROM invitations i
   JOIN visitors v ON v.id = i.visitor_id
@@ -52,11 +53,13 @@ const passQuery = (more = '') => `
   JOIN organisations o ON o.id = m.organisation_id
   LEFT JOIN hosts h ON h.id = m.host_id
   LEFT JOIN admissions a ON a.invitation_id = i.id
-  LEFT JOIN guards ag ON ag.id = a.guard_id`;
+  LEFT JOIN guards ag ON ag.id = a.guard_id${joins}`;
+
+const byTicket = `${passQuery()} WHERE i.ticket = ?`;
 
 /** The pass with this ticket (as stored), judged on `today`. */
 export function findPassByTicket(q: Queries, ticket: string, today: string): Promise<Pass | undefined> {
-  return q.get<Pass>(`${passQuery()} WHERE i.ticket = ?`, [today, ticket]);
+  return q.get<Pass>(byTicket, [today, ticket]);
 }
 
 /** The pass with this id ("meetings_participants_id"), judged on `today`. */
@@ -64,32 +67,40 @@ export function findPassById(q: Queries, invitationId: number, today: string): P
   return q.get<Pass>(`${passQuery()} WHERE i.id = ?`, [today, invitationId]);
 }
 
+// The session by its digest, and its guard while it is live (parameters: the digest, the idle cutoff).
+const forSession = `${passQuery(
+  `, g.id AS "guardId", ${lastUse} AS "lastUsedAt"`,
+  `
+  LEFT JOIN sessions s ON s.id = ?
+  LEFT JOIN guards g ON g.id = s.guard_id AND ${liveSession('?')}`,
+)} WHERE i.ticket = ?`;
+
 /**
  * The pass with this ticket (as stored) and, in the same statement, the guard of the live session whose
  * digest is given (`since`: the idle cutoff) and that session's last use: one round trip where a network
  * database would take two. The guard is null for a session that is not live; no row for a ticket of no pass.
+ * Read apart from the event loop where the store can (`readRow`): the gate reads it on every scan.
  */
 export function findPassForSession(
-  q: Queries,
+  store: Store,
   session: string,
   ticket: string,
   today: string,
   since: string,
 ): Promise<(Pass & { guardId: string | null; lastUsedAt: string | null }) | undefined> {
-  const guard = `, (SELECT g.id FROM sessions s JOIN guards g ON g.id = s.guard_id
-      WHERE s.id = ? AND ${liveSession('?')}) AS "guardId",
-    (SELECT ${lastUse} FROM sessions s WHERE s.id = ?) AS "lastUsedAt"`;
-  return q.get(`${passQuery(guard)} WHERE i.ticket = ?`, [today, session, since, session, ticket]);
+  return store.readRow(forSession, [today, session, since, ticket]);
 }
 
-/** A pass that this guard admitted: a guard opens passes by id only from his own reports. */
+const admittedById = `${passQuery()} WHERE i.id = ? AND a.guard_id = ?`;
+
+/** A pass that this guard admitted: a guard opens passes by id only from his own reports (`readRow`). */
 export function findAdmittedPass(
-  q: Queries,
+  store: Store,
   invitationId: number,
   guardId: string,
   today: string,
 ): Promise<Pass | undefined> {
-  return q.get<Pass>(`${passQuery()} WHERE i.id = ? AND a.guard_id = ?`, [today, invitationId, guardId]);
+  return store.readRow<Pass>(admittedById, [today, invitationId, guardId]);
 }
 
 /** Every pass (or those of one `day`), judged on `today`. */

@@ -207,6 +207,11 @@ export class PostgresStore implements Store {
     return this.direct.get<T>(text, params);
   }
 
+  // The pool's connections already run it apart from the event loop.
+  readRow<T>(text: string, params?: readonly Param[]): Promise<T | undefined> {
+    return this.direct.get<T>(text, params);
+  }
+
   run(text: string, params?: readonly Param[]): Promise<number> {
     return this.direct.run(text, params);
   }

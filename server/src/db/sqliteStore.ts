@@ -2,10 +2,12 @@
 // at once on the event loop; a transaction holds the connection, so other queries wait for it rather than
 // land inside it. Admissions are batched: those asked for in one turn of the event loop share one
 // transaction and its one sync to disk (synchronous=FULL), written on a thread of their own when it runs
-// (admissionWriter.ts), else on the event loop, by the same code (sqliteAdmissions.ts).
+// (admissionWriter.ts), else on the event loop, by the same code (sqliteAdmissions.ts). The reads the gate
+// makes on every scan (`readRow`) run on a thread of their own too (rowReader.ts), else on the event loop.
 import { admissionOf, Batches, type Judged, type Outcome } from './admission.js';
 import { AdmissionWriter } from './admissionWriter.js';
 import { openDatabase, sql, type Db, type OpenOptions } from './database.js';
+import { RowReader } from './rowReader.js';
 import { writeAdmissions } from './sqliteAdmissions.js';
 import type { Admission, AdmitRequest, Param, Queries, Store } from './store.js';
 
@@ -14,6 +16,7 @@ export class SqliteStore implements Store {
   private writer?: AdmissionWriter;
   /** Settles when the writer thread has written the batch under way; undefined when none is. */
   private batchUnderWay?: Promise<void>;
+  private reader?: RowReader;
   /** Settles when the open transaction ends; undefined when none is open. */
   private open?: Promise<void>;
   private readonly direct: Queries;
@@ -116,20 +119,36 @@ export class SqliteStore implements Store {
     }
   }
 
-  /** Starts the admissions' writer thread (a file, not ":memory:"); the server's way. */
-  startWriter(): void {
-    if (!this.db.memory && !this.writer) this.writer = new AdmissionWriter(this.db.name);
+  // A read on the reader's connection sees what was committed before it, as one on the event loop's does
+  // when no transaction of this store is open; one that is open it does not wait for.
+  async readRow<T>(text: string, params: readonly Param[] = []): Promise<T | undefined> {
+    if (this.reader?.alive) return this.reader.get<T>(text, params);
+    return this.get<T>(text, params);
   }
 
-  /** Stops it, once no admission is waiting; admissions are then written on the event loop. */
-  async stopWriter(): Promise<void> {
-    const writer = this.writer;
+  /**
+   * Starts the threads of its own (a file, not ":memory:"): the admissions' writer and the row reader; the
+   * server's way.
+   */
+  startThreads(): void {
+    if (this.db.memory) return;
+    this.writer ??= new AdmissionWriter(this.db.name);
+    this.reader ??= new RowReader(this.db.name, (text, params) => this.get(text, params));
+  }
+
+  /**
+   * Stops them, once no admission and no read is waiting; admissions are then written and rows read on the
+   * event loop.
+   */
+  async stopThreads(): Promise<void> {
+    const { writer, reader } = this;
     this.writer = undefined;
-    await writer?.stop();
+    this.reader = undefined;
+    await Promise.all([writer?.stop(), reader?.stop()]);
   }
 
   async close(): Promise<void> {
-    await this.stopWriter();
+    await this.stopThreads();
     this.db.close();
   }
 }

@@ -46,6 +46,12 @@ export interface Store extends Queries {
   /** Runs the work in one transaction that takes the write lock first; rolled back when the work throws. */
   transaction<T>(work: (tx: Queries) => Promise<T>): Promise<T>;
   /**
+   * The first row of a read that needs no transaction, or undefined: the gate's reads of every scan. The
+   * store may run it off the event loop (SQLite, on a thread of its own); it sees what was committed
+   * before it began. For statements of a fixed text: each is prepared once there and kept.
+   */
+  readRow<T>(text: string, params?: readonly Param[]): Promise<T | undefined>;
+  /**
    * The server's admission, by the admission rule (admission.ts): records it unless the pass already has
    * one (the database's key decides), and answers only once it is committed.
    */

@@ -83,11 +83,11 @@ export async function submitTicket(form: Form, ctx: Context) {
     await signedInGuard(form, ctx);
     throw noSuchPass();
   }
-  const { guardId, lastUsedAt, ...pass } = found;
-  if (guardId === null) throw signInEnded();
+  if (found.guardId === null) throw signInEnded();
   const stale = staleBefore(now);
-  if (lastUsedAt !== null && lastUsedAt < stale) await recordUse(ctx.db, session, now, stale);
-  return passAnswer(pass, ctx);
+  if (found.lastUsedAt !== null && found.lastUsedAt < stale) await recordUse(ctx.db, session, now, stale);
+  // The session's columns ride along unread: the answer takes the pass's own.
+  return passAnswer(found, ctx);
 }
 
 export async function admitTicket(form: Form, ctx: Context) {
