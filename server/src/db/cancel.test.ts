@@ -149,6 +149,7 @@ function pausedBeforeCancelling(
       get: (text, params) => store.get(text, params),
       run: (text, params) => store.run(text, params),
       admit: (request) => store.admit(request),
+      checkOut: (request) => store.checkOut(request),
       close: () => store.close(),
       transaction: (work) => store.transaction((tx) => work(held(tx))),
     },

@@ -1,9 +1,9 @@
 // Passes (a visitor's invitation to a meeting) and their admissions, the same on both engines but for the
 // demo's date arithmetic.
 import { newTicket, normaliseTicket } from '../tickets.js';
-import { passVerdict, type PassVerdict } from './admission.js';
+import { checkOutColumns, checkOutFrom, passVerdict, type PassVerdict } from './admission.js';
 import { lastUse, liveSession } from './sessions.js';
-import type { Queries, Store } from './store.js';
+import type { CheckOutWay, Queries, Store } from './store.js';
 
 /** Everything the gate shows of one pass. */
 export interface Pass {
@@ -31,6 +31,10 @@ export interface Pass {
   admittedBy: string | null;
   /** When the pass was cancelled (it is then never admitted), or null. */
   cancelledAt: string | null;
+  /** When the visitor was checked out (or closed automatically), how, and by whom; null while not. */
+  checkedOutAt: string | null;
+  checkOutWay: CheckOutWay | null;
+  checkedOutBy: string | null;
   /** The admission rule's verdict on the pass, on the day it was read for. */
   verdict: PassVerdict;
 }
@@ -41,7 +45,8 @@ const passColumns = `i.id AS "invitationId", i.ticket, i.vehicle_pass AS "vehicl
          m.title AS "meetingTitle", m.date AS "meetingDate", m.start_time AS "startTime", m.end_time AS "endTime",
          m.address, o.name AS "orgName", o.phone AS "orgPhone", o.logo AS "orgLogo",
          h.name AS "hostName", h.mobile AS "hostMobile", h.house_number AS "houseNumber",
-         a.admitted_at AS "admittedAt", ag.name AS "admittedBy", i.cancelled_at AS "cancelledAt"`;
+         a.admitted_at AS "admittedAt", ag.name AS "admittedBy", i.cancelled_at AS "cancelledAt",
+         ${checkOutColumns}`;
 
 // The pass's own verdict by the admission rule comes first, on the day given as the first parameter.
 const passQuery = (more = '') => `
@@ -52,7 +57,7 @@ const passQuery = (more = '') => `
   JOIN organisations o ON o.id = m.organisation_id
   LEFT JOIN hosts h ON h.id = m.host_id
   LEFT JOIN admissions a ON a.invitation_id = i.id
-  LEFT JOIN guards ag ON ag.id = a.guard_id`;
+  LEFT JOIN guards ag ON ag.id = a.guard_id${checkOutFrom}`;
 
 /** The pass with this ticket (as stored), judged on `today`. */
 export function findPassByTicket(q: Queries, ticket: string, today: string): Promise<Pass | undefined> {
