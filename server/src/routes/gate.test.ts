@@ -30,6 +30,8 @@ const tdKeys = [
   'CarPass',
   'company_name',
   'AdmitButtonStatus',
+  'CheckoutButtonStatus',
+  'exit_time',
   'HostMobile',
   'HostName',
   'ResidenceNumber',
