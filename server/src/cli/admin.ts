@@ -336,7 +336,7 @@ async function backupCommand(what: 'backup' | 'restore', folder: string, config:
     await db.close();
   }
   console.log(
-    `Restored ${folder} (made ${r.manifest.createdAt} of ${r.manifest.source}) into ${describeDatabase(config)}: ${r.passes} passes, ${r.admissions} admissions, ${r.photos} photos and logos`,
+    `Restored ${folder} (made ${r.manifest.createdAt} of ${r.manifest.source}) into ${describeDatabase(config)}: ${r.passes} passes, ${r.admissions} admissions, ${r.checkOuts} check-outs, ${r.photos} photos and logos`,
   );
 }
 

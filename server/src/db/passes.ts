@@ -200,24 +200,34 @@ const shiftDemo = {
   sqlite: {
     meetings: `UPDATE meetings SET date = date(date, ? || ' days') WHERE demo = 1`,
     admissions: `UPDATE admissions SET admitted_at = strftime('%Y-%m-%dT%H:%M:%fZ', admitted_at, ? || ' days')`,
+    checkOuts: `UPDATE check_outs SET checked_out_at = strftime('%Y-%m-%dT%H:%M:%fZ', checked_out_at, ? || ' days')`,
   },
   postgres: {
     meetings: `UPDATE meetings SET date = to_char(date::date + CAST(? AS INTEGER), 'YYYY-MM-DD') WHERE demo = 1`,
     admissions: `UPDATE admissions SET admitted_at = to_char(
       (admitted_at::timestamptz + make_interval(days => CAST(? AS INTEGER))) AT TIME ZONE 'UTC',
       'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`,
+    checkOuts: `UPDATE check_outs SET checked_out_at = to_char(
+      (checked_out_at::timestamptz + make_interval(days => CAST(? AS INTEGER))) AT TIME ZONE 'UTC',
+      'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`,
   },
 };
 
 /**
  * Moves every demo meeting by a number of days, so the demo's passes are for today again, and their
- * admissions with them: an admitted demo pass stays admitted on its own day, inside the reports' window.
+ * admissions and check-outs with them: an admitted demo pass stays admitted on its own day, inside the
+ * reports' window.
  */
 export async function shiftDemoMeetings(q: Queries, days: number): Promise<void> {
   const s = shiftDemo[q.engine];
   await q.run(s.meetings, [String(days)]);
   await q.run(
     `${s.admissions}
+     WHERE invitation_id IN (SELECT i.id FROM invitations i JOIN meetings m ON m.id = i.meeting_id WHERE m.demo = 1)`,
+    [String(days)],
+  );
+  await q.run(
+    `${s.checkOuts}
      WHERE invitation_id IN (SELECT i.id FROM invitations i JOIN meetings m ON m.id = i.meeting_id WHERE m.demo = 1)`,
     [String(days)],
   );
