@@ -712,13 +712,13 @@ async function run(argv: string[], config: Config): Promise<void> {
             return console.log(`${out.visitorName} (pass ${ticket}) checked out`);
           case 'no pass':
           case 'signed out':
-            throw new UsageError(`No pass has the ticket "${extra}" (see: pass list)`);
+            throw new FaultLine(`No pass has the ticket "${extra}" (see: pass list)`);
           case 'not admitted':
-            throw new UsageError(`Pass ${ticket}: ${notAdmittedText(out.otherDay)}`);
+            throw new FaultLine(`Pass ${ticket}: ${notAdmittedText(out.otherDay)}`);
           case 'left':
-            throw new UsageError(`Pass ${ticket}: ${leftText(out, tz)}`);
+            throw new FaultLine(`Pass ${ticket}: ${leftText(out, tz)}`);
           case 'cancelled':
-            throw new UsageError(`Pass ${ticket}: ${cancelledText(out.at, tz)}`);
+            throw new FaultLine(`Pass ${ticket}: ${cancelledText(out.at, tz)}`);
         }
         return;
       }
