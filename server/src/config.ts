@@ -254,7 +254,9 @@ export function loadConfig(given: Env = process.env, { serving = true }: LoadOpt
   const autoSetting = get('AUTO_CHECK_OUT_AT') ?? '23:59';
   const autoCheckOutAt = autoSetting.toLowerCase() === 'off' ? undefined : autoSetting;
   if (autoCheckOutAt !== undefined && !isClock(autoCheckOutAt))
-    problems.push(`AUTO_CHECK_OUT_AT is a time of the site's day (HH:MM, 24-hour) or "off": "${autoSetting}"`);
+    problems.push(
+      `AUTO_CHECK_OUT_AT is a time of the site's day (HH:MM, 24-hour) or "off": "${autoSetting}"`,
+    );
 
   // The demo is on by default only where the emulator says this is development or a test.
   const demoPasses = flag('DEMO_PASSES', get('DEMO_PASSES'), development, problems);

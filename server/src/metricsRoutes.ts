@@ -41,7 +41,8 @@ export function countRequests(app: FastifyInstance, metrics: Metrics): void {
     metrics.answered(route, request.method, status, reply.elapsedTime);
     if (route === '/app/security/login-submit') metrics.signIn(signInResult(status));
     else if (route === '/app/security/checkout-ticket' && status === 200) metrics.checkedOut('gate');
-    else if (route === deskCheckOut && request.method === 'POST' && status === 200) metrics.checkedOut('desk');
+    else if (route === deskCheckOut && request.method === 'POST' && status === 200)
+      metrics.checkedOut('desk');
     else if (route === '/console/api/session' && request.method === 'POST' && status >= 400 && status < 500)
       metrics.consoleSignInFailed(status === 401 ? 'wrong-password' : 'disabled');
     done();

@@ -113,13 +113,13 @@ async function main(): Promise<void> {
   const jobs = new JobRunner(db, { timeZone: config.siteTimeZone });
   jobs.add(clearStagedPictures(pictures));
   // The app is built below; the automatic check-out counts what it closed in its metrics.
-  let counted: ((count: number) => void) | undefined;
+  const counting: { metrics?: { checkedOut(way: 'auto', count: number): void } } = {};
   if (config.autoCheckOutAt !== undefined) {
     jobs.add(
       autoCheckOut(db, {
         at: config.autoCheckOutAt,
         timeZone: config.siteTimeZone,
-        closed: (count) => counted?.(count),
+        closed: (count) => counting.metrics?.checkedOut('auto', count),
       }),
     );
   }
@@ -129,7 +129,7 @@ async function main(): Promise<void> {
     { logger: { level: config.logLevel }, ...https },
   );
 
-  counted = (count) => app.metrics.checkedOut('auto', count);
+  counting.metrics = app.metrics;
 
   // A stop (SIGTERM from a service manager, Ctrl-C's SIGINT) lets the requests under way finish and be
   // answered, writes the admissions waiting, closes the database and exits 0. New connections are refused

@@ -26,7 +26,13 @@ export async function checkOutAtDesk(
   const looked = await q.get<Looked>(passJudgement, [today, passId]);
   if (!looked) return { outcome: 'no pass' };
   if (looked.verdict !== 'in') return checkOutOf(looked);
-  const won = await q.get<{ at: string }>(insertCheckOut, [passId, at.toISOString(), 'desk', null, operatorId]);
+  const won = await q.get<{ at: string }>(insertCheckOut, [
+    passId,
+    at.toISOString(),
+    'desk',
+    null,
+    operatorId,
+  ]);
   if (won) return checkOutOf({ ...looked, won: won.at });
   // Another check-out (the gate's, another desk's, the automatic one) came first.
   return checkOutOf({ ...looked, priorCheckOut: await q.get<PriorCheckOut>(priorCheckOut, [passId]) });
