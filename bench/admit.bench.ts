@@ -308,7 +308,7 @@ async function measureOne(
   failures += f.failed;
   const failed = f.failed > 0 ? `   ${f.failed} of ${f.requests} failed` : '';
   console.log(
-    `${endpoint.padEnd(14)} ${label.padEnd(23)} ${f.rps.toFixed(0).padStart(8)} ${ms(f.p50)} ${ms(f.p99)}   ${machine()}${failed}`,
+    `${endpoint.padEnd(15)} ${label.padEnd(23)} ${f.rps.toFixed(0).padStart(8)} ${ms(f.p50)} ${ms(f.p99)}   ${machine()}${failed}`,
   );
   return f;
 }
@@ -388,7 +388,7 @@ try {
     `${connections} connections, ${seconds} s each after ${warmUpSeconds} s of warm-up, ${rounds} rounds; node ${process.version}, ${machine()}`,
   );
   console.log(
-    `${'endpoint'.padEnd(14)} ${'server'.padEnd(23)} ${'req/s'.padStart(8)} ${'p50'.padStart(9)} ${'p99'.padStart(9)}   machine at the end`,
+    `${'endpoint'.padEnd(15)} ${'server'.padEnd(23)} ${'req/s'.padStart(8)} ${'p50'.padStart(9)} ${'p99'.padStart(9)}   machine at the end`,
   );
   const runs = { bare: [], bareFour: [], sqlite: [], one: [], four: [] } as Record<
     'bare' | 'bareFour' | 'sqlite' | 'one' | 'four',
@@ -440,12 +440,12 @@ try {
       const f = figures[endpoint];
       if (!f) continue;
       console.log(
-        `${endpoint.padEnd(14)} ${label.padEnd(23)} ${f.rps.toFixed(0).padStart(8)} ${ms(f.p50)} ${ms(f.p99)}`,
+        `${endpoint.padEnd(15)} ${label.padEnd(23)} ${f.rps.toFixed(0).padStart(8)} ${ms(f.p50)} ${ms(f.p99)}`,
       );
     }
   }
   console.log(
-    `${'admit-ticket'.padEnd(14)} ${fullLabel.padEnd(23)} ${postgresFull.rps.toFixed(0).padStart(8)} ${ms(postgresFull.p50)} ${ms(postgresFull.p99)}`,
+    `${'admit-ticket'.padEnd(15)} ${fullLabel.padEnd(23)} ${postgresFull.rps.toFixed(0).padStart(8)} ${ms(postgresFull.p50)} ${ms(postgresFull.p99)}`,
   );
 
   for (const endpoint of endpoints) {
@@ -474,7 +474,7 @@ try {
     const rps = gate.rps / bareOne.rps;
     const p99 = gate.p99 / Math.max(bareOne.p99, 1);
     console.log(
-      `${endpoint.padEnd(14)} SQLite ratios: req/s ${rps.toFixed(2)}x (goal >= 0.5x: ${verdict(rps >= 0.5)}), ` +
+      `${endpoint.padEnd(15)} SQLite ratios: req/s ${rps.toFixed(2)}x (goal >= 0.5x: ${verdict(rps >= 0.5)}), ` +
         `p99 ${p99.toFixed(2)}x (goal <= 2x: ${verdict(p99 <= 2)})`,
     );
     if (!postgresEndpoints.includes(endpoint)) continue;
@@ -505,7 +505,7 @@ try {
       });
       const ratio = f.rps / gate.rps;
       console.log(
-        `${endpoint.padEnd(14)} PostgreSQL, ${processes} process(es): req/s ${ratio.toFixed(2)}x one SQLite process` +
+        `${endpoint.padEnd(15)} PostgreSQL, ${processes} process(es): req/s ${ratio.toFixed(2)}x one SQLite process` +
           (rpsGoal === undefined ? '' : ` (goal >= ${rpsGoal}x: ${verdict(ratio >= rpsGoal)})`) +
           (admit && processes === 4
             ? `, p99 ${f.p99} ms against ${gate.p99} ms (goal <=: ${verdict(f.p99 <= gate.p99)})`
@@ -524,7 +524,7 @@ try {
       referenceName: 'four bare Fastify routes, same multipart body',
     });
     console.log(
-      `${endpoint.padEnd(14)} ceiling: four bare processes ${(bareFour[endpoint].rps / bareOne.rps).toFixed(2)}x one; ` +
+      `${endpoint.padEnd(15)} ceiling: four bare processes ${(bareFour[endpoint].rps / bareOne.rps).toFixed(2)}x one; ` +
         `PostgreSQL's four ${(four.rps / bareFour[endpoint].rps).toFixed(2)}x them, ` +
         `SQLite's one ${rps.toFixed(2)}x one bare`,
     );
@@ -549,7 +549,7 @@ try {
     });
   }
   console.log(
-    `admit-ticket   PostgreSQL, 4 processes, ${fullLoad} connections each: req/s ${fullRatio.toFixed(2)}x one SQLite ` +
+    `admit-ticket    PostgreSQL, 4 processes, ${fullLoad} connections each: req/s ${fullRatio.toFixed(2)}x one SQLite ` +
       `process (goal >= 3x: ${verdict(fullRatio >= 3)}), p99 ${postgresFull.p99} ms against ${sqliteAdmit.p99} ms`,
   );
   console.log(`machine at the end: ${machine()}`);
