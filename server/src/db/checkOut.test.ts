@@ -2,7 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cancelPass } from './passes.js';
 import { checkOutAtDesk, onSiteCount } from './checkOut.js';
 import { addDays, admittedAtText, dayIn, formatDay } from '../siteTime.js';
-import { at, startBackend, type Backend } from '../../test/backend.js';
+import { at, clientToken, post, startBackend, type Backend } from '../../test/backend.js';
+import { openSession } from './sessions.js';
+import { listGuards } from './site.js';
 import { ConsoleClient, newOperator, signedIn } from '../../test/console.js';
 import { asGuard, newPass, seedSite } from '../../test/site.js';
 
@@ -219,6 +221,46 @@ describe("a pass's states, at the gate", () => {
       }
     },
   );
+});
+
+describe('checkout-ticket refuses a request as admit-ticket does', () => {
+  it.each([
+    ['no session', [['ticket', 'DEMOAB42']]],
+    [
+      'a session of no guard',
+      [
+        ['security_id', 'f'.repeat(32)],
+        ['ticket', 'DEMOAB42'],
+      ],
+    ],
+    [
+      'a session id of another form',
+      [
+        ['security_id', 'nope'],
+        ['ticket', 'DEMOAB42'],
+      ],
+    ],
+    ['no ticket', [['security_id', 'SESSION']]],
+    [
+      'a ticket of no form',
+      [
+        ['security_id', 'SESSION'],
+        ['ticket', '<script>'],
+      ],
+    ],
+  ] as [string, [string, string][]][])('%s', async (_case, fields) => {
+    const sessionId = await openSession(backend.ctx.db, (await listGuards(backend.ctx.db))[0]!.id);
+    const form = (endpoint: string, token = clientToken) =>
+      post(backend.url, endpoint, [
+        ['security_token', token],
+        ...fields.map(([k, v]): [string, string] => [k, v === 'SESSION' ? sessionId : v]),
+      ]);
+    for (const token of [clientToken, 'f'.repeat(32)]) {
+      const [admit, out] = [await form('admit-ticket', token), await form('checkout-ticket', token)];
+      expect(admit.http).not.toBe(200);
+      expect({ http: out.http, body: out.body }).toEqual({ http: admit.http, body: admit.body });
+    }
+  });
 });
 
 describe("a pass's states, at the desk", () => {
