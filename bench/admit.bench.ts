@@ -1,5 +1,5 @@
-// The gate under load, on loopback: submit-ticket (open a pass) and admit-ticket (admit it) at 64
-// connections, each beside a bare Fastify route that parses the same multipart body (bench/bareRoute.ts), in
+// The gate under load, on loopback: submit-ticket (open a pass), admit-ticket (admit it) and, on SQLite,
+// checkout-ticket (check the visitor out, each of a pass admitted and still in) at 64 connections, each beside a bare Fastify route that parses the same multipart body (bench/bareRoute.ts), in
 // one run, and four bare routes loaded as the four PostgreSQL processes are: the machine's ceiling for four
 // processes. The backend runs as it does on a site: its own process (server.ts), a site's own client token
 // (no emulator, no demo), each request on a guard's session; the rate limit counts but never bites, as the
@@ -54,6 +54,8 @@ const passesPerLoad = (secondsOfLoad: number) => Math.ceil(secondsOfLoad * perPr
 /** Every admission of a round a first one (SQLite's one process; PostgreSQL's one, then four, then four
  * with 64 connections each); each round starts with the admissions of the one before forgotten. */
 const sqlitePasses = passesPerLoad(warmUpSeconds + seconds);
+/** SQLite's passes past those, admitted at the start of each round and each checked out once in it. */
+const checkOutPasses = passesPerLoad(warmUpSeconds + seconds);
 const postgresPasses = passesPerLoad(warmUpSeconds + seconds) * 9;
 const guards = 16;
 
@@ -145,8 +147,10 @@ function serve(
 }
 
 type Figures = LoadFigures;
-const endpoints = ['submit-ticket', 'admit-ticket'] as const;
+const endpoints = ['submit-ticket', 'admit-ticket', 'checkout-ticket'] as const;
 type Endpoint = (typeof endpoints)[number];
+/** PostgreSQL's comparisons are of the pass and the admission: the check-out is measured on SQLite. */
+const postgresEndpoints: readonly Endpoint[] = ['submit-ticket', 'admit-ticket'];
 const ms = (v: number) => `${v.toFixed(1)} ms`.padStart(9);
 let failures = 0;
 
@@ -155,6 +159,8 @@ interface Site {
   tickets: string[];
   /** Passes not handed to a load before: each admitted once. */
   fresh: number;
+  /** The first of the passes admitted for the check-outs not handed to a load before: each checked out once. */
+  outFresh: number;
 }
 
 /** Runs one load generator (bench/load.ts) in a process of its own; resolves once it is ready to start. */
@@ -204,8 +210,10 @@ async function load(
 ): Promise<Figures> {
   const share = passesPerLoad(duration);
   const jobs = urls.map((url): LoadJob => {
-    const from = endpoint === 'admit-ticket' ? site.fresh : 0;
+    const from =
+      endpoint === 'admit-ticket' ? site.fresh : endpoint === 'checkout-ticket' ? site.outFresh : 0;
     if (endpoint === 'admit-ticket') site.fresh += share;
+    if (endpoint === 'checkout-ticket') site.outFresh += share;
     return {
       url,
       endpoint,
@@ -242,7 +250,11 @@ const startGate = (env: Record<string, string>) =>
   serve(path.join('src', 'server.ts'), { ...gateEnv, ...env }, /Backend listening on (\S+)/);
 
 const sqliteFile = path.join(dir, 'gate.sqlite');
-const sqliteSite: Site = { ...(await site(SqliteStore.open(sqliteFile), sqlitePasses)), fresh: 0 };
+const sqliteSite: Site = {
+  ...(await site(SqliteStore.open(sqliteFile), sqlitePasses + checkOutPasses)),
+  fresh: 0,
+  outFresh: sqlitePasses,
+};
 
 // PostgreSQL as a site runs it: fsync and synchronous commits on; a cluster of the bench's own.
 const cluster = await startCluster(Number(process.env.BENCH_POSTGRES_PORT ?? 19532));
@@ -256,6 +268,7 @@ const poolSize = 16;
 const postgresSite: Site = {
   ...(await site(await PostgresStore.open({ url: postgresUrl.href, poolSize: 4 }), postgresPasses)),
   fresh: 0,
+  outFresh: 0,
 };
 
 const children: ChildProcess[] = [];
@@ -295,22 +308,31 @@ async function measureOne(
   failures += f.failed;
   const failed = f.failed > 0 ? `   ${f.failed} of ${f.requests} failed` : '';
   console.log(
-    `${endpoint.padEnd(14)} ${label.padEnd(23)} ${f.rps.toFixed(0).padStart(8)} ${ms(f.p50)} ${ms(f.p99)}   ${machine()}${failed}`,
+    `${endpoint.padEnd(15)} ${label.padEnd(23)} ${f.rps.toFixed(0).padStart(8)} ${ms(f.p50)} ${ms(f.p99)}   ${machine()}${failed}`,
   );
   return f;
 }
 
-/** Loads each endpoint on the servers. */
-async function measure(label: string, urls: string[], site: Site): Promise<Record<Endpoint, Figures>> {
+/** Loads each endpoint (of those given) on the servers. */
+async function measure(
+  label: string,
+  urls: string[],
+  site: Site,
+  which: readonly Endpoint[] = endpoints,
+): Promise<Record<Endpoint, Figures>> {
   const figures = {} as Record<Endpoint, Figures>;
-  for (const endpoint of endpoints) figures[endpoint] = await measureOne(label, urls, site, endpoint);
+  for (const endpoint of which) figures[endpoint] = await measureOne(label, urls, site, endpoint);
   return figures;
 }
 
 const verdict = (met: boolean) => (met ? 'met' : 'missed');
 
 /** The least share of the bare route's requests per second each endpoint should reach on SQLite. */
-const sqliteGoal: Record<Endpoint, number> = { 'submit-ticket': 0.7, 'admit-ticket': 0.5 };
+const sqliteGoal: Record<Endpoint, number> = {
+  'submit-ticket': 0.7,
+  'admit-ticket': 0.5,
+  'checkout-ticket': 0.5,
+};
 
 /** Stops a backend process and waits until it is gone (a stop writes the admissions waiting first). */
 function stopped(child: ChildProcess): Promise<void> {
@@ -321,16 +343,27 @@ function stopped(child: ChildProcess): Promise<void> {
   });
 }
 
-/** Forgets a round's admissions, so that every admission of the next round is a first one again. */
+/**
+ * Forgets a round's admissions and check-outs, so that every admission of the next round is a first one
+ * again, and admits the passes its check-outs take (SQLite's last ones), each of them in and checked out once.
+ */
 async function forgetAdmissions(): Promise<void> {
   const sqlite = SqliteStore.open(sqliteFile);
+  await sqlite.run('DELETE FROM check_outs');
   await sqlite.run('DELETE FROM admissions');
+  await sqlite.run(
+    `INSERT INTO admissions (invitation_id, guard_id, admitted_at)
+     SELECT i.id, (SELECT min(id) FROM guards), ? FROM invitations i WHERE i.ticket IN
+       (SELECT value FROM json_each(?))`,
+    [new Date().toISOString(), JSON.stringify(sqliteSite.tickets.slice(sqlitePasses))],
+  );
   await sqlite.close();
   const client = new pg.Client(postgresUrl.href);
   await client.connect();
-  await client.query('TRUNCATE admissions');
+  await client.query('TRUNCATE check_outs, admissions');
   await client.end();
   sqliteSite.fresh = 0;
+  sqliteSite.outFresh = sqlitePasses;
   postgresSite.fresh = 0;
 }
 
@@ -345,10 +378,11 @@ const medianOf = (each: Figures[]): Figures => ({
   failed: each.reduce((sum, f) => sum + f.failed, 0),
 });
 
-/** A configuration's figures over the rounds: the median of each. */
+/** A configuration's figures over the rounds: the median of each endpoint it measured. */
 function medians(runs: Record<Endpoint, Figures>[]): Record<Endpoint, Figures> {
   const m = {} as Record<Endpoint, Figures>;
-  for (const endpoint of endpoints) m[endpoint] = medianOf(runs.map((r) => r[endpoint]));
+  for (const endpoint of endpoints)
+    if (runs[0]?.[endpoint]) m[endpoint] = medianOf(runs.map((r) => r[endpoint]));
   return m;
 }
 
@@ -361,7 +395,7 @@ try {
     `${connections} connections, ${seconds} s each after ${warmUpSeconds} s of warm-up, ${rounds} rounds; node ${process.version}, ${machine()}`,
   );
   console.log(
-    `${'endpoint'.padEnd(14)} ${'server'.padEnd(23)} ${'req/s'.padStart(8)} ${'p50'.padStart(9)} ${'p99'.padStart(9)}   machine at the end`,
+    `${'endpoint'.padEnd(15)} ${'server'.padEnd(23)} ${'req/s'.padStart(8)} ${'p50'.padStart(9)} ${'p99'.padStart(9)}   machine at the end`,
   );
   const runs = { bare: [], bareFour: [], sqlite: [], one: [], four: [] } as Record<
     'bare' | 'bareFour' | 'sqlite' | 'one' | 'four',
@@ -369,6 +403,7 @@ try {
   >;
   const fourFull: Figures[] = [];
   const onPostgres = { DATABASE_URL: postgresUrl.href, DATABASE_POOL_SIZE: String(poolSize) };
+  await forgetAdmissions();
   for (let round = 1; round <= rounds; round++) {
     console.log(`round ${round} of ${rounds}`);
     // The bare route takes the SQLite site's bodies (the same multipart forms), from a share of its own: it
@@ -386,10 +421,10 @@ try {
     await stopped(sqliteGate.child);
 
     const first = await started(onPostgres);
-    runs.one.push(await measure('PostgreSQL, 1 process', [first.url], postgresSite));
+    runs.one.push(await measure('PostgreSQL, 1 process', [first.url], postgresSite, postgresEndpoints));
     const more = await Promise.all([1, 2, 3].map(() => started(onPostgres)));
     const four = [first.url, ...more.map((g) => g.url)];
-    runs.four.push(await measure('PostgreSQL, 4 processes', four, postgresSite));
+    runs.four.push(await measure('PostgreSQL, 4 processes', four, postgresSite, postgresEndpoints));
     fourFull.push(await measureOne(fullLabel, four, postgresSite, 'admit-ticket', fullLoad));
     await Promise.all([first, ...more].map((g) => stopped(g.child)));
     await forgetAdmissions();
@@ -410,13 +445,14 @@ try {
   ] as const) {
     for (const endpoint of endpoints) {
       const f = figures[endpoint];
+      if (!f) continue;
       console.log(
-        `${endpoint.padEnd(14)} ${label.padEnd(23)} ${f.rps.toFixed(0).padStart(8)} ${ms(f.p50)} ${ms(f.p99)}`,
+        `${endpoint.padEnd(15)} ${label.padEnd(23)} ${f.rps.toFixed(0).padStart(8)} ${ms(f.p50)} ${ms(f.p99)}`,
       );
     }
   }
   console.log(
-    `${'admit-ticket'.padEnd(14)} ${fullLabel.padEnd(23)} ${postgresFull.rps.toFixed(0).padStart(8)} ${ms(postgresFull.p50)} ${ms(postgresFull.p99)}`,
+    `${'admit-ticket'.padEnd(15)} ${fullLabel.padEnd(23)} ${postgresFull.rps.toFixed(0).padStart(8)} ${ms(postgresFull.p50)} ${ms(postgresFull.p99)}`,
   );
 
   for (const endpoint of endpoints) {
@@ -445,9 +481,10 @@ try {
     const rps = gate.rps / bareOne.rps;
     const p99 = gate.p99 / Math.max(bareOne.p99, 1);
     console.log(
-      `${endpoint.padEnd(14)} SQLite ratios: req/s ${rps.toFixed(2)}x (goal >= ${sqliteGoal[endpoint]}x: ${verdict(rps >= sqliteGoal[endpoint])}), ` +
+      `${endpoint.padEnd(15)} SQLite ratios: req/s ${rps.toFixed(2)}x (goal >= ${sqliteGoal[endpoint]}x: ${verdict(rps >= sqliteGoal[endpoint])}), ` +
         `p99 ${p99.toFixed(2)}x (goal <= 2x: ${verdict(p99 <= 2)})`,
     );
+    if (!postgresEndpoints.includes(endpoint)) continue;
     for (const [processes, f] of [
       [1, postgresOne[endpoint]],
       [4, postgresFour[endpoint]],
@@ -476,7 +513,7 @@ try {
       });
       const ratio = f.rps / gate.rps;
       console.log(
-        `${endpoint.padEnd(14)} PostgreSQL, ${processes} process(es): req/s ${ratio.toFixed(2)}x one SQLite process` +
+        `${endpoint.padEnd(15)} PostgreSQL, ${processes} process(es): req/s ${ratio.toFixed(2)}x one SQLite process` +
           (rpsGoal === undefined ? '' : ` (goal >= ${rpsGoal}x: ${verdict(ratio >= rpsGoal)})`) +
           (admit && processes === 4
             ? `, p99 ${f.p99} ms against ${gate.p99} ms (goal <=: ${verdict(f.p99 <= gate.p99)})`
@@ -485,7 +522,7 @@ try {
     }
     // The ceiling: what four processes that only parse carry against one, and the four backend processes
     // against them, beside one SQLite process against one bare route.
-    const four = postgresFour[endpoint];
+    const four = postgresFour[endpoint]!;
     reportFigure({
       group: `Backend on PostgreSQL, ${connections} connections`,
       name: `${endpoint}, 4 processes: against 4 bare routes`,
@@ -495,7 +532,7 @@ try {
       referenceName: 'four bare Fastify routes, same multipart body',
     });
     console.log(
-      `${endpoint.padEnd(14)} ceiling: four bare processes ${(bareFour[endpoint].rps / bareOne.rps).toFixed(2)}x one; ` +
+      `${endpoint.padEnd(15)} ceiling: four bare processes ${(bareFour[endpoint].rps / bareOne.rps).toFixed(2)}x one; ` +
         `PostgreSQL's four ${(four.rps / bareFour[endpoint].rps).toFixed(2)}x them, ` +
         `SQLite's one ${rps.toFixed(2)}x one bare`,
     );
@@ -520,7 +557,7 @@ try {
     });
   }
   console.log(
-    `admit-ticket   PostgreSQL, 4 processes, ${fullLoad} connections each: req/s ${fullRatio.toFixed(2)}x one SQLite ` +
+    `admit-ticket    PostgreSQL, 4 processes, ${fullLoad} connections each: req/s ${fullRatio.toFixed(2)}x one SQLite ` +
       `process (goal at equal load per process >= 3x: ${verdict(fullRatio >= 3)}), p99 ${postgresFull.p99} ms ` +
       `against ${sqliteAdmit.p99} ms`,
   );

@@ -63,6 +63,12 @@ describe('settings', () => {
     ['CONSOLE_SIGN_IN_MAX_DELAY_MS', '30000', /CONSOLE_SIGN_IN_MAX_DELAY_MS must be at most 15000/],
     ['TRUST_PROXY', 'proxy.example', /TRUST_PROXY: "proxy.example" is not an IP address/],
     ['TRUST_PROXY', '10.0.0.0/33', /TRUST_PROXY: "10.0.0.0\/33"/],
+    [
+      'AUTO_CHECK_OUT_AT',
+      '24:00',
+      /AUTO_CHECK_OUT_AT is a time of the site's day \(HH:MM, 24-hour\) or "off"/,
+    ],
+    ['AUTO_CHECK_OUT_AT', '6pm', /AUTO_CHECK_OUT_AT .*"6pm"/],
     ['SESSION_IDLE_DAYS', '0', /SESSION_IDLE_DAYS must be a whole number of at least 1/],
     ['SESSION_IDLE_DAYS', '4000', /SESSION_IDLE_DAYS must be at most 3650/],
     ['DATABASE_URL', 'mysql://gate@db.example/gate', /DATABASE_URL must be a PostgreSQL address/],
@@ -293,5 +299,17 @@ describe('the settings file', () => {
     ],
   ])('is refused for %s', (_case, settingsFile, message) => {
     expect(() => loadConfig({ SETTINGS_FILE: settingsFile() })).toThrow(message);
+  });
+});
+
+describe('AUTO_CHECK_OUT_AT', () => {
+  it.each([
+    [undefined, '23:59'],
+    ['18:30', '18:30'],
+    ['off', undefined],
+    ['OFF', undefined],
+  ])('%s gives the automatic check-out at %s', (setting, at) => {
+    const env = setting === undefined ? emulator : { ...emulator, AUTO_CHECK_OUT_AT: setting };
+    expect(loadConfig(env).autoCheckOutAt).toBe(at);
   });
 });

@@ -11,6 +11,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { cutOffs } from './connections.js';
 import { readSettings, SettingsFileError, type Env } from './settingsFile.js';
+import { isClock } from './siteTime.js';
 
 export { operatorDir } from './settingsFile.js';
 
@@ -44,6 +45,11 @@ export interface Config {
   authEmulatorHost?: string;
   /** IANA time zone of the site, for "today" and for the dates and times shown to guards. */
   siteTimeZone: string;
+  /**
+   * The site's time ("HH:MM") at which every visitor of that day or before still in is closed as not
+   * checked out (AUTO_CHECK_OUT_AT, "23:59" by default); undefined when it is "off".
+   */
+  autoCheckOutAt?: string;
   /** Serves the printable demo passes at /passes; never on a real site, where it would leak every pass. */
   demoPasses: boolean;
   /** Seeds the demo site into an empty database at start. */
@@ -245,6 +251,13 @@ export function loadConfig(given: Env = process.env, { serving = true }: LoadOpt
     );
   }
 
+  const autoSetting = get('AUTO_CHECK_OUT_AT') ?? '23:59';
+  const autoCheckOutAt = autoSetting.toLowerCase() === 'off' ? undefined : autoSetting;
+  if (autoCheckOutAt !== undefined && !isClock(autoCheckOutAt))
+    problems.push(
+      `AUTO_CHECK_OUT_AT is a time of the site's day (HH:MM, 24-hour) or "off": "${autoSetting}"`,
+    );
+
   // The demo is on by default only where the emulator says this is development or a test.
   const demoPasses = flag('DEMO_PASSES', get('DEMO_PASSES'), development, problems);
   const seedDemo = flag('SEED_DEMO', get('SEED_DEMO'), development, problems);
@@ -419,6 +432,7 @@ export function loadConfig(given: Env = process.env, { serving = true }: LoadOpt
     credentialsFile,
     authEmulatorHost,
     siteTimeZone,
+    autoCheckOutAt,
     demoPasses,
     seedDemo,
     rateLimitPerMinute,

@@ -63,6 +63,16 @@ describe('the metrics on the main port, behind METRICS_TOKEN', () => {
     expect((await desk.get(`/passes/${ticket}`)).status).toBe(404);
     await fetch(`${backend.url}/uploads/${ticket}.jpg`);
     await fetch(`${backend.url}/console/passes/${ticket}`);
+    // Two visitors in, one checked out at the gate, the other at the desk.
+    for (const [name, where] of [
+      ['Gate Leaver', 'gate'],
+      ['Desk Leaver', 'desk'],
+    ] as const) {
+      const p = await newPass(backend.ctx.db, backend.ctx.config.siteTimeZone, { name });
+      expect((await send('admit-ticket', [['ticket', p.ticket]])).body.status).toBe('200');
+      if (where === 'gate') expect((await send('checkout-ticket', [['ticket', p.ticket]])).http).toBe(200);
+      else expect((await desk.post(`/passes/${p.invitationId}/check-out`)).status).toBe(200);
+    }
 
     text = (await scrape(backend.url, { authorization: `Bearer ${token}` })).text;
   });
@@ -124,6 +134,12 @@ describe('the metrics on the main port, behind METRICS_TOKEN', () => {
     expect(refusals.get('{kind="console-wrong-password"}')).toBe(2);
     expect(samples(text, 'gate_sign_ins_total').get('{result="invalid-user"}')).toBe(1);
     expect(samples(text, 'gate_console_sign_in_failures_total').get('{reason="wrong-password"}')).toBe(2);
+  });
+
+  it('count the check-outs by way', () => {
+    const outs = samples(text, 'gate_check_outs_total');
+    expect(outs.get('{way="gate"}')).toBe(1);
+    expect(outs.get('{way="desk"}')).toBe(1);
   });
 
   it('hold no ticket, no picture name, no address in any label', () => {

@@ -10,7 +10,7 @@ import client from 'prom-client';
 import type { Config } from './config.js';
 import { PostgresStore } from './db/postgresStore.js';
 import { lastGoodBackup } from './db/siteState.js';
-import type { Store } from './db/store.js';
+import type { CheckOutWay, Store } from './db/store.js';
 
 /** What a refusal was, as the metrics count it. */
 export type RefusalKind =
@@ -83,6 +83,13 @@ export class Metrics {
     name: 'gate_console_sign_in_failures_total',
     help: 'Console sign-ins refused, by reason',
     labelNames: ['reason'] as const,
+    registers: [this.registry],
+  });
+
+  private readonly checkOuts = new client.Counter({
+    name: 'gate_check_outs_total',
+    help: 'Visitors checked out by this process, by way (gate, desk, auto: closed by the automatic check-out)',
+    labelNames: ['way'] as const,
     registers: [this.registry],
   });
 
@@ -190,6 +197,10 @@ export class Metrics {
 
   signIn(result: SignInResult): void {
     this.signIns.inc({ result });
+  }
+
+  checkedOut(way: CheckOutWay, count = 1): void {
+    this.checkOuts.inc({ way }, count);
   }
 
   consoleSignInFailed(reason: 'wrong-password' | 'disabled'): void {

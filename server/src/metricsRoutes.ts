@@ -9,6 +9,7 @@ import { isMetricsBearer, type Metrics, type SignInResult } from './metrics.js';
 const json = 'application/json; charset=utf-8';
 const appEndpoint = '/app/security/:endpoint';
 const consoleEvents = '/console/api/events';
+const deskCheckOut = '/console/api/passes/:id/check-out';
 
 /**
  * The route a request is counted under: its template (`/console/api/passes/:id`), never its address, with
@@ -39,6 +40,9 @@ export function countRequests(app: FastifyInstance, metrics: Metrics): void {
     const status = reply.statusCode;
     metrics.answered(route, request.method, status, reply.elapsedTime);
     if (route === '/app/security/login-submit') metrics.signIn(signInResult(status));
+    else if (route === '/app/security/checkout-ticket' && status === 200) metrics.checkedOut('gate');
+    else if (route === deskCheckOut && request.method === 'POST' && status === 200)
+      metrics.checkedOut('desk');
     else if (route === '/console/api/session' && request.method === 'POST' && status >= 400 && status < 500)
       metrics.consoleSignInFailed(status === 401 ? 'wrong-password' : 'disabled');
     done();

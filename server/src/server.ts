@@ -14,6 +14,7 @@ import type { PictureStore } from './pictures.js';
 import { openPictureStore } from './pictureStores.js';
 import { JobRunner } from './jobs/jobRunner.js';
 import { clearStagedPictures } from './jobs/siteJobs.js';
+import { autoCheckOut } from './jobs/autoCheckOut.js';
 
 /** How long a stop waits for the requests under way (a photo upload on a weak link takes a while). */
 const stopGraceMs = 10_000;
@@ -111,11 +112,24 @@ async function main(): Promise<void> {
 
   const jobs = new JobRunner(db, { timeZone: config.siteTimeZone });
   jobs.add(clearStagedPictures(pictures));
+  // The app is built below; the automatic check-out counts what it closed in its metrics.
+  const counting: { metrics?: { checkedOut(way: 'auto', count: number): void } } = {};
+  if (config.autoCheckOutAt !== undefined) {
+    jobs.add(
+      autoCheckOut(db, {
+        at: config.autoCheckOutAt,
+        timeZone: config.siteTimeZone,
+        closed: (count) => counting.metrics?.checkedOut('auto', count),
+      }),
+    );
+  }
 
   const app = await buildApp(
     { config, db, pictures, verifier },
     { logger: { level: config.logLevel }, ...https },
   );
+
+  counting.metrics = app.metrics;
 
   // A stop (SIGTERM from a service manager, Ctrl-C's SIGINT) lets the requests under way finish and be
   // answered, writes the admissions waiting, closes the database and exits 0. New connections are refused

@@ -33,7 +33,11 @@ export const reportView = (r: AdmissionRow, ctx: Context) => ({
   company_name: r.visitorCompany,
 });
 
-/** The pass as the gate shows it; "AdmitButtonStatus" is "false" when `whyNotAdmit` gives a reason. */
+/**
+ * The pass as the gate shows it; "AdmitButtonStatus" is "false" when `whyNotAdmit` gives a reason,
+ * "CheckoutButtonStatus" "true" while the visitor is in, and "exit_time" when he left ("" while he has not,
+ * and for a visit closed by the automatic check-out, which is no exit on record).
+ */
 export const passView = (p: Pass, ctx: Context, admissible: boolean) => ({
   image: ctx.pictures.url(p.visitorPhoto),
   alphabet: p.visitorName.trim().charAt(0).toUpperCase(),
@@ -53,6 +57,11 @@ export const passView = (p: Pass, ctx: Context, admissible: boolean) => ({
   CarPass: p.vehiclePass,
   company_name: p.visitorCompany,
   AdmitButtonStatus: admissible ? 'true' : 'false',
+  CheckoutButtonStatus: p.verdict === 'in' ? 'true' : 'false',
+  exit_time:
+    p.verdict === 'left' && p.checkedOutAt !== null
+      ? admittedAtText(p.checkedOutAt, ctx.config.siteTimeZone)
+      : '',
   HostMobile: p.hostMobile,
   HostName: p.hostName,
   ResidenceNumber: p.houseNumber,

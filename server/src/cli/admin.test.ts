@@ -419,6 +419,16 @@ describe('an expected fault', () => {
     ['an unreachable database: pass', () => ['pass', 'DEMOAB42', unreachable], cannotReach],
     ['an unreachable database: pass cancel', () => ['pass', 'cancel', 'DEMOAB42', unreachable], cannotReach],
     [
+      'a check-out of an unknown ticket',
+      () => ['pass', 'checkout', 'NOSUCH99'],
+      /^No pass has the ticket "NOSUCH99" \(see: pass list\)$/,
+    ],
+    [
+      'a check-out of a pass not admitted',
+      () => ['pass', 'checkout', 'demoab42'],
+      /^Pass DEMOAB42: This pass has not been admitted$/,
+    ],
+    [
       'a settings file that is not there',
       (dir) => ['guard', 'list', { SETTINGS_FILE: path.join(dir, 'gone.env') }],
       /gone\.env/,
@@ -438,6 +448,34 @@ describe('an expected fault', () => {
       expect(lines, r.output).toEqual([expect.stringMatching(message)]);
       expect(r.output).not.toMatch(/^\s+at /m);
       expect(r.output).not.toContain('hunter2');
+    },
+  );
+});
+
+describe('pass checkout and onsite', () => {
+  it(
+    'lists who is on site, checks one out once (logged), and he leaves the list',
+    { timeout: 120_000 },
+    async () => {
+      const dir = await database('demo');
+      const before = await admin(dir, 'onsite');
+      expect(before.code, before.output).toBe(0);
+      expect(before.stdout).toMatch(/^1 on site now$/m);
+      expect(before.stdout).toContain('DEMOYZ42');
+      expect(before.stdout).toContain('Demo Guard');
+
+      const out = await admin(dir, 'pass', 'checkout', 'DEMOYZ42');
+      expect(out.code, out.output).toBe(0);
+      expect(out.stdout).toMatch(/^.+ \(pass DEMOYZ42\) checked out$/m);
+      const again = await admin(dir, 'pass', 'checkout', 'DEMOYZ42');
+      expect(again.code).toBe(1);
+      expect(again.output).toMatch(/^Pass DEMOYZ42: Left on .+, checked out at the desk$/m);
+
+      const after = await admin(dir, 'onsite');
+      expect(after.stdout).toMatch(/^0 on site now$/m);
+      expect(after.stdout).not.toContain('DEMOYZ42');
+      const log = await admin(dir, 'log');
+      expect(log.stdout).toMatch(/visitor checked out.*DEMOYZ42|DEMOYZ42.*visitor checked out/s);
     },
   );
 });

@@ -16,7 +16,9 @@ import {
   updateVisitor,
   type Edited,
 } from '../db/edits.js';
-import { cancelPass, findPassByTicket, issuePass, listPasses } from '../db/passes.js';
+import { cancelPass, findPassByTicket, invitationOf, issuePass, listPasses } from '../db/passes.js';
+import { cancelledText, leftText, notAdmittedText } from '../db/admission.js';
+import { checkOutAtDesk, listOnSite } from '../db/checkOut.js';
 import { isOpen, listSessions, removeGuard, revokeSessions, setGuardDisabledIn } from '../db/sessions.js';
 import {
   addCountry,
@@ -86,6 +88,8 @@ const usage = `Usage: npm run admin -- <command>
   pass list [--day YYYY-MM-DD|today]
   pass issue --meeting <id> --visitor <id> [--vehicle "Q 123456"]
   pass cancel <ticket>             the gate then shows the pass as cancelled and never admits it
+  pass checkout <ticket>           checks the visitor out (at the desk), once: he must be in
+  onsite                           everyone on site now: admitted, and neither checked out nor closed
   pass <ticket> [--out dir]        writes <ticket>.html (QR code and details) and <ticket>.png (QR code):
                                    into a private temporary folder, removed once printed (Enter), or
                                    into --out, kept there
@@ -332,7 +336,7 @@ async function backupCommand(what: 'backup' | 'restore', folder: string, config:
     await db.close();
   }
   console.log(
-    `Restored ${folder} (made ${r.manifest.createdAt} of ${r.manifest.source}) into ${describeDatabase(config)}: ${r.passes} passes, ${r.admissions} admissions, ${r.photos} photos and logos`,
+    `Restored ${folder} (made ${r.manifest.createdAt} of ${r.manifest.source}) into ${describeDatabase(config)}: ${r.passes} passes, ${r.admissions} admissions, ${r.checkOuts} check-outs, ${r.photos} photos and logos`,
   );
 }
 
@@ -691,6 +695,46 @@ async function run(argv: string[], config: Config): Promise<void> {
             : r.reason === 'already cancelled'
               ? `Pass ${normaliseTicket(extra)} was already cancelled on ${when(r.at)}`
               : `Pass ${normaliseTicket(extra)} was admitted on ${when(r.at)}${r.by ? ` by ${r.by}` : ''}: an admitted pass stays on record`,
+        );
+      }
+      case 'pass checkout': {
+        if (extra === undefined) throw new UsageError('Name the pass: pass checkout <ticket>');
+        const ticket = normaliseTicket(extra);
+        const passId = await invitationOf(db, ticket);
+        const tz = config.siteTimeZone;
+        const out =
+          passId === undefined
+            ? ({ outcome: 'no pass' } as const)
+            : await checkOutAtDesk(db, passId, null, dayIn(tz));
+        switch (out.outcome) {
+          case 'checked out':
+            await logChange(db, adminTools, 'visitor checked out', ticket);
+            return console.log(`${out.visitorName} (pass ${ticket}) checked out`);
+          case 'no pass':
+          case 'signed out':
+            throw new FaultLine(`No pass has the ticket "${extra}" (see: pass list)`);
+          case 'not admitted':
+            throw new FaultLine(`Pass ${ticket}: ${notAdmittedText(out.otherDay)}`);
+          case 'left':
+            throw new FaultLine(`Pass ${ticket}: ${leftText(out, tz)}`);
+          case 'cancelled':
+            throw new FaultLine(`Pass ${ticket}: ${cancelledText(out.at, tz)}`);
+        }
+        return;
+      }
+      case 'onsite': {
+        const list = await listOnSite(db);
+        console.log(`${list.length} on site now`);
+        return table(
+          list.map((v) => ({
+            ticket: v.ticket,
+            visitor: v.visitorName,
+            company: v.visitorCompany,
+            organisation: v.orgName,
+            host: v.hostName ?? '',
+            'in since': admittedAtText(v.admittedAt, config.siteTimeZone),
+            'admitted by': v.admittedBy ?? '',
+          })),
         );
       }
       case 'demo reset':

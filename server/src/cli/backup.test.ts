@@ -5,7 +5,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { loadConfig } from '../config.js';
 import { openStore } from '../db/open.js';
-import { cancelPass, issuePass, listPasses } from '../db/passes.js';
+import { cancelPass, invitationOf, issuePass, listPasses } from '../db/passes.js';
+import { checkOutAtDesk } from '../db/checkOut.js';
 import { addCountry, addVisitor, listMeetings } from '../db/site.js';
 import type { Store } from '../db/store.js';
 import { seedDemo } from '../demo/seed.js';
@@ -77,6 +78,8 @@ async function filledSite() {
     });
     const guardId = (await db.get<{ id: string }>('SELECT id FROM guards ORDER BY created_at LIMIT 1'))!.id;
     expect(await admitStraight(db, guardId, ticket, tz)).toMatchObject({ outcome: 'admitted' });
+    const passId = (await invitationOf(db, ticket))!;
+    expect(await checkOutAtDesk(db, passId, null, dayIn(tz))).toMatchObject({ outcome: 'checked out' });
     await cancelPass(db, 'DEMOAB42');
   });
   return site;
@@ -105,6 +108,7 @@ async function everything(site: { env: Record<string, string> }) {
       'visitors',
       'invitations',
       'admissions',
+      'check_outs',
       'meta',
     ])
       out[t] = await db.all(`SELECT * FROM ${t} ORDER BY 1`);
@@ -122,7 +126,7 @@ async function everything(site: { env: Record<string, string> }) {
 
 describe('admin backup, then admin restore', () => {
   it.for(['not made yet', 'made by a backend and empty'])(
-    'into an empty database (%s) gives back the same passes, admissions and photos',
+    'into an empty database (%s) gives back the same passes, admissions, check-outs and photos',
     { timeout: 120_000 },
     async (target, ctx) => {
       if (onPostgres() && !cluster) return ctx.skip();
@@ -139,7 +143,9 @@ describe('admin backup, then admin restore', () => {
       if (target !== 'not made yet') await withStore(to.env, async () => {});
       const restored = admin(to.env, 'restore', folder);
       expect(restored.code, restored.output).toBe(0);
-      expect(restored.output).toMatch(/Restored .* into .*: 14 passes, 2 admissions, \d+ photos and logos/);
+      expect(restored.output).toMatch(
+        /Restored .* into .*: 14 passes, 2 admissions, 1 check-outs, \d+ photos and logos/,
+      );
 
       const [before, after] = [await everything(from), await everything(to)];
       expect(after.passes).toEqual(before.passes);

@@ -190,6 +190,8 @@ export interface RestoreResult {
   manifest: Manifest;
   passes: number;
   admissions: number;
+  /** Check-outs (at the gate, at the desk, closed automatically). */
+  checkOuts: number;
   /** Pictures copied into the upload folder and pictures restored with the database. */
   photos: number;
 }
@@ -267,6 +269,7 @@ export async function restore(config: Config, folder: string): Promise<RestoreRe
       manifest,
       passes: await count('invitations'),
       admissions: await count('admissions'),
+      checkOuts: await count('check_outs'),
       photos: photos + inDatabase,
     };
   } finally {

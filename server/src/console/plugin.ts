@@ -23,6 +23,7 @@ import { DayListCache } from './dayListCache.js';
 import { guardRoutes } from './routes/guards.js';
 import { operatorRoutes } from './routes/operators.js';
 import { passRoutes } from './routes/passes.js';
+import { checkOutRoute } from './routes/checkOut.js';
 import { sessionRoutes } from './routes/session.js';
 import { siteRoutes } from './routes/sites.js';
 
@@ -98,6 +99,7 @@ async function api(scope: FastifyInstance, ctx: Context, streams: LiveStreams): 
   dayRoutes(scope, ctx, days);
   bookingRoutes(scope, ctx, days);
   passRoutes(scope, ctx, days);
+  checkOutRoute(scope, ctx, days);
   siteRoutes(scope, ctx);
   guardRoutes(scope, ctx);
   admissionRoutes(scope, ctx);

@@ -5,28 +5,49 @@
 // event loop, and the answers the guard reads. The engines differ only in how they run it: SQLite one
 // request after the other in one write-locked transaction (sqliteAdmissions.ts), PostgreSQL a whole batch
 // in one statement (postgresStore.ts), both judging with the SQL below.
+//
+// The way out is the same rule's other half: a pass admitted is "in" until it is checked out once (its
+// check_outs row, whose key lets one through per pass), at the gate, at the desk or by the site's automatic
+// check-out, and then "left" (or "closed", by the automatic one). A check-out at the gate is asked for and
+// batched as an admission is, on the same writer, and judged by the same verdict.
 import { Refusal } from '../refusal.js';
-import { admittedAtText, formatDay } from '../siteTime.js';
+import { admittedAtText, dayIn, formatDay, formatInstant } from '../siteTime.js';
 import { printable } from '../text.js';
 import { liveSession, signInEnded } from './sessions.js';
-import type { Admission } from './store.js';
+import type { Admission, CheckOut, CheckOutWay } from './store.js';
 
-/** What the rule says of a pass, before anything is written. */
-export type PassVerdict = 'cancelled' | 'admitted before' | 'other day' | 'admit';
+/**
+ * What the rule says of a pass, before anything is written: cancelled, admitted and still in, admitted
+ * and left (checked out at the gate or the desk), admitted and closed by the automatic check-out, for
+ * another day, or to admit.
+ */
+export type PassVerdict = 'cancelled' | 'in' | 'left' | 'closed' | 'other day' | 'admit';
 /** What the rule says of a request: its sign-in and its pass, then the pass itself. */
 export type Verdict = 'signed out' | 'no pass' | PassVerdict;
 
 /**
- * The rule on a pass, as SQL over the pass `i`, its meeting `m`, its admission `a` and the day `today`
- * (an SQL expression), in the order its refusals are told: a cancelled pass is never admitted (and one
- * admitted is never cancelled, cancelPass), one admitted before is told so whatever its day. A refusal of
- * another kind is one more line here and one more answer below.
+ * The rule on a pass, as SQL over the pass `i`, its meeting `m`, its admission `a`, its check-out `c` and
+ * the day `today` (an SQL expression), in the order its refusals are told: a cancelled pass is never
+ * admitted (and one admitted is never cancelled, cancelPass), one admitted before is told so whatever its
+ * day, and it is in until its one check-out. A refusal of another kind is one more line here and one more
+ * answer below.
  */
 export const passVerdict = (today: string) => `CASE
     WHEN i.cancelled_at IS NOT NULL THEN 'cancelled'
-    WHEN a.invitation_id IS NOT NULL THEN 'admitted before'
+    WHEN a.invitation_id IS NOT NULL THEN CASE
+      WHEN c.invitation_id IS NULL THEN 'in' WHEN c.way = 'auto' THEN 'closed' ELSE 'left' END
     WHEN m.date <> ${today} THEN 'other day'
     ELSE 'admit' END`;
+
+/** The check-out `c` of the pass `i`, and the guard `cg` or the operator `co` who made it. */
+export const checkOutFrom = `
+  LEFT JOIN check_outs c ON c.invitation_id = i.id
+  LEFT JOIN guards cg ON cg.id = c.guard_id
+  LEFT JOIN operators co ON co.id = c.operator_id`;
+
+/** The check-out's columns, over `checkOutFrom`. */
+export const checkOutColumns = `c.checked_out_at AS "checkedOutAt", c.way AS "checkOutWay",
+  COALESCE(cg.name, co.name) AS "checkedOutBy"`;
 
 /**
  * The tables a request `r` (columns session, ticket, today, since) is judged on: its session `s` and the
@@ -40,7 +61,7 @@ export const judgedFrom = `
   LEFT JOIN meetings m ON m.id = i.meeting_id
   LEFT JOIN visitors v ON v.id = i.visitor_id
   LEFT JOIN admissions a ON a.invitation_id = i.id
-  LEFT JOIN guards ag ON ag.id = a.guard_id`;
+  LEFT JOIN guards ag ON ag.id = a.guard_id${checkOutFrom}`;
 
 /** The columns of a request's judgement (`Looked`), over `judgedFrom`. */
 export const judgement = `CASE
@@ -48,7 +69,23 @@ export const judgement = `CASE
     WHEN i.id IS NULL THEN 'no pass'
     ELSE ${passVerdict('r.today')} END AS verdict,
   g.id AS "guardId", i.id AS "passId", v.name AS "visitorName", m.date AS "meetingDate",
-  a.admitted_at AS "admittedAt", ag.name AS "admittedBy", i.cancelled_at AS "cancelledAt"`;
+  a.admitted_at AS "admittedAt", ag.name AS "admittedBy", i.cancelled_at AS "cancelledAt",
+  ${checkOutColumns}`;
+
+/** The names of the columns of `judgement`, as a statement over it reads them again. */
+export const lookedNames = [
+  'verdict',
+  'guardId',
+  'passId',
+  'visitorName',
+  'meetingDate',
+  'admittedAt',
+  'admittedBy',
+  'cancelledAt',
+  'checkedOutAt',
+  'checkOutWay',
+  'checkedOutBy',
+] as const;
 
 /** A request's judgement as the database gave it. */
 export interface Looked {
@@ -60,6 +97,9 @@ export interface Looked {
   admittedAt: string | null;
   admittedBy: string | null;
   cancelledAt: string | null;
+  checkedOutAt: string | null;
+  checkOutWay: CheckOutWay | null;
+  checkedOutBy: string | null;
 }
 
 /** Why an insert gave way, read after it: the pass's admission (when, by whom), or its cancellation. */
@@ -69,10 +109,21 @@ export interface Prior {
   cancelledAt: string | null;
 }
 
-/** A judgement and what came of the insert: the admission's time when it went in, else why it did not. */
+/** Why the insert of a check-out gave way, read after it: the check-out that came first. */
+export interface PriorCheckOut {
+  at: string;
+  way: CheckOutWay;
+  by: string | null;
+}
+
+/**
+ * A judgement and what came of the insert: the admission's (or check-out's) time when it went in, else why
+ * it did not.
+ */
 export interface Judged extends Looked {
   won?: string;
   prior?: Prior;
+  priorCheckOut?: PriorCheckOut;
 }
 
 /** The insert of an admission (pass, guard, time) that gives way to a row already there. */
@@ -83,13 +134,73 @@ export const priorAdmission = `SELECT a.admitted_at AS "at", ag.name AS "by", i.
   FROM invitations i LEFT JOIN admissions a ON a.invitation_id = i.id LEFT JOIN guards ag ON ag.id = a.guard_id
   WHERE i.id = ?`;
 
+/** The insert of a check-out (pass, time, way, guard, operator) that gives way to one already there. */
+export const insertCheckOut = `INSERT INTO check_outs (invitation_id, checked_out_at, way, guard_id, operator_id)
+  VALUES (?, ?, ?, ?, ?) ON CONFLICT (invitation_id) DO NOTHING RETURNING checked_out_at AS "at"`;
+/** The check-out that the insert of one for this pass gave way to (`PriorCheckOut`). */
+export const priorCheckOut = `SELECT c.checked_out_at AS "at", c.way, COALESCE(cg.name, co.name) AS "by"
+  FROM check_outs c LEFT JOIN guards cg ON cg.id = c.guard_id LEFT JOIN operators co ON co.id = c.operator_id
+  WHERE c.invitation_id = ?`;
+
+/**
+ * A pass judged without a session (the desk's check-out), by its id: the columns of `judgement` over the
+ * pass's own tables, on the day given as the first parameter.
+ */
+export const passJudgement = `SELECT ${passVerdict('?')} AS verdict, NULL AS "guardId", i.id AS "passId",
+    v.name AS "visitorName", m.date AS "meetingDate", a.admitted_at AS "admittedAt", ag.name AS "admittedBy",
+    i.cancelled_at AS "cancelledAt", ${checkOutColumns}
+  FROM invitations i
+  JOIN meetings m ON m.id = i.meeting_id
+  JOIN visitors v ON v.id = i.visitor_id
+  LEFT JOIN admissions a ON a.invitation_id = i.id
+  LEFT JOIN guards ag ON ag.id = a.guard_id${checkOutFrom}
+  WHERE i.id = ?`;
+
+/**
+ * Everyone still in whose pass is for `day` or before and who was admitted by `until` (the automatic
+ * check-out's instant, that day), closed as not checked out at that instant: one statement, giving way to
+ * a check-out already there, so a run made twice (or by two processes) closes each one once.
+ */
+export const closeStillIn = `INSERT INTO check_outs (invitation_id, checked_out_at, way)
+  SELECT a.invitation_id, ?, 'auto' FROM admissions a
+  JOIN invitations i ON i.id = a.invitation_id
+  JOIN meetings m ON m.id = i.meeting_id
+  WHERE m.date <= ? AND a.admitted_at <= ?
+    AND NOT EXISTS (SELECT 1 FROM check_outs c WHERE c.invitation_id = a.invitation_id)
+  ON CONFLICT (invitation_id) DO NOTHING`;
+
+/** What a judged check-out comes to. */
+export function checkOutOf(j: Judged): CheckOut {
+  switch (j.verdict) {
+    case 'signed out':
+    case 'no pass':
+      return { outcome: j.verdict };
+    case 'cancelled':
+      return { outcome: 'cancelled', at: j.cancelledAt! };
+    case 'admit':
+      return { outcome: 'not admitted' };
+    case 'other day':
+      return { outcome: 'not admitted', otherDay: j.meetingDate! };
+    case 'left':
+    case 'closed':
+      return { outcome: 'left', at: j.checkedOutAt!, way: j.checkOutWay!, by: j.checkedOutBy };
+    case 'in':
+      if (j.won !== undefined) return { outcome: 'checked out', visitorName: j.visitorName!, at: j.won };
+      // Another transaction came first: its check-out is the one on record.
+      if (j.priorCheckOut) return { outcome: 'left', ...j.priorCheckOut };
+      throw new Error(`The check-out of pass ${j.passId} could be neither made nor read`);
+  }
+}
+
 /** What a judged request comes to. */
 export function admissionOf(j: Judged): Admission {
   switch (j.verdict) {
     case 'signed out':
     case 'no pass':
       return { outcome: j.verdict };
-    case 'admitted before':
+    case 'in':
+    case 'left':
+    case 'closed':
       return { outcome: 'already', at: j.admittedAt!, by: j.admittedBy };
     case 'other day':
       return { outcome: 'other day', date: j.meetingDate! };
@@ -119,25 +230,62 @@ export const notTodayText = (day: string) => `This pass is for ${formatDay(day)}
 export const cancelledText = (at: string, timeZone: string) =>
   `This pass was cancelled on ${admittedAtText(at, timeZone)}`;
 
+/** "Not checked out (closed automatically at 11:59 PM)": the automatic check-out's time, in the site's time. */
+export const closedText = (at: string, timeZone: string) =>
+  `Not checked out (closed automatically at ${formatInstant(at, timeZone).time})`;
+
 /**
- * Why the gate may not admit on a pass now, by its verdict, in the words admit-ticket refuses with: the pass
+ * "Left on 4 Jan 2027, 2:05 PM, checked out by Demo Guard" (or "at the desk by desk1"), in the site's time;
+ * a pass closed by the automatic check-out is told as such (`closedText`).
+ */
+export function leftText(c: PriorCheckOut, timeZone: string): string {
+  if (c.way === 'auto') return closedText(c.at, timeZone);
+  const by = c.by ? ` by ${printable(c.by)}` : '';
+  const how = c.way === 'desk' ? `, checked out at the desk${by}` : by ? `, checked out${by}` : '';
+  return `Left on ${admittedAtText(c.at, timeZone)}${how}`;
+}
+
+/** "In since 10:13 AM, admitted by Demo Guard" (with the day when it was not today), in the site's time. */
+export function inText(at: string, by: string | null, timeZone: string): string {
+  const since =
+    dayIn(timeZone, new Date(at)) === dayIn(timeZone)
+      ? formatInstant(at, timeZone).time
+      : admittedAtText(at, timeZone);
+  return `In since ${since}${by ? `, admitted by ${printable(by)}` : ''}`;
+}
+
+/** "This pass has not been admitted", with its day when it is not today's. */
+export const notAdmittedText = (otherDay?: string) =>
+  otherDay === undefined
+    ? 'This pass has not been admitted'
+    : `This pass is for ${formatDay(otherDay)} and has not been admitted`;
+
+/** What the pass screen needs of a pass to tell its state (`Pass`, passes.ts). */
+export interface PassState {
+  verdict: PassVerdict;
+  admittedAt: string | null;
+  admittedBy: string | null;
+  meetingDate: string;
+  cancelledAt: string | null;
+  checkedOutAt: string | null;
+  checkOutWay: CheckOutWay | null;
+  checkedOutBy: string | null;
+}
+
+/**
+ * Why the gate may not admit on a pass now, by its verdict, in the words admit-ticket refuses with (and,
+ * for a pass admitted, where the visitor is: in, left, or closed by the automatic check-out): the pass
  * screen shows it where ADMIT would be. Undefined when it may.
  */
-export function whyNotAdmit(
-  p: {
-    verdict: PassVerdict;
-    admittedAt: string | null;
-    admittedBy: string | null;
-    meetingDate: string;
-    cancelledAt: string | null;
-  },
-  timeZone: string,
-): string | undefined {
+export function whyNotAdmit(p: PassState, timeZone: string): string | undefined {
   switch (p.verdict) {
     case 'cancelled':
       return cancelledText(p.cancelledAt!, timeZone);
-    case 'admitted before':
-      return alreadyAdmittedText(p.admittedAt!, p.admittedBy, timeZone);
+    case 'in':
+      return inText(p.admittedAt!, p.admittedBy, timeZone);
+    case 'left':
+    case 'closed':
+      return leftText({ at: p.checkedOutAt!, way: p.checkOutWay!, by: p.checkedOutBy }, timeZone);
     case 'other day':
       return notTodayText(p.meetingDate);
     case 'admit':
@@ -160,6 +308,24 @@ export function answerOf(a: Admission, timeZone: string): { status: '200'; messa
       throw new Refusal('400', notTodayText(a.date));
     case 'cancelled':
       throw new Refusal('400', cancelledText(a.at, timeZone));
+  }
+}
+
+/** The guard's answer to a check-out: "200" when it was made, else the refusal that says why (thrown). */
+export function checkOutAnswerOf(c: CheckOut, timeZone: string): { status: '200'; message: string } {
+  switch (c.outcome) {
+    case 'checked out':
+      return { status: '200', message: `${printable(c.visitorName)} checked out` };
+    case 'signed out':
+      throw signInEnded();
+    case 'no pass':
+      throw noSuchPass();
+    case 'not admitted':
+      throw new Refusal('400', notAdmittedText(c.otherDay));
+    case 'left':
+      throw new Refusal('400', leftText(c, timeZone));
+    case 'cancelled':
+      throw new Refusal('400', cancelledText(c.at, timeZone));
   }
 }
 

@@ -150,6 +150,7 @@ function pausedBeforeCancelling(
       readRow: (text, params) => store.readRow(text, params),
       run: (text, params) => store.run(text, params),
       admit: (request) => store.admit(request),
+      checkOut: (request) => store.checkOut(request),
       close: () => store.close(),
       transaction: (work) => store.transaction((tx) => work(held(tx))),
     },

@@ -218,7 +218,8 @@ export const migrations: readonly Migration[] = [
   CREATE INDEX job_runs_by_job ON job_runs (job, started_at DESC);
   `,
   // 11: a visitor's way out, once per admitted pass (its key): at the gate by a guard, at the desk by an
-  // operator, or closed by the site's automatic check-out at the end of the day (not checked out).
+  // operator (none when made with the admin tools), or closed by the site's automatic check-out at the end
+  // of the day (not checked out).
   `
   CREATE TABLE check_outs (
     invitation_id INTEGER PRIMARY KEY REFERENCES admissions (invitation_id),
@@ -226,7 +227,7 @@ export const migrations: readonly Migration[] = [
     way TEXT NOT NULL CHECK (way IN ('gate', 'desk', 'auto')),
     guard_id TEXT REFERENCES guards (id),
     operator_id INTEGER REFERENCES operators (id),
-    CHECK ((way = 'gate') = (guard_id IS NOT NULL) AND (way = 'desk') = (operator_id IS NOT NULL))
+    CHECK ((way = 'gate') = (guard_id IS NOT NULL) AND (operator_id IS NULL OR way = 'desk'))
   ) STRICT;
   CREATE INDEX check_outs_by_time ON check_outs (checked_out_at);
   `,

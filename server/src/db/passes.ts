@@ -1,9 +1,9 @@
 // Passes (a visitor's invitation to a meeting) and their admissions, the same on both engines but for the
 // demo's date arithmetic.
 import { newTicket, normaliseTicket } from '../tickets.js';
-import { passVerdict, type PassVerdict } from './admission.js';
+import { checkOutColumns, checkOutFrom, passVerdict, type PassVerdict } from './admission.js';
 import { lastUse, liveSession } from './sessions.js';
-import type { Queries, Store } from './store.js';
+import type { CheckOutWay, Queries, Store } from './store.js';
 
 /** Everything the gate shows of one pass. */
 export interface Pass {
@@ -31,6 +31,10 @@ export interface Pass {
   admittedBy: string | null;
   /** When the pass was cancelled (it is then never admitted), or null. */
   cancelledAt: string | null;
+  /** When the visitor was checked out (or closed automatically), how, and by whom; null while not. */
+  checkedOutAt: string | null;
+  checkOutWay: CheckOutWay | null;
+  checkedOutBy: string | null;
   /** The admission rule's verdict on the pass, on the day it was read for. */
   verdict: PassVerdict;
 }
@@ -41,7 +45,8 @@ const passColumns = `i.id AS "invitationId", i.ticket, i.vehicle_pass AS "vehicl
          m.title AS "meetingTitle", m.date AS "meetingDate", m.start_time AS "startTime", m.end_time AS "endTime",
          m.address, o.name AS "orgName", o.phone AS "orgPhone", o.logo AS "orgLogo",
          h.name AS "hostName", h.mobile AS "hostMobile", h.house_number AS "houseNumber",
-         a.admitted_at AS "admittedAt", ag.name AS "admittedBy", i.cancelled_at AS "cancelledAt"`;
+         a.admitted_at AS "admittedAt", ag.name AS "admittedBy", i.cancelled_at AS "cancelledAt",
+         ${checkOutColumns}`;
 
 // The pass's own verdict by the admission rule comes first, on the day given as the first parameter. The
 // texts are built once: the gate reads a pass on every scan, and its statement is found by its text.
@@ -53,7 +58,7 @@ const passQuery = (more = '', joins = '') => `
   JOIN organisations o ON o.id = m.organisation_id
   LEFT JOIN hosts h ON h.id = m.host_id
   LEFT JOIN admissions a ON a.invitation_id = i.id
-  LEFT JOIN guards ag ON ag.id = a.guard_id${joins}`;
+  LEFT JOIN guards ag ON ag.id = a.guard_id${checkOutFrom}${joins}`;
 
 const byTicket = `${passQuery()} WHERE i.ticket = ?`;
 
@@ -206,24 +211,34 @@ const shiftDemo = {
   sqlite: {
     meetings: `UPDATE meetings SET date = date(date, ? || ' days') WHERE demo = 1`,
     admissions: `UPDATE admissions SET admitted_at = strftime('%Y-%m-%dT%H:%M:%fZ', admitted_at, ? || ' days')`,
+    checkOuts: `UPDATE check_outs SET checked_out_at = strftime('%Y-%m-%dT%H:%M:%fZ', checked_out_at, ? || ' days')`,
   },
   postgres: {
     meetings: `UPDATE meetings SET date = to_char(date::date + CAST(? AS INTEGER), 'YYYY-MM-DD') WHERE demo = 1`,
     admissions: `UPDATE admissions SET admitted_at = to_char(
       (admitted_at::timestamptz + make_interval(days => CAST(? AS INTEGER))) AT TIME ZONE 'UTC',
       'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`,
+    checkOuts: `UPDATE check_outs SET checked_out_at = to_char(
+      (checked_out_at::timestamptz + make_interval(days => CAST(? AS INTEGER))) AT TIME ZONE 'UTC',
+      'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`,
   },
 };
 
 /**
  * Moves every demo meeting by a number of days, so the demo's passes are for today again, and their
- * admissions with them: an admitted demo pass stays admitted on its own day, inside the reports' window.
+ * admissions and check-outs with them: an admitted demo pass stays admitted on its own day, inside the
+ * reports' window.
  */
 export async function shiftDemoMeetings(q: Queries, days: number): Promise<void> {
   const s = shiftDemo[q.engine];
   await q.run(s.meetings, [String(days)]);
   await q.run(
     `${s.admissions}
+     WHERE invitation_id IN (SELECT i.id FROM invitations i JOIN meetings m ON m.id = i.meeting_id WHERE m.demo = 1)`,
+    [String(days)],
+  );
+  await q.run(
+    `${s.checkOuts}
      WHERE invitation_id IN (SELECT i.id FROM invitations i JOIN meetings m ON m.id = i.meeting_id WHERE m.demo = 1)`,
     [String(days)],
   );

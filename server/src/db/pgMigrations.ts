@@ -220,7 +220,8 @@ export const pgMigrations: readonly PgMigration[] = [
   CREATE INDEX IF NOT EXISTS job_runs_by_job ON job_runs (job, started_at DESC);
   `,
   // 11: a visitor's way out, once per admitted pass (its key): at the gate by a guard, at the desk by an
-  // operator, or closed by the site's automatic check-out at the end of the day (not checked out).
+  // operator (none when made with the admin tools), or closed by the site's automatic check-out at the end
+  // of the day (not checked out).
   `
   CREATE TABLE IF NOT EXISTS check_outs (
     invitation_id INTEGER PRIMARY KEY REFERENCES admissions (invitation_id),
@@ -228,7 +229,7 @@ export const pgMigrations: readonly PgMigration[] = [
     way ${text} NOT NULL CHECK (way IN ('gate', 'desk', 'auto')),
     guard_id ${text} REFERENCES guards (id),
     operator_id INTEGER REFERENCES operators (id),
-    CHECK ((way = 'gate') = (guard_id IS NOT NULL) AND (way = 'desk') = (operator_id IS NOT NULL))
+    CHECK ((way = 'gate') = (guard_id IS NOT NULL) AND (operator_id IS NULL OR way = 'desk'))
   );
   CREATE INDEX IF NOT EXISTS check_outs_by_time ON check_outs (checked_out_at);
   `,

@@ -8,12 +8,15 @@ import { pgMigrations } from './pgMigrations.js';
 import {
   admissionOf,
   Batches,
+  checkOutOf,
   judgedFrom,
   judgement,
+  lookedNames,
   type Judged,
   type Looked,
   type Outcome,
   type Prior,
+  type PriorCheckOut,
 } from './admission.js';
 import { lastUse } from './sessions.js';
 import {
@@ -21,6 +24,7 @@ import {
   isConnectionFault,
   type Admission,
   type AdmitRequest,
+  type CheckOut,
   type Param,
   type Queries,
   type Store,
@@ -28,13 +32,9 @@ import {
 
 export { isConnectionFault } from './store.js';
 
-// A batch of admissions in one statement, of arrays (one element a request): each request judged by the
-// admission rule, the use of each live session recorded (when the one on record is over an hour old), the
-// first request for each pass that may be admitted inserted (giving way to a row already there, and holding
-// the pass's row until the commit, so that a cancellation racing it either came first and is seen, or waits
-// and then finds it admitted: cancelPass), and what the insert took read back beside each judgement, in the
-// requests' order.
-const batchAdmit = `WITH r AS (
+// The requests of a batch (arrays, one element a request), judged, and their sessions' use recorded: the
+// start of both batches below.
+const batchJudged = `WITH r AS (
     SELECT * FROM unnest(CAST(? AS TEXT[]), CAST(? AS TEXT[]), CAST(? AS TEXT[]), CAST(? AS TEXT[]),
                          CAST(? AS TEXT[]), CAST(? AS TEXT[]))
       WITH ORDINALITY AS r (session, ticket, "at", today, since, stale, n)
@@ -42,7 +42,15 @@ const batchAdmit = `WITH r AS (
     SELECT r.n, r.session, r."at", r.stale, ${judgement} FROM r ${judgedFrom}
   ), touched AS (
     UPDATE sessions AS s SET last_used_at = l."at" FROM l
-    WHERE s.id = l.session AND l.verdict <> 'signed out' AND ${lastUse} < l.stale
+    WHERE s.id = l.session AND l.verdict <> 'signed out' AND ${lastUse} < l.stale`;
+const lookedOfL = lookedNames.map((n) => `l."${n}"`).join(', ');
+// A batch of admissions in one statement, of arrays (one element a request): each request judged by the
+// admission rule, the use of each live session recorded (when the one on record is over an hour old), the
+// first request for each pass that may be admitted inserted (giving way to a row already there, and holding
+// the pass's row until the commit, so that a cancellation racing it either came first and is seen, or waits
+// and then finds it admitted: cancelPass), and what the insert took read back beside each judgement, in the
+// requests' order.
+const batchAdmit = `${batchJudged}
   ), ins AS (
     INSERT INTO admissions (invitation_id, guard_id, admitted_at)
     SELECT w."passId", w."guardId", w."at" FROM (
@@ -50,11 +58,27 @@ const batchAdmit = `WITH r AS (
     ) w JOIN invitations ci ON ci.id = w."passId" WHERE ci.cancelled_at IS NULL FOR SHARE OF ci
     ON CONFLICT (invitation_id) DO NOTHING RETURNING invitation_id, guard_id, admitted_at
   )
-  SELECT l.verdict, l."guardId", l."passId", l."visitorName", l."meetingDate", l."admittedAt", l."admittedBy",
-         l."cancelledAt",
-         ins.admitted_at AS "insertedAt", ig.name AS "insertedBy"
+  SELECT ${lookedOfL}, ins.admitted_at AS "insertedAt", ig.name AS "insertedBy"
   FROM l LEFT JOIN ins ON ins.invitation_id = l."passId" LEFT JOIN guards ig ON ig.id = ins.guard_id
   ORDER BY l.n`;
+// A batch of check-outs at the gate, the same way: the first request for each pass whose visitor is in is
+// inserted, giving way to a check-out already there (the key: one per pass, whatever process raced for it).
+const batchCheckOut = `${batchJudged}
+  ), ins AS (
+    INSERT INTO check_outs (invitation_id, checked_out_at, way, guard_id)
+    SELECT w."passId", w."at", 'gate', w."guardId" FROM (
+      SELECT DISTINCT ON ("passId") "passId", "guardId", "at" FROM l WHERE verdict = 'in' ORDER BY "passId", n
+    ) w
+    ON CONFLICT (invitation_id) DO NOTHING RETURNING invitation_id, guard_id, checked_out_at
+  )
+  SELECT ${lookedOfL}, ins.checked_out_at AS "insertedAt", ig.name AS "insertedBy"
+  FROM l LEFT JOIN ins ON ins.invitation_id = l."passId" LEFT JOIN guards ig ON ig.id = ins.guard_id
+  ORDER BY l.n`;
+// The check-outs that those of these passes gave way to.
+const batchPriorCheckOut = `SELECT c.invitation_id AS id, c.checked_out_at AS "at", c.way,
+    COALESCE(cg.name, co.name) AS "by"
+  FROM check_outs c LEFT JOIN guards cg ON cg.id = c.guard_id LEFT JOIN operators co ON co.id = c.operator_id
+  WHERE c.invitation_id = ANY (CAST(? AS INTEGER[]))`;
 // Why the inserts of these passes gave way to another transaction's: its admission, or a cancellation.
 const batchPrior = `SELECT i.id, a.admitted_at AS "at", ag.name AS "by", i.cancelled_at AS "cancelledAt"
   FROM invitations i LEFT JOIN admissions a ON a.invitation_id = i.id LEFT JOIN guards ag ON ag.id = a.guard_id
@@ -130,15 +154,19 @@ export class PostgresStore implements Store {
   private readonly direct: Queries;
 
   private readonly admissions: Batches<AdmitRequest, Judged>;
+  private readonly checkOuts: Batches<AdmitRequest, Judged>;
 
   private constructor(readonly pool: pg.Pool) {
     this.direct = queriesOn(() => pool);
-    this.admissions = new Batches((batch) => this.writeBatch(batch), {
+    const options = {
       // A fault of the database itself fails the whole batch; any other (a guard removed meanwhile, say)
       // is one request's, found by writing each alone.
-      split: (e) => !isConnectionFault(e),
+      split: (e: unknown) => !isConnectionFault(e),
       inFlight: Math.max(1, Math.min(admissionsInFlight, Math.floor(pool.options.max / 2))),
-    });
+    };
+    this.admissions = new Batches((batch) => this.writeBatch(batch), options);
+    // Check-outs come far fewer than admissions at the start of a day: one batch at a time is plenty.
+    this.checkOuts = new Batches((batch) => this.writeCheckOuts(batch), { ...options, inFlight: 1 });
   }
 
   /** Connects and brings the schema up to date (waiting for another backend that is migrating it). */
@@ -252,18 +280,48 @@ export class PostgresStore implements Store {
     return admissionOf(await this.admissions.add(request));
   }
 
+  /** Check-outs at the gate, batched as admissions are (`batchCheckOut`). */
+  async checkOut(request: AdmitRequest): Promise<CheckOut> {
+    return checkOutOf(await this.checkOuts.add(request));
+  }
+
+  private judgeBatch(text: string, batch: AdmitRequest[]) {
+    return this.direct.all<Looked & { insertedAt: string | null; insertedBy: string | null }>(text, [
+      batch.map((r) => r.session),
+      batch.map((r) => r.ticket),
+      batch.map((r) => r.at),
+      batch.map((r) => r.today),
+      batch.map((r) => r.since),
+      batch.map((r) => r.stale),
+    ]);
+  }
+
+  private async writeCheckOuts(batch: AdmitRequest[]): Promise<Outcome<Judged>[]> {
+    const rows = await this.judgeBatch(batchCheckOut, batch);
+    const judged: Judged[] = [];
+    const first = new Set<number>();
+    for (const { insertedAt, insertedBy, ...looked } of rows) {
+      if (looked.verdict !== 'in' || insertedAt === null) judged.push(looked);
+      else if (!first.has(looked.passId!)) {
+        first.add(looked.passId!);
+        judged.push({ ...looked, won: insertedAt });
+      } else judged.push({ ...looked, priorCheckOut: { at: insertedAt, way: 'gate', by: insertedBy } });
+    }
+    const lost = judged.filter((j) => j.verdict === 'in' && !j.won && !j.priorCheckOut).map((j) => j.passId!);
+    if (lost.length > 0) {
+      const prior = new Map(
+        (await this.direct.all<PriorCheckOut & { id: number }>(batchPriorCheckOut, [[...new Set(lost)]])).map(
+          ({ id, ...p }) => [id, p],
+        ),
+      );
+      for (const j of judged)
+        if (j.verdict === 'in' && !j.won && !j.priorCheckOut) j.priorCheckOut = prior.get(j.passId!);
+    }
+    return judged.map((value) => ({ value }));
+  }
+
   private async writeBatch(batch: AdmitRequest[]): Promise<Outcome<Judged>[]> {
-    const rows = await this.direct.all<Looked & { insertedAt: string | null; insertedBy: string | null }>(
-      batchAdmit,
-      [
-        batch.map((r) => r.session),
-        batch.map((r) => r.ticket),
-        batch.map((r) => r.at),
-        batch.map((r) => r.today),
-        batch.map((r) => r.since),
-        batch.map((r) => r.stale),
-      ],
-    );
+    const rows = await this.judgeBatch(batchAdmit, batch);
     const judged: Judged[] = [];
     const first = new Set<number>();
     for (const { insertedAt, insertedBy, ...looked } of rows) {

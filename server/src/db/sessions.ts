@@ -251,7 +251,12 @@ export async function setGuardDisabledIn(tx: Queries, guardId: string, disabled:
  */
 export function removeGuard(store: Store, guardId: string): Promise<'removed' | 'has admissions'> {
   return store.transaction(async (tx) => {
-    const admitted = await tx.get('SELECT 1 AS one FROM admissions WHERE guard_id = ? LIMIT 1', [guardId]);
+    // His check-outs are the same record of who let whom out.
+    const admitted = await tx.get(
+      `SELECT 1 AS one FROM admissions WHERE guard_id = ?
+       UNION ALL SELECT 1 FROM check_outs WHERE guard_id = ? LIMIT 1`,
+      [guardId, guardId],
+    );
     if (admitted) return 'has admissions' as const;
     await tx.run('DELETE FROM sessions WHERE guard_id = ?', [guardId]);
     await tx.run('DELETE FROM guards WHERE id = ?', [guardId]);

@@ -2,10 +2,13 @@
 // them: one immediate (write-locked) transaction, and in it each request in order, in a savepoint of its
 // own so that a fault fails only the one that met it. Each is judged by the admission rule (admission.ts),
 // its session's use recorded (at most once an hour) and, when it may be admitted, inserted, or the row
-// that came first is read. The write lock makes the
+// that came first is read; a check-out likewise, when the visitor is in. The write lock makes the
 // judgement and the insert one step: a second request for a pass in the batch sees the first one's row.
 import {
   insertAdmission,
+  insertCheckOut,
+  priorCheckOut,
+  type PriorCheckOut,
   judgedFrom,
   judgement,
   priorAdmission,
@@ -26,6 +29,13 @@ export function writeAdmissions(db: Db, batch: readonly AdmitRequest[]): Outcome
     const looked = sql(db, lookup).get(r.session, r.ticket, r.today, r.since) as Looked;
     if (looked.verdict === 'signed out') return looked;
     sql(db, touchSession).run(r.at, r.session, r.stale);
+    if (r.act === 'check out') {
+      if (looked.verdict !== 'in') return looked;
+      const out = sql(db, insertCheckOut).get(looked.passId, r.at, 'gate', looked.guardId, null) as
+        { at: string } | undefined;
+      if (out) return { ...looked, won: out.at };
+      return { ...looked, priorCheckOut: sql(db, priorCheckOut).get(looked.passId) as PriorCheckOut };
+    }
     if (looked.verdict !== 'admit') return looked;
     const inserted = sql(db, insertAdmission).get(looked.passId, looked.guardId, r.at) as
       { at: string } | undefined;

@@ -4,12 +4,12 @@
 // transaction and its one sync to disk (synchronous=FULL), written on a thread of their own when it runs
 // (admissionWriter.ts), else on the event loop, by the same code (sqliteAdmissions.ts). The reads the gate
 // makes on every scan (`readRow`) run on a thread of their own too (rowReader.ts), else on the event loop.
-import { admissionOf, Batches, type Judged, type Outcome } from './admission.js';
+import { admissionOf, Batches, checkOutOf, type Judged, type Outcome } from './admission.js';
 import { AdmissionWriter } from './admissionWriter.js';
 import { openDatabase, sql, type Db, type OpenOptions } from './database.js';
 import { RowReader } from './rowReader.js';
 import { writeAdmissions } from './sqliteAdmissions.js';
-import type { Admission, AdmitRequest, Param, Queries, Store } from './store.js';
+import type { Admission, AdmitRequest, CheckOut, Param, Queries, Store } from './store.js';
 
 export class SqliteStore implements Store {
   readonly engine = 'sqlite' as const;
@@ -101,6 +101,11 @@ export class SqliteStore implements Store {
   /** Admissions asked for in one turn of the event loop share one transaction (sqliteAdmissions.ts). */
   async admit(request: AdmitRequest): Promise<Admission> {
     return admissionOf(await this.admissions.add(request));
+  }
+
+  /** Check-outs at the gate share the admissions' batches, writer and commits. */
+  async checkOut(request: AdmitRequest): Promise<CheckOut> {
+    return checkOutOf(await this.admissions.add({ ...request, act: 'check out' }));
   }
 
   private async writeBatch(batch: AdmitRequest[]): Promise<Outcome<Judged>[]> {

@@ -31,7 +31,12 @@ export interface AdmitRequest {
   since: string;
   /** A session's last use recorded before this instant is recorded anew (`staleBefore`). */
   stale: string;
+  /** What is asked: the admission (by default), or the visitor's check-out at the gate. */
+  act?: 'check out';
 }
+
+/** How a visitor's visit ended: at the gate (a guard), at the desk (an operator), or closed automatically. */
+export type CheckOutWay = 'gate' | 'desk' | 'auto';
 
 /** What came of an admission asked for, by the admission rule (admission.ts). */
 export type Admission =
@@ -40,6 +45,17 @@ export type Admission =
   | { outcome: 'no pass' }
   | { outcome: 'already'; at: string; by: string | null }
   | { outcome: 'other day'; date: string }
+  | { outcome: 'cancelled'; at: string };
+
+/** What came of a check-out asked for, by the same rule (admission.ts). */
+export type CheckOut =
+  | { outcome: 'checked out'; visitorName: string; at: string }
+  | { outcome: 'signed out' }
+  | { outcome: 'no pass' }
+  /** Never admitted: there is nobody to check out (`otherDay`: the pass is for another day). */
+  | { outcome: 'not admitted'; otherDay?: string }
+  /** Checked out before (or closed automatically, `way` 'auto'). */
+  | { outcome: 'left'; at: string; way: CheckOutWay; by: string | null }
   | { outcome: 'cancelled'; at: string };
 
 export interface Store extends Queries {
@@ -56,6 +72,11 @@ export interface Store extends Queries {
    * one (the database's key decides), and answers only once it is committed.
    */
   admit(request: AdmitRequest): Promise<Admission>;
+  /**
+   * A guard's check-out of the visitor at the gate, by the same rule and on the same writer as `admit`:
+   * records it unless the pass is not in (not admitted, or checked out before: the key decides).
+   */
+  checkOut(request: AdmitRequest): Promise<CheckOut>;
   close(): Promise<void>;
 }
 

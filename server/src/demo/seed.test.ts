@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { admissionsBy, listPasses, shiftDemoMeetings } from '../db/passes.js';
+import { admissionsBy, findPassByTicket, invitationOf, listPasses, shiftDemoMeetings } from '../db/passes.js';
+import { checkOutAtDesk } from '../db/checkOut.js';
 import { getMeta, listGuards, setMeta } from '../db/site.js';
 import { addDays, dayIn } from '../siteTime.js';
 import { startBackend, type Backend } from '../../test/backend.js';
@@ -79,9 +80,13 @@ describe('the demo site', async () => {
     await seeded();
     const { db, pictures } = backend.ctx;
     await db.run("UPDATE visitors SET name = 'Changed' WHERE name = 'Aisha Khan'");
+    // A visit that ended goes with the rest.
+    const admitted = (await invitationOf(db, admittedDemoTicket))!;
+    expect(await checkOutAtDesk(db, admitted, null, dayIn(tz))).toMatchObject({ outcome: 'checked out' });
     const before = new Set((await listGuards(db)).map((g) => g.photo));
     await resetDemo(db, pictures, tz);
     expect((await listPasses(db, { today: dayIn(tz) })).map((p) => p.visitorName)).toContain('Aisha Khan');
+    expect((await findPassByTicket(db, admittedDemoTicket, dayIn(tz)))!.verdict).toBe('in');
     for (const old of before) expect(await pictures.open(old!)).toBeUndefined();
   });
 });

@@ -358,6 +358,7 @@ export async function resetDemo(store: Store, pictures: PictureStore, timeZone: 
       'console_sign_in_failures',
       'operators',
       'operator_log',
+      'check_outs',
       'admissions',
       'sessions',
       'invitations',

@@ -28,6 +28,11 @@ export interface Job {
   schedule: Schedule;
   /** How long a run may take before another process may take the job's next slot; kept while it runs. */
   leaseMs?: number;
+  /**
+   * Whether a due run may start now; while it says no, the slot stays due (it is neither taken nor
+   * recorded) and is looked at again at the next look.
+   */
+  ready?(): Promise<boolean>;
   /** The work; what it gives is recorded with the run (a count, say). A throw records a failed run. */
   run(): Promise<string | void>;
 }
@@ -120,6 +125,7 @@ export class JobRunner {
     const slot = dueSlot(job.schedule, this.options.timeZone, now, row.lastSlot ?? undefined, row.since);
     if (slot === undefined) return false;
     if (row.leaseUntil !== null && row.leaseUntil >= now.toISOString()) return false;
+    if (job.ready && !(await job.ready())) return false;
     const leaseMs = job.leaseMs ?? defaultLeaseMs;
     const leaseEnd = () => new Date(this.now().getTime() + leaseMs).toISOString();
     const claimed = await whenUnlocked(() =>

@@ -18,7 +18,7 @@ export function checkSchedule(s: Schedule): void {
 }
 
 /** The instant the site's clock reads `clock` on `day` (an hour off on a day the clocks change, at most). */
-function onDay(day: string, clock: string, timeZone: string): Date {
+export function onDay(day: string, clock: string, timeZone: string): Date {
   const [h, m] = clock.split(':').map(Number);
   return new Date(dayStart(day, timeZone).getTime() + (h! * 60 + m!) * 60_000);
 }

@@ -4,7 +4,7 @@ import type { Form } from './form.js';
 import { logout } from './logout.js';
 import { signIn } from './signIn.js';
 import { beforePhoto, profile, updateProfile } from './profile.js';
-import { admitTicket, organisations, reports, submitTicket, ticketDetails } from './gate.js';
+import { admitTicket, checkoutTicket, organisations, reports, submitTicket, ticketDetails } from './gate.js';
 
 export interface Endpoint {
   /** The form field that may be a file part, if any. */
@@ -25,4 +25,5 @@ export const endpoints: Record<string, Endpoint> = {
   'ticket-details': { handle: ticketDetails },
   'submit-ticket': { handle: submitTicket },
   'admit-ticket': { handle: admitTicket },
+  'checkout-ticket': { handle: checkoutTicket },
 };

@@ -30,6 +30,8 @@ const tdKeys = [
   'CarPass',
   'company_name',
   'AdmitButtonStatus',
+  'CheckoutButtonStatus',
+  'exit_time',
   'HostMobile',
   'HostName',
   'ResidenceNumber',
@@ -120,13 +122,14 @@ describe('submit-ticket and ticket-details', () => {
     expect(a.body.TD).toBeUndefined();
   });
 
-  it('hides the admit button of a pass already admitted, saying when and by whom, and gives its entry time', async () => {
+  it('hides the admit button of a pass already admitted, saying since when and by whom he is in, and gives its entry time', async () => {
     const a = await send('submit-ticket', [['ticket', admittedDemoTicket]]);
     expect(at(a.body, 'TD', 'AdmitButtonStatus')).toBe('false');
-    expect(at(a.body, 'TD', 'admit_time')).toMatch(/^\d{1,2} \w{3} \d{4}, \d{1,2}:\d{2} [AP]M$/);
-    expect(a.body.message).toBe(
-      `Already admitted on ${String(at(a.body, 'TD', 'admit_time'))} by Demo Guard`,
-    );
+    expect(at(a.body, 'TD', 'CheckoutButtonStatus')).toBe('true');
+    expect(at(a.body, 'TD', 'exit_time')).toBe('');
+    const entry = String(at(a.body, 'TD', 'admit_time'));
+    expect(entry).toMatch(/^\d{1,2} \w{3} \d{4}, \d{1,2}:\d{2} [AP]M$/);
+    expect(a.body.message).toBe(`In since ${entry.split(', ')[1]}, admitted by Demo Guard`);
   });
 
   it.each([

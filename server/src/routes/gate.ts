@@ -1,10 +1,12 @@
-// The gate's work: the site's organisations, opening a pass, admitting a visitor and the guard's reports.
+// The gate's work: the site's organisations, opening a pass, admitting a visitor, checking him out and the
+// guard's reports.
 import { signedInGuard, type Context } from '../context.js';
-import { answerOf, noSuchPass, whyNotAdmit } from '../db/admission.js';
+import { answerOf, checkOutAnswerOf, noSuchPass, whyNotAdmit } from '../db/admission.js';
 import { admissionsBy, findAdmittedPass, findPassForSession, type Pass } from '../db/passes.js';
 import { digest, idleCutoff, isSessionId, recordUse, signInEnded, staleBefore } from '../db/sessions.js';
 import { listOrganisations } from '../db/site.js';
 import { dayIn } from '../siteTime.js';
+import type { AdmitRequest } from '../db/store.js';
 import { storedTicket } from '../tickets.js';
 import { organisationView, passView, reportView } from '../views.js';
 
@@ -90,23 +92,30 @@ export async function submitTicket(form: Form, ctx: Context) {
   return passAnswer(found, ctx);
 }
 
-export async function admitTicket(form: Form, ctx: Context) {
+/** The request an admission or a check-out asks the database, from the form; a ticket of no form is no pass. */
+async function gateRequest(form: Form, ctx: Context): Promise<AdmitRequest> {
   const session = sessionOf(form);
   const ticket = storedTicket(form.required('ticket'));
-  const tz = ctx.config.siteTimeZone;
   if (ticket === undefined) {
     await signedInGuard(form, ctx);
     throw noSuchPass();
   }
-  // No check of our own before it: the admission rule, in the database, says whether this is the first.
   const now = new Date();
-  const admission = await ctx.db.admit({
+  return {
     session,
     ticket,
     at: now.toISOString(),
-    today: dayIn(tz),
+    today: dayIn(ctx.config.siteTimeZone),
     since: idleCutoff(ctx.config.sessionIdleDays, now),
     stale: staleBefore(now),
-  });
-  return answerOf(admission, tz);
+  };
+}
+
+// No check of our own before either: the rule, in the database, says whether this is the first.
+export async function admitTicket(form: Form, ctx: Context) {
+  return answerOf(await ctx.db.admit(await gateRequest(form, ctx)), ctx.config.siteTimeZone);
+}
+
+export async function checkoutTicket(form: Form, ctx: Context) {
+  return checkOutAnswerOf(await ctx.db.checkOut(await gateRequest(form, ctx)), ctx.config.siteTimeZone);
 }

@@ -17,13 +17,13 @@ export const picturePath = (name: string | null) =>
   name === null ? null : `/uploads/${encodeURIComponent(name)}`;
 
 /** A pass's id as an address gives it: digits of a database id (1 to 2147483647), else none. */
-const passIdOf = (text: string): number | undefined => {
+export const passIdOf = (text: string): number | undefined => {
   if (!/^[1-9]\d{0,9}$/.test(text)) return undefined;
   const id = Number(text);
   return id <= 2147483647 ? id : undefined;
 };
 
-const passDetails = (p: Pass, timeZone: string) => ({
+export const passDetails = (p: Pass, timeZone: string) => ({
   id: p.invitationId,
   ticket: p.ticket,
   vehicle: p.vehiclePass,
@@ -48,6 +48,11 @@ const passDetails = (p: Pass, timeZone: string) => ({
   admitted:
     p.admittedAt === null ? null : { time: admittedAtText(p.admittedAt, timeZone), guard: p.admittedBy },
   cancelled: p.cancelledAt === null ? null : { time: admittedAtText(p.cancelledAt, timeZone) },
+  // How the visit ended: 'gate' or 'desk' (by whom), or 'auto' (closed as not checked out).
+  checkedOut:
+    p.checkedOutAt === null
+      ? null
+      : { time: admittedAtText(p.checkedOutAt, timeZone), way: p.checkOutWay, by: p.checkedOutBy },
 });
 
 export function passRoutes(scope: FastifyInstance, ctx: Context, days: DayListCache): void {

@@ -1,0 +1,86 @@
+// The check-outs made without a guard's session: at the desk (an operator, or the admin tools), and the
+// site's automatic one. Both are judged by the admission rule's verdict and written by its statements
+// (admission.ts), so a visitor is checked out once whichever way comes first, on any process.
+import {
+  checkOutOf,
+  closeStillIn,
+  insertCheckOut,
+  passJudgement,
+  priorCheckOut,
+  type Looked,
+  type PriorCheckOut,
+} from './admission.js';
+import type { CheckOut, Queries } from './store.js';
+
+/**
+ * Checks out the visitor of the pass with this id at the desk, by this operator (null: the admin tools),
+ * the pass judged on `today`. Only a visitor in is checked out; the key lets one check-out through.
+ */
+export async function checkOutAtDesk(
+  q: Queries,
+  passId: number,
+  operatorId: number | null,
+  today: string,
+  at: Date = new Date(),
+): Promise<CheckOut> {
+  const looked = await q.get<Looked>(passJudgement, [today, passId]);
+  if (!looked) return { outcome: 'no pass' };
+  if (looked.verdict !== 'in') return checkOutOf(looked);
+  const won = await q.get<{ at: string }>(insertCheckOut, [
+    passId,
+    at.toISOString(),
+    'desk',
+    null,
+    operatorId,
+  ]);
+  if (won) return checkOutOf({ ...looked, won: won.at });
+  // Another check-out (the gate's, another desk's, the automatic one) came first.
+  return checkOutOf({ ...looked, priorCheckOut: await q.get<PriorCheckOut>(priorCheckOut, [passId]) });
+}
+
+/**
+ * Closes as not checked out everyone still in whose pass is for `day` or before and who came in by `at`
+ * (the automatic check-out's instant on that day, recorded as the time of each). Gives how many it closed.
+ */
+export function closeVisitsStillIn(q: Queries, day: string, at: Date): Promise<number> {
+  const iso = at.toISOString();
+  return q.run(closeStillIn, [iso, day, iso]);
+}
+
+/** How many visitors are in now: admitted, and neither checked out nor closed. */
+export async function onSiteCount(q: Queries): Promise<number> {
+  const row = await q.get<{ n: number }>(
+    `SELECT CAST(count(*) AS INTEGER) AS n FROM admissions a
+     WHERE NOT EXISTS (SELECT 1 FROM check_outs c WHERE c.invitation_id = a.invitation_id)`,
+  );
+  return Number(row?.n ?? 0);
+}
+
+/** One visitor in now, as the on-site list shows him. */
+export interface OnSite {
+  invitationId: number;
+  ticket: string;
+  visitorName: string;
+  visitorCompany: string;
+  orgName: string;
+  hostName: string | null;
+  admittedAt: string;
+  admittedBy: string | null;
+}
+
+/** Everyone in now (admitted, and neither checked out nor closed), the longest in first. */
+export function listOnSite(q: Queries): Promise<OnSite[]> {
+  return q.all<OnSite>(
+    `SELECT i.id AS "invitationId", i.ticket, v.name AS "visitorName", v.company AS "visitorCompany",
+            o.name AS "orgName", h.name AS "hostName", a.admitted_at AS "admittedAt", g.name AS "admittedBy"
+     FROM admissions a
+     JOIN invitations i ON i.id = a.invitation_id
+     JOIN visitors v ON v.id = i.visitor_id
+     JOIN meetings m ON m.id = i.meeting_id
+     JOIN organisations o ON o.id = m.organisation_id
+     LEFT JOIN hosts h ON h.id = m.host_id
+     LEFT JOIN guards g ON g.id = a.guard_id
+     WHERE NOT EXISTS (SELECT 1 FROM check_outs c WHERE c.invitation_id = a.invitation_id)
+     ORDER BY a.admitted_at, a.invitation_id`,
+  );
+}
