@@ -1,0 +1,43 @@
+// Who is on site now: everyone admitted and not checked out, for the desk's "On site now" page; the page's
+// live stream tells it of each admission and check-out (`checkOutView`), so it needs no reload.
+import type { FastifyInstance } from 'fastify';
+import type { Context } from '../../context.js';
+import { whenUnlocked } from '../../db/busy.js';
+import { onSiteNow, type CheckOut, type OnSite } from '../../db/onSite.js';
+import { formatInstant, localStamp } from '../../siteTime.js';
+import { access } from '../access.js';
+import { picturePath } from './passes.js';
+
+/** An instant on the site's clock: "2:05 PM" for people, "14:05" for the lists' short lines. */
+export const timeView = (at: string, timeZone: string) => ({
+  at,
+  time: formatInstant(at, timeZone).time,
+  clock: localStamp(timeZone, new Date(at)).slice(11),
+});
+
+export const onSiteView = (p: OnSite, timeZone: string) => ({
+  id: p.invitationId,
+  ticket: p.ticket,
+  date: p.meetingDate,
+  visitor: p.visitorName,
+  company: p.visitorCompany,
+  photo: picturePath(p.visitorPhoto),
+  organisation: p.orgName,
+  host: p.hostName,
+  admitted: { ...timeView(p.admittedAt, timeZone), guard: p.admittedBy },
+});
+
+export const checkOutView = (c: CheckOut, timeZone: string) => ({
+  id: c.invitationId,
+  ticket: c.ticket,
+  date: c.meetingDate,
+  left: { ...timeView(c.checkedOutAt, timeZone), way: c.way, by: c.by },
+});
+
+export function onSiteRoutes(scope: FastifyInstance, ctx: Context): void {
+  scope.get('/on-site', { onRequest: access(ctx, 'desk') }, async () => {
+    const zone = ctx.config.siteTimeZone;
+    const people = (await whenUnlocked(() => onSiteNow(ctx.db))).map((p) => onSiteView(p, zone));
+    return { count: people.length, people };
+  });
+}
