@@ -55,7 +55,7 @@ export interface AdmissionNews {
   admitted: Admitted;
 }
 
-const readAdmitted = (o: Json): Admitted => ({
+export const readAdmitted = (o: Json): Admitted => ({
   at: text(o, 'at'),
   time: text(o, 'time'),
   clock: text(o, 'clock'),

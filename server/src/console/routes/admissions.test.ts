@@ -23,7 +23,12 @@ async function admitted(visitor: { name: string; company?: string }, at: string,
 }
 
 /** A check-out as the check-out rule records it: at the gate by the guard, at the desk, or automatic. */
-function checkedOut(invitationId: number, at: string, way: 'gate' | 'desk' | 'auto', by: string | number | null) {
+function checkedOut(
+  invitationId: number,
+  at: string,
+  way: 'gate' | 'desk' | 'auto',
+  by: string | number | null,
+) {
   return backend.ctx.db.run(
     'INSERT INTO check_outs (invitation_id, checked_out_at, way, guard_id, operator_id) VALUES (?, ?, ?, ?, ?)',
     [invitationId, at, way, way === 'gate' ? by : null, way === 'desk' ? by : null],
@@ -94,7 +99,11 @@ describe('the CSV export', () => {
     expect(lines[0]).toBe(
       '"Admitted (Asia/Qatar)","Visitor","Company","Organisation","Meeting","Guard","Ticket","Left (Asia/Qatar)","Way out"',
     );
-    const row = (name: string) => lines.find((l) => l.includes(name))!.slice(1, -1).split('","');
+    const row = (name: string) =>
+      lines
+        .find((l) => l.includes(name))!
+        .slice(1, -1)
+        .split('","');
     expect(row('Nine Nick').slice(-2)).toEqual(['2031-05-04 14:05', 'Gate (@SUM(A1:A9))']);
     expect(row('Early Eve').slice(-2)).toEqual(['', 'Not checked out (closed automatically)']);
     expect(row('Larry').slice(-2)).toEqual(['', '']);

@@ -41,7 +41,7 @@ function checkOut(invitationId: number, way: 'gate' | 'desk' | 'auto', operatorI
 type Person = { id: number; visitor: string; safe: { by: string } | null; left: unknown };
 type RollCallAnswer = {
   rollCall: { id: number; drill: boolean; ended: unknown };
-  counts: { people: number; safe: number; unaccounted: number };
+  counts: { people: number; safe: number; left: number; unaccounted: number };
   people: Person[];
   arrived: Person[];
 };
@@ -75,7 +75,7 @@ describe('on site now', () => {
     });
 
     const day = (await desk.get('/day')).body as {
-      counts: Record<string, number>;
+      counts: { expected: number; in: number; left: number; notCheckedOut: number; notArrived: number };
       passes: { ticket: string; left: { way: string; by: string | null; clock: string } | null }[];
     };
     const of = (ticket: string) => day.passes.find((p) => p.ticket === ticket)!;
@@ -127,7 +127,7 @@ describe('a roll call', () => {
     const call = started.body as RollCallAnswer;
     const id = call.rollCall.id;
     expect(call.rollCall).toMatchObject({ drill: true, ended: null });
-    expect(call.counts).toEqual({ people: onSite.count, safe: 0, unaccounted: onSite.count });
+    expect(call.counts).toEqual({ people: onSite.count, safe: 0, left: 0, unaccounted: onSite.count });
     expect(call.people.map((p) => p.visitor)).toEqual(expect.arrayContaining(['Anna Muster', 'Ben Muster']));
 
     // One open at a time, whoever asks.
@@ -156,7 +156,7 @@ describe('a roll call', () => {
       });
       expect(again.status).toBe(200);
       const now = (await marshal.get(`/roll-calls/${id}`)).body as RollCallAnswer;
-      expect(now.counts).toEqual({ people: onSite.count, safe: 1, unaccounted: onSite.count - 1 });
+      expect(now.counts).toEqual({ people: onSite.count, safe: 1, left: 0, unaccounted: onSite.count - 1 });
     } finally {
       events.close();
     }
@@ -184,6 +184,7 @@ describe('a roll call', () => {
     expect(now.arrived.map((p) => p.id)).toContain(late.invitationId);
     expect(now.people.map((p) => p.id)).not.toContain(late.invitationId);
     expect(now.people.find((p) => p.id === ben.invitationId)!.left).toMatchObject({ way: 'gate' });
+    expect(now.counts).toMatchObject({ safe: 1, left: 1, unaccounted: onSite.count - 2 });
     expect(
       (
         await desk.post(`/roll-calls/${id}/marks`, {

@@ -33,7 +33,8 @@ export const rollCallView = (r: RollCall, timeZone: string) => ({
   ended: r.endedAt === null ? null : { ...timeView(r.endedAt, timeZone), by: r.endedBy },
 });
 
-const personView = (p: Person, timeZone: string) => ({
+// A check-out after the roll call ended is no part of its record.
+const personView = (p: Person, timeZone: string, endedAt: string | null) => ({
   id: p.invitationId,
   ticket: p.ticket,
   visitor: p.visitorName,
@@ -90,12 +91,15 @@ export function rollCallRoutes(scope: FastifyInstance, ctx: Context): void {
     const [people, arrived] = await whenUnlocked(() =>
       Promise.all([rollCallPeople(ctx.db, r.id), arrivedDuring(ctx.db, r)]),
     );
-    const safe = people.filter((p) => p.safeAt !== null).length;
+    const views = people.map((p) => personView(p, zone, r.endedAt));
+    // Safe, or else gone through the gate or the desk during it; the rest are unaccounted for.
+    const safe = views.filter((p) => p.safe !== null).length;
+    const left = views.filter((p) => p.safe === null && p.left !== null).length;
     return {
       rollCall: rollCallView(r, zone),
-      counts: { people: people.length, safe, unaccounted: people.length - safe },
-      people: people.map((p) => personView(p, zone)),
-      arrived: arrived.map((p) => personView(p, zone)),
+      counts: { people: people.length, safe, left, unaccounted: people.length - safe - left },
+      people: views,
+      arrived: arrived.map((p) => personView(p, zone, r.endedAt)),
     };
   };
 
