@@ -20,6 +20,8 @@ export interface Stamp {
   time: string;
   /** "14:05". */
   clock: string;
+  /** The site's day, "4 Jan 2027". */
+  date: string;
 }
 
 export interface StampBy extends Stamp {
@@ -65,7 +67,12 @@ export interface RollCallList {
   rollCalls: RollCallSummary[];
 }
 
-const readStamp = (o: Json): Stamp => ({ at: text(o, 'at'), time: text(o, 'time'), clock: text(o, 'clock') });
+const readStamp = (o: Json): Stamp => ({
+  at: text(o, 'at'),
+  time: text(o, 'time'),
+  clock: text(o, 'clock'),
+  date: text(o, 'date'),
+});
 const readStampBy = (o: Json): StampBy => ({ ...readStamp(o), by: textOrNull(o, 'by') });
 
 export const readRollCallInfo = (o: Json): RollCallInfo => ({

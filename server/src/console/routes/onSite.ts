@@ -8,12 +8,11 @@ import { formatInstant, localStamp } from '../../siteTime.js';
 import { access } from '../access.js';
 import { picturePath } from './passes.js';
 
-/** An instant on the site's clock: "2:05 PM" for people, "14:05" for the lists' short lines. */
-export const timeView = (at: string, timeZone: string) => ({
-  at,
-  time: formatInstant(at, timeZone).time,
-  clock: localStamp(timeZone, new Date(at)).slice(11),
-});
+/** An instant on the site's clock: "2:05 PM" for people, "14:05" for the lists' short lines, and its day. */
+export const timeView = (at: string, timeZone: string) => {
+  const { date, time } = formatInstant(at, timeZone);
+  return { at, time, clock: localStamp(timeZone, new Date(at)).slice(11), date };
+};
 
 export const onSiteView = (p: OnSite, timeZone: string) => ({
   id: p.invitationId,

@@ -45,7 +45,7 @@ const personView = (p: Person, timeZone: string, endedAt: string | null) => ({
   admitted: timeView(p.admittedAt, timeZone),
   safe: p.safeAt === null ? null : { ...timeView(p.safeAt, timeZone), by: p.safeBy },
   left:
-    p.checkedOutAt === null
+    p.checkedOutAt === null || (endedAt !== null && p.checkedOutAt >= endedAt)
       ? null
       : { ...timeView(p.checkedOutAt, timeZone), way: p.way, by: p.checkedOutBy },
 });
