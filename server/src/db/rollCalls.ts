@@ -4,6 +4,7 @@
 // (a phone back in reach that cannot know whether its first try arrived) is taken once. The roll call's row
 // is locked by each mark and by the end, so no mark lands on a roll call that has ended.
 import { checkOutBy, checkOutJoins, type Way } from './onSite.js';
+import { logChange } from './operatorLog.js';
 import type { Queries, Store } from './store.js';
 
 export interface RollCall {
@@ -26,10 +27,16 @@ const asRollCall = (r: RollCallRow): RollCall => ({ ...r, drill: r.drill === 1 }
 
 export type Started = { started: true; id: number } | { started: false; open: number };
 
-/** Starts a roll call of everyone on site now, unless one is open already. */
+/** An operator, as a roll call names him and the operators' log writes him. */
+export interface Actor {
+  id: number;
+  name: string;
+}
+
+/** Starts a roll call of everyone on site now, unless one is open already; its start goes into the log. */
 export function startRollCall(
   db: Store,
-  operatorId: number,
+  operator: Actor,
   drill: boolean,
   at: Date = new Date(),
 ): Promise<Started> {
@@ -37,19 +44,26 @@ export function startRollCall(
     const row = await tx.get<{ id: number }>(
       `INSERT INTO roll_calls (started_at, started_by, drill) VALUES (?, ?, ?)
        ON CONFLICT DO NOTHING RETURNING id`,
-      [at.toISOString(), operatorId, drill ? 1 : 0],
+      [at.toISOString(), operator.id, drill ? 1 : 0],
     );
     if (row === undefined) {
       const open = await openRollCallId(tx);
       // It ended between the insert and this look: the caller may try again.
       return { started: false, open: open ?? 0 };
     }
-    await tx.run(
+    const people = await tx.run(
       `INSERT INTO roll_call_people (roll_call_id, invitation_id, admitted_at)
        SELECT ?, a.invitation_id, a.admitted_at
        FROM admissions a LEFT JOIN check_outs c ON c.invitation_id = a.invitation_id
        WHERE c.invitation_id IS NULL`,
       [row.id],
+    );
+    await logChange(
+      tx,
+      operator.name,
+      'roll call started',
+      `roll call ${row.id} (${drill ? 'drill' : 'real'}): ${people} on site`,
+      at,
     );
     return { started: true, id: row.id };
   });
@@ -185,18 +199,32 @@ export function markSafe(
 
 export type Ended = { ended: true } | { ended: false; reason: 'already ended' | 'no such roll call' };
 
-export function endRollCall(
-  db: Store,
-  id: number,
-  operatorId: number,
-  at: Date = new Date(),
-): Promise<Ended> {
+/** Ends the roll call; its end, with how many were marked safe, goes into the log. */
+export function endRollCall(db: Store, id: number, operator: Actor, at: Date = new Date()): Promise<Ended> {
   return db.transaction(async (tx) => {
     const n = await tx.run(
       'UPDATE roll_calls SET ended_at = ?, ended_by = ? WHERE id = ? AND ended_at IS NULL',
-      [at.toISOString(), operatorId, id],
+      [at.toISOString(), operator.id, id],
     );
-    if (n === 1) return { ended: true };
+    if (n === 1) {
+      const c = (await tx.get<{ people: number; safe: number; drill: number }>(
+        `SELECT (SELECT COUNT(*) FROM roll_call_people WHERE roll_call_id = r.id) AS people,
+                (SELECT COUNT(*) FROM roll_call_people WHERE roll_call_id = r.id AND safe_at IS NOT NULL) AS safe,
+                r.drill
+         FROM roll_calls r WHERE r.id = ?`,
+        [id],
+      ))!;
+      const people = Number(c.people);
+      const safe = Number(c.safe);
+      await logChange(
+        tx,
+        operator.name,
+        'roll call ended',
+        `roll call ${id} (${c.drill === 1 ? 'drill' : 'real'}): ${safe} safe, ${people - safe} not marked safe of ${people}`,
+        at,
+      );
+      return { ended: true };
+    }
     const exists = await tx.get('SELECT id FROM roll_calls WHERE id = ?', [id]);
     return { ended: false, reason: exists ? 'already ended' : 'no such roll call' };
   });

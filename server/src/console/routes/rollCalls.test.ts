@@ -223,6 +223,7 @@ describe('a roll call', () => {
       ['roll call started', expect.any(String)],
     ]);
     expect(log.entries[0]!.detail).toContain('1 safe');
+    expect(log.entries[1]!.detail).toContain(`${onSite.count} on site`);
 
     // Once ended, another may start.
     const next = await desk.post('/roll-calls', { drill: false });
@@ -233,7 +234,7 @@ describe('a roll call', () => {
   it('opens once however many start it at once, and the database itself refuses a second open one', async () => {
     const operator = await newOperator(backend, 'desk');
     const tries = await Promise.all(
-      Array.from({ length: 8 }, () => startRollCall(backend.ctx.db, operator.id, true)),
+      Array.from({ length: 8 }, () => startRollCall(backend.ctx.db, operator, true)),
     );
     const opened = tries.filter((t) => t.started);
     expect(opened).toHaveLength(1);

@@ -1,11 +1,11 @@
 // Roll calls at the muster point, for any console operator (marshals get console accounts): start one
 // (real or a drill), read its frozen list with who is marked safe, mark people safe or undo it (marks come
 // in batches, each under its device's id, so a phone back in reach sends what it kept and nothing counts
-// twice), and end it. Start and end go into the operators' log; ended roll calls are kept and listed.
+// twice), and end it. Start and end go into the operators' log (in their own transactions); ended roll
+// calls are kept and listed.
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../../context.js';
 import { whenUnlocked } from '../../db/busy.js';
-import { logChange } from '../../db/operatorLog.js';
 import {
   arrivedDuring,
   endRollCall,
@@ -117,20 +117,10 @@ export function rollCallRoutes(scope: FastifyInstance, ctx: Context): void {
     if (typeof drill !== 'boolean')
       throw new ConsoleError('invalid', 'Say whether this is a drill ("drill": true or false)');
     const operator = operatorOf(request);
-    const started = await whenUnlocked(() => startRollCall(ctx.db, operator.id, drill));
+    const started = await whenUnlocked(() => startRollCall(ctx.db, operator, drill));
     if (!started.started)
       throw new ConsoleError('conflict', 'A roll call is already open: end it before starting another');
-    const r = (await whenUnlocked(() => findRollCall(ctx.db, started.id)))!;
-    const a = await answer(r);
-    await whenUnlocked(() =>
-      logChange(
-        ctx.db,
-        operator.name,
-        'roll call started',
-        `${drill ? 'drill' : 'real'}, roll call ${r.id}, ${a.counts.people} on site`,
-      ),
-    );
-    return a;
+    return answer((await whenUnlocked(() => findRollCall(ctx.db, started.id)))!);
   });
 
   scope.get<{ Params: { id: string } }>(
@@ -183,21 +173,12 @@ export function rollCallRoutes(scope: FastifyInstance, ctx: Context): void {
     async (request) => {
       const r = await find(request.params.id);
       const operator = operatorOf(request);
-      const ended = await whenUnlocked(() => endRollCall(ctx.db, r.id, operator.id));
+      const ended = await whenUnlocked(() => endRollCall(ctx.db, r.id, operator));
       if (!ended.ended) {
         if (ended.reason === 'no such roll call') throw notFound('roll call');
         throw new ConsoleError('conflict', 'This roll call has already ended');
       }
-      const a = await answer((await whenUnlocked(() => findRollCall(ctx.db, r.id)))!);
-      await whenUnlocked(() =>
-        logChange(
-          ctx.db,
-          operator.name,
-          'roll call ended',
-          `${r.drill ? 'drill' : 'real'}, roll call ${r.id}: ${a.counts.safe} safe, ${a.counts.unaccounted} unaccounted`,
-        ),
-      );
-      return a;
+      return answer((await whenUnlocked(() => findRollCall(ctx.db, r.id)))!);
     },
   );
 }
