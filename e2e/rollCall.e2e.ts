@@ -124,6 +124,16 @@ test('a roll call on two phones: a mark on one shows on the other, offline marks
   await expect(two.getByRole('button', { name: 'End' })).toBeHidden();
   await expect(one.getByRole('button', { name: 'Safe: Mara Muster' })).toHaveCount(0);
 
+  // Printed, the ended roll call is its frozen list with the marks, on A4 and without the page's frame.
+  await two.emulateMedia({ media: 'print' });
+  const printed = two.locator('.roll-call-print');
+  await expect(printed).toBeVisible();
+  await expect(printed.getByRole('row').filter({ hasText: 'Mara Muster' })).toContainText('Safe');
+  await expect(printed.getByRole('row').filter({ hasText: 'Nils Muster' })).not.toContainText('Safe');
+  await expect(two.getByRole('navigation', { name: 'Pages' })).toBeHidden();
+  await two.screenshot({ path: join(shots, 'roll-call-print.png'), fullPage: true });
+  expect((await two.pdf({ format: 'A4' })).length).toBeGreaterThan(1000);
+
   const api = await deskApi();
   const list = (await (await api('GET', '/roll-calls')).json()) as {
     open: number | null;
