@@ -77,6 +77,36 @@ describe('OnSiteController', () => {
     c.stop();
   });
 
+  it('asks again, shortly, when the list it fetched for an admission does not have him yet', async () => {
+    const { c, handlers, fetches } = setUp([
+      [person(1, 'Anna')],
+      [person(1, 'Anna')],
+      [person(3, 'Cara'), person(1, 'Anna')],
+    ]);
+    c.start();
+    await settled();
+    handlers().onAdmission({ ticket: 'TICKET3X', date: '2027-01-04', admitted: inAt });
+    await settled();
+    expect(fetches()).toBe(2);
+    await new Promise((r) => setTimeout(r, 1400));
+    expect(fetches()).toBe(3);
+    expect(c.visible.map((p) => p.visitor)).toEqual(['Cara', 'Anna']);
+    // Found: no more fetches.
+    await new Promise((r) => setTimeout(r, 1400));
+    expect(fetches()).toBe(3);
+    c.stop();
+  });
+
+  it('keeps a visitor told of as gone off a list that still had him (an answer a second old)', async () => {
+    const { c, handlers } = setUp([[person(1, 'Anna'), person(2, 'Ben')]]);
+    c.start();
+    await settled();
+    handlers().onCheckOut!({ id: 1, ticket: 'TICKET1X', date: '2027-01-04', left });
+    await c.load();
+    expect(c.visible.map((p) => p.visitor)).toEqual(['Ben']);
+    c.stop();
+  });
+
   it('applies a check-out told while the list was on its way', async () => {
     const t = setUp([[person(1, 'Anna'), person(2, 'Ben')]]);
     t.holdNext();

@@ -9,6 +9,10 @@ import type { OnSite, OnSitePerson } from '../models/onSite';
 import { Controller } from './controller';
 import type { Live } from './dayController';
 
+// The backend shares one answer among pages for a second: these cover its age.
+const goneKeptMs = 10_000;
+const againMs = 1200;
+
 const searchable = (p: OnSitePerson) =>
   `${p.visitor}\n${p.company}\n${p.organisation}\n${p.host ?? ''}\n${p.ticket}`.toLowerCase();
 
@@ -24,7 +28,11 @@ export class OnSiteController extends Controller {
   private request = 0;
   private loading = false;
   private again = false;
-  private gone = new Set<number>();
+  /** Those told of as checked out, and when: a list fetched meanwhile may still have them. */
+  private gone = new Map<number, number>();
+  /** Tickets told of as admitted that the last list did not have yet, and how often it was fetched since. */
+  private awaited = new Map<string, number>();
+  private later?: ReturnType<typeof setTimeout>;
   private texts = new Map<number, string>();
   private shown?: OnSitePerson[];
 
@@ -45,7 +53,10 @@ export class OnSiteController extends Controller {
         else this.update();
       },
       // Admissions come in bursts at a gate: one fetch under way at a time, and one more after it.
-      onAdmission: () => void this.load(),
+      onAdmission: (news) => {
+        this.awaited.set(news.ticket, 0);
+        void this.load();
+      },
       onCheckOut: (news) => this.checkedOut(news),
       onCut: () => {
         this.live = 'reconnecting';
@@ -64,6 +75,7 @@ export class OnSiteController extends Controller {
     this.stream = undefined;
     this.live = 'off';
     this.request++;
+    clearTimeout(this.later);
   }
 
   setQuery(query: string): void {
@@ -79,13 +91,15 @@ export class OnSiteController extends Controller {
     }
     this.loading = true;
     const mine = ++this.request;
-    // Check-outs told while the list is on its way are applied to it when it lands.
-    this.gone.clear();
     try {
       const { people } = await this.fetchList();
       if (mine !== this.request) return;
+      // The backend's answer may be a second old: those told of as gone since stay off it.
+      const now = Date.now();
+      for (const [id, at] of this.gone) if (now - at > goneKeptMs) this.gone.delete(id);
       this.setPeople(people.filter((p) => !this.gone.has(p.id)));
       this.error = undefined;
+      this.askAgainForLate(people);
     } catch (e) {
       if (mine !== this.request) return;
       this.error = e instanceof ApiError ? e : new ApiError(0, 'failed', String(e));
@@ -96,6 +110,23 @@ export class OnSiteController extends Controller {
     if (this.again) {
       this.again = false;
       void this.load();
+    }
+  }
+
+  /** An admission told of but not on the list yet (an answer made just before it): fetched again shortly. */
+  private askAgainForLate(people: OnSitePerson[]): void {
+    const tickets = new Set(people.map((p) => p.ticket));
+    let again = false;
+    for (const [ticket, tries] of this.awaited) {
+      if (tickets.has(ticket) || tries >= 2) this.awaited.delete(ticket);
+      else {
+        this.awaited.set(ticket, tries + 1);
+        again = true;
+      }
+    }
+    if (again) {
+      clearTimeout(this.later);
+      this.later = setTimeout(() => void this.load(), againMs);
     }
   }
 
@@ -110,7 +141,7 @@ export class OnSiteController extends Controller {
   }
 
   private remove(id: number): void {
-    this.gone.add(id);
+    this.gone.set(id, Date.now());
     const people = this.people;
     if (!people || !people.some((p) => p.id === id)) return;
     this.people = people.filter((p) => p.id !== id);

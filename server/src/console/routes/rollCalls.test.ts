@@ -3,6 +3,7 @@
 // roll call's life: its frozen list, marks and undos sent twice and taken once, those who came or left
 // during it, one open at a time, its end and its record.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { onSiteNow } from '../../db/onSite.js';
 import { startRollCall } from '../../db/rollCalls.js';
 import { dayIn } from '../../siteTime.js';
 import { startBackend, type Backend } from '../../../test/backend.js';
@@ -120,7 +121,8 @@ describe('a roll call', () => {
   it('freezes who is on site, takes each mark once, keeps latecomers and leavers apart, and ends on the record', async () => {
     const anna = await inside('Anna Muster');
     const ben = await inside('Ben Muster');
-    const onSite = (await desk.get('/on-site')).body as { count: number };
+    // Straight from the database: the console's list is shared among pages for a second.
+    const onSite = { count: (await onSiteNow(backend.ctx.db)).length };
 
     const started = await desk.post('/roll-calls', { drill: true });
     expect(started.status).toBe(200);
