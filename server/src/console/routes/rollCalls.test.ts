@@ -7,7 +7,8 @@ import { onSiteNow } from '../../db/onSite.js';
 import { startRollCall } from '../../db/rollCalls.js';
 import { dayIn } from '../../siteTime.js';
 import { startBackend, type Backend } from '../../../test/backend.js';
-import { newOperator, openEvents, signedIn, type ConsoleClient } from '../../../test/console.js';
+import { ConsoleClient, newOperator, openEvents, signedIn } from '../../../test/console.js';
+import { crash, runServer } from '../../../test/serverProcess.js';
 import { admitStraight, newGuard, newPass, seedSite } from '../../../test/site.js';
 
 let backend: Backend;
@@ -231,6 +232,36 @@ describe('a roll call', () => {
     const next = await desk.post('/roll-calls', { drill: false });
     expect(next.status).toBe(200);
     await desk.post(`/roll-calls/${(next.body as RollCallAnswer).rollCall.id}/end`);
+  });
+
+  it('tells a page of the start, a mark and the end made through another backend process', async () => {
+    const pass = await inside('Far Fiona');
+    const other = await runServer(backend.dir, { SEED_DEMO: 'false', DEMO_PASSES: 'false' });
+    const events = await openEvents(desk);
+    try {
+      await events.next('ready');
+      const o = await newOperator(backend, 'desk');
+      const there = new ConsoleClient(other.url);
+      expect((await there.signIn(o.name, o.password)).status).toBe(200);
+      const started = (await there.post('/roll-calls', { drill: true })).body as RollCallAnswer;
+      const id = started.rollCall.id;
+      expect(await events.next('roll-call', (e) => e.id === id)).toMatchObject({ drill: true, ended: null });
+      await there.post(`/roll-calls/${id}/marks`, {
+        marks: [{ id: 'far-fiona-0001', person: pass.invitationId, safe: true }],
+      });
+      expect(await events.next('roll-call-mark', (e) => e.mark === 'far-fiona-0001')).toMatchObject({
+        rollCall: id,
+        person: pass.invitationId,
+        safe: { by: o.name },
+      });
+      await there.post(`/roll-calls/${id}/end`);
+      expect(await events.next('roll-call', (e) => e.id === id && e.ended !== null)).toMatchObject({
+        ended: { by: o.name },
+      });
+    } finally {
+      events.close();
+      await crash(other);
+    }
   });
 
   it('opens once however many start it at once, and the database itself refuses a second open one', async () => {
