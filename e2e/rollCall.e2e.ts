@@ -6,6 +6,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import AxeBuilder from '@axe-core/playwright';
 import type { Browser, Page } from '@playwright/test';
 import { consoleAs, consoleUrl, deskOperator, openPage, supervisorOperator } from './console';
 import { expect, test } from './fixtures';
@@ -91,6 +92,12 @@ test('a roll call on two phones: a mark on one shows on the other, offline marks
   await two.getByPlaceholder('Search a name').fill('Muster');
   mkdirSync(shots, { recursive: true });
   await one.screenshot({ path: join(shots, 'roll-call-phone.png') });
+  const { violations } = await new AxeBuilder({ page: one }).analyze();
+  expect(
+    violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => `${v.id}: ${v.help}`),
+  ).toEqual([]);
 
   // A mark on one phone, seen on the other.
   const started = Date.now();
