@@ -7,6 +7,8 @@
 //  - The time until the page shows the list in Chromium (a cold load of /console/, signed in, until all
 //    5 000 rows are in the document and a frame has been drawn), beside a static HTML page of the same 5 000
 //    rows served by the bare server. Median of 5 loads each. Goal: within 2x.
+//  - The same for the "On site now" page with 5 000 people inside (the day's 2 000 admitted and 3 000 of
+//    yesterday's visits not checked out), beside a static HTML page of its 5 000 rows. Goal: within 2x.
 // Asserts nothing about speed; exits 1 only when a request failed.
 import { spawn, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
@@ -25,9 +27,13 @@ import { dayIn } from '../server/src/siteTime.js';
 import { newTicket } from '../server/src/tickets.js';
 import { realSiteEnv } from '../server/test/realSite.js';
 import { readDayList, type DayList } from '../console/src/models/day';
+import { readOnSite, type OnSite } from '../console/src/models/onSite';
 import { object } from '../console/src/models/read';
 
 const passes = 5000;
+/** Inside now: the day's admitted two in five, and all of yesterday's visitors, not checked out. */
+const onSite = 5000;
+const yesterdays = onSite - (passes * 2) / 5;
 const connections = 16;
 const seconds = Number(process.env.BENCH_SECONDS ?? 10);
 const loads = 5;
@@ -103,6 +109,28 @@ async function site(file: string): Promise<void> {
             ]);
         }
       }
+      // Yesterday's visitors, in since then: one meeting each at a tower, all admitted, none checked out.
+      const yesterday = dayIn(timeZone, new Date(now - 86_400_000));
+      for (let n = 0; n < yesterdays; n++) {
+        const meeting = await db.get<{ id: number }>(
+          `INSERT INTO meetings (title, date, start_time, end_time, address, organisation_id, host_id)
+           VALUES (?, ?, '08:00', '23:00', 'Floor 3', ?, ?) RETURNING id`,
+          [`Workshop ${n % 40}`, yesterday, orgs[n % 5]!, n % 2 === 0 ? host : null],
+        );
+        const visitor = await db.get<{ id: number }>(
+          `INSERT INTO visitors (name, designation, id_number, phone, company) VALUES (?, 'Contractor', ?, '', ?) RETURNING id`,
+          [`Staying ${n} Example`, String(29_400_000_000 + n), `Contractor ${n % 23}`],
+        );
+        const invitation = await db.get<{ id: number }>(
+          `INSERT INTO invitations (meeting_id, visitor_id, ticket, vehicle_pass) VALUES (?, ?, ?, '') RETURNING id`,
+          [meeting!.id, visitor!.id, newTicket()],
+        );
+        await db.run('INSERT INTO admissions (invitation_id, guard_id, admitted_at) VALUES (?, ?, ?)', [
+          invitation!.id,
+          guards[n % 8]!,
+          new Date(now - 86_400_000 - n * 1000).toISOString(),
+        ]);
+      }
       await addOperator(db, { name: operator.name, role: 'desk', passwordHash: hash });
     });
   } finally {
@@ -155,6 +183,25 @@ function staticPage(day: DayList): string {
 <tbody>${rows}</tbody></table></main></body></html>`;
 }
 
+/** The on-site rows as a page of plain HTML, initials in place of the (absent) photos. */
+function staticOnSite(list: OnSite): string {
+  const initials = (name: string) =>
+    name
+      .split(/\s+/)
+      .slice(0, 2)
+      .map((w) => w[0] ?? '')
+      .join('');
+  const rows = list.people
+    .map(
+      (p) =>
+        `<tr><td><span>${escape(initials(p.visitor))}</span></td><td><a href="#">${escape(p.visitor)}</a></td><td>${escape(p.company)}</td><td>${escape(p.organisation)}</td><td>${escape(p.host ?? '')}</td><td>${p.admitted.time}</td><td>${escape(p.admitted.guard ?? '')}</td><td><button type="button">Check out</button></td></tr>`,
+    )
+    .join('\n');
+  return `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>On site</title></head><body><main><h1>On site now</h1>
+<table class="on-site"><thead><tr><th>Photo</th><th>Visitor</th><th>Company</th><th>Organisation</th><th>Host</th><th>In since</th><th>By</th><th></th></tr></thead>
+<tbody>${rows}</tbody></table></main></body></html>`;
+}
+
 interface Load {
   rps: number;
   p99: number;
@@ -168,9 +215,9 @@ async function hammer(url: string, headers: Record<string, string>): Promise<Loa
 
 // Marks, from the page itself, when all the day's rows are in the document and then when a frame is drawn.
 // Plain text: a function compiled here would carry the loader's helpers into the page.
-const watchRows = (count: number) => `(() => {
+const watchRows = (count: number, rows: string) => `(() => {
   const check = () => {
-    if (window.listShown !== undefined || document.querySelectorAll('table.day tbody tr').length < ${count}) return;
+    if (window.listShown !== undefined || document.querySelectorAll('${rows}').length < ${count}) return;
     observer.disconnect();
     requestAnimationFrame(() => setTimeout(() => (window.listShown = performance.now()), 0));
   };
@@ -182,12 +229,14 @@ async function timeToList(
   browser: Browser,
   url: string,
   cookie?: { name: string; value: string },
+  rows = 'table.day tbody tr',
+  count = passes,
 ): Promise<number> {
   const times: number[] = [];
   for (let i = 0; i < loads; i++) {
     const context = await browser.newContext({ viewport: { width: 1280, height: 860 } });
     if (cookie) await context.addCookies([{ ...cookie, url }]);
-    await context.addInitScript(watchRows(passes));
+    await context.addInitScript(watchRows(count, rows));
     const page = await context.newPage();
     await page.goto(url);
     await page.waitForFunction(
@@ -247,10 +296,20 @@ const day = readDayList(object(JSON.parse(dayText)));
 if (day.passes.length !== passes) throw new Error(`the day has ${day.passes.length} passes, not ${passes}`);
 fs.writeFileSync(path.join(dir, 'day.json'), dayText);
 fs.writeFileSync(path.join(dir, 'day.html'), staticPage(day));
+const inside = readOnSite(
+  object(await (await fetch(`${backend}/console/api/on-site`, { headers: cookieHeader })).json()),
+);
+if (inside.people.length !== onSite)
+  throw new Error(`${inside.people.length} people are on site, not ${onSite}`);
+fs.writeFileSync(path.join(dir, 'on-site.html'), staticOnSite(inside));
 const bare = await serve(
   path.join(root, 'bench', 'bareDay.ts'),
   path.join(root, 'server'),
-  { BENCH_DAY_JSON: path.join(dir, 'day.json'), BENCH_DAY_HTML: path.join(dir, 'day.html') },
+  {
+    BENCH_DAY_JSON: path.join(dir, 'day.json'),
+    BENCH_DAY_HTML: path.join(dir, 'day.html'),
+    BENCH_ON_SITE_HTML: path.join(dir, 'on-site.html'),
+  },
   /listening on (\S+)/,
 );
 console.log(
@@ -304,6 +363,32 @@ try {
     value: Math.round(consoleMs),
     unit: 'ms',
     reference: Math.round(staticMs),
+    referenceName: 'static HTML page of the same rows',
+    goal: '≤ 2× reference',
+  });
+  const onSiteMs = await timeToList(
+    browser,
+    `${backend}/console/on-site`,
+    { name: 'gate_console', value: sessionCookie },
+    'table.on-site tbody tr',
+    onSite,
+  );
+  const staticOnSiteMs = await timeToList(
+    browser,
+    `${bare}/on-site`,
+    undefined,
+    'table.on-site tbody tr',
+    onSite,
+  );
+  console.log(
+    `  on site now, ${onSite} people: console ${onSiteMs.toFixed(0)} ms, static page ${staticOnSiteMs.toFixed(0)} ms (medians of ${loads})`,
+  );
+  reportFigure({
+    group: `Console, ${onSite} people on site`,
+    name: 'time until the page shows the on-site list (Chromium, cold)',
+    value: Math.round(onSiteMs),
+    unit: 'ms',
+    reference: Math.round(staticOnSiteMs),
     referenceName: 'static HTML page of the same rows',
     goal: '≤ 2× reference',
   });

@@ -131,7 +131,7 @@ test('the desk books and prints, the gate scans and admits, the desk sees him in
 
   // Within two seconds the desk's list has him in, with the guard, on the same page (no reload).
   await expect(row).toContainText(`· ${guard.name}`, { timeout: 2000 });
-  await expect(row).toContainText(/In \d{1,2}:\d{2} [AP]M/);
+  await expect(row).toContainText(/In \d{2}:\d{2}/);
   expect(await desk.evaluate(() => (window as unknown as { sameDocument?: boolean }).sameDocument)).toBe(
     true,
   );

@@ -35,6 +35,8 @@ async function scan(page: Page, name: string): Promise<void> {
 
 const pages: [string, string, (page: Page) => Promise<void>][] = [
   ['day', 'Day', (p) => expect(p.getByText('Live', { exact: true })).toBeVisible()],
+  ['on-site', 'On site', (p) => expect(p.getByText('Live', { exact: true })).toBeVisible()],
+  ['roll-calls', 'Roll call', (p) => expect(p.getByRole('heading', { name: 'Roll calls' })).toBeVisible()],
   ['book', 'Book', (p) => expect(p.getByLabel('Organisation')).toBeVisible()],
   ['admissions', 'Admissions', (p) => expect(p.locator('.chart canvas')).toBeVisible()],
   ['guards', 'Guards', (p) => expect(p.getByRole('link', { name: 'Demo Guard' })).toBeVisible()],
@@ -90,7 +92,7 @@ test('every page a supervisor opens', async ({ browser }) => {
 test("a desk operator's console has no supervisor's pages", async ({ browser }) => {
   const page = watch(await consoleAs(browser, deskOperator));
   const nav = page.getByRole('navigation', { name: 'Pages' });
-  await expect(nav.getByRole('link')).toHaveText(['Day', 'Book', 'Admissions']);
+  await expect(nav.getByRole('link')).toHaveText(['Day', 'On site', 'Roll call', 'Book', 'Admissions']);
   await page.goto(`${consoleUrl}operators`);
   await expect(page.getByText('Only a supervisor may open this page.')).toBeVisible();
   await page.setViewportSize({ width: 800, height: 1000 });

@@ -11,8 +11,11 @@ import { GuardsPage } from './pages/guardsPage';
 import { HostsPage } from './pages/hostsPage';
 import { LogPage } from './pages/logPage';
 import { OperatorsPage } from './pages/operatorsPage';
+import { OnSitePage } from './pages/onSitePage';
 import { OrganisationsPage } from './pages/organisationsPage';
 import { PassPage } from './pages/passPage';
+import { RollCallPage } from './pages/rollCallPage';
+import { RollCallsPage } from './pages/rollCallsPage';
 import { SignInPage } from './pages/signInPage';
 import { router, type Route } from './router';
 import { Layout } from './ui/layout';
@@ -29,6 +32,9 @@ const titles: Record<Route['page'], string> = {
   hosts: 'Hosts',
   operators: 'Operators',
   log: "Operators' log",
+  'on-site': 'On site now',
+  'roll-calls': 'Roll call',
+  'roll-call': 'Roll call',
   'not-found': 'Not found',
 };
 
@@ -48,6 +54,12 @@ function Page({ route, supervisor }: { route: Route; supervisor: boolean }) {
       return <PassPage id={route.id} />;
     case 'admissions':
       return <AdmissionsPage />;
+    case 'on-site':
+      return <OnSitePage />;
+    case 'roll-calls':
+      return <RollCallsPage />;
+    case 'roll-call':
+      return <RollCallPage id={route.id} />;
     case 'hosts':
       return <HostsPage />;
     case 'organisations':

@@ -13,6 +13,9 @@ export type Route =
   | { page: 'hosts' }
   | { page: 'operators' }
   | { page: 'log' }
+  | { page: 'on-site' }
+  | { page: 'roll-calls' }
+  | { page: 'roll-call'; id: number }
   | { page: 'not-found' };
 
 export const base = '/console/';
@@ -26,6 +29,8 @@ const simple: Record<string, Route> = {
   hosts: { page: 'hosts' },
   operators: { page: 'operators' },
   log: { page: 'log' },
+  'on-site': { page: 'on-site' },
+  'roll-calls': { page: 'roll-calls' },
 };
 
 export function parseRoute(pathname: string): Route {
@@ -34,6 +39,8 @@ export function parseRoute(pathname: string): Route {
   // By the pass's id (an address with a ticket, of an older console, is no page).
   const pass = /^passes\/([1-9]\d{0,9})$/.exec(rest);
   if (pass) return { page: 'pass', id: Number(pass[1]) };
+  const rollCall = /^roll-calls\/([1-9]\d{0,8})$/.exec(rest);
+  if (rollCall) return { page: 'roll-call', id: Number(rollCall[1]) };
   const guard = /^guards\/([^/]+)$/.exec(rest);
   if (guard) return { page: 'guard', key: decodeURIComponent(guard[1]!) };
   return { page: 'not-found' };

@@ -3,7 +3,7 @@
 import { ApiError } from '../api/http';
 import { dayApi } from '../api/dayApi';
 import { openAdmissionStream, type LiveStream, type OpenStream } from '../api/admissionStream';
-import type { AdmissionNews, DayList, DayPass } from '../models/day';
+import type { AdmissionNews, CheckOutNews, DayList, DayPass } from '../models/day';
 import { Controller } from './controller';
 
 export type Live = 'connecting' | 'live' | 'reconnecting' | 'off';
@@ -42,6 +42,7 @@ export class DayController extends Controller {
         else this.update();
       },
       onAdmission: (news) => this.admitted(news),
+      onCheckOut: (news) => this.checkedOut(news),
       onCut: () => {
         this.live = 'reconnecting';
         this.update();
@@ -113,6 +114,26 @@ export class DayController extends Controller {
     this.update();
   }
 
+  /** A check-out from the stream: the pass shows when its visitor left (or that he was not checked out). */
+  checkedOut(news: CheckOutNews): void {
+    const list = this.list;
+    if (!list || news.date !== list.date) return;
+    const i = this.index.get(news.ticket);
+    if (i === undefined) return;
+    const pass = list.passes[i]!;
+    if (pass.left) return;
+    if (!pass.admitted) {
+      // A check-out is of an admitted pass: the admission's news has not come yet, the list has it.
+      void this.load();
+      return;
+    }
+    const passes = list.passes.slice();
+    passes[i] = { ...pass, left: news.left };
+    this.list = { ...list, passes };
+    this.shown = undefined;
+    this.update();
+  }
+
   /** The passes the search lets through, in the list's order (by meeting time). */
   get visible(): DayPass[] {
     if (this.shown) return this.shown;
@@ -125,12 +146,37 @@ export class DayController extends Controller {
     ));
   }
 
-  /** Expected: the passes not cancelled; in: those admitted; not yet arrived: the difference. */
-  get counts(): { expected: number; in: number; notArrived: number; cancelled: number } {
+  /**
+   * Expected: the passes not cancelled; in now: admitted and not out; left: checked out at the gate or the
+   * desk; not checked out: closed by the day's end, apart from those who left; not yet arrived: never admitted.
+   */
+  get counts(): {
+    expected: number;
+    in: number;
+    left: number;
+    notCheckedOut: number;
+    notArrived: number;
+    cancelled: number;
+  } {
     const passes = this.list?.passes ?? [];
-    const cancelled = passes.reduce((n, p) => n + (p.cancelled ? 1 : 0), 0);
-    const inside = passes.reduce((n, p) => n + (p.admitted ? 1 : 0), 0);
+    let cancelled = 0;
+    let admitted = 0;
+    let left = 0;
+    let notCheckedOut = 0;
+    for (const p of passes) {
+      if (p.cancelled) cancelled++;
+      if (p.admitted) admitted++;
+      if (p.left?.way === 'auto') notCheckedOut++;
+      else if (p.left) left++;
+    }
     const expected = passes.length - cancelled;
-    return { expected, in: inside, notArrived: expected - inside, cancelled };
+    return {
+      expected,
+      in: admitted - left - notCheckedOut,
+      left,
+      notCheckedOut,
+      notArrived: expected - admitted,
+      cancelled,
+    };
   }
 }

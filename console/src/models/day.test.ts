@@ -42,6 +42,19 @@ describe('the day list', () => {
       { ...good, passes: [{ ...good.passes[0], admitted: { at: 'x', guard: null } }] },
     ],
     ['no counts', { ...good, counts: undefined }],
+    [
+      'a way out it does not know',
+      {
+        ...good,
+        passes: [
+          {
+            ...good.passes[0],
+            admitted: { at: 'x', time: '9:41 AM', clock: '09:41', guard: null },
+            left: { at: 'y', time: '2:05 PM', clock: '14:05', way: 'window', by: null },
+          },
+        ],
+      },
+    ],
   ])('refuses %s', (_case, body) => {
     expect(() => readDayList(body)).toThrow(AnswerError);
   });
@@ -50,7 +63,7 @@ describe('the day list', () => {
     const news = {
       ticket: 'DEMOAB42',
       date: '2026-12-21',
-      admitted: { at: 'x', time: '9:41 AM', guard: 'G' },
+      admitted: { at: 'x', time: '9:41 AM', clock: '09:41', guard: 'G' },
     };
     expect(readAdmissionNews(news).admitted.guard).toBe('G');
     expect(() => readAdmissionNews({ ticket: 'DEMOAB42', date: '2026-12-21' })).toThrow(AnswerError);

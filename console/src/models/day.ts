@@ -1,11 +1,26 @@
-import { count, list, nested, nestedOrNull, text, textOrNull, type Json } from './read';
+import { count, list, nested, nestedOrNull, oneOf, text, textOrNull, type Json } from './read';
 
 export interface Admitted {
   /** The instant (ISO). */
   at: string;
   /** The site's clock, "9:41 AM". */
   time: string;
+  /** The same on the 24-hour clock, "09:41", for the lists' short lines. */
+  clock: string;
   guard: string | null;
+}
+
+export const ways = ['gate', 'desk', 'auto'] as const;
+
+/** A visitor's way out: at the gate, at the desk, or "auto" when the day's end closed his pass (he was
+ * not checked out, and is counted apart from those who left). */
+export interface Left {
+  at: string;
+  time: string;
+  clock: string;
+  way: (typeof ways)[number];
+  /** The guard or the operator; null for the automatic check-out. */
+  by: string | null;
 }
 
 export interface DayPass {
@@ -21,6 +36,7 @@ export interface DayPass {
   start: string;
   end: string;
   admitted: Admitted | null;
+  left: Left | null;
   /** When the visit was called off (the gate will not admit it), in the site's time; null for none. */
   cancelled: { time: string } | null;
 }
@@ -39,10 +55,19 @@ export interface AdmissionNews {
   admitted: Admitted;
 }
 
-const readAdmitted = (o: Json): Admitted => ({
+export const readAdmitted = (o: Json): Admitted => ({
   at: text(o, 'at'),
   time: text(o, 'time'),
+  clock: text(o, 'clock'),
   guard: textOrNull(o, 'guard'),
+});
+
+export const readLeft = (o: Json): Left => ({
+  at: text(o, 'at'),
+  time: text(o, 'time'),
+  clock: text(o, 'clock'),
+  way: oneOf(o, 'way', ways),
+  by: textOrNull(o, 'by'),
 });
 
 const readPass = (o: Json): DayPass => ({
@@ -56,6 +81,7 @@ const readPass = (o: Json): DayPass => ({
   start: text(o, 'start'),
   end: text(o, 'end'),
   admitted: nestedOrNull(o, 'admitted', readAdmitted),
+  left: nestedOrNull(o, 'left', readLeft),
   cancelled: nestedOrNull(o, 'cancelled', (c) => ({ time: text(c, 'time') })),
 });
 
@@ -69,4 +95,20 @@ export const readAdmissionNews = (o: Json): AdmissionNews => ({
   ticket: text(o, 'ticket'),
   date: text(o, 'date'),
   admitted: nested(o, 'admitted', readAdmitted),
+});
+
+/** A check-out the live stream tells of. */
+export interface CheckOutNews {
+  /** The pass's id. */
+  id: number;
+  ticket: string;
+  date: string;
+  left: Left;
+}
+
+export const readCheckOutNews = (o: Json): CheckOutNews => ({
+  id: count(o, 'id'),
+  ticket: text(o, 'ticket'),
+  date: text(o, 'date'),
+  left: nested(o, 'left', readLeft),
 });

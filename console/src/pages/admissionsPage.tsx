@@ -39,11 +39,13 @@ export function AdmissionsPage() {
           {(h) => (
             <>
               <p className="lead">
-                {h.total} {h.total === 1 ? 'admission' : 'admissions'} on {longDay(h.date)}.
+                {h.total} {h.total === 1 ? 'admission' : 'admissions'} and {h.totalExits}{' '}
+                {h.totalExits === 1 ? 'exit' : 'exits'} on {longDay(h.date)}.
               </p>
               <HourChart
                 hours={h.hours}
-                label={`Admissions per hour on ${longDay(h.date)}: ${h.total} in all`}
+                exits={h.exits}
+                label={`Entries and exits per hour on ${longDay(h.date)}: ${h.total} entries, ${h.totalExits} exits`}
               />
             </>
           )}
@@ -52,8 +54,8 @@ export function AdmissionsPage() {
       <section aria-labelledby="export">
         <h2 id="export">Export</h2>
         <p>
-          Every admission of the days chosen, with the visitor, company, organisation, meeting, guard and the
-          time on the site's clock, as a CSV file for a spreadsheet.
+          Every admission of the days chosen, with the visitor, company, organisation, meeting, guard, the
+          time on the site's clock, and when and how the visitor left, as a CSV file for a spreadsheet.
         </p>
         <div className="row">
           <TextField label="First day" type="date" value={from} onChange={(e) => setFrom(e.target.value)} />

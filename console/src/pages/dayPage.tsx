@@ -1,5 +1,6 @@
-// The day at the gate: a day's passes by meeting time, who is in (with the guard and the time) and who is
-// still expected, a search within the day, the counts on top. Admissions appear as they happen.
+// The day at the gate: a day's passes by meeting time, who is in (with the guard and the time), who left and
+// when, and who is still expected, a search within the day, the counts on top. Admissions and check-outs
+// appear as they happen.
 import { memo, useEffect, useState } from 'react';
 import { DayController } from '../controllers/dayController';
 import { useController } from '../controllers/controller';
@@ -19,7 +20,7 @@ const liveText = {
 // A row renders again only when its pass changed (an admission), not for every change of the list.
 const Row = memo(function Row({ p }: { p: DayPass }) {
   return (
-    <tr className={p.admitted ? 'in' : p.cancelled ? 'cancelled' : undefined}>
+    <tr className={p.left ? 'out' : p.admitted ? 'in' : p.cancelled ? 'cancelled' : undefined}>
       <td className="time">
         {clock(p.start)}–{clock(p.end)}
       </td>
@@ -34,9 +35,17 @@ const Row = memo(function Row({ p }: { p: DayPass }) {
       <td className="state">
         {p.cancelled ? (
           <span className="badge off">Cancelled {p.cancelled.time}</span>
+        ) : p.admitted && p.left?.way === 'auto' ? (
+          <span className="badge not-out" title={`Closed automatically at ${p.left.time}`}>
+            In {p.admitted.clock} · Not checked out
+          </span>
+        ) : p.admitted && p.left ? (
+          <span className="badge left" title={p.left.by ? `Checked out by ${p.left.by}` : undefined}>
+            In {p.admitted.clock} · Left {p.left.clock}
+          </span>
         ) : p.admitted ? (
           <span className="badge in">
-            In {p.admitted.time}
+            In {p.admitted.clock}
             {p.admitted.guard ? ` · ${p.admitted.guard}` : ''}
           </span>
         ) : (
@@ -100,13 +109,23 @@ export function DayPage() {
           <dd data-testid="count-expected">{counts.expected}</dd>
         </div>
         <div>
-          <dt>In</dt>
+          <dt>In now</dt>
           <dd data-testid="count-in">{counts.in}</dd>
+        </div>
+        <div>
+          <dt>Left</dt>
+          <dd data-testid="count-left">{counts.left}</dd>
         </div>
         <div>
           <dt>Not yet arrived</dt>
           <dd data-testid="count-not-arrived">{counts.notArrived}</dd>
         </div>
+        {counts.notCheckedOut > 0 && (
+          <div>
+            <dt>Not checked out</dt>
+            <dd data-testid="count-not-checked-out">{counts.notCheckedOut}</dd>
+          </div>
+        )}
         {counts.cancelled > 0 && (
           <div>
             <dt>Cancelled</dt>

@@ -1,12 +1,12 @@
-// A day's admissions per hour as bars (uPlot, bundled), with the same counts as a table for those who do
-// not see the picture.
+// A day's entries and exits per hour as bars side by side (uPlot, bundled), with the same counts as a table
+// for those who do not see the picture.
 import { useEffect, useRef } from 'react';
 import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
 
 const hourLabel = (h: number) => `${String(h).padStart(2, '0')}:00`;
 
-export function HourChart({ hours, label }: { hours: number[]; label: string }) {
+export function HourChart({ hours, exits, label }: { hours: number[]; exits: number[]; label: string }) {
   const box = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const el = box.current;
@@ -35,23 +35,34 @@ export function HourChart({ hours, label }: { hours: number[]; label: string }) 
         series: [
           {},
           {
-            label: 'Admissions',
+            label: 'Entries',
             stroke: '#4b3fd6',
             fill: 'rgba(99, 87, 246, 0.55)',
             width: 1,
             points: { show: false },
-            paths: uPlot.paths.bars?.({ size: [0.75, 60] }),
+            paths: uPlot.paths.bars?.({ size: [0.4, 30], align: -1 }),
+          },
+          {
+            label: 'Exits',
+            stroke: '#a15c00',
+            fill: 'rgba(230, 145, 30, 0.55)',
+            width: 1,
+            points: { show: false },
+            paths: uPlot.paths.bars?.({ size: [0.4, 30], align: 1 }),
           },
         ],
       },
-      [hours.map((_, i) => i), hours],
+      [hours.map((_, i) => i), hours, exits],
       el,
     );
     return () => plot.destroy();
-  }, [hours]);
+  }, [hours, exits]);
   return (
     <figure className="chart">
       <div ref={box} role="img" aria-label={label} />
+      <p className="chart-key" aria-hidden="true">
+        <span className="key entries">Entries</span> <span className="key exits">Exits</span>
+      </p>
       <figcaption>
         <details>
           <summary>The counts per hour</summary>
@@ -59,7 +70,8 @@ export function HourChart({ hours, label }: { hours: number[]; label: string }) 
             <thead>
               <tr>
                 <th scope="col">Hour</th>
-                <th scope="col">Admissions</th>
+                <th scope="col">Entries</th>
+                <th scope="col">Exits</th>
               </tr>
             </thead>
             <tbody>
@@ -69,6 +81,7 @@ export function HourChart({ hours, label }: { hours: number[]; label: string }) 
                     {hourLabel(h)}–{hourLabel((h + 1) % 24)}
                   </td>
                   <td>{n}</td>
+                  <td>{exits[h] ?? 0}</td>
                 </tr>
               ))}
             </tbody>

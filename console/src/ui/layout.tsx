@@ -8,6 +8,8 @@ import { Link } from './link';
 
 const pages: { to: string; label: string; page: Route['page']; supervisor?: boolean }[] = [
   { to: '', label: 'Day', page: 'day' },
+  { to: 'on-site', label: 'On site', page: 'on-site' },
+  { to: 'roll-calls', label: 'Roll call', page: 'roll-calls' },
   { to: 'book', label: 'Book', page: 'book' },
   { to: 'admissions', label: 'Admissions', page: 'admissions' },
   { to: 'guards', label: 'Guards', page: 'guards', supervisor: true },
@@ -20,6 +22,7 @@ const pages: { to: string; label: string; page: Route['page']; supervisor?: bool
 const current = (page: Route['page'], route: Route) =>
   route.page === page ||
   (page === 'guards' && route.page === 'guard') ||
+  (page === 'roll-calls' && route.page === 'roll-call') ||
   (page === 'book' && route.page === 'pass');
 
 export function Layout({ children }: { children: ReactNode }) {

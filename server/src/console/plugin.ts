@@ -12,6 +12,9 @@ import { isConnectionFault } from '../db/postgresStore.js';
 import { maxPhotoBytes } from '../pictures.js';
 import { Refusal } from '../refusal.js';
 import { AdmissionFeed } from './admissionFeed.js';
+import { checkOutsSince } from '../db/onSite.js';
+import { marksSince, rollCallsChangedSince } from '../db/rollCalls.js';
+import { PolledFeed } from './polledFeed.js';
 import { sessionLimits } from './access.js';
 import { ConsoleError } from './consoleError.js';
 import { admissionRoutes } from './routes/admissions.js';
@@ -21,7 +24,9 @@ import { eventRoutes } from './routes/events.js';
 import { LiveStreams } from './liveStreams.js';
 import { DayListCache } from './dayListCache.js';
 import { guardRoutes } from './routes/guards.js';
+import { checkOutView, onSiteRoutes } from './routes/onSite.js';
 import { operatorRoutes } from './routes/operators.js';
+import { markView, rollCallRoutes, rollCallView } from './routes/rollCalls.js';
 import { passRoutes } from './routes/passes.js';
 import { checkOutRoute } from './routes/checkOut.js';
 import { sessionRoutes } from './routes/session.js';
@@ -104,6 +109,8 @@ async function api(scope: FastifyInstance, ctx: Context, streams: LiveStreams): 
   guardRoutes(scope, ctx);
   admissionRoutes(scope, ctx);
   operatorRoutes(scope, ctx);
+  onSiteRoutes(scope, ctx);
+  rollCallRoutes(scope, ctx);
 }
 
 // The pages: scripts from this backend only, no frames, no inline script.
@@ -166,8 +173,41 @@ export async function registerConsole(
   const feed = new AdmissionFeed(ctx.db, options.pollMs);
   const zone = ctx.config.siteTimeZone;
   streams.addSource((send) => feed.subscribe((a) => send({ kind: 'admission', ...admissionView(a, zone) })));
+  // Check-outs and the roll calls' news, from whichever process made them, as the admissions come.
+  const checkOuts = new PolledFeed(
+    {
+      since: (since) => checkOutsSince(ctx.db, since, 10_000),
+      key: (c) => String(c.invitationId),
+      at: (c) => c.checkedOutAt,
+    },
+    options.pollMs,
+  );
+  const marks = new PolledFeed(
+    { since: (since) => marksSince(ctx.db, since, 10_000), key: (m) => m.id, at: (m) => m.receivedAt },
+    options.pollMs,
+  );
+  const rollCalls = new PolledFeed(
+    {
+      since: (since) => rollCallsChangedSince(ctx.db, since),
+      key: (r) => `${r.id}${r.endedAt === null ? '' : ' ended'}`,
+      at: (r) => r.endedAt ?? r.startedAt,
+    },
+    options.pollMs,
+  );
+  streams.addSource((send) =>
+    checkOuts.subscribe((c) => send({ kind: 'check-out', ...checkOutView(c, zone) })),
+  );
+  streams.addSource((send) => marks.subscribe((m) => send({ kind: 'roll-call-mark', ...markView(m, zone) })));
+  streams.addSource((send) =>
+    rollCalls.subscribe((r) => send({ kind: 'roll-call', ...rollCallView(r, zone) })),
+  );
   app.decorate('consoleStreams', streams);
-  app.addHook('onClose', async () => feed.stop());
+  app.addHook('onClose', async () => {
+    feed.stop();
+    checkOuts.stop();
+    marks.stop();
+    rollCalls.stop();
+  });
   await app.register((scope) => api(scope, ctx, streams), { prefix: '/console/api' });
   await app.register((scope) => pages(scope, ctx));
 }

@@ -1,5 +1,7 @@
 // What the console reads of passes and admissions: a day's passes by meeting time with their state, the
-// admissions made since an instant (the live list), and those of a span of time (the chart and the export).
+// admissions made since an instant (the live list), and those of a span of time (the chart and the export),
+// each with the visitor's way out once he has one.
+import { checkOutBy, checkOutJoins, type Way } from './onSite.js';
 import type { Queries } from './store.js';
 
 export interface DayPass {
@@ -15,6 +17,9 @@ export interface DayPass {
   admittedAt: string | null;
   admittedBy: string | null;
   cancelledAt: string | null;
+  checkedOutAt: string | null;
+  way: Way | null;
+  checkedOutBy: string | null;
 }
 
 export function dayPasses(q: Queries, day: string): Promise<DayPass[]> {
@@ -22,7 +27,8 @@ export function dayPasses(q: Queries, day: string): Promise<DayPass[]> {
     `SELECT i.id AS "invitationId", i.ticket, v.name AS "visitorName", v.company AS "visitorCompany",
             m.title AS "meetingTitle", o.name AS "orgName", h.name AS "hostName",
             m.start_time AS "startTime", m.end_time AS "endTime",
-            a.admitted_at AS "admittedAt", g.name AS "admittedBy", i.cancelled_at AS "cancelledAt"
+            a.admitted_at AS "admittedAt", g.name AS "admittedBy", i.cancelled_at AS "cancelledAt",
+            c.checked_out_at AS "checkedOutAt", c.way, ${checkOutBy} AS "checkedOutBy"
      FROM meetings m
      JOIN invitations i ON i.meeting_id = m.id
      JOIN visitors v ON v.id = i.visitor_id
@@ -30,6 +36,8 @@ export function dayPasses(q: Queries, day: string): Promise<DayPass[]> {
      LEFT JOIN hosts h ON h.id = m.host_id
      LEFT JOIN admissions a ON a.invitation_id = i.id
      LEFT JOIN guards g ON g.id = a.guard_id
+     LEFT JOIN check_outs c ON c.invitation_id = a.invitation_id
+     ${checkOutJoins}
      WHERE m.date = ?
      ORDER BY m.start_time, v.name, i.id`,
     [day],
@@ -68,21 +76,37 @@ export interface AdmissionRecord {
   meetingTitle: string;
   guardName: string | null;
   ticket: string;
+  checkedOutAt: string | null;
+  way: Way | null;
+  checkedOutBy: string | null;
 }
 
-/** Admissions in [from, to) (ISO instants), oldest first. */
+/** Admissions in [from, to) (ISO instants), oldest first, each with its check-out if it has one. */
 export function admissionsBetween(q: Queries, from: string, to: string): Promise<AdmissionRecord[]> {
   return q.all<AdmissionRecord>(
     `SELECT a.admitted_at AS "admittedAt", v.name AS "visitorName", v.company AS "visitorCompany",
-            o.name AS "orgName", m.title AS "meetingTitle", g.name AS "guardName", i.ticket
+            o.name AS "orgName", m.title AS "meetingTitle", g.name AS "guardName", i.ticket,
+            c.checked_out_at AS "checkedOutAt", c.way, ${checkOutBy} AS "checkedOutBy"
      FROM admissions a
      JOIN invitations i ON i.id = a.invitation_id
      JOIN visitors v ON v.id = i.visitor_id
      JOIN meetings m ON m.id = i.meeting_id
      JOIN organisations o ON o.id = m.organisation_id
      LEFT JOIN guards g ON g.id = a.guard_id
+     LEFT JOIN check_outs c ON c.invitation_id = a.invitation_id
+     ${checkOutJoins}
      WHERE a.admitted_at >= ? AND a.admitted_at < ?
      ORDER BY a.admitted_at, a.invitation_id`,
     [from, to],
   );
+}
+
+/** Check-outs stamped in [from, to) (ISO instants), but for the automatic ones: the chart's exits. */
+export async function exitsBetween(q: Queries, from: string, to: string): Promise<string[]> {
+  const rows = await q.all<{ at: string }>(
+    `SELECT checked_out_at AS "at" FROM check_outs
+     WHERE checked_out_at >= ? AND checked_out_at < ? AND way <> 'auto' ORDER BY checked_out_at`,
+    [from, to],
+  );
+  return rows.map((r) => r.at);
 }

@@ -231,4 +231,38 @@ export const migrations: readonly Migration[] = [
   ) STRICT;
   CREATE INDEX check_outs_by_time ON check_outs (checked_out_at);
   `,
+  // 12: roll calls at the muster point. One is open at a time (the partial index holds a single key, taken
+  // while ended_at is empty); its list of who was on site is frozen as it starts, each with whether and by
+  // whom he was marked safe. Each mark a device sends carries that device's own id for it, so a mark sent
+  // again after a dropped connection changes nothing.
+  `
+  CREATE TABLE roll_calls (
+    id INTEGER PRIMARY KEY,
+    started_at TEXT NOT NULL,
+    started_by INTEGER NOT NULL REFERENCES operators (id),
+    drill INTEGER NOT NULL CHECK (drill IN (0, 1)),
+    ended_at TEXT,
+    ended_by INTEGER REFERENCES operators (id),
+    CHECK ((ended_at IS NULL) = (ended_by IS NULL))
+  ) STRICT;
+  CREATE UNIQUE INDEX roll_calls_one_open ON roll_calls ((ended_at IS NULL)) WHERE ended_at IS NULL;
+  CREATE TABLE roll_call_people (
+    roll_call_id INTEGER NOT NULL REFERENCES roll_calls (id),
+    invitation_id INTEGER NOT NULL REFERENCES invitations (id),
+    admitted_at TEXT NOT NULL,
+    safe_at TEXT,
+    safe_by INTEGER REFERENCES operators (id),
+    PRIMARY KEY (roll_call_id, invitation_id)
+  ) STRICT;
+  CREATE TABLE roll_call_marks (
+    id TEXT PRIMARY KEY CHECK (length(id) BETWEEN 8 AND 64),
+    roll_call_id INTEGER NOT NULL,
+    invitation_id INTEGER NOT NULL,
+    safe INTEGER NOT NULL CHECK (safe IN (0, 1)),
+    operator_id INTEGER NOT NULL REFERENCES operators (id),
+    received_at TEXT NOT NULL,
+    FOREIGN KEY (roll_call_id, invitation_id) REFERENCES roll_call_people (roll_call_id, invitation_id)
+  ) STRICT;
+  CREATE INDEX roll_call_marks_by_time ON roll_call_marks (received_at);
+  `,
 ];

@@ -1,9 +1,9 @@
-// Admissions per hour and as CSV: the site's clock, and cells a spreadsheet would run as formulas opened as
-// the text they are.
+// Admissions per hour and as CSV: the site's clock, entries and exits (the automatic check-out is none),
+// and cells a spreadsheet would run as formulas opened as the text they are.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addGuard, listOrganisations } from '../../db/site.js';
 import { startBackend, type Backend } from '../../../test/backend.js';
-import { signedIn, type ConsoleClient } from '../../../test/console.js';
+import { newOperator, signedIn, type ConsoleClient } from '../../../test/console.js';
 import { newPass, seedSite } from '../../../test/site.js';
 import { csv, csvCell } from '../csv.js';
 
@@ -19,6 +19,20 @@ async function admitted(visitor: { name: string; company?: string }, at: string,
     guardId,
     at,
   ]);
+  return invitationId;
+}
+
+/** A check-out as the check-out rule records it: at the gate by the guard, at the desk, or automatic. */
+function checkedOut(
+  invitationId: number,
+  at: string,
+  way: 'gate' | 'desk' | 'auto',
+  by: string | number | null,
+) {
+  return backend.ctx.db.run(
+    'INSERT INTO check_outs (invitation_id, checked_out_at, way, guard_id, operator_id) VALUES (?, ?, ?, ?, ?)',
+    [invitationId, at, way, way === 'gate' ? by : null, way === 'desk' ? by : null],
+  );
 }
 
 beforeAll(async () => {
@@ -31,8 +45,18 @@ beforeAll(async () => {
     name: '@SUM(A1:A9)',
     designation: '',
   });
-  await admitted({ name: 'Early Eve', company: 'Acme' }, '2031-05-03T21:30:00.000Z', guard); // 00:30 on the day
-  await admitted({ name: 'Nine Nick' }, '2031-05-04T06:05:00.000Z', guard); // 09:05
+  const eve = await admitted({ name: 'Early Eve', company: 'Acme' }, '2031-05-03T21:30:00.000Z', guard); // 00:30 on the day
+  const nick = await admitted({ name: 'Nine Nick' }, '2031-05-04T06:05:00.000Z', guard); // 09:05
+  const yesterday = await newPass(backend.ctx.db, 'Asia/Qatar', { name: 'Yesterday Yan' }, '2031-05-03');
+  await backend.ctx.db.run('INSERT INTO admissions (invitation_id, guard_id, admitted_at) VALUES (?, ?, ?)', [
+    yesterday.invitationId,
+    guard,
+    '2031-05-03T10:00:00.000Z',
+  ]);
+  const operator = await newOperator(backend, 'desk');
+  await checkedOut(nick, '2031-05-04T11:05:00.000Z', 'gate', guard); // 14:05
+  await checkedOut(eve, '2031-05-04T20:59:00.000Z', 'auto', null); // closed at 23:59: no exit
+  await checkedOut(yesterday.invitationId, '2031-05-04T05:10:00.000Z', 'desk', operator.id); // 08:10 on the day
   await admitted(
     { name: '=HYPERLINK("http://evil.example","Click")', company: '+974 cmd' },
     '2031-05-04T06:55:00.000Z',
@@ -55,7 +79,10 @@ describe('admissions per hour', () => {
     hours[0] = 1;
     hours[9] = 2;
     hours[23] = 1;
-    expect(a.body).toEqual({ date: day, hours, total: 4 });
+    const exits = Array.from({ length: 24 }, () => 0);
+    exits[8] = 1;
+    exits[14] = 1;
+    expect(a.body).toEqual({ date: day, hours, total: 4, exits, totalExits: 2 });
   });
 });
 
@@ -70,8 +97,16 @@ describe('the CSV export', () => {
     );
     const lines = (await res.text()).replace(/^\ufeff/, '').split('\r\n');
     expect(lines[0]).toBe(
-      '"Admitted (Asia/Qatar)","Visitor","Company","Organisation","Meeting","Guard","Ticket"',
+      '"Admitted (Asia/Qatar)","Visitor","Company","Organisation","Meeting","Guard","Ticket","Left (Asia/Qatar)","Way out"',
     );
+    const row = (name: string) =>
+      lines
+        .find((l) => l.includes(name))!
+        .slice(1, -1)
+        .split('","');
+    expect(row('Nine Nick').slice(-2)).toEqual(['2031-05-04 14:05', 'Gate (@SUM(A1:A9))']);
+    expect(row('Early Eve').slice(-2)).toEqual(['', 'Not checked out (closed automatically)']);
+    expect(row('Larry').slice(-2)).toEqual(['', '']);
     expect(lines.slice(1, -1).map((l) => l.split('","')[0]!.slice(1))).toEqual([
       '2031-05-04 00:30',
       '2031-05-04 09:05',

@@ -36,6 +36,8 @@ describe('the day list', () => {
     expect(body.counts).toEqual({
       expected: body.passes.length,
       in: inside.length,
+      left: 0,
+      notCheckedOut: 0,
       notArrived: body.passes.length - inside.length,
       cancelled: 0,
     });

@@ -4,8 +4,9 @@ import type { FastifyInstance } from 'fastify';
 import type { Context } from '../../context.js';
 import { whenUnlocked } from '../../db/busy.js';
 import { dayPasses, type Admission, type DayPass } from '../../db/dayList.js';
-import { admittedAtText, dayIn, formatInstant, isDay } from '../../siteTime.js';
+import { admittedAtText, dayIn, isDay } from '../../siteTime.js';
 import { access } from '../access.js';
+import { timeView } from './onSite.js';
 import { ConsoleError } from '../consoleError.js';
 import type { DayListCache } from '../dayListCache.js';
 
@@ -29,16 +30,19 @@ const passView = (p: DayPass, timeZone: string) => ({
   start: p.startTime,
   end: p.endTime,
   cancelled: p.cancelledAt === null ? null : { time: admittedAtText(p.cancelledAt, timeZone) },
-  admitted:
-    p.admittedAt === null
+  admitted: p.admittedAt === null ? null : { ...timeView(p.admittedAt, timeZone), guard: p.admittedBy },
+  // The visitor's way out: "gate" or "desk" when he left, "auto" when the day's end closed the pass (he
+  // was not checked out).
+  left:
+    p.checkedOutAt === null || p.way === null
       ? null
-      : { at: p.admittedAt, time: formatInstant(p.admittedAt, timeZone).time, guard: p.admittedBy },
+      : { ...timeView(p.checkedOutAt, timeZone), way: p.way, by: p.checkedOutBy },
 });
 
 export const admissionView = (a: Admission, timeZone: string) => ({
   ticket: a.ticket,
   date: a.meetingDate,
-  admitted: { at: a.admittedAt, time: formatInstant(a.admittedAt, timeZone).time, guard: a.guardName },
+  admitted: { ...timeView(a.admittedAt, timeZone), guard: a.guardName },
 });
 
 /** The day list's answer, as JSON text. */
@@ -47,11 +51,20 @@ export async function dayAnswer(ctx: Context, date: string): Promise<string> {
   const passes = (await whenUnlocked(() => dayPasses(ctx.db, date))).map((p) => passView(p, zone));
   // A cancelled pass is nobody expected; it stays on the list, marked.
   const expected = passes.filter((p) => p.cancelled === null).length;
-  const inside = passes.filter((p) => p.admitted !== null).length;
+  const admitted = passes.filter((p) => p.admitted !== null).length;
+  const left = passes.filter((p) => p.left !== null && p.left.way !== 'auto').length;
+  const notCheckedOut = passes.filter((p) => p.left?.way === 'auto').length;
   return JSON.stringify({
     date,
     today: dayIn(zone),
-    counts: { expected, in: inside, notArrived: expected - inside, cancelled: passes.length - expected },
+    counts: {
+      expected,
+      in: admitted - left - notCheckedOut,
+      left,
+      notCheckedOut,
+      notArrived: expected - admitted,
+      cancelled: passes.length - expected,
+    },
     passes,
   });
 }
