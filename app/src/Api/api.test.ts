@@ -38,6 +38,7 @@ describe('Api requests', () => {
     ['submit with spaces', (a: Api) => a.submit(' T-0042 '), 'submit-ticket', [['ticket', ' T-0042 ']]],
     ['submit of an empty ticket', (a: Api) => a.submit(''), 'submit-ticket', [['ticket', '']]],
     ['admit', (a: Api) => a.admit('T-0042'), 'admit-ticket', [['ticket', 'T-0042']]],
+    ['checkout', (a: Api) => a.checkout(' T-0042 '), 'checkout-ticket', [['ticket', ' T-0042 ']]],
   ])('%s posts the token, the guard and its own fields, in order', async (_n, call, endpoint, own) => {
     server.reply(jsonReply({ status: '400' }));
     const before = server.requests.length;
@@ -70,6 +71,7 @@ const details: Call = (a) => a.ticketDetails('mp-1');
 const organisation: Call = (a) => a.organisation();
 const reports: Call = (a) => a.reports();
 const admit: Call = (a) => a.admit('T-1');
+const checkout: Call = (a) => a.checkout('T-1');
 
 const refusedPass = { td: {}, status: '400', message: 'Invalid Ticket' };
 const tryAgain = new Refusal('tryAgain', ' 200 ', tryAgainText);
@@ -91,7 +93,14 @@ describe('Api answers', () => {
       submit,
       jsonReply({ status: '200', message: 'ok', TD: pass }),
       {
-        td: { name: 'Amal Haddad', phone: '+974 5550 1111', hostPerson: 'Noor', admittedAt: '09:12' },
+        td: {
+          name: 'Amal Haddad',
+          phone: '+974 5550 1111',
+          hostPerson: 'Noor',
+          admittedAt: '09:12',
+          checkoutFlag: 'false',
+          exitedAt: '',
+        },
         status: '200',
         message: 'ok',
       },
@@ -107,7 +116,7 @@ describe('Api answers', () => {
       details,
       jsonReply({ status: '200', TD: {} }, 500),
       {
-        td: { admittedAt: '' },
+        td: { admittedAt: '', checkoutFlag: 'false', exitedAt: '' },
         status: '200',
       },
     ],
@@ -116,7 +125,7 @@ describe('Api answers', () => {
       details,
       { headers: { 'content-type': 'text/plain' }, body: '{"status":"200","TD":{}}' },
       {
-        td: { admittedAt: '' },
+        td: { admittedAt: '', checkoutFlag: 'false', exitedAt: '' },
         status: '200',
       },
     ],
@@ -124,7 +133,7 @@ describe('Api answers', () => {
       '"admit_time" null',
       details,
       jsonReply({ status: '200', TD: { admit_time: null } }),
-      { td: { admittedAt: '' }, status: '200' },
+      { td: { admittedAt: '', checkoutFlag: 'false', exitedAt: '' }, status: '200' },
     ],
     ['"TD" missing', submit, jsonReply({ status: '200' }), AnswerError],
     ['"TD" as a text', submit, jsonReply({ status: '200', TD: 'T-1' }), AnswerError],
@@ -241,6 +250,38 @@ describe('Api answers', () => {
       AnswerError,
     ],
     ['an admission as an HTML page', admit, html, AnswerError],
+    [
+      'a check-out',
+      checkout,
+      jsonReply({ status: '200', message: 'Checked out' }),
+      new Status({ message: 'Checked out', status: '200' }),
+    ],
+    [
+      'a check-out refused',
+      checkout,
+      jsonReply({ status: '400', message: 'Already checked out on 4 Jan 2027, 2:05 PM' }),
+      new Status({ message: 'Already checked out on 4 Jan 2027, 2:05 PM', status: '400' }),
+    ],
+    [
+      'a check-out past the rate limit',
+      checkout,
+      jsonReply({ status: '429', message: 'Wait a minute' }),
+      new Status({ message: 'Wait a minute', status: '429' }),
+    ],
+    [
+      'a check-out of an ended sign-in',
+      checkout,
+      jsonReply({ status: '401' }),
+      new Refusal('signInEnded', '401', signInEndedText),
+    ],
+    [
+      'a check-out from an app the backend does not know',
+      checkout,
+      jsonReply({ status: '403', message: 'No' }),
+      new Refusal('notAllowed', '403', notAllowedText),
+    ],
+    ['a check-out with status the number 200', checkout, jsonReply({ status: 200 }), AnswerError],
+    ['a check-out as an HTML page', checkout, html, AnswerError],
   ])('reads %s', async (_n, call, reply, expected) => {
     server.reply(reply);
     const result = call(api());
@@ -296,6 +337,7 @@ describe('Api answers', () => {
     ['organisation', organisation],
     ['reports', reports],
     ['admit', admit],
+    ['checkout', checkout],
   ])('%s fails with a RequestError when the backend cannot be reached', async (_n, call) => {
     await expect(call(api('g-7', { origin: await deadOrigin() }))).rejects.toBeInstanceOf(RequestError);
   });
@@ -303,6 +345,7 @@ describe('Api answers', () => {
   it.each([
     ['submit', submit],
     ['admit', admit],
+    ['checkout', checkout],
   ])('%s fails with a RequestError when no answer comes in time', async (_n, call) => {
     server.reply({ hang: true });
     await expect(call(api('g-7', { timeoutMs: 50 }))).rejects.toBeInstanceOf(RequestError);

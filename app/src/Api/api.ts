@@ -18,7 +18,7 @@ import {
   type ClientSettings,
 } from './post';
 
-/** The result of an admit: "200" in `status` means the visitor was admitted. */
+/** The result of an admit or a check-out: "200" in `status` means the visitor was admitted, or checked out. */
 export class Status {
   message?: string;
   status?: string;
@@ -61,9 +61,18 @@ export class Api {
     return this.pass('submit-ticket', 'ticket', ticket);
   }
 
-  /** Any answer is the admission's `Status`, shown as it is; only a refusal of the guard himself fails it. */
-  async admit(ticket: string): Promise<Status> {
-    const json = await this.post('admit-ticket', [['ticket', ticket]]);
+  admit(ticket: string): Promise<Status> {
+    return this.gateAction('admit-ticket', ticket);
+  }
+
+  /** The visitor's way out, asked for and answered as his way in (`admit`). */
+  checkout(ticket: string): Promise<Status> {
+    return this.gateAction('checkout-ticket', ticket);
+  }
+
+  /** Any answer is the action's `Status`, shown as it is; only a refusal of the guard himself fails it. */
+  private async gateAction(endpoint: 'admit-ticket' | 'checkout-ticket', ticket: string): Promise<Status> {
+    const json = await this.post(endpoint, [['ticket', ticket]]);
     const status = new Status({ message: readText(json, 'message'), status: readText(json, 'status') });
     if (status.status !== undefined && status.status !== '200') {
       const refusal = refusalOf(json);

@@ -28,6 +28,8 @@ describe('ticketDetailModelFromJson', () => {
       HostMobile: 'hm',
       HostName: 'hn',
       ResidenceNumber: 'r',
+      CheckoutButtonStatus: 'true',
+      exit_time: 'x',
       unknown_key: 'ignored',
     };
     const model = read({ TD: keys, status: '200', message: 'ok' });
@@ -53,6 +55,8 @@ describe('ticketDetailModelFromJson', () => {
       hostPhone: 'hm',
       hostPerson: 'hn',
       houseNumber: 'r',
+      checkoutFlag: 'true',
+      exitedAt: 'x',
     });
     expect([model.status, model.message]).toEqual(['200', 'ok']);
   });
@@ -61,10 +65,35 @@ describe('ticketDetailModelFromJson', () => {
     ['an empty "TD"', {}, ''],
     ['"admit_time" null', { admit_time: null }, ''],
     ['"admit_time" empty', { admit_time: '' }, ''],
-  ])('reads %s with every field absent but an empty entry time', (_n, td, admittedAt) => {
-    const model = read({ TD: { ...td, name: null }, status: '200' });
-    expect(Object.entries(model.td).filter(([, v]) => v !== undefined)).toEqual([['admittedAt', admittedAt]]);
-    expect(model.message).toBeUndefined();
+  ])(
+    'reads %s with every field absent but the entry time, the check-out flag and the exit time',
+    (_n, td, admittedAt) => {
+      const model = read({ TD: { ...td, name: null }, status: '200' });
+      expect(Object.entries(model.td).filter(([, v]) => v !== undefined)).toEqual([
+        ['admittedAt', admittedAt],
+        ['checkoutFlag', 'false'],
+        ['exitedAt', ''],
+      ]);
+      expect(model.message).toBeUndefined();
+    },
+  );
+
+  it.each<[string, Record<string, unknown>, string, string]>([
+    // case, TD, checkoutFlag, exitedAt
+    ['both absent (a backend without check-out)', {}, 'false', ''],
+    ['both null', { CheckoutButtonStatus: null, exit_time: null }, 'false', ''],
+    ['in', { CheckoutButtonStatus: 'true', exit_time: '' }, 'true', ''],
+    [
+      'left',
+      { CheckoutButtonStatus: 'false', exit_time: '4 Jan 2027, 2:05 PM' },
+      'false',
+      '4 Jan 2027, 2:05 PM',
+    ],
+    // A text is kept as it came; only the exact "true" offers the check-out (gateStates).
+    ['another text', { CheckoutButtonStatus: 'TRUE' }, 'TRUE', ''],
+  ])('reads the check-out keys: %s', (_n, td, checkoutFlag, exitedAt) => {
+    const model = read({ TD: td, status: '200' });
+    expect([model.td.checkoutFlag, model.td.exitedAt]).toEqual([checkoutFlag, exitedAt]);
   });
 
   it.each([
@@ -75,6 +104,10 @@ describe('ticketDetailModelFromJson', () => {
     ['"phone" a number', { TD: { phone: 5551234 } }],
     ['"HostName" an object', { TD: { HostName: {} } }],
     ['"AdmitButtonStatus" a boolean', { TD: { AdmitButtonStatus: false } }],
+    ['"CheckoutButtonStatus" a boolean', { TD: { CheckoutButtonStatus: true } }],
+    ['"CheckoutButtonStatus" a number', { TD: { CheckoutButtonStatus: 1 } }],
+    ['"exit_time" a number', { TD: { exit_time: 1767535500 } }],
+    ['"exit_time" an object', { TD: { exit_time: {} } }],
     ['"status" a number', { TD: {}, status: 200 }],
     ['"message" a list', { TD: {}, message: ['x'] }],
     ['a list', [{ TD: {} }]],
@@ -89,12 +122,23 @@ describe('ticketDetailModelFromJson', () => {
 });
 
 describe('toJson', () => {
-  it('writes "TD", "status" and "message", and the pass without the host, "admit_time" fourth', () => {
+  it('writes "TD", "status" and "message", and the pass without the host or the check-out, "admit_time" fourth', () => {
     const model = read({
-      TD: { name: 'Amal', HostName: 'Noor', HostMobile: '1', ResidenceNumber: 'B2' },
+      TD: {
+        name: 'Amal',
+        HostName: 'Noor',
+        HostMobile: '1',
+        ResidenceNumber: 'B2',
+        CheckoutButtonStatus: 'true',
+        exit_time: '4 Jan 2027, 2:05 PM',
+      },
       status: '200',
     });
-    expect(model.td.hostPerson).toBe('Noor');
+    expect([model.td.hostPerson, model.td.checkoutFlag, model.td.exitedAt]).toEqual([
+      'Noor',
+      'true',
+      '4 Jan 2027, 2:05 PM',
+    ]);
     const json = model.toJson();
     expect(Object.keys(json)).toEqual(['TD', 'status', 'message']);
     expect(json.message).toBeNull();

@@ -26,6 +26,10 @@ export class Td {
   hostPhone?: string;
   hostPerson?: string;
   houseNumber?: string;
+  /** "true" when the visitor is in and may be checked out; an answer without it reads as "false". */
+  checkoutFlag?: string;
+  /** When the visitor left, in the form of `admittedAt`; empty while he has not. */
+  exitedAt?: string;
 
   constructor(fields: TdFields = {}) {
     Object.assign(this, fields);
@@ -55,10 +59,16 @@ export class Td {
       hostPhone: readText(json, 'HostMobile'),
       hostPerson: readText(json, 'HostName'),
       houseNumber: readText(json, 'ResidenceNumber'),
+      // A backend that knows no check-out leaves both out: nobody is in to check out, nobody has left.
+      checkoutFlag: readText(json, 'CheckoutButtonStatus') ?? 'false',
+      exitedAt: readText(json, 'exit_time') ?? '',
     });
   }
 
-  /** The written form: the host's keys are read but not written, and "admit_time" comes fourth. */
+  /**
+   * The written form: the host's keys and the check-out's are read but not written, and "admit_time" comes
+   * fourth.
+   */
   toJson(): Record<string, string | null> {
     return {
       image: this.image ?? null,

@@ -26,3 +26,6 @@ export const busyOrange = '#FF9100';
 export const troublePeach = '#FFC4A8';
 export const noAnswerGrey = '#CFD8DC';
 export const unreadableTeal = '#9EE6D5';
+export const onSiteGreen = '#43C463';
+export const checkedOutLime = '#C6E377';
+export const closedAutomaticallyTan = '#D7B98E';

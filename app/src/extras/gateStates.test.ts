@@ -4,7 +4,7 @@ import { AnswerError } from '../Models/answerError';
 import { Refusal } from '../Models/refusal';
 import { Td, TicketDetailModel } from '../Models/ticketDetailMode';
 import { backgroundColor } from './colors';
-import { failureStateOf, gateStates, passStateOf } from './gateStates';
+import { failureStateOf, gateStates, passReasonOf, passStateOf, type GateStateKind } from './gateStates';
 
 /** WCAG's contrast ratio of two "#RRGGBB" colours. */
 function contrast(a: string, b: string): number {
@@ -63,8 +63,93 @@ describe('passStateOf', () => {
     ['no reason', pass({ admitFlag: 'false' }), 'notAdmissible'],
     ['blank entry time', pass({ admitFlag: 'false', admittedAt: '  ' }, 'Host away'), 'notAdmissible'],
     ['a refused pass', pass({}, 'Invalid Ticket', '400'), 'invalid'],
+    [
+      'in',
+      pass(
+        { admitFlag: 'false', checkoutFlag: 'true', admittedAt: '4 Jan 2027, 10:13 AM', exitedAt: '' },
+        'In since 10:13 AM, admitted by Demo Guard',
+      ),
+      'onSite',
+    ],
+    // The flag tells it, whatever the words.
+    [
+      'in, other words',
+      pass({ admitFlag: 'false', checkoutFlag: 'true', admittedAt: '10:13' }, 'Already admitted'),
+      'onSite',
+    ],
+    // ADMIT on is a pass to admit, whatever else it says.
+    ['ADMIT and CHECK OUT both on', pass({ admitFlag: 'true', checkoutFlag: 'true' }), undefined],
+    [
+      '"True" is not "true"',
+      pass({ admitFlag: 'false', checkoutFlag: 'True', admittedAt: '10:13' }),
+      'admitted',
+    ],
+    [
+      'left',
+      pass(
+        {
+          admitFlag: 'false',
+          checkoutFlag: 'false',
+          admittedAt: '4 Jan 2027, 10:13 AM',
+          exitedAt: '4 Jan 2027, 2:05 PM',
+        },
+        'Left on 4 Jan 2027, 2:05 PM, checked out by Demo Guard',
+      ),
+      'checkedOut',
+    ],
+    ['left, no words', pass({ admitFlag: 'false', admittedAt: '10:13', exitedAt: '14:05' }), 'checkedOut'],
+    [
+      'closed automatically, with an exit time',
+      pass(
+        { admitFlag: 'false', admittedAt: '4 Jan 2027, 10:13 AM', exitedAt: '4 Jan 2027, 11:59 PM' },
+        'Not checked out (closed automatically at 11:59 PM)',
+      ),
+      'closedAutomatically',
+    ],
+    [
+      'closed automatically, without an exit time',
+      pass(
+        { admitFlag: 'false', admittedAt: '4 Jan 2027, 10:13 AM', exitedAt: '' },
+        'Not checked out (closed automatically at 11:59 PM)',
+      ),
+      'closedAutomatically',
+    ],
+    // Words alone, on a pass never admitted, are no visit closed.
+    [
+      'those words on a pass never admitted',
+      pass({ admitFlag: 'false', admittedAt: '' }, 'Not checked out: this pass was cancelled'),
+      'cancelled',
+    ],
+    ['a blank exit time', pass({ admitFlag: 'false', admittedAt: '10:13', exitedAt: ' ' }), 'admitted'],
   ])('%s', (_name, model, state) => {
     expect(passStateOf(model)).toBe(state);
+  });
+});
+
+describe('passReasonOf', () => {
+  it.each<[string, TicketDetailModel, GateStateKind, string | undefined]>([
+    [
+      "the backend's words, as given",
+      pass({ admittedAt: '10:13' }, 'In since 10:13 AM, admitted by Demo Guard'),
+      'onSite',
+      'In since 10:13 AM, admitted by Demo Guard',
+    ],
+    [
+      'in, no words',
+      pass({ admittedAt: '4 Jan 2027, 10:13 AM' }, ' '),
+      'onSite',
+      'In since 4 Jan 2027, 10:13 AM',
+    ],
+    [
+      'left, no words',
+      pass({ exitedAt: '4 Jan 2027, 2:05 PM' }),
+      'checkedOut',
+      'Left on 4 Jan 2027, 2:05 PM',
+    ],
+    ['left, no words and no time', pass({ exitedAt: '' }), 'checkedOut', ''],
+    ['another state, no words', pass({ admittedAt: '10:13' }), 'admitted', ''],
+  ])('%s', (_name, model, state, reason) => {
+    expect(passReasonOf(model, state)).toBe(reason);
   });
 });
 

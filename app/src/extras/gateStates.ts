@@ -1,17 +1,21 @@
 // Everything that keeps ADMIT off a pass screen, each state with its own face, ink, icon and title, so the
-// guard tells them apart before he reads a word: a pass the backend will not admit now (and why), or a
-// pass the gate could not check at all (and why). A new state (a visitor inside, one checked out) is one
-// more line in `gateStates` and, where the backend tells it, one more rule in `passStateOf`.
+// guard tells them apart before he reads a word: a visitor inside (CHECK OUT in ADMIT's place), one whose
+// visit is over, a pass the backend will not admit now (and why), or a pass the gate could not check at all
+// (and why). A new state is one more line in `gateStates` and, where the backend tells it, one more rule in
+// `passStateOf`.
 import type { IconDefinition } from '@fortawesome/free-solid-svg-icons';
 import {
   faBan,
+  faBuildingUser,
   faCalendarXmark,
   faCircleExclamation,
   faCircleXmark,
+  faClock,
   faFileCircleQuestion,
   faHourglassHalf,
   faLock,
   faPlugCircleXmark,
+  faRightFromBracket,
   faRightToBracket,
   faServer,
   faTriangleExclamation,
@@ -24,10 +28,13 @@ import {
   admittedAmber,
   busyOrange,
   cancelledRed,
+  checkedOutLime,
+  closedAutomaticallyTan,
   invalidPink,
   noAnswerGrey,
   notAdmissibleWhite,
   notAllowedOrchid,
+  onSiteGreen,
   otherDaySky,
   signInEndedPeriwinkle,
   stateInk,
@@ -37,6 +44,11 @@ import {
 } from './colors';
 
 export type GateStateKind =
+  // The visitor is inside: he may be checked out.
+  | 'onSite'
+  // The visit is over: a way back in is a new pass.
+  | 'checkedOut'
+  | 'closedAutomatically'
   // The pass is there, but not to be admitted now.
   | 'admitted'
   | 'otherDay'
@@ -63,6 +75,14 @@ export interface GateState {
 }
 
 export const gateStates: Readonly<Record<GateStateKind, GateState>> = {
+  onSite: { colour: onSiteGreen, ink: stateInk, icon: faBuildingUser, title: 'On site' },
+  checkedOut: { colour: checkedOutLime, ink: stateInk, icon: faRightFromBracket, title: 'Checked out' },
+  closedAutomatically: {
+    colour: closedAutomaticallyTan,
+    ink: stateInk,
+    icon: faClock,
+    title: 'Closed automatically',
+  },
   admitted: { colour: admittedAmber, ink: stateInk, icon: faUserCheck, title: 'Already admitted' },
   otherDay: { colour: otherDaySky, ink: stateInk, icon: faCalendarXmark, title: 'Not for today' },
   cancelled: { colour: cancelledRed, ink: stateInk, icon: faBan, title: 'Pass cancelled' },
@@ -93,18 +113,44 @@ export const gateStates: Readonly<Record<GateStateKind, GateState>> = {
 };
 
 /**
- * Why a pass the backend sent may not be admitted, or undefined when ADMIT is on. An entry time means it
- * was admitted before (a cancelled pass never is); cancelled and another day are told only in the backend's
+ * Why a pass the backend sent may not be admitted, or undefined when ADMIT is on. ADMIT on wins over all
+ * else. "CheckoutButtonStatus" "true" means the visitor is in; an exit time, that he has left, unless the
+ * backend's words say the site's automatic check-out closed the visit (told only in words, as a day's
+ * end that found him in may come with an exit time or without one). An entry time alone means he was
+ * admitted before (a cancelled pass never is); cancelled and another day are told only in the backend's
  * words, and a reason in other words is still a pass not to admit.
  */
 export function passStateOf(model: TicketDetailModel): GateStateKind | undefined {
   if (model.status === '400') return 'invalid';
-  if (model.td.admitFlag !== 'false') return undefined;
-  if ((model.td.admittedAt ?? '').trim() !== '') return 'admitted';
+  const { td } = model;
+  if (td.admitFlag !== 'false') return undefined;
+  if (td.checkoutFlag === 'true') return 'onSite';
   const reason = model.message ?? '';
+  const entered = filled(td.admittedAt);
+  if ((entered || filled(td.exitedAt)) && closedAutomatically.test(reason)) return 'closedAutomatically';
+  if (filled(td.exitedAt)) return 'checkedOut';
+  if (entered) return 'admitted';
   if (/\bcancel/i.test(reason)) return 'cancelled';
   if (/\bnot for today\b|\b(an)?other day\b/i.test(reason)) return 'otherDay';
   return 'notAdmissible';
+}
+
+/**
+ * The words under a pass's state: the backend's, or where it gave none for a visitor in or gone, the
+ * times the pass carries.
+ */
+export function passReasonOf(model: TicketDetailModel, state: GateStateKind): string | undefined {
+  const said = model.message ?? '';
+  if (said.trim() !== '') return said;
+  if (state === 'onSite' && filled(model.td.admittedAt)) return `In since ${model.td.admittedAt}`;
+  if (state === 'checkedOut' && filled(model.td.exitedAt)) return `Left on ${model.td.exitedAt}`;
+  return said;
+}
+
+const closedAutomatically = /\bclosed automatically\b|\bnot checked out\b/i;
+
+function filled(text: string | undefined): boolean {
+  return (text ?? '').trim() !== '';
 }
 
 /** What a request that failed means at the gate, by the same sorting as the words the guard reads. */

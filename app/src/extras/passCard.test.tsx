@@ -28,6 +28,7 @@ const full = Td.fromJson({
   time: '10:00',
   end_time: '11:00',
   admit_time: '10:04',
+  exit_time: '14:05',
   address: 'Tower 2, Floor 9',
   org_name: 'Gulf Logistics',
   org_phone: '4412 3456',
@@ -76,7 +77,7 @@ describe('PassCard', () => {
       'rgb(17, 34, 51)',
       true,
     ],
-  ])('as on %s: organisation texts, accent and entry time', (_name, props, size, accent, entry) => {
+  ])('as on %s: organisation texts, accent, entry and exit times', (_name, props, size, accent, entry) => {
     card(full, props);
     expect(screen.getByText('Gulf Logistics').style.fontSize).toBe(textSize(size));
     expect(screen.getByText('4412 3456').parentElement?.style.fontSize).toBe(textSize(size));
@@ -85,6 +86,9 @@ describe('PassCard', () => {
     const entryLine = screen.queryByText('Entry time :')?.parentElement;
     expect(entryLine?.textContent ?? null).toBe(entry ? 'Entry time :10:04' : null);
     if (entryLine) expect(entryLine.style.color).toBe(accent);
+    // The pass screen shows neither time: its state box at the top tells them.
+    const exitLine = screen.queryByText('Exit time :')?.parentElement;
+    expect(exitLine?.textContent ?? null).toBe(entry ? 'Exit time :14:05' : null);
   });
 
   it('draws the phone badges as white discs with an icon in the button colour, or bare icons', () => {

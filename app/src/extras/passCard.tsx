@@ -24,7 +24,10 @@ export interface PassCardProps {
   td: Td;
   /** Text size of the organisation's name and phone: 17 on the pass screen, 15 on the report details. */
   orgTextSize?: number;
-  /** Shows the "Entry time :" line with `admittedAt` above the organisation's logo (report details). */
+  /**
+   * Shows the "Entry time :" line with `admittedAt` above the organisation's logo and, once the visitor has
+   * left, the "Exit time :" line with `exitedAt` under it (report details).
+   */
   entryTime?: boolean;
   /** Colour of the photo ring, the two dividers and the entry time; `passAccent` when not given. */
   accent?: string;
@@ -140,6 +143,16 @@ export function PassCard({
             <span>{td.admittedAt}</span>
           </div>
           <Gap h={10} />
+          {(td.exitedAt ?? '').trim() !== '' && (
+            <>
+              <div className="pass-card-row" data-testid="pass-exit" style={text(17, accent)}>
+                <span>Exit time :</span>
+                <span style={{ width: 5 }} />
+                <span>{td.exitedAt}</span>
+              </div>
+              <Gap h={10} />
+            </>
+          )}
         </>
       )}
       <span className="pass-card-disc" style={{ width: 52, height: 52 }}>

@@ -17,7 +17,7 @@ import {
   uninstallFeedbackFakes,
   type FeedbackRecord,
 } from '../../test/feedbackTestSupport';
-import { PassDetailScreen } from './passDetails';
+import { notAdmittedMessage, notCheckedOutMessage, PassDetailScreen } from './passDetails';
 import { gateStates, type GateStateKind } from '../extras/gateStates';
 
 setupIonicReact({ mode: 'md', animated: false });
@@ -84,7 +84,6 @@ const admitButton = () => screen.queryByRole('button', { name: 'ADMIT' });
 const title = () => document.querySelector('.pass-screen ion-title')?.textContent;
 // The profile page of the bottom section has a busy layer of its own: both show the one flag.
 const busy = () => screen.queryAllByTestId('busy-barrier').length > 0;
-const tick = () => screen.queryByText(/Admitted\s+successfully/);
 const loader = () => document.querySelector('.pass-screen [role="progressbar"]');
 
 /** A reply held until the test lets it go. */
@@ -189,6 +188,97 @@ describe('PassDetailScreen: the pass', () => {
       // Before the card, so it is on the first screen whatever the card's height.
       const card = screen.getByTestId('pass-card');
       expect(shown.compareDocumentPosition(card) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    },
+  );
+
+  it.each<
+    [string, Record<string, unknown>, string, string, string, string, string, 'CHECK OUT' | null, string]
+  >([
+    // case, TD changes, "message", state shown, its title, its icon, the reason read, the button, felt
+    [
+      'a visitor inside',
+      { admit_time: '4 Jan 2027, 10:13 AM', CheckoutButtonStatus: 'true', exit_time: '' },
+      'In since 10:13 AM, admitted by Demo Guard',
+      'onSite',
+      'On site',
+      'building-user',
+      'In since 10:13 AM, admitted by Demo Guard',
+      'CHECK OUT',
+      'onSite',
+    ],
+    [
+      'a visitor inside, told without words',
+      { admit_time: '4 Jan 2027, 10:13 AM', CheckoutButtonStatus: 'true' },
+      '',
+      'onSite',
+      'On site',
+      'building-user',
+      'In since 4 Jan 2027, 10:13 AM',
+      'CHECK OUT',
+      'onSite',
+    ],
+    [
+      'a visitor who left',
+      { admit_time: '4 Jan 2027, 10:13 AM', CheckoutButtonStatus: 'false', exit_time: '4 Jan 2027, 2:05 PM' },
+      'Left on 4 Jan 2027, 2:05 PM, checked out by Demo Guard',
+      'checkedOut',
+      'Checked out',
+      'right-from-bracket',
+      'Left on 4 Jan 2027, 2:05 PM, checked out by Demo Guard',
+      null,
+      'refused',
+    ],
+    [
+      'a visitor who left, told without words',
+      { admit_time: '4 Jan 2027, 10:13 AM', exit_time: '4 Jan 2027, 2:05 PM' },
+      '',
+      'checkedOut',
+      'Checked out',
+      'right-from-bracket',
+      'Left on 4 Jan 2027, 2:05 PM',
+      null,
+      'refused',
+    ],
+    [
+      'a visit closed automatically',
+      {
+        admit_time: '4 Jan 2027, 10:13 AM',
+        CheckoutButtonStatus: 'false',
+        exit_time: '4 Jan 2027, 11:59 PM',
+      },
+      'Not checked out (closed automatically at 11:59 PM)',
+      'closedAutomatically',
+      'Closed automatically',
+      'clock',
+      'Not checked out (closed automatically at 11:59 PM)',
+      null,
+      'refused',
+    ],
+  ])(
+    '%s shows its state above the card in its own colour',
+    async (_c, changes, message, state, head, icon, reason, button, felt) => {
+      backend.answer(
+        'submit-ticket',
+        jsonReply({ status: '200', message, TD: { ...layla, ...changes, AdmitButtonStatus: 'false' } }),
+      );
+      await open('QA0042');
+      const shown = await screen.findByRole('status');
+      expect(shown.dataset['state']).toBe(state);
+      expect(shown).toHaveStyle({ backgroundColor: gateStates[state as GateStateKind].colour });
+      expect(shown.querySelector('svg')?.dataset['icon']).toBe(icon);
+      expect(shown.querySelector('.state-banner-title')?.textContent).toBe(head);
+      expect(shown.querySelector('.state-banner-reason')?.textContent).toBe(reason);
+      expect(admitButton()).toBeNull();
+      const checkOut = screen.queryByRole('button', { name: 'CHECK OUT' });
+      expect(checkOut?.textContent ?? null).toBe(button);
+      // In ADMIT's place, with ADMIT's look: the kit's main button, below the card.
+      if (checkOut) {
+        expect(checkOut).toHaveClass('kit-main-button-face');
+        const card = screen.getByTestId('pass-card');
+        expect(card.compareDocumentPosition(checkOut) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+      }
+      await until(() => expect(feedback.kinds()).toEqual([felt]));
+      expect(feedback.heardKinds()).toEqual([felt]);
     },
   );
 
@@ -304,27 +394,75 @@ describe('PassDetailScreen: the pass asked for by the screen that opens it', () 
   });
 });
 
-describe('PassDetailScreen: ADMIT', () => {
+// The visitor inside, as the backend tells it: ADMIT off, CHECK OUT offered.
+const inside = {
+  ...layla,
+  admit_time: '4 Jan 2027, 10:13 AM',
+  AdmitButtonStatus: 'false',
+  CheckoutButtonStatus: 'true',
+  exit_time: '',
+};
+
+// The two actions of the pass screen go the same way: every case below holds for each.
+const actions = [
+  {
+    label: 'ADMIT',
+    endpoint: 'admit-ticket',
+    other: 'checkout-ticket',
+    pass: passReply(layla),
+    opening: [] as string[],
+    tick: /Admitted\s+successfully/,
+    tickText: 'Admitted\nsuccessfully',
+    done: 'admitted',
+    notDone: notAdmittedMessage,
+  },
+  {
+    label: 'CHECK OUT',
+    endpoint: 'checkout-ticket',
+    other: 'admit-ticket',
+    pass: jsonReply({ status: '200', message: 'In since 10:13 AM, admitted by Demo Guard', TD: inside }),
+    opening: ['onSite'],
+    tick: /Checked out\s+successfully/,
+    tickText: 'Checked out\nsuccessfully',
+    done: 'checkedOut',
+    notDone: notCheckedOutMessage,
+  },
+];
+
+describe.each(actions)('PassDetailScreen: $label', (action) => {
+  const actionButton = () => screen.queryByRole('button', { name: action.label });
+  const tick = () => screen.queryByText(action.tick);
+
   async function ready() {
+    backend.answer('submit-ticket', action.pass);
+    backend.answer(action.endpoint, jsonReply({ status: '200', message: 'Done' }));
     await open('QA0042');
     await screen.findByText('Layla Nasser');
+    await until(() => expect(feedback.kinds()).toEqual(action.opening));
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   }
 
-  it('admits under the busy overlay; "200" shows the tick for 2 s, then the screen closes', async () => {
-    const answer = held(jsonReply({ status: '200', message: 'Admitted' }));
-    backend.answer('admit-ticket', answer.answer);
+  it('asks under the busy overlay; "200" shows the tick for 2 s, then the screen closes', async () => {
+    const answer = held(jsonReply({ status: '200', message: 'Done' }));
     await ready();
-    fireEvent.click(admitButton()!);
-    await until(() => expect(backend.to('admit-ticket')).toHaveLength(1));
+    backend.answer(action.endpoint, answer.answer);
+    fireEvent.click(actionButton()!);
+    await until(() => expect(backend.to(action.endpoint)).toHaveLength(1));
     expect(busy()).toBe(true);
-    expect(fieldsOf(backend.to('admit-ticket')[0]!).at(-1)).toEqual(['ticket', 'QA0042']);
-    expect(feedback.kinds()).toEqual([]);
+    expect(fieldsOf(backend.to(action.endpoint)[0]!)).toEqual([
+      ['security_token', 'deadbeefdeadbeefdeadbeefdeadbeef'],
+      ['security_id', 'g-7'],
+      ['ticket', 'QA0042'],
+    ]);
+    expect(backend.to(action.other)).toHaveLength(0);
+    expect(feedback.kinds()).toEqual(action.opening);
     answer.release();
     await until(() => expect(tick()).not.toBeNull());
+    // The two lines of the tick.
+    expect(tick()!.textContent).toBe(action.tickText);
     expect(busy()).toBe(false);
-    expect(feedback.kinds()).toEqual(['admitted']);
-    expect(feedback.heardKinds()).toEqual(['admitted']);
+    expect(feedback.kinds()).toEqual([...action.opening, action.done]);
+    expect(feedback.heardKinds()).toEqual([...action.opening, action.done]);
     await act(() => vi.advanceTimersByTimeAsync(1999));
     expect(tick()).not.toBeNull();
     expect(pageCount()).toBe(3);
@@ -337,7 +475,7 @@ describe('PassDetailScreen: ADMIT', () => {
 
   it('closes at once when the tick is closed with the back key, and the timer closes nothing more', async () => {
     await ready();
-    fireEvent.click(admitButton()!);
+    fireEvent.click(actionButton()!);
     await until(() => expect(tick()).not.toBeNull());
     // The back key closes the top dialog or page.
     await act(() => pop());
@@ -353,7 +491,7 @@ describe('PassDetailScreen: ADMIT', () => {
       jsonReply({ status: '400', message: 'Already admitted by Omar at 10:04' }),
       'Already admitted by Omar at 10:04',
     ],
-    ['a refusal without a message', jsonReply({ status: '400' }), 'The visitor was not admitted.'],
+    ['a refusal without a message', jsonReply({ status: '400' }), action.notDone],
     [
       'a body that is not JSON',
       { status: 500, headers: { 'content-type': 'text/html' }, body: '<h1>500</h1>' },
@@ -361,27 +499,26 @@ describe('PassDetailScreen: ADMIT', () => {
     ],
     ['no connection', 'no backend', noAnswerMessage],
     ['a status of the wrong type', jsonReply({ status: 200, message: 'ok' }), unreadableAnswerMessage],
-  ])('after %s: overlay hidden, a toast, ADMIT still there', async (_name, reply, message) => {
-    if (reply !== 'no backend') backend.answer('admit-ticket', reply);
+  ])('after %s: overlay hidden, a toast, the button still there', async (_name, reply, message) => {
     await ready();
-    if (reply === 'no backend')
-      installClientDefaults({ origin: await deadOrigin(), userData: userDataHolding('g-7') });
-    fireEvent.click(admitButton()!);
+    if (reply !== 'no backend') backend.answer(action.endpoint, reply);
+    else installClientDefaults({ origin: await deadOrigin(), userData: userDataHolding('g-7') });
+    fireEvent.click(actionButton()!);
     await until(() => expect(toasts()).toEqual([message]));
-    expect(feedback.kinds()).toEqual(['refused']);
+    expect(feedback.kinds()).toEqual([...action.opening, 'refused']);
     expect(busy()).toBe(false);
     expect(tick()).toBeNull();
-    expect(admitButton()).not.toBeNull();
+    expect(actionButton()).not.toBeNull();
     expect(pageCount()).toBe(3);
     // The card keeps the first answer: the pass is not asked for again.
     expect(backend.to('submit-ticket')).toHaveLength(1);
   });
 
-  it('gives up on an admit that never answers: overlay hidden, the guard told', async () => {
-    backend.answer('admit-ticket', { hang: true });
+  it('gives up on a request that never answers: overlay hidden, the guard told', async () => {
     await ready();
-    fireEvent.click(admitButton()!);
-    await until(() => expect(backend.to('admit-ticket')).toHaveLength(1));
+    backend.answer(action.endpoint, { hang: true });
+    fireEvent.click(actionButton()!);
+    await until(() => expect(backend.to(action.endpoint)).toHaveLength(1));
     expect(busy()).toBe(true);
     await act(() => vi.advanceTimersByTimeAsync(20_000));
     await until(() => expect(toasts()).toEqual([noAnswerMessage]));
@@ -397,14 +534,14 @@ describe('PassDetailScreen: ADMIT', () => {
     ],
     ['an app the backend does not know ("403")', jsonReply({ status: '403' }), 'Retry', 'notAllowed'],
   ])('after %s: overlay hidden, the refusal in place of the card', async (_name, reply, button, state) => {
-    backend.answer('admit-ticket', reply);
     await ready();
-    fireEvent.click(admitButton()!);
+    backend.answer(action.endpoint, reply);
+    fireEvent.click(actionButton()!);
     await until(() => expect(document.querySelector('.pass-screen .pass-failure')).not.toBeNull());
     expect(busy()).toBe(false);
     expect(toasts()).toEqual([]);
-    expect(feedback.kinds()).toEqual(['refused']);
-    expect(admitButton()).toBeNull();
+    expect(feedback.kinds()).toEqual([...action.opening, 'refused']);
+    expect(actionButton()).toBeNull();
     expect(screen.getByRole('button', { name: button })).toBeTruthy();
     expect(screen.getByRole('alert').dataset['state']).toBe(state);
     expect(pageCount()).toBe(3);

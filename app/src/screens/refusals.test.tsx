@@ -1,6 +1,7 @@
 // Every kind of answer the backend may give, against every request the signed-in screens make, as the guard
 // sees it: only a "400" or "404" of a pass reads "Invalid Ticket"; no refused list reads as an empty one; an
-// ended sign-in offers "Sign in again" and nothing else; anything a later try may mend offers "Retry".
+// ended sign-in offers "Sign in again" and nothing else; anything a later try may mend offers "Retry"; a
+// check-out is told every one of them as an admission is.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { IonApp, setupIonicReact } from '@ionic/react';
@@ -17,7 +18,7 @@ import { preferences } from '../platform/preferences';
 import { closeAllOverlays, OverlayHost } from '../extras/overlayHost';
 import { noAnswerMessage, unreadableAnswerMessage } from '../extras/loadView';
 import { OrganisationScreen } from './organisation';
-import { PassDetailScreen, notAdmittedMessage } from './passDetails';
+import { PassDetailScreen, notAdmittedMessage, notCheckedOutMessage } from './passDetails';
 import { ReportDetailsScreen } from './reportDetails';
 import { ReportsScreen } from './reports';
 
@@ -126,14 +127,25 @@ const answers: [string, Reply, Shown, Shown, Shown][] = [
 ];
 
 const pass = { name: 'Layla Nasser', org_name: 'Gulf Logistics', AdmitButtonStatus: 'true' };
+const inside = {
+  name: 'Layla Nasser',
+  org_name: 'Gulf Logistics',
+  admit_time: '4 Jan 2027, 10:13 AM',
+  AdmitButtonStatus: 'false',
+  CheckoutButtonStatus: 'true',
+};
 
 interface Request {
   endpoint: string;
-  kind: 'pass' | 'list' | 'admit';
+  kind: 'pass' | 'list' | 'admit' | 'checkout';
   screen: () => ReactElement;
   /** What the request leads to once it is sent (the ADMIT press for an admission). */
   act?: () => Promise<void>;
 }
+
+const press = (label: string) => async () => {
+  fireEvent.click(await screen.findByRole('button', { name: label }));
+};
 
 const requests: Request[] = [
   { endpoint: 'submit-ticket', kind: 'pass', screen: () => <PassDetailScreen ticket="QA0042" /> },
@@ -144,11 +156,22 @@ const requests: Request[] = [
     endpoint: 'admit-ticket',
     kind: 'admit',
     screen: () => <PassDetailScreen ticket="QA0042" />,
-    act: async () => {
-      fireEvent.click(await screen.findByRole('button', { name: 'ADMIT' }));
-    },
+    act: press('ADMIT'),
+  },
+  {
+    endpoint: 'checkout-ticket',
+    kind: 'checkout',
+    screen: () => <PassDetailScreen ticket="QA0042" />,
+    act: press('CHECK OUT'),
   },
 ];
+
+const buttonOf = { admit: 'ADMIT', checkout: 'CHECK OUT' } as const;
+/** What an action shows: the admission's, but in a check-out's own words where the backend said none. */
+const ofAction = (shown: Shown, kind: 'admit' | 'checkout'): Shown =>
+  kind === 'checkout' && 'toast' in shown && shown.toast === notAdmittedMessage
+    ? { toast: notCheckedOutMessage }
+    : shown;
 
 async function open(page: () => ReactElement) {
   render(
@@ -184,23 +207,28 @@ describe('a refused or failed request', () => {
   it.each(
     answers.flatMap(([name, reply, onPass, onList, onAdmit]) =>
       requests.map((r) => {
-        const shown = r.kind === 'pass' ? onPass : r.kind === 'list' ? onList : onAdmit;
+        const shown = r.kind === 'pass' ? onPass : r.kind === 'list' ? onList : ofAction(onAdmit, r.kind);
         return [name, r.endpoint, reply, r, shown] as const;
       }),
     ),
   )('%s to %s shows what it means', async (_name, _endpoint, reply, request, shown) => {
     backend.timeout(300);
-    backend.answer('submit-ticket', request.kind === 'admit' ? passReply(pass) : reply);
+    backend.answer(
+      'submit-ticket',
+      request.kind === 'admit' ? passReply(pass) : request.kind === 'checkout' ? passReply(inside) : reply,
+    );
     backend.answer('ticket-details', reply);
     backend.answer('organizations', reply);
     backend.answer('reports', reply);
     backend.answer('admit-ticket', reply);
+    backend.answer('checkout-ticket', reply);
     await open(request.screen);
     await request.act?.();
 
     if ('toast' in shown) {
       await until(() => expect(toasts()).toEqual([shown.toast]));
-      expect(screen.getByRole('button', { name: 'ADMIT' })).toBeTruthy();
+      const kind = request.kind === 'checkout' ? 'checkout' : 'admit';
+      expect(screen.getByRole('button', { name: buttonOf[kind] })).toBeTruthy();
       expect(failure()).toBeUndefined();
     } else if (shown.button === undefined) {
       await until(() => expect(invalid()).not.toBeNull());

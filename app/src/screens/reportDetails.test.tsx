@@ -157,6 +157,33 @@ describe('ReportDetailsScreen', () => {
     expect(entry.textContent).toBe('Entry time :');
   });
 
+  it.each<[string, Record<string, unknown>, string | null]>([
+    ['a visitor who left', { exit_time: '20 Dec 2026, 2:05 PM' }, 'Exit time :20 Dec 2026, 2:05 PM'],
+    ['a visitor still inside', { exit_time: '', CheckoutButtonStatus: 'true' }, null],
+    ['an answer without "exit_time"', {}, null],
+    ['"exit_time" null', { exit_time: null }, null],
+    ['a blank "exit_time"', { exit_time: '  ' }, null],
+  ])('%s: the exit time under the entry time, in its style, only once he has left', async (_n, td, line) => {
+    backend.answer('ticket-details', passReply({ ...admitted, ...td }));
+    await open();
+    const shown = await card();
+    const entry = within(shown).getByText('Entry time :').parentElement!;
+    const exit = within(shown).queryByText('Exit time :')?.parentElement ?? null;
+    expect(exit?.textContent ?? null).toBe(line);
+    if (exit === null) return;
+    expect([exit.style.color, exit.style.fontSize, exit.style.fontFamily]).toEqual([
+      entry.style.color,
+      entry.style.fontSize,
+      entry.style.fontFamily,
+    ]);
+    expect(exit.className).toBe(entry.className);
+    // Under it, a gap of 10 between them as after every entry of the card.
+    const gap = entry.nextElementSibling as HTMLElement;
+    expect(gap.style.height).toBe('10px');
+    expect(gap.nextElementSibling).toBe(exit);
+    expect((exit.nextElementSibling as HTMLElement).style.height).toBe('10px');
+  });
+
   it('a tap on the photo opens it; a tap on the dark area around it returns to the card', async () => {
     backend.answer('ticket-details', passReply(admitted));
     await open();

@@ -1,5 +1,6 @@
 // One past admission in full: the pass card as the gate showed it, read-only, with the time the visitor was
-// let in. Opened from a card of the reports list; framed like the other inner screens by the bottom section.
+// let in and, once he has left, the time he went. Opened from a card of the reports list; framed like the
+// other inner screens by the bottom section.
 import { IonContent, IonPage } from '@ionic/react';
 import { Api } from '../Api/api';
 import type { TicketDetailModel } from '../Models/ticketDetailMode';
