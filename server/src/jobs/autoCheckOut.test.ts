@@ -2,7 +2,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { whyNotAdmit } from '../db/admission.js';
 import { closeVisitsStillIn } from '../db/checkOut.js';
 import { findPassById } from '../db/passes.js';
+import { addOperator } from '../db/operators.js';
 import { rollCallOpen } from '../db/rollCallOpen.js';
+import { endRollCall, startRollCall } from '../db/rollCalls.js';
 import type { Store } from '../db/store.js';
 import { startBackend, type Backend } from '../../test/backend.js';
 import { storeOf } from '../../test/cluster.js';
@@ -131,14 +133,12 @@ describe('the automatic check-out', () => {
   it('waits while a roll call is open, and runs once it has ended', async () => {
     const { db, v, exits } = await site();
     expect(await rollCallOpen(db)).toBe(false);
-    // The roll calls' table, as its schema makes it, if this database does not have it yet.
-    await db.run(
-      db.engine === 'sqlite'
-        ? 'CREATE TABLE IF NOT EXISTS roll_calls (id INTEGER PRIMARY KEY, started_at TEXT NOT NULL, ended_at TEXT)'
-        : 'CREATE TABLE IF NOT EXISTS roll_calls (id SERIAL PRIMARY KEY, started_at TEXT NOT NULL, ended_at TEXT)',
-    );
-    expect(await rollCallOpen(db)).toBe(false);
-    await db.run('INSERT INTO roll_calls (started_at) VALUES (?)', ['2027-03-01T14:50:00.000Z']);
+    const marshal = {
+      id: (await addOperator(db, { name: 'marshal', role: 'desk', passwordHash: 'x' }))!,
+      name: 'marshal',
+    };
+    const call = await startRollCall(db, marshal, true, new Date('2027-03-01T14:50:00.000Z'));
+    if (!call.started) throw new Error('a roll call was open already');
     expect(await rollCallOpen(db)).toBe(true);
 
     const time = clock('2027-03-01T14:00:00Z');
@@ -150,7 +150,7 @@ describe('the automatic check-out', () => {
     expect(await r.runDue()).toEqual([]);
     expect((await exits()).has(v.inToday)).toBe(false);
 
-    await db.run('UPDATE roll_calls SET ended_at = ? WHERE ended_at IS NULL', ['2027-03-01T16:40:00.000Z']);
+    await endRollCall(db, call.id, marshal, new Date('2027-03-01T16:40:00.000Z'));
     time.set('2027-03-01T16:45:00Z');
     expect(await r.runDue()).toEqual([autoCheckOutJob]);
     await r.stop();

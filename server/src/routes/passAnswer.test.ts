@@ -78,14 +78,15 @@ beforeAll(async () => {
 afterAll(() => backend.close());
 
 const admitted =
-  '{"status":"200","message":"Already admitted on 19 Dec 2026, 9:41 AM by Byte \\"Exact\\" Guard","TD":{' +
+  '{"status":"200","message":"In since 19 Dec 2026, 9:41 AM, admitted by Byte \\"Exact\\" Guard","TD":{' +
   '"image":"http://gate.test/uploads/fedcba9876543210fedcba9876543210.jpg","alphabet":"É",' +
   '"name":" élodie 👩🏽‍💻","designation":"Chief <Auditor> & co","verification_id":"28400000001",' +
   '"phone":"+974 6600 0003","meeting_title":"Board \\"meeting\\"","date":"19 Dec 2026","time":"9:05 AM",' +
   '"end_time":"1:30 PM","admit_time":"19 Dec 2026, 9:41 AM","address":"Floor 3\\nEast wing",' +
   '"org_name":"Tower \\\\ \\"One\\"","org_phone":"+974 4400 0001",' +
   '"org_image":"http://gate.test/uploads/0123456789abcdef0123456789abcdef.png","CarPass":"Q 123456",' +
-  '"company_name":"Ledger \u2028 LLC","AdmitButtonStatus":"false","HostMobile":"+974 5550 0002",' +
+  '"company_name":"Ledger \u2028 LLC","AdmitButtonStatus":"false","CheckoutButtonStatus":"true","exit_time":"",' +
+  '"HostMobile":"+974 5550 0002",' +
   '"HostName":"Héla Ñúñez","ResidenceNumber":"Villa 7"}}';
 
 describe('the pass answer, byte for byte', () => {
@@ -106,7 +107,8 @@ describe('the pass answer, byte for byte', () => {
         '"end_time":"1:30 PM","admit_time":null,"address":"Floor 3\\nEast wing",' +
         '"org_name":"Tower \\\\ \\"One\\"","org_phone":"+974 4400 0001",' +
         '"org_image":"http://gate.test/uploads/0123456789abcdef0123456789abcdef.png","CarPass":"",' +
-        '"company_name":"Ledger \u2028 LLC","AdmitButtonStatus":"false","HostMobile":null,"HostName":null,' +
+        '"company_name":"Ledger \u2028 LLC","AdmitButtonStatus":"false","CheckoutButtonStatus":"false",' +
+        '"exit_time":"","HostMobile":null,"HostName":null,' +
         '"ResidenceNumber":null}}',
     ],
     [
@@ -118,7 +120,8 @@ describe('the pass answer, byte for byte', () => {
         '"end_time":"1:30 PM","admit_time":null,"address":"Floor 3\\nEast wing",' +
         '"org_name":"Tower \\\\ \\"One\\"","org_phone":"+974 4400 0001",' +
         '"org_image":"http://gate.test/uploads/0123456789abcdef0123456789abcdef.png","CarPass":"",' +
-        '"company_name":"Ledger \u2028 LLC","AdmitButtonStatus":"false","HostMobile":null,"HostName":null,' +
+        '"company_name":"Ledger \u2028 LLC","AdmitButtonStatus":"false","CheckoutButtonStatus":"false",' +
+        '"exit_time":"","HostMobile":null,"HostName":null,' +
         '"ResidenceNumber":null}}',
     ],
   ])('submit-ticket sends %s in exactly these bytes', async (_case, which, expected) => {
