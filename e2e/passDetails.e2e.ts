@@ -437,10 +437,10 @@ test('with the backend stopped the pass screen says so with "Retry", which works
 
 for (const [name, ticketOf, state, reason] of [
   [
-    'a pass already admitted',
+    'a pass whose visitor is in',
     () => 'DEMOYZ42',
-    'admitted',
-    /^Already admitted on \d{1,2} \w{3} \d{4}, \d{1,2}:\d{2}\s[AP]M by Demo Guard$/,
+    'onSite',
+    /^In since (\d{1,2} \w{3} \d{4}, )?\d{1,2}:\d{2}\s[AP]M, admitted by Demo Guard$/,
   ],
   ["tomorrow's pass", () => 'DEMOBC42', 'otherDay', /^This pass is for \d{1,2} \w{3} \d{4}, not for today$/],
   [

@@ -486,12 +486,18 @@ test('an ADMIT held past the time-out says "Still trying…", then that the serv
   await admit.click();
   await expect.poll(() => toastMessages(page)).toContainEqual(expect.stringMatching(byHim));
   const said = (await toastMessages(page)).find((m) => m !== undefined && byHim.test(m))!;
+  const at = /^Already admitted on (.+) by /.exec(said)![1]!;
   await topPage(page).getByRole('button', { name: 'Back' }).click();
   await page.getByRole('button', { name: 'SCAN NOW' }).click();
   await ticketField(page).fill(ticket);
   await page.getByRole('button', { name: 'SUBMIT' }).click();
-  await expect(topPage(page).getByText(said, { exact: true })).toBeVisible();
+  // He is in since then, by this guard's admission: the pass offers his way out, not a second way in.
+  const since = new RegExp(
+    `^In since (${at.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}|${at.split(', ')[1]}), admitted by ${scanGuard.name}$`,
+  );
+  await expect(topPage(page).getByText(since)).toBeVisible();
   await expect(topPage(page).getByRole('button', { name: 'ADMIT' })).toHaveCount(0);
+  await expect(topPage(page).getByRole('button', { name: 'CHECK OUT' })).toBeVisible();
   // One admission, however often he tried.
   const reports = (await backendPost('reports', { security_id: sid })).report as { name?: string }[];
   expect(reports.filter((r) => r.name === 'Hana Held')).toHaveLength(1);
