@@ -3,8 +3,6 @@ import { count, list, nested, nestedOrNull, text, textOrNull, type Json } from '
 export interface Admitted {
   /** The instant (ISO). */
   at: string;
-  /** The site's clock, "9:41 AM". */
-  time: string;
   guard: string | null;
 }
 
@@ -22,7 +20,7 @@ export interface DayPass {
   end: string;
   admitted: Admitted | null;
   /** When the visit was called off (the gate will not admit it), in the site's time; null for none. */
-  cancelled: { time: string } | null;
+  cancelled: { at: string } | null;
 }
 
 export interface DayList {
@@ -41,7 +39,6 @@ export interface AdmissionNews {
 
 const readAdmitted = (o: Json): Admitted => ({
   at: text(o, 'at'),
-  time: text(o, 'time'),
   guard: textOrNull(o, 'guard'),
 });
 
@@ -56,7 +53,7 @@ const readPass = (o: Json): DayPass => ({
   start: text(o, 'start'),
   end: text(o, 'end'),
   admitted: nestedOrNull(o, 'admitted', readAdmitted),
-  cancelled: nestedOrNull(o, 'cancelled', (c) => ({ time: text(c, 'time') })),
+  cancelled: nestedOrNull(o, 'cancelled', (c) => ({ at: text(c, 'at') })),
 });
 
 export function readDayList(o: Json): DayList {

@@ -28,7 +28,8 @@ const passView = (p: DayPass, timeZone: string) => ({
   host: p.hostName,
   start: p.startTime,
   end: p.endTime,
-  cancelled: p.cancelledAt === null ? null : { time: admittedAtText(p.cancelledAt, timeZone) },
+  cancelled:
+    p.cancelledAt === null ? null : { at: p.cancelledAt, time: admittedAtText(p.cancelledAt, timeZone) },
   admitted:
     p.admittedAt === null
       ? null
