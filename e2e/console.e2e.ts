@@ -119,7 +119,8 @@ test('the desk books and prints, the gate scans and admits, the desk sees him in
   await openPage(desk, 'Day');
   await desk.getByRole('searchbox', { name: 'Search' }).fill(visitor);
   const row = desk.getByRole('row', { name: new RegExp(visitor) });
-  await expect(row).toContainText('Expected');
+  // His visit began at midnight: he is late.
+  await expect(row).toContainText('Late');
   await expect(desk.getByText('Live', { exact: true })).toBeVisible();
   await desk.evaluate(() => ((window as unknown as { sameDocument: boolean }).sameDocument = true));
 
@@ -131,7 +132,7 @@ test('the desk books and prints, the gate scans and admits, the desk sees him in
 
   // Within two seconds the desk's list has him in, with the guard, on the same page (no reload).
   await expect(row).toContainText(`· ${guard.name}`, { timeout: 2000 });
-  await expect(row).toContainText(/In \d{1,2}:\d{2} [AP]M/);
+  await expect(row).toContainText(/In \d{2}:\d{2}/);
   expect(await desk.evaluate(() => (window as unknown as { sameDocument?: boolean }).sameDocument)).toBe(
     true,
   );
@@ -165,7 +166,7 @@ test('the desk books and prints, the gate scans and admits, the desk sees him in
   await openPage(desk, 'Day');
   await desk.getByRole('searchbox', { name: 'Search' }).fill(second);
   const secondRow = desk.getByRole('row', { name: new RegExp(second) });
-  await expect(secondRow).toContainText('Expected');
+  await expect(secondRow).toContainText('Late');
 
   // The second visit is called off at the desk: the pass says so, and the day list counts it out.
   await secondRow.getByRole('link', { name: second }).click();

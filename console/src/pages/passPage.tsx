@@ -89,8 +89,6 @@ export function PassPage({ id }: { id: number }) {
         ];
         return (
           <>
-            {/* The paper of the layout chosen, and nothing around the badge. */}
-            <style>{`@media print { @page { size: ${layout.page}; margin: 0; } }`}</style>
             <div className="page-head no-print">
               <h1>Pass {p.ticket}</h1>
               <div className="actions">

@@ -230,4 +230,10 @@ export const migrations: readonly Migration[] = [
   ) STRICT;
   CREATE INDEX check_outs_by_time ON check_outs (checked_out_at);
   `,
+  // 12: where each guard's sign-in was last used from (written with its last use), and the name a
+  // supervisor gives it ("Gate 2 phone"), so the sign-ins of one guard can be told apart.
+  `
+  ALTER TABLE sessions ADD COLUMN last_address TEXT;
+  ALTER TABLE sessions ADD COLUMN label TEXT CHECK (length(label) BETWEEN 1 AND 160);
+  `,
 ];

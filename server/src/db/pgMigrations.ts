@@ -232,4 +232,10 @@ export const pgMigrations: readonly PgMigration[] = [
   );
   CREATE INDEX IF NOT EXISTS check_outs_by_time ON check_outs (checked_out_at);
   `,
+  // 12: where each guard's sign-in was last used from (written with its last use), and the name a
+  // supervisor gives it ("Gate 2 phone"), so the sign-ins of one guard can be told apart.
+  `
+  ALTER TABLE sessions ADD COLUMN IF NOT EXISTS last_address ${text};
+  ALTER TABLE sessions ADD COLUMN IF NOT EXISTS label ${text} CHECK (length(label) BETWEEN 1 AND 160);
+  `,
 ];

@@ -25,7 +25,7 @@ export function writeAdmissions(db: Db, batch: readonly AdmitRequest[]): Outcome
   const one = db.transaction((r: AdmitRequest): Judged => {
     const looked = sql(db, lookup).get(r.session, r.ticket, r.today, r.since) as Looked;
     if (looked.verdict === 'signed out') return looked;
-    sql(db, touchSession).run(r.at, r.session, r.stale);
+    sql(db, touchSession).run(r.at, r.address, r.session, r.stale);
     if (looked.verdict !== 'admit') return looked;
     const inserted = sql(db, insertAdmission).get(looked.passId, looked.guardId, r.at) as
       { at: string } | undefined;

@@ -31,6 +31,8 @@ export interface AdmitRequest {
   since: string;
   /** A session's last use recorded before this instant is recorded anew (`staleBefore`). */
   stale: string;
+  /** The address the request came from, recorded with the use. */
+  address: string;
 }
 
 /** What came of an admission asked for, by the admission rule (admission.ts). */

@@ -86,7 +86,7 @@ export async function submitTicket(form: Form, ctx: Context) {
   const { guardId, lastUsedAt, ...pass } = found;
   if (guardId === null) throw signInEnded();
   const stale = staleBefore(now);
-  if (lastUsedAt !== null && lastUsedAt < stale) await recordUse(ctx.db, session, now, stale);
+  if (lastUsedAt !== null && lastUsedAt < stale) await recordUse(ctx.db, session, now, stale, form.address);
   return passAnswer(pass, ctx);
 }
 
@@ -107,6 +107,7 @@ export async function admitTicket(form: Form, ctx: Context) {
     today: dayIn(tz),
     since: idleCutoff(ctx.config.sessionIdleDays, now),
     stale: staleBefore(now),
+    address: form.address,
   });
   return answerOf(admission, tz);
 }
