@@ -90,7 +90,8 @@ export function pdfText(pdf: Buffer): string {
       for (const [, name, n] of f[1]!.matchAll(/\/([\w.+-]+)\s+(\d+) 0 R/g)) names.set(name!, Number(n));
   let text = '';
   for (const o of all.values()) {
-    if (!o.stream || /\/Type|\/Subtype|\/Length1|\/FontFile/.test(o.dict.replace(/\/Length\s+\d+/, '')))
+    // Pages' contents and the forms they draw (text drawn see-through is one): not font programs or images.
+    if (!o.stream || /\/Length[123]\b|\/Subtype\s*\/(Image|Type1C|CIDFontType0C|OpenType)/.test(o.dict))
       continue;
     const content = o.stream.toString('latin1');
     if (!/\bTf\b/.test(content)) continue;
