@@ -51,8 +51,12 @@ const Row = memo(function Row({ p, late, fresh }: { p: DayPass; late: boolean; f
   );
 });
 
-export function DayPage() {
-  const [day] = useState(() => new DayController(undefined, undefined, { now: () => new Date(), timeZone: siteTimeZone }));
+const siteDay = () =>
+  new DayController(undefined, undefined, { now: () => new Date(), timeZone: siteTimeZone });
+
+/** `controller` makes the page's controller (tests give one with fakes at its edges). */
+export function DayPage({ controller = siteDay }: { controller?: () => DayController }) {
+  const [day] = useState(controller);
   useEffect(() => {
     day.start();
     return () => day.stop();
@@ -73,7 +77,7 @@ export function DayPage() {
               : longDay(list.date)
             : 'The day'}
         </h1>
-        <span className={`live ${day.state}`} role="status" data-testid="live-state">
+        <span className={`live state-${day.state}`} role="status" data-testid="live-state">
           {stateText[day.state]}
         </span>
       </div>

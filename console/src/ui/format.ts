@@ -63,5 +63,5 @@ export const instantClock = (iso: string) => formats.clock.format(new Date(iso))
 /** An instant (ISO) as the site's day and clock: "21 Dec 2026, 09:41". */
 export const instant = (iso: string) => formats.instant.format(new Date(iso));
 
-/** "2026-12-21" -> "Monday 21 December 2026". */
+/** "2026-12-21" -> "Monday, 21 December 2026" (en-GB). */
 export const longDay = (day: string) => formats.longDay.format(new Date(`${day}T00:00:00Z`));
