@@ -144,6 +144,7 @@ test('the desk books and prints, the gate scans and admits, the desk sees him in
   await openPage(supervisor, 'Guards');
   await supervisor.getByRole('link', { name: guard.name, exact: true }).click();
   await expect(supervisor.getByRole('heading', { level: 1, name: new RegExp(guard.name) })).toBeVisible();
+  supervisor.once('dialog', (d) => void d.accept());
   await supervisor.getByRole('button', { name: 'End all sign-ins' }).click();
   await expect(supervisor.getByRole('button', { name: /^End sign-in/ })).toHaveCount(0);
 

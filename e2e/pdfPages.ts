@@ -61,11 +61,16 @@ function toUnicode(cmap: string): Map<string, string> {
     for (const [, code, to] of block[1]!.matchAll(/<([0-9a-fA-F]+)>\s*<([0-9a-fA-F]+)>/g))
       map.set(code!.toLowerCase(), utf16(to!));
   for (const block of cmap.matchAll(/beginbfrange([\s\S]*?)endbfrange/g))
-    for (const [, lo, hi, to] of block[1]!.matchAll(/<([0-9a-fA-F]+)>\s*<([0-9a-fA-F]+)>\s*<([0-9a-fA-F]+)>/g)) {
+    for (const [, lo, hi, to] of block[1]!.matchAll(
+      /<([0-9a-fA-F]+)>\s*<([0-9a-fA-F]+)>\s*<([0-9a-fA-F]+)>/g,
+    )) {
       const width = lo!.length;
       const first = Number.parseInt(to!, 16);
       for (let c = Number.parseInt(lo!, 16); c <= Number.parseInt(hi!, 16); c++)
-        map.set(c.toString(16).padStart(width, '0'), String.fromCharCode(first + c - Number.parseInt(lo!, 16)));
+        map.set(
+          c.toString(16).padStart(width, '0'),
+          String.fromCharCode(first + c - Number.parseInt(lo!, 16)),
+        );
     }
   return map;
 }

@@ -242,7 +242,8 @@ export function loadConfig(given: Env = process.env, { serving = true }: LoadOpt
     problems.push(`SITE_TIME_ZONE is not a known time zone: "${siteTimeZone}"`);
   }
   const siteLocale = get('SITE_LOCALE') ?? 'en-GB';
-  if (!knownLocale(siteLocale)) problems.push(`SITE_LOCALE is not a locale this server knows: "${siteLocale}"`);
+  if (!knownLocale(siteLocale))
+    problems.push(`SITE_LOCALE is not a locale this server knows: "${siteLocale}"`);
   if (realSite && zoneSetting === undefined) {
     problems.push(
       `SITE_TIME_ZONE must be set to the site's time zone (an IANA name such as Asia/Qatar): "today" at the gate is the site's day, not this machine's`,

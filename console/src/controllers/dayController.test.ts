@@ -30,7 +30,10 @@ const day = (passes: DayPass[]): DayList => ({ date: '2026-12-21', today: '2026-
 const inAt = { at: '2026-12-21T06:41:00.000Z', guard: 'Demo Guard' };
 
 /** The site's clock in Qatar (UTC+3), at 10:35 on the list's day by default. */
-const qatarAt = (iso = '2026-12-21T07:35:00Z') => ({ now: () => new Date(iso), timeZone: () => 'Asia/Qatar' });
+const qatarAt = (iso = '2026-12-21T07:35:00Z') => ({
+  now: () => new Date(iso),
+  timeZone: () => 'Asia/Qatar',
+});
 
 const counted = (c: DayController) => Object.fromEntries((c.counts ?? []).map((k) => [k.key, k.count]));
 

@@ -235,7 +235,9 @@ export class DayController extends Controller implements DayFacts {
     return (this.shown = passes.filter(
       (p) =>
         (!kind || kind.counts(p, this)) &&
-        (q === '' || this.texts[this.index.get(p.ticket)!]!.includes(q) || (t.length >= 3 && p.ticket.includes(t))),
+        (q === '' ||
+          this.texts[this.index.get(p.ticket)!]!.includes(q) ||
+          (t.length >= 3 && p.ticket.includes(t))),
     ));
   }
 

@@ -103,9 +103,12 @@ describe('DayPage states', () => {
     const late = screen.getByRole('button', { name: /Late/ });
     await user.click(late);
     expect(late).toHaveAttribute('aria-pressed', 'true');
-    expect(screen.getAllByRole('row').slice(1).map((r) => r.textContent)).toEqual([
-      expect.stringContaining('Ben Li'),
-    ]);
+    expect(
+      screen
+        .getAllByRole('row')
+        .slice(1)
+        .map((r) => r.textContent),
+    ).toEqual([expect.stringContaining('Ben Li')]);
     await user.click(late);
     expect(screen.getAllByRole('row')).toHaveLength(4);
   });

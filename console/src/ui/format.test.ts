@@ -8,7 +8,14 @@ afterEach(() => setSiteFormat({ locale: 'en-GB', timeZone: 'UTC' }));
 describe('format', () => {
   it.each([
     ['en-GB', 'Asia/Qatar', '09:05–14:30', '10:41', '21 Dec 2026, 10:41', 'Monday, 21 December 2026'],
-    ['en-US', 'Asia/Qatar', '9:05 AM–2:30 PM', '10:41 AM', 'Dec 21, 2026, 10:41 AM', 'Monday, December 21, 2026'],
+    [
+      'en-US',
+      'Asia/Qatar',
+      '9:05 AM–2:30 PM',
+      '10:41 AM',
+      'Dec 21, 2026, 10:41 AM',
+      'Monday, December 21, 2026',
+    ],
     ['en-GB', 'Europe/London', '09:05–14:30', '07:41', '21 Dec 2026, 07:41', 'Monday, 21 December 2026'],
   ])('%s in %s', (locale, timeZone, range, at, when, day) => {
     setSiteFormat({ locale, timeZone });

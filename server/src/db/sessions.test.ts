@@ -325,7 +325,10 @@ describe('a session ends with its logout, or by itself when left idle', () => {
     const [s] = await listSessions(backend.ctx.db, g.id);
     expect(s).toMatchObject({ lastAddress: expect.stringMatching(/127\.0\.0\.1$/), label: null });
     // A use within the hour writes nothing, the address included: one write an hour, whatever the requests.
-    await backend.ctx.db.run('UPDATE sessions SET last_address = ? WHERE id = ?', ['198.51.100.7', digest(sid)]);
+    await backend.ctx.db.run('UPDATE sessions SET last_address = ? WHERE id = ?', [
+      '198.51.100.7',
+      digest(sid),
+    ]);
     expect((await g.as(sid, 'profile')).status).toBe('200');
     expect((await listSessions(backend.ctx.db, g.id))[0]!.lastAddress).toBe('198.51.100.7');
   });

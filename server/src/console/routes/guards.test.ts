@@ -117,7 +117,9 @@ describe('guards', () => {
     // In the order of the phones above (a handle is the start of the session id's digest).
     const listed = async () => {
       const all = (await supervisor.get(`/guards/${key}/sessions`)).body.sessions as Listed[];
-      return [opening, admitting, unused].map((sid) => all.find((s) => s.handle === digest(sid).slice(0, 8))!);
+      return [opening, admitting, unused].map((sid) =>
+        all.find((s) => s.handle === digest(sid).slice(0, 8))!,
+      );
     };
     expect((await listed()).map((s) => s.lastAddress)).toEqual([
       expect.stringMatching(/127\.0\.0\.1$/),

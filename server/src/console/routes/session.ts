@@ -51,7 +51,12 @@ export function sessionRoutes(scope: FastifyInstance, ctx: Context, streams: Liv
     if (request.raw.socket.destroyed || reply.raw.destroyed) return reply.hijack();
     const session = await whenUnlocked(() => openConsoleSession(ctx.db, operator.id));
     reply.setCookie(cookieName, session.id, cookieOptions(request, ctx));
-    return { operator: { name: operator.name, role: operator.role }, csrf: session.csrf, today: today(), site };
+    return {
+      operator: { name: operator.name, role: operator.role },
+      csrf: session.csrf,
+      today: today(),
+      site,
+    };
   });
 
   scope.get('/session', { onRequest: access(ctx, 'desk') }, async (request) => {
