@@ -175,7 +175,7 @@ function staticPage(day: DayList): string {
   const rows = day.passes
     .map(
       (p) =>
-        `<tr><td>${p.start}–${p.end}</td><td><a href="#">${escape(p.visitor)}</a></td><td>${escape(p.company)}</td><td>${escape(p.meeting)}</td><td>${escape(p.organisation)}</td><td>${escape(p.host ?? '')}</td><td>${p.ticket}</td><td>${p.admitted ? `In ${p.admitted.time} · ${escape(p.admitted.guard ?? '')}` : 'Expected'}</td></tr>`,
+        `<tr><td>${p.start}–${p.end}</td><td><a href="#">${escape(p.visitor)}</a></td><td>${escape(p.company)}</td><td>${escape(p.meeting)}</td><td>${escape(p.organisation)}</td><td>${escape(p.host ?? '')}</td><td>${p.ticket}</td><td>${p.admitted ? `In ${p.admitted.at.slice(11, 16)} · ${escape(p.admitted.guard ?? '')}` : 'Expected'}</td></tr>`,
     )
     .join('\n');
   return `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Day</title></head><body><main><h1>Today</h1>

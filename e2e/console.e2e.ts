@@ -119,7 +119,8 @@ test('the desk books and prints, the gate scans and admits, the desk sees him in
   await openPage(desk, 'Day');
   await desk.getByRole('searchbox', { name: 'Search' }).fill(visitor);
   const row = desk.getByRole('row', { name: new RegExp(visitor) });
-  await expect(row).toContainText('Expected');
+  // His visit began at midnight: he is late.
+  await expect(row).toContainText('Late');
   await expect(desk.getByText('Live', { exact: true })).toBeVisible();
   await desk.evaluate(() => ((window as unknown as { sameDocument: boolean }).sameDocument = true));
 
@@ -143,6 +144,7 @@ test('the desk books and prints, the gate scans and admits, the desk sees him in
   await openPage(supervisor, 'Guards');
   await supervisor.getByRole('link', { name: guard.name, exact: true }).click();
   await expect(supervisor.getByRole('heading', { level: 1, name: new RegExp(guard.name) })).toBeVisible();
+  supervisor.once('dialog', (d) => void d.accept());
   await supervisor.getByRole('button', { name: 'End all sign-ins' }).click();
   await expect(supervisor.getByRole('button', { name: /^End sign-in/ })).toHaveCount(0);
 
@@ -165,7 +167,7 @@ test('the desk books and prints, the gate scans and admits, the desk sees him in
   await openPage(desk, 'Day');
   await desk.getByRole('searchbox', { name: 'Search' }).fill(second);
   const secondRow = desk.getByRole('row', { name: new RegExp(second) });
-  await expect(secondRow).toContainText('Expected');
+  await expect(secondRow).toContainText('Late');
 
   // The second visit is called off at the desk: the pass says so, and the day list counts it out.
   await secondRow.getByRole('link', { name: second }).click();

@@ -18,6 +18,7 @@ import { RollCallPage } from './pages/rollCallPage';
 import { RollCallsPage } from './pages/rollCallsPage';
 import { SignInPage } from './pages/signInPage';
 import { router, type Route } from './router';
+import { setSiteFormat } from './ui/format';
 import { Layout } from './ui/layout';
 import { Link } from './ui/link';
 
@@ -115,6 +116,8 @@ export function App() {
       </main>
     );
   if (state.kind === 'signed-out') return <SignInPage reason={state.reason} />;
+  // Before any page writes a date: the site's locale and zone, not this computer's.
+  setSiteFormat(state.site);
   return (
     <Layout>
       <Page key={JSON.stringify(route)} route={route} supervisor={state.operator.role === 'supervisor'} />

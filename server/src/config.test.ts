@@ -33,6 +33,8 @@ describe('settings', () => {
     ['PUBLIC_ORIGIN', 'https://gate.example/app', /PUBLIC_ORIGIN/],
     ['APP_ORIGINS', 'https://ok.example,not an origin', /APP_ORIGINS/],
     ['SITE_TIME_ZONE', 'Mars/Olympus', /SITE_TIME_ZONE/],
+    ['SITE_LOCALE', 'en_GB!', /SITE_LOCALE/],
+    ['SITE_LOCALE', 'zz-ZZ', /SITE_LOCALE/],
     ['TLS_CERT', '/etc/cert.pem', /TLS_CERT and TLS_KEY/],
     ['DEMO_PASSES', 'yes', /DEMO_PASSES/],
     ['FIREBASE_AUTH_EMULATOR_HOST', 'http://127.0.0.1:9099', /FIREBASE_AUTH_EMULATOR_HOST/],
@@ -276,6 +278,7 @@ describe('the settings file', () => {
       DATABASE_PATH: 'other.sqlite',
     });
     expect(c.siteTimeZone).toBe('Europe/London');
+    expect(c.siteLocale).toBe('en-GB');
     expect(c.databasePath).toBe(path.join(dir, 'other.sqlite'));
     expect(loadConfig({ ...emulator, DATABASE_PATH: 'x.sqlite', INIT_CWD: '/srv' }).databasePath).toBe(
       '/srv/x.sqlite',

@@ -50,6 +50,8 @@ export interface Config {
    * checked out (AUTO_CHECK_OUT_AT, "23:59" by default); undefined when it is "off".
    */
   autoCheckOutAt?: string;
+  /** BCP 47 locale the console writes the site's dates and times in (SITE_LOCALE, "en-GB" by default). */
+  siteLocale: string;
   /** Serves the printable demo passes at /passes; never on a real site, where it would leak every pass. */
   demoPasses: boolean;
   /** Seeds the demo site into an empty database at start. */
@@ -245,6 +247,9 @@ export function loadConfig(given: Env = process.env, { serving = true }: LoadOpt
   } catch {
     problems.push(`SITE_TIME_ZONE is not a known time zone: "${siteTimeZone}"`);
   }
+  const siteLocale = get('SITE_LOCALE') ?? 'en-GB';
+  if (!knownLocale(siteLocale))
+    problems.push(`SITE_LOCALE is not a locale this server knows: "${siteLocale}"`);
   if (realSite && zoneSetting === undefined) {
     problems.push(
       `SITE_TIME_ZONE must be set to the site's time zone (an IANA name such as Asia/Qatar): "today" at the gate is the site's day, not this machine's`,
@@ -433,6 +438,7 @@ export function loadConfig(given: Env = process.env, { serving = true }: LoadOpt
     authEmulatorHost,
     siteTimeZone,
     autoCheckOutAt,
+    siteLocale,
     demoPasses,
     seedDemo,
     rateLimitPerMinute,
@@ -570,4 +576,13 @@ function flag(name: string, value: string | undefined, fallback: boolean, proble
   if (value === 'false' || value === '0') return false;
   problems.push(`${name} must be true or false`);
   return fallback;
+}
+
+/** Whether a locale tag is well formed and one this runtime formats dates for (not a fallback to another). */
+function knownLocale(tag: string): boolean {
+  try {
+    return Intl.DateTimeFormat.supportedLocalesOf([tag]).length === 1;
+  } catch {
+    return false;
+  }
 }

@@ -35,7 +35,9 @@ export function isClient(token: string, ctx: Context): boolean {
 
 export async function signedInGuard(form: Form, ctx: Context): Promise<Guard> {
   const id = form.text('security_id');
-  const guard = isSessionId(id) ? await guardOfSession(ctx.db, id, ctx.config.sessionIdleDays) : undefined;
+  const guard = isSessionId(id)
+    ? await guardOfSession(ctx.db, id, ctx.config.sessionIdleDays, new Date(), form.address)
+    : undefined;
   // An unknown id, an ended or idle session and a disabled guard read alike: nothing tells which ids exist.
   if (!guard) throw signInEnded();
   return guard;

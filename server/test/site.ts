@@ -84,5 +84,6 @@ export async function admitStraight(
     today: dayIn(timeZone),
     since: idleCutoff(30, now),
     stale: staleBefore(now),
+    address: '192.0.2.10',
   });
 }

@@ -2,14 +2,14 @@
 // session ended, was revoked, or ran out) brings the sign-in back with a word of why.
 import { ApiError, onSignedOut, setCsrf } from '../api/http';
 import { sessionApi } from '../api/sessionApi';
-import type { Operator } from '../models/session';
+import type { Operator, Session } from '../models/session';
 import { Controller } from './controller';
 
 export type SessionState =
   | { kind: 'checking' }
   | { kind: 'unreachable'; message: string }
   | { kind: 'signed-out'; reason?: string }
-  | { kind: 'signed-in'; operator: Operator; today: string };
+  | { kind: 'signed-in'; operator: Operator; today: string; site: Session['site'] };
 
 export const sessionEnded = 'Your console session has ended. Please sign in again.';
 
@@ -34,7 +34,7 @@ export class SessionController extends Controller {
     try {
       const s = await this.api.current();
       setCsrf(s.csrf);
-      this.set({ kind: 'signed-in', operator: s.operator, today: s.today });
+      this.set({ kind: 'signed-in', operator: s.operator, today: s.today, site: s.site });
     } catch (e) {
       if (e instanceof ApiError && e.code === 'signed-out') this.set({ kind: 'signed-out' });
       else this.set({ kind: 'unreachable', message: e instanceof Error ? e.message : String(e) });
@@ -45,7 +45,7 @@ export class SessionController extends Controller {
   async signIn(name: string, password: string): Promise<void> {
     const s = await this.api.signIn(name, password);
     setCsrf(s.csrf);
-    this.set({ kind: 'signed-in', operator: s.operator, today: s.today });
+    this.set({ kind: 'signed-in', operator: s.operator, today: s.today, site: s.site });
   }
 
   async signOut(): Promise<void> {

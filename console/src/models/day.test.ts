@@ -38,8 +38,8 @@ describe('the day list', () => {
     ['a pass without its id', { ...good, passes: [{ ...good.passes[0], id: undefined }] }],
     ['an id that is a text', { ...good, passes: [{ ...good.passes[0], id: '7' }] }],
     [
-      'an admission without its time',
-      { ...good, passes: [{ ...good.passes[0], admitted: { at: 'x', guard: null } }] },
+      'an admission without its instant',
+      { ...good, passes: [{ ...good.passes[0], admitted: { time: '9:41 AM', guard: null } }] },
     ],
     ['no counts', { ...good, counts: undefined }],
     [

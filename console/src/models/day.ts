@@ -38,7 +38,7 @@ export interface DayPass {
   admitted: Admitted | null;
   left: Left | null;
   /** When the visit was called off (the gate will not admit it), in the site's time; null for none. */
-  cancelled: { time: string } | null;
+  cancelled: { at: string } | null;
 }
 
 export interface DayList {
@@ -82,7 +82,7 @@ const readPass = (o: Json): DayPass => ({
   end: text(o, 'end'),
   admitted: nestedOrNull(o, 'admitted', readAdmitted),
   left: nestedOrNull(o, 'left', readLeft),
-  cancelled: nestedOrNull(o, 'cancelled', (c) => ({ time: text(c, 'time') })),
+  cancelled: nestedOrNull(o, 'cancelled', (c) => ({ at: text(c, 'at') })),
 });
 
 export function readDayList(o: Json): DayList {

@@ -16,6 +16,10 @@ export interface GuardSession {
   createdAt: string;
   /** When the phone last used it, to the hour. */
   lastUsedAt: string;
+  /** The address of that use, as the backend saw it; null when none was recorded. */
+  lastAddress: string | null;
+  /** The name a supervisor gave it ("Gate 2 phone"). */
+  label: string | null;
   revokedAt: string | null;
   /** Not ended, and used within the site's idle days. */
   open: boolean;
@@ -49,6 +53,8 @@ export const readGuardSessions = (o: Json): GuardSessions => ({
     handle: text(s, 'handle'),
     createdAt: text(s, 'createdAt'),
     lastUsedAt: text(s, 'lastUsedAt'),
+    lastAddress: textOrNull(s, 'lastAddress'),
+    label: textOrNull(s, 'label'),
     revokedAt: textOrNull(s, 'revokedAt'),
     open: flag(s, 'open'),
   })),
@@ -56,3 +62,4 @@ export const readGuardSessions = (o: Json): GuardSessions => ({
 
 export const readEnded = (o: Json): number => count(o, 'ended');
 export const readKey = (o: Json): string => text(o, 'key');
+export const readSessionName = (o: Json): string | null => textOrNull(o, 'name');

@@ -14,15 +14,19 @@ export interface PassDetails {
   };
   meeting: {
     title: string;
-    dateText: string;
-    time: string;
+    /** YYYY-MM-DD, the site's day. */
+    date: string;
+    /** "09:00", the site's clock. */
+    start: string;
+    end: string;
     address: string;
     organisation: string;
     host: string | null;
     houseNumber: string | null;
   };
-  admitted: { time: string; guard: string | null } | null;
-  cancelled: { time: string } | null;
+  /** Instants (ISO). */
+  admitted: { at: string; guard: string | null } | null;
+  cancelled: { at: string } | null;
 }
 
 export const readPass = (o: Json): PassDetails => ({
@@ -39,13 +43,14 @@ export const readPass = (o: Json): PassDetails => ({
   })),
   meeting: nested(o, 'meeting', (m) => ({
     title: text(m, 'title'),
-    dateText: text(m, 'dateText'),
-    time: text(m, 'time'),
+    date: text(m, 'date'),
+    start: text(m, 'start'),
+    end: text(m, 'end'),
     address: text(m, 'address'),
     organisation: text(m, 'organisation'),
     host: textOrNull(m, 'host'),
     houseNumber: textOrNull(m, 'houseNumber'),
   })),
-  admitted: nestedOrNull(o, 'admitted', (a) => ({ time: text(a, 'time'), guard: textOrNull(a, 'guard') })),
-  cancelled: nestedOrNull(o, 'cancelled', (c) => ({ time: text(c, 'time') })),
+  admitted: nestedOrNull(o, 'admitted', (a) => ({ at: text(a, 'at'), guard: textOrNull(a, 'guard') })),
+  cancelled: nestedOrNull(o, 'cancelled', (c) => ({ at: text(c, 'at') })),
 });

@@ -14,6 +14,8 @@ export interface Session {
   csrf: string;
   /** The site's day (YYYY-MM-DD) when the session was opened or checked: where the pages' dates start. */
   today: string;
+  /** How the site writes dates and times: its locale (SITE_LOCALE) and its time zone. */
+  site: { locale: string; timeZone: string };
 }
 
 export const readOperator = (o: Json): Operator => ({ name: text(o, 'name'), role: oneOf(o, 'role', roles) });
@@ -22,4 +24,5 @@ export const readSession = (o: Json): Session => ({
   operator: nested(o, 'operator', readOperator),
   csrf: text(o, 'csrf'),
   today: text(o, 'today'),
+  site: nested(o, 'site', (s) => ({ locale: text(s, 'locale'), timeZone: text(s, 'timeZone') })),
 });

@@ -1,16 +1,19 @@
 // The day at the gate: a day's passes by meeting time, who is in (with the guard and the time), who left and
-// when, and who is still expected, a search within the day, the counts on top. Admissions and check-outs
-// appear as they happen.
+// when, who is still expected and who is late, a search within the day, the counts on top (each filters the
+// list). Admissions and check-outs appear as they happen, an admission marked for a few seconds. Nothing is
+// counted before the list has loaded.
 import { memo, useEffect, useState } from 'react';
-import { DayController } from '../controllers/dayController';
+import { DayController, type DayState } from '../controllers/dayController';
 import { useController } from '../controllers/controller';
 import type { DayPass } from '../models/day';
 import { Failure, Loading } from '../ui/loadable';
-import { clock, longDay } from '../ui/format';
+import { instant, instantClock, longDay, siteTimeZone, timeRange } from '../ui/format';
 import { Link } from '../ui/link';
 import { Headings } from '../ui/table';
 
-const liveText = {
+const stateText: Record<DayState, string> = {
+  loading: 'Loading…',
+  failed: 'Not live: the list did not load',
   connecting: 'Connecting…',
   live: 'Live',
   reconnecting: 'Reconnecting…',
@@ -18,12 +21,13 @@ const liveText = {
 };
 
 // A row renders again only when its pass changed (an admission), not for every change of the list.
-const Row = memo(function Row({ p }: { p: DayPass }) {
+const Row = memo(function Row({ p, late, fresh }: { p: DayPass; late: boolean; fresh: boolean }) {
+  const kind = p.admitted ? 'in' : p.cancelled ? 'cancelled' : late ? 'late' : undefined;
   return (
-    <tr className={p.left ? 'out' : p.admitted ? 'in' : p.cancelled ? 'cancelled' : undefined}>
-      <td className="time">
-        {clock(p.start)}–{clock(p.end)}
-      </td>
+    <tr
+      className={[p.left ? 'out' : kind, fresh ? 'fresh' : undefined].filter(Boolean).join(' ') || undefined}
+    >
+      <td className="time">{timeRange(p.start, p.end)}</td>
       <td>
         <Link to={`passes/${p.id}`}>{p.visitor}</Link>
       </td>
@@ -34,20 +38,22 @@ const Row = memo(function Row({ p }: { p: DayPass }) {
       <td className="ticket">{p.ticket}</td>
       <td className="state">
         {p.cancelled ? (
-          <span className="badge off">Cancelled {p.cancelled.time}</span>
+          <span className="badge off">Cancelled {instant(p.cancelled.at)}</span>
         ) : p.admitted && p.left?.way === 'auto' ? (
-          <span className="badge not-out" title={`Closed automatically at ${p.left.time}`}>
-            In {p.admitted.clock} · Not checked out
+          <span className="badge not-out" title={`Closed automatically at ${instantClock(p.left.at)}`}>
+            In {instantClock(p.admitted.at)} · Not checked out
           </span>
         ) : p.admitted && p.left ? (
           <span className="badge left" title={p.left.by ? `Checked out by ${p.left.by}` : undefined}>
-            In {p.admitted.clock} · Left {p.left.clock}
+            In {instantClock(p.admitted.at)} · Left {instantClock(p.left.at)}
           </span>
         ) : p.admitted ? (
           <span className="badge in">
-            In {p.admitted.clock}
+            In {instantClock(p.admitted.at)}
             {p.admitted.guard ? ` · ${p.admitted.guard}` : ''}
           </span>
+        ) : late ? (
+          <span className="badge late">Late</span>
         ) : (
           <span className="badge expected">Expected</span>
         )}
@@ -56,16 +62,21 @@ const Row = memo(function Row({ p }: { p: DayPass }) {
   );
 });
 
-export function DayPage() {
-  const [day] = useState(() => new DayController());
+const siteDay = () =>
+  new DayController(undefined, undefined, { now: () => new Date(), timeZone: siteTimeZone });
+
+/** `controller` makes the page's controller (tests give one with fakes at its edges). */
+export function DayPage({ controller = siteDay }: { controller?: () => DayController }) {
+  const [day] = useState(controller);
   useEffect(() => {
     day.start();
     return () => day.stop();
   }, [day]);
   useController(day);
-  const list = day.list;
+  const list = day.shownList;
   const counts = day.counts;
   const visible = day.visible;
+  const shownDay = day.day;
 
   return (
     <>
@@ -77,19 +88,32 @@ export function DayPage() {
               : longDay(list.date)
             : 'The day'}
         </h1>
-        <span className={`live ${day.live}`} role="status">
-          {liveText[day.live]}
+        <span className={`live state-${day.state}`} role="status" data-testid="live-state">
+          {stateText[day.state]}
         </span>
       </div>
       <div className="toolbar">
-        <label>
-          Day{' '}
-          <input
-            type="date"
-            value={day.date ?? list?.today ?? ''}
-            onChange={(e) => day.setDate(e.target.value === '' ? undefined : e.target.value)}
-          />
-        </label>
+        <div className="day-choice">
+          <button type="button" onClick={() => day.moveDay(-1)} disabled={shownDay === undefined}>
+            Previous
+          </button>
+          <button type="button" onClick={() => day.toToday()}>
+            Today
+          </button>
+          <button type="button" onClick={() => day.moveDay(1)} disabled={shownDay === undefined}>
+            Next day
+          </button>
+          <label>
+            Day{' '}
+            <input
+              type="date"
+              value={shownDay ?? ''}
+              onChange={(e) => day.setDate(e.target.value === '' ? undefined : e.target.value)}
+            />
+          </label>
+          {/* A browser writes its date field its own way: the day in the site's words beside it. */}
+          {shownDay && <span className="day-words">{longDay(shownDay)}</span>}
+        </div>
         <label className="search">
           Search{' '}
           <input
@@ -103,54 +127,51 @@ export function DayPage() {
           Refresh
         </button>
       </div>
-      <dl className="counts" aria-label="Counts">
-        <div>
-          <dt>Expected</dt>
-          <dd data-testid="count-expected">{counts.expected}</dd>
-        </div>
-        <div>
-          <dt>In now</dt>
-          <dd data-testid="count-in">{counts.in}</dd>
-        </div>
-        <div>
-          <dt>Left</dt>
-          <dd data-testid="count-left">{counts.left}</dd>
-        </div>
-        <div>
-          <dt>Not yet arrived</dt>
-          <dd data-testid="count-not-arrived">{counts.notArrived}</dd>
-        </div>
-        {counts.notCheckedOut > 0 && (
-          <div>
-            <dt>Not checked out</dt>
-            <dd data-testid="count-not-checked-out">{counts.notCheckedOut}</dd>
-          </div>
-        )}
-        {counts.cancelled > 0 && (
-          <div>
-            <dt>Cancelled</dt>
-            <dd data-testid="count-cancelled">{counts.cancelled}</dd>
-          </div>
-        )}
-      </dl>
+      {counts ? (
+        <ul className="counts" aria-label="Counts">
+          {counts.map((c) => (
+            <li key={c.key}>
+              <button
+                type="button"
+                aria-pressed={day.filter === c.key}
+                title={day.filter === c.key ? 'Show every pass' : `Show only: ${c.label}`}
+                onClick={() => day.setFilter(c.key)}
+              >
+                <span className="label">{c.label}</span>
+                <span className="number" data-testid={`count-${c.key}`}>
+                  {c.count}
+                </span>
+              </button>
+            </li>
+          ))}
+        </ul>
+      ) : (
+        <p className="counts placeholder" aria-hidden="true">
+          <span />
+          <span />
+          <span />
+        </p>
+      )}
       {day.error && <Failure error={day.error} retry={() => void day.load()} />}
       {!list && !day.error && <Loading what="the day's passes" />}
       {list && (
-        <table className="list day">
-          <caption className="visually-hidden">Passes of {longDay(list.date)}, by meeting time</caption>
-          <Headings
-            labels={['Time', 'Visitor', 'Company', 'Meeting', 'Organisation', 'Host', 'Ticket', 'State']}
-          />
-          <tbody>
-            {visible.map((p) => (
-              <Row key={p.ticket} p={p} />
-            ))}
-          </tbody>
-        </table>
+        <div className="day-list">
+          <table className="list day">
+            <caption className="visually-hidden">Passes of {longDay(list.date)}, by meeting time</caption>
+            <Headings
+              labels={['Time', 'Visitor', 'Company', 'Meeting', 'Organisation', 'Host', 'Ticket', 'State']}
+            />
+            <tbody>
+              {visible.map((p) => (
+                <Row key={p.ticket} p={p} late={day.isLate(p)} fresh={day.fresh.has(p.ticket)} />
+              ))}
+            </tbody>
+          </table>
+        </div>
       )}
       {list && visible.length === 0 && (
         <p className="empty">
-          {day.query ? 'No pass of this day matches the search.' : 'No passes for this day.'}
+          {day.query || day.filter ? 'No pass of this day matches.' : 'No passes for this day.'}
         </p>
       )}
     </>

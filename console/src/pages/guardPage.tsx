@@ -1,18 +1,66 @@
-// One guard's sign-ins: when each was made and last used, and whether it has ended; end one (a lost phone)
-// or all of them. The phone of an ended sign-in is told to sign in again at its next request.
+// One guard's sign-ins: when each was made and last used, the address it was last used from, and the name a
+// supervisor gave it ("Gate 2 phone") to tell the phones apart; end one (a lost phone) or all of them, each
+// after a confirmation. The phone of an ended sign-in is told to sign in again at its next request.
+import { useState } from 'react';
 import { guardsApi } from '../api/guardsApi';
+import type { GuardSession } from '../models/guards';
 import { useAction } from '../ui/action';
 import { instant } from '../ui/format';
 import { Failure, Show, useLoad } from '../ui/loadable';
 import { Link } from '../ui/link';
 import { Headings } from '../ui/table';
 
+/** How a sign-in is called on the page: its name, or its handle when it has none. */
+const called = (s: GuardSession) => (s.label ? `"${s.label}"` : s.handle);
+
+function NameForm({
+  s,
+  busy,
+  save,
+}: {
+  s: GuardSession;
+  busy: boolean;
+  save: (name: string) => Promise<boolean>;
+}) {
+  const [name, setName] = useState(s.label ?? '');
+  return (
+    <form
+      className="inline-name"
+      onSubmit={(e) => {
+        e.preventDefault();
+        void save(name);
+      }}
+    >
+      <label className="visually-hidden" htmlFor={`name-${s.handle}`}>
+        Name of sign-in {s.handle}
+      </label>
+      <input
+        id={`name-${s.handle}`}
+        value={name}
+        maxLength={40}
+        placeholder="e.g. Gate 2 phone"
+        onChange={(e) => setName(e.target.value)}
+      />
+      <button type="submit" className="small" disabled={busy || name.trim() === (s.label ?? '')}>
+        Save<span className="visually-hidden"> the name of sign-in {s.handle}</span>
+      </button>
+    </form>
+  );
+}
+
 export function GuardPage({ guardKey }: { guardKey: string }) {
   const data = useLoad(() => guardsApi.sessions(guardKey), [guardKey]);
   const action = useAction();
-  const revoke = (handle?: string) =>
+  const revoke = (question: string, handle?: string) => {
+    if (!window.confirm(question)) return;
     void action.run(async () => {
       await guardsApi.revoke(guardKey, handle);
+      data.reload();
+    });
+  };
+  const name = (handle: string, text: string) =>
+    action.run(async () => {
+      await guardsApi.name(guardKey, handle, text.trim());
       data.reload();
     });
   return (
@@ -33,7 +81,11 @@ export function GuardPage({ guardKey }: { guardKey: string }) {
                   type="button"
                   className="danger"
                   disabled={action.busy || open.length === 0}
-                  onClick={() => revoke()}
+                  onClick={() =>
+                    revoke(
+                      `End all ${open.length} open sign-ins of ${guard.name}? Each phone must sign in again.`,
+                    )
+                  }
                 >
                   End all sign-ins
                 </button>
@@ -44,13 +96,20 @@ export function GuardPage({ guardKey }: { guardKey: string }) {
                 <p className="empty">He has never signed in.</p>
               ) : (
                 <table className="list">
-                  <Headings labels={['Sign-in', 'Signed in', 'Last used', 'State']} actions />
+                  <Headings
+                    labels={['Sign-in', 'Name', 'Signed in', 'Last used', 'Last address', 'State']}
+                    actions
+                  />
                   <tbody>
                     {sessions.map((s) => (
                       <tr key={s.handle}>
                         <td className="ticket">{s.handle}</td>
+                        <td>
+                          <NameForm s={s} busy={action.busy} save={(text) => name(s.handle, text)} />
+                        </td>
                         <td>{instant(s.createdAt)}</td>
                         <td>{s.lastUsedAt ? instant(s.lastUsedAt) : 'not recorded'}</td>
+                        <td className="address">{s.lastAddress ?? 'not recorded'}</td>
                         <td>
                           {s.revokedAt ? (
                             `Ended ${instant(s.revokedAt)}`
@@ -64,7 +123,12 @@ export function GuardPage({ guardKey }: { guardKey: string }) {
                               type="button"
                               className="small danger"
                               disabled={action.busy}
-                              onClick={() => revoke(s.handle)}
+                              onClick={() =>
+                                revoke(
+                                  `End sign-in ${called(s)} of ${guard.name}? That phone must sign in again.`,
+                                  s.handle,
+                                )
+                              }
                             >
                               End<span className="visually-hidden"> sign-in {s.handle}</span>
                             </button>

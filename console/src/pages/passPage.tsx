@@ -1,16 +1,73 @@
-// A pass to print: the QR code of its ticket and the visit's details, with its QR picture to download.
-// Printing leaves the console's frame off the paper.
+// A pass: the visit's details for the desk, and its badge to print on the paper the desk chooses (A4 to cut
+// out, or a label), with the QR picture to download. The badge carries what a host and a guard read at a
+// glance, never the visitor's ID number or phone. A cancelled pass prints "VOID" and offers no QR code.
+// Printing leaves everything but the badge off the paper.
+import { useState } from 'react';
 import { bookingApi } from '../api/bookingApi';
+import type { PassDetails } from '../models/pass';
 import { useAction } from '../ui/action';
+import { badgeLayouts, chooseLayout, chosenLayout, type BadgeLayout } from '../ui/badgeLayouts';
+import { instant, longDay, timeRange } from '../ui/format';
 import { Failure, Show, useLoad } from '../ui/loadable';
 import { Link } from '../ui/link';
+
+function Badge({ p, layout }: { p: PassDetails; layout: BadgeLayout }) {
+  const void_ = p.cancelled !== null;
+  // A long name is written smaller rather than cut.
+  const nameSize = p.visitor.name.length > 28 ? 'long' : p.visitor.name.length > 16 ? 'medium' : 'short';
+  return (
+    <div className={`badge-sheet ${layout.key}`} data-testid="badge-sheet">
+      <article
+        className={`visitor-badge${void_ ? ' void' : ''}`}
+        aria-label={`Badge of pass ${p.ticket}${void_ ? ', void' : ''}`}
+      >
+        <div className="badge-text">
+          <p className="badge-kind">Visitor</p>
+          <p className={`badge-name ${nameSize}`}>{p.visitor.name}</p>
+          {p.visitor.company && <p className="badge-company">{p.visitor.company}</p>}
+          <dl>
+            {p.meeting.host && (
+              <div>
+                <dt>Host</dt>
+                <dd>{p.meeting.host}</dd>
+              </div>
+            )}
+            <div>
+              <dt>Organisation</dt>
+              <dd>{p.meeting.organisation}</dd>
+            </div>
+            <div>
+              <dt>Date</dt>
+              <dd>
+                {longDay(p.meeting.date)}, {timeRange(p.meeting.start, p.meeting.end)}
+              </dd>
+            </div>
+          </dl>
+        </div>
+        {void_ ? (
+          <p className="badge-void">VOID</p>
+        ) : (
+          <figure className="badge-qr">
+            <img src={bookingApi.qrUrl(p.id)} alt={`QR code of ticket ${p.ticket}`} />
+            <figcaption>{p.ticket}</figcaption>
+          </figure>
+        )}
+      </article>
+    </div>
+  );
+}
 
 export function PassPage({ id }: { id: number }) {
   const pass = useLoad(() => bookingApi.pass(id), [id]);
   const cancel = useAction();
+  const [layout, setLayout] = useState(chosenLayout);
   const callOff = (p: { id: number; ticket: string }) => {
     if (!window.confirm(`Cancel pass ${p.ticket}? The gate will not admit it.`)) return;
     void cancel.run(async () => pass.set(await bookingApi.cancel(p.id)));
+  };
+  const choose = (l: BadgeLayout) => {
+    chooseLayout(l);
+    setLayout(l);
   };
   return (
     <Show result={pass} what="the pass">
@@ -22,8 +79,8 @@ export function PassPage({ id }: { id: number }) {
           ['ID No', p.visitor.idNumber],
           ['Phone', p.visitor.phone],
           ['Meeting', p.meeting.title],
-          ['Date', p.meeting.dateText],
-          ['Time', p.meeting.time],
+          ['Date', longDay(p.meeting.date)],
+          ['Time', timeRange(p.meeting.start, p.meeting.end)],
           ['Organisation', p.meeting.organisation],
           ['Address', p.meeting.address],
           ['Host', p.meeting.host],
@@ -36,11 +93,13 @@ export function PassPage({ id }: { id: number }) {
               <h1>Pass {p.ticket}</h1>
               <div className="actions">
                 <button type="button" className="primary" onClick={() => window.print()}>
-                  Print
+                  {p.cancelled ? 'Print (VOID)' : 'Print'}
                 </button>
-                <a className="button" href={bookingApi.qrUrl(p.id, true)} download={`pass-${p.ticket}.png`}>
-                  Download QR picture
-                </a>
+                {!p.cancelled && (
+                  <a className="button" href={bookingApi.qrUrl(p.id, true)} download={`pass-${p.ticket}.png`}>
+                    Download QR picture
+                  </a>
+                )}
                 <Link to="book" className="button">
                   Book another
                 </Link>
@@ -52,43 +111,58 @@ export function PassPage({ id }: { id: number }) {
               </div>
             </div>
             {cancel.error && <Failure error={cancel.error} />}
-            <article className="pass" aria-label={`Visitor pass ${p.ticket}`}>
-              <h2>Visitor pass</h2>
-              <img
-                className="qr"
-                src={bookingApi.qrUrl(p.id)}
-                alt={`QR code of ticket ${p.ticket}`}
-                width={280}
-                height={280}
-              />
-              <p className="ticket-big">{p.ticket}</p>
-              {p.cancelled && (
-                <p className="admitted">
-                  Cancelled {p.cancelled.time}: not valid, the gate will not admit it
-                </p>
-              )}
-              {p.admitted && (
-                <p className="admitted">
-                  Admitted {p.admitted.time}
-                  {p.admitted.guard ? ` by ${p.admitted.guard}` : ''}
-                </p>
-              )}
-              {p.visitor.photo && (
-                <img className="photo" src={p.visitor.photo} alt={`Photo of ${p.visitor.name}`} />
-              )}
-              <table>
-                <tbody>
-                  {rows
-                    .filter((r): r is [string, string] => r[1] !== null && r[1] !== '')
-                    .map(([k, v]) => (
-                      <tr key={k}>
-                        <th scope="row">{k}</th>
-                        <td>{v}</td>
-                      </tr>
-                    ))}
-                </tbody>
-              </table>
-            </article>
+            <div className="pass-page">
+              <section className="pass no-print" aria-labelledby="pass-details">
+                <h2 id="pass-details">Visitor pass</h2>
+                {p.cancelled && (
+                  <p className="admitted">
+                    Cancelled {instant(p.cancelled.at)}: not valid, the gate will not admit it
+                  </p>
+                )}
+                {p.admitted && (
+                  <p className="admitted">
+                    Admitted {instant(p.admitted.at)}
+                    {p.admitted.guard ? ` by ${p.admitted.guard}` : ''}
+                  </p>
+                )}
+                {p.visitor.photo && (
+                  <img className="photo" src={p.visitor.photo} alt={`Photo of ${p.visitor.name}`} />
+                )}
+                <table>
+                  <tbody>
+                    {rows
+                      .filter((r): r is [string, string] => r[1] !== null && r[1] !== '')
+                      .map(([k, v]) => (
+                        <tr key={k}>
+                          <th scope="row">{k}</th>
+                          <td>{v}</td>
+                        </tr>
+                      ))}
+                  </tbody>
+                </table>
+              </section>
+              <section className="badge-preview" aria-labelledby="badge-head">
+                <h2 id="badge-head" className="no-print">
+                  Badge
+                </h2>
+                <fieldset className="no-print layouts">
+                  <legend>Print on</legend>
+                  {badgeLayouts.map((l) => (
+                    <label key={l.key}>
+                      <input
+                        type="radio"
+                        name="badge-layout"
+                        value={l.key}
+                        checked={l.key === layout.key}
+                        onChange={() => choose(l)}
+                      />{' '}
+                      {l.label}
+                    </label>
+                  ))}
+                </fieldset>
+                <Badge p={p} layout={layout} />
+              </section>
+            </div>
           </>
         );
       }}

@@ -3,8 +3,10 @@
 import { useEffect, useRef } from 'react';
 import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
+import { clock } from './format';
 
-const hourLabel = (h: number) => `${String(h).padStart(2, '0')}:00`;
+// The hours as the site writes its times ("09:00", or "9:00 AM" in a 12-hour locale).
+const hourLabel = (h: number) => clock(`${String(h).padStart(2, '0')}:00`);
 
 export function HourChart({ hours, exits, label }: { hours: number[]; exits: number[]; label: string }) {
   const box = useRef<HTMLDivElement>(null);

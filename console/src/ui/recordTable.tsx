@@ -121,7 +121,8 @@ export function RecordTable<R extends { id: number }, F extends Record<string, s
         )}
       </Show>
       {p.editable && (
-        <section aria-labelledby="add-record">
+        // The heading sits in the box of the form it names.
+        <section className="record-add" aria-labelledby="add-record">
           <h2 id="add-record">
             Add {p.noun === 'organisation' ? 'an' : 'a'} {p.noun}
           </h2>

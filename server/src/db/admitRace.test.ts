@@ -95,6 +95,7 @@ describe('admissions written together', () => {
           today: dayIn(tz),
           since: idleCutoff(30, new Date()),
           stale: staleBefore(new Date()),
+          address: '192.0.2.10',
         });
       const outcomes = await Promise.allSettled([
         ask(a.ticket),

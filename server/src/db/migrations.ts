@@ -265,4 +265,10 @@ export const migrations: readonly Migration[] = [
   ) STRICT;
   CREATE INDEX roll_call_marks_by_time ON roll_call_marks (received_at);
   `,
+  // 13: where each guard's sign-in was last used from (written with its last use), and the name a
+  // supervisor gives it ("Gate 2 phone"), so the sign-ins of one guard can be told apart.
+  `
+  ALTER TABLE sessions ADD COLUMN last_address TEXT;
+  ALTER TABLE sessions ADD COLUMN label TEXT CHECK (length(label) BETWEEN 1 AND 160);
+  `,
 ];

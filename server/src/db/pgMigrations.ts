@@ -265,4 +265,10 @@ export const pgMigrations: readonly PgMigration[] = [
   );
   CREATE INDEX IF NOT EXISTS roll_call_marks_by_time ON roll_call_marks (received_at);
   `,
+  // 13: where each guard's sign-in was last used from (written with its last use), and the name a
+  // supervisor gives it ("Gate 2 phone"), so the sign-ins of one guard can be told apart.
+  `
+  ALTER TABLE sessions ADD COLUMN IF NOT EXISTS last_address ${text};
+  ALTER TABLE sessions ADD COLUMN IF NOT EXISTS label ${text} CHECK (length(label) BETWEEN 1 AND 160);
+  `,
 ];

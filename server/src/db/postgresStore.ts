@@ -36,12 +36,12 @@ export { isConnectionFault } from './store.js';
 // start of both batches below.
 const batchJudged = `WITH r AS (
     SELECT * FROM unnest(CAST(? AS TEXT[]), CAST(? AS TEXT[]), CAST(? AS TEXT[]), CAST(? AS TEXT[]),
-                         CAST(? AS TEXT[]), CAST(? AS TEXT[]))
-      WITH ORDINALITY AS r (session, ticket, "at", today, since, stale, n)
+                         CAST(? AS TEXT[]), CAST(? AS TEXT[]), CAST(? AS TEXT[]))
+      WITH ORDINALITY AS r (session, ticket, "at", today, since, stale, address, n)
   ), l AS (
-    SELECT r.n, r.session, r."at", r.stale, ${judgement} FROM r ${judgedFrom}
+    SELECT r.n, r.session, r."at", r.stale, r.address, ${judgement} FROM r ${judgedFrom}
   ), touched AS (
-    UPDATE sessions AS s SET last_used_at = l."at" FROM l
+    UPDATE sessions AS s SET last_used_at = l."at", last_address = l.address FROM l
     WHERE s.id = l.session AND l.verdict <> 'signed out' AND ${lastUse} < l.stale`;
 const lookedOfL = lookedNames.map((n) => `l."${n}"`).join(', ');
 // A batch of admissions in one statement, of arrays (one element a request): each request judged by the
@@ -293,6 +293,7 @@ export class PostgresStore implements Store {
       batch.map((r) => r.today),
       batch.map((r) => r.since),
       batch.map((r) => r.stale),
+      batch.map((r) => r.address),
     ]);
   }
 

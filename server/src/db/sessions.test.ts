@@ -319,6 +319,20 @@ describe('a session ends with its logout, or by itself when left idle', () => {
     expect(used.slice(1).every((at) => at > Date.now() - 60_000)).toBe(true);
   });
 
+  it('records the address a sign-in came from, and the one of its last use written', async () => {
+    const g = await guard('Address At Sign-In');
+    const sid = await g.sid();
+    const [s] = await listSessions(backend.ctx.db, g.id);
+    expect(s).toMatchObject({ lastAddress: expect.stringMatching(/127\.0\.0\.1$/), label: null });
+    // A use within the hour writes nothing, the address included: one write an hour, whatever the requests.
+    await backend.ctx.db.run('UPDATE sessions SET last_address = ? WHERE id = ?', [
+      '198.51.100.7',
+      digest(sid),
+    ]);
+    expect((await g.as(sid, 'profile')).status).toBe('200');
+    expect((await listSessions(backend.ctx.db, g.id))[0]!.lastAddress).toBe('198.51.100.7');
+  });
+
   it('keeps the idle days the site sets', async () => {
     const g = await guard('Weekend Guard');
     const sid = await openSession(backend.ctx.db, g.id, hours(3 * 24));

@@ -25,8 +25,15 @@ export interface SessionRow {
   createdAt: string;
   /** When the phone last used it, to the hour (see `lastUseStepMs`). */
   lastUsedAt: string;
+  /** The address of that use (or of the sign-in), as the connection or a trusted proxy gave it. */
+  lastAddress: string | null;
+  /** What a supervisor calls it ("Gate 2 phone"); null for none given. */
+  label: string | null;
   revokedAt: string | null;
 }
+
+/** The longest name a supervisor may give a sign-in. */
+export const maxSessionLabel = 40;
 
 /**
  * How stale the recorded last use of a session may grow before a request writes it anew: the idle time is
@@ -93,6 +100,8 @@ export interface SignInRequest {
   idToken: string;
   /** When the person signed in, by the token (seconds since 1970). */
   authTime: number;
+  /** Where the sign-in came from: the session's first address. */
+  address?: string;
 }
 
 /**
@@ -128,9 +137,10 @@ export function signIn(
     await afterRead?.();
     const id = crypto.randomBytes(16).toString('hex');
     const opened = await tx.run(
-      `INSERT INTO sessions (id, guard_id, created_at, token_digest, token_seal) VALUES (?, ?, ?, ?, ?)
+      `INSERT INTO sessions (id, guard_id, created_at, token_digest, token_seal, last_address)
+       VALUES (?, ?, ?, ?, ?, ?)
        ON CONFLICT (token_digest) DO NOTHING`,
-      [digest(id), guard.id, new Date().toISOString(), tokenDigest, seal(id, r.idToken)],
+      [digest(id), guard.id, new Date().toISOString(), tokenDigest, seal(id, r.idToken), r.address ?? null],
     );
     if (opened === 1) return id;
     // The token opened a session before (the app's second try, say): that one, if it is still his and open.
@@ -152,6 +162,7 @@ export async function guardOfSession(
   sessionId: string,
   idleDays: number,
   now: Date = new Date(),
+  address: string | null = null,
 ): Promise<Guard | undefined> {
   const id = digest(sessionId);
   const row = await q.get<Guard & { lastUsedAt: string }>(
@@ -162,21 +173,28 @@ export async function guardOfSession(
   if (!row) return undefined;
   const { lastUsedAt, ...guard } = row;
   const stale = staleBefore(now);
-  if (lastUsedAt < stale) await recordUse(q, id, now, stale);
+  if (lastUsedAt < stale) await recordUse(q, id, now, stale, address);
   return guard;
 }
 
 /**
- * The use of a session (time, digest, `stale`), recorded when the one on record is older than `stale`: at
- * most once an hour, whatever the requests.
+ * The use of a session (time, address, digest, `stale`), recorded when the one on record is older than
+ * `stale`: at most once an hour, whatever the requests. The address rides on the same write, so knowing
+ * where a phone was last used from costs nothing more (it is the address of the hour's first request).
  */
-export const touchSession = `UPDATE sessions AS s SET last_used_at = ? WHERE s.id = ? AND ${lastUse} < ?`;
+export const touchSession = `UPDATE sessions AS s SET last_used_at = ?, last_address = ? WHERE s.id = ? AND ${lastUse} < ?`;
 
 // Several requests (or backends) may find the same stale use: the condition lets one write through. A write
 // that meets a locked or lost database is left to the next request: the guard's own request goes on.
-export async function recordUse(q: Queries, id: string, now: Date, stale: string): Promise<void> {
+export async function recordUse(
+  q: Queries,
+  id: string,
+  now: Date,
+  stale: string,
+  address: string | null = null,
+): Promise<void> {
   try {
-    await q.run(touchSession, [now.toISOString(), id, stale]);
+    await q.run(touchSession, [now.toISOString(), address, id, stale]);
   } catch (e) {
     if (!isBusy(e) && !isConnectionFault(e)) throw e;
   }
@@ -194,7 +212,7 @@ export async function endSession(q: Queries, sessionId: string, at: Date = new D
 export function listSessions(q: Queries, guardId: string): Promise<SessionRow[]> {
   return q.all<SessionRow>(
     `SELECT substr(s.id, 1, 8) AS handle, s.created_at AS "createdAt", ${lastUse} AS "lastUsedAt",
-       s.revoked_at AS "revokedAt"
+       s.last_address AS "lastAddress", s.label, s.revoked_at AS "revokedAt"
      FROM sessions s WHERE s.guard_id = ? ORDER BY s.created_at, s.id`,
     [guardId],
   );
@@ -262,4 +280,22 @@ export function removeGuard(store: Store, guardId: string): Promise<'removed' | 
     await tx.run('DELETE FROM guards WHERE id = ?', [guardId]);
     return 'removed' as const;
   });
+}
+
+/**
+ * Names one of the guard's sign-ins by its handle ("Gate 2 phone"), or clears its name (null); false when
+ * the guard has no sign-in of that handle.
+ */
+export async function nameSession(
+  q: Queries,
+  guardId: string,
+  handle: string,
+  label: string | null,
+): Promise<boolean> {
+  const named = await q.run('UPDATE sessions SET label = ? WHERE guard_id = ? AND substr(id, 1, 8) = ?', [
+    label,
+    guardId,
+    handle,
+  ]);
+  return named > 0;
 }

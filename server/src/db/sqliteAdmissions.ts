@@ -28,7 +28,7 @@ export function writeAdmissions(db: Db, batch: readonly AdmitRequest[]): Outcome
   const one = db.transaction((r: AdmitRequest): Judged => {
     const looked = sql(db, lookup).get(r.session, r.ticket, r.today, r.since) as Looked;
     if (looked.verdict === 'signed out') return looked;
-    sql(db, touchSession).run(r.at, r.session, r.stale);
+    sql(db, touchSession).run(r.at, r.address, r.session, r.stale);
     if (r.act === 'check out') {
       if (looked.verdict !== 'in') return looked;
       const out = sql(db, insertCheckOut).get(looked.passId, r.at, 'gate', looked.guardId, null) as

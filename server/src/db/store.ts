@@ -33,6 +33,8 @@ export interface AdmitRequest {
   stale: string;
   /** What is asked: the admission (by default), or the visitor's check-out at the gate. */
   act?: 'check out';
+  /** The address the request came from, recorded with the use. */
+  address: string;
 }
 
 /** How a visitor's visit ended: at the gate (a guard), at the desk (an operator), or closed automatically. */

@@ -18,6 +18,8 @@ export interface Form {
   /** A text field that must be there. */
   required(name: string): string;
   file?: { field: string; filename: string; spooled: Spooled };
+  /** The address the request came from, as the connection (or a trusted proxy) gives it. */
+  address: string;
 }
 
 /** The app sends the client token as the first field of every form. */
@@ -73,8 +75,9 @@ export async function readForm(
   }
 }
 
-function formOf(fields: Map<string, string>, file?: Form['file']): Form {
+function formOf(fields: Map<string, string>, address: string, file?: Form['file']): Form {
   return {
+    address,
     text: (name) => fields.get(name),
     required(name) {
       const v = fields.get(name);
@@ -126,7 +129,7 @@ async function readParts(
           part.file.resume();
           throw new Refusal('400', `The field "${part.fieldname}" may not be a file`);
         }
-        await beforeFile?.(formOf(fields));
+        await beforeFile?.(formOf(fields, request.ip));
         fieldsDone();
         const spooled = await files.spool(part.file);
         file = { field: part.fieldname, filename: part.filename, spooled };
@@ -145,5 +148,5 @@ async function readParts(
     throw e;
   }
   if (!fields.has(tokenField)) throw notAllowed();
-  return formOf(fields, file);
+  return formOf(fields, request.ip, file);
 }

@@ -87,7 +87,8 @@ export async function submitTicket(form: Form, ctx: Context) {
   }
   if (found.guardId === null) throw signInEnded();
   const stale = staleBefore(now);
-  if (found.lastUsedAt !== null && found.lastUsedAt < stale) await recordUse(ctx.db, session, now, stale);
+  if (found.lastUsedAt !== null && found.lastUsedAt < stale)
+    await recordUse(ctx.db, session, now, stale, form.address);
   // The session's columns ride along unread: the answer takes the pass's own.
   return passAnswer(found, ctx);
 }
@@ -108,6 +109,7 @@ async function gateRequest(form: Form, ctx: Context): Promise<AdmitRequest> {
     today: dayIn(ctx.config.siteTimeZone),
     since: idleCutoff(ctx.config.sessionIdleDays, now),
     stale: staleBefore(now),
+    address: form.address,
   };
 }
 

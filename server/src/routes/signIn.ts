@@ -36,6 +36,7 @@ export const signIn = {
       mobile,
       idToken,
       authTime: proof.authTime,
+      address: form.address,
     });
     if (sessionId === undefined) throw invalidUser();
     return { status: '200', message: 'Signed in', SD: { security_id: sessionId } };

@@ -29,7 +29,8 @@ const passView = (p: DayPass, timeZone: string) => ({
   host: p.hostName,
   start: p.startTime,
   end: p.endTime,
-  cancelled: p.cancelledAt === null ? null : { time: admittedAtText(p.cancelledAt, timeZone) },
+  cancelled:
+    p.cancelledAt === null ? null : { at: p.cancelledAt, time: admittedAtText(p.cancelledAt, timeZone) },
   admitted: p.admittedAt === null ? null : { ...timeView(p.admittedAt, timeZone), guard: p.admittedBy },
   // The visitor's way out: "gate" or "desk" when he left, "auto" when the day's end closed the pass (he
   // was not checked out).

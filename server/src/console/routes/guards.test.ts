@@ -3,8 +3,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type Backend } from '../../../test/backend.js';
 import { signedIn, type ConsoleClient } from '../../../test/console.js';
-import { asGuard, seedSite } from '../../../test/site.js';
-import { findGuardByMobile } from '../../db/site.js';
+import { clientToken, post } from '../../../test/backend.js';
+import { asGuard, newGuard, newPass, seedSite } from '../../../test/site.js';
+import { digest, openSession } from '../../db/sessions.js';
+import { findGuard, findGuardByMobile } from '../../db/site.js';
 
 let backend: Backend;
 let supervisor: ConsoleClient & { name: string };
@@ -95,6 +97,61 @@ describe('guards', () => {
     );
     await supervisor.post(`/guards/1-55512345/enable`);
     expect((await (await asGuard(backend, guard.id))('profile')).body.status).toBe('200');
+  });
+
+  it('shows where each sign-in was last used from, by the use on record, and names one', async () => {
+    const db = backend.ctx.db;
+    const guard = (await findGuard(db, await newGuard(db, 'Address Guard')))!;
+    const key = `1-${guard.mobile}`;
+    // Two phones signed in hours ago: their next request is the use that is written, with its address.
+    const hoursAgo = new Date(Date.now() - 2 * 3_600_000);
+    const opening = await openSession(db, guard.id, hoursAgo);
+    const admitting = await openSession(db, guard.id, hoursAgo);
+    const unused = await openSession(db, guard.id, hoursAgo);
+    const as = (sid: string, endpoint: string, fields: [string, string][]) =>
+      post(backend.url, endpoint, [['security_token', clientToken], ['security_id', sid], ...fields]);
+    const { ticket } = await newPass(db, backend.ctx.config.siteTimeZone, { name: 'Address Visitor' });
+    expect((await as(opening, 'submit-ticket', [['ticket', ticket]])).body.status).toBe('200');
+    expect((await as(admitting, 'admit-ticket', [['ticket', ticket]])).body.status).toBe('200');
+    type Listed = { handle: string; lastAddress: string | null; label: string | null };
+    // In the order of the phones above (a handle is the start of the session id's digest).
+    const listed = async () => {
+      const all = (await supervisor.get(`/guards/${key}/sessions`)).body.sessions as Listed[];
+      return [opening, admitting, unused].map((sid) =>
+        all.find((s) => s.handle === digest(sid).slice(0, 8))!,
+      );
+    };
+    expect((await listed()).map((s) => s.lastAddress)).toEqual([
+      expect.stringMatching(/127\.0\.0\.1$/),
+      expect.stringMatching(/127\.0\.0\.1$/),
+      null,
+    ]);
+
+    const handle = digest(opening).slice(0, 8);
+    expect((await supervisor.post(`/guards/${key}/name`, { handle, name: '  Gate 2 phone ' })).body).toEqual({
+      handle,
+      name: 'Gate 2 phone',
+    });
+    expect((await listed()).map((s) => s.label)).toEqual(['Gate 2 phone', null, null]);
+    expect((await supervisor.post(`/guards/${key}/name`, { handle, name: '' })).body.name).toBeNull();
+    expect((await listed())[0]!.label).toBeNull();
+
+    // Refused, with nothing changed: another guard's handle, a malformed one, a name too long.
+    expect((await supervisor.post(`/guards/1-55512345/name`, { handle, name: 'x' })).status).toBe(404);
+    expect((await supervisor.post(`/guards/${key}/name`, { handle: 'zz', name: 'x' })).body.fields).toEqual({
+      handle: 'No such sign-in',
+    });
+    expect(
+      (await supervisor.post(`/guards/${key}/name`, { handle, name: 'x'.repeat(41) })).body.fields,
+    ).toEqual({ name: 'Name is longer than 40 characters' });
+    expect((await listed())[0]!.label).toBeNull();
+    const log = await db.all<{ detail: string }>(
+      `SELECT detail FROM operator_log WHERE action = 'guard sign-in named' ORDER BY id`,
+    );
+    expect(log.map((l) => l.detail)).toEqual([
+      `Address Guard (+974 ${guard.mobile}): sign-in ${handle} is "Gate 2 phone"`,
+      `Address Guard (+974 ${guard.mobile}): sign-in ${handle} has no name`,
+    ]);
   });
 
   it('has no guard under a key that is none', async () => {

@@ -1,11 +1,19 @@
 // The site's guards, for supervisors: list, add, disable and enable, and each guard's sign-ins (when made,
-// when last used) with a way to end one or all. A guard is named here by his country and mobile number,
+// when last used and from where, and the name a supervisor gave it) with a way to name one and to end one
+// or all. A guard is named here by his country and mobile number,
 // never by his identifier: on a site upgraded from before sessions that identifier still signs a phone in.
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../../context.js';
 import { whenUnlocked } from '../../db/busy.js';
 import { logChange } from '../../db/operatorLog.js';
-import { isOpen, listSessions, revokeSessions, setGuardDisabledIn } from '../../db/sessions.js';
+import {
+  isOpen,
+  listSessions,
+  maxSessionLabel,
+  nameSession,
+  revokeSessions,
+  setGuardDisabledIn,
+} from '../../db/sessions.js';
 import {
   addGuard,
   findCountry,
@@ -123,6 +131,30 @@ export function guardRoutes(scope: FastifyInstance, ctx: Context): void {
         open: isOpen(s, ctx.config.sessionIdleDays),
       })),
     };
+  });
+
+  // A name for one sign-in, so a supervisor can tell the gate's phones apart; an empty one clears it.
+  scope.post<{ Params: { key: string } }>('/guards/:key/name', supervisor, async (request) => {
+    const guard = await guardAt(request.params.key);
+    const f = FormReader.of(request.body ?? {});
+    const handle = f.text('handle', 'Sign-in', { required: true, max: 8 });
+    if (handle !== '' && !/^[0-9a-f]{8}$/.test(handle)) f.problem('handle', 'No such sign-in');
+    const label = f.text('name', 'Name', { max: maxSessionLabel });
+    f.done();
+    const named = await whenUnlocked(() =>
+      db.transaction(async (tx) => {
+        if (!(await nameSession(tx, guard.id, handle, label === '' ? null : label))) return false;
+        await logChange(
+          tx,
+          operatorOf(request).name,
+          'guard sign-in named',
+          `${who(guard)}: sign-in ${handle} ${label === '' ? 'has no name' : `is "${label}"`}`,
+        );
+        return true;
+      }),
+    );
+    if (!named) throw notFound('sign-in');
+    return { handle, name: label === '' ? null : label };
   });
 
   scope.post<{ Params: { key: string } }>('/guards/:key/revoke', supervisor, async (request) => {

@@ -40,19 +40,30 @@ export const passDetails = (p: Pass, timeZone: string) => ({
     date: p.meetingDate,
     dateText: formatDay(p.meetingDate),
     time: `${formatClock(p.startTime)} - ${formatClock(p.endTime)}`,
+    // The site's clock as planned ("09:00"): the console writes it in the site's locale.
+    start: p.startTime,
+    end: p.endTime,
     address: p.address,
     organisation: p.orgName,
     host: p.hostName,
     houseNumber: p.houseNumber,
   },
   admitted:
-    p.admittedAt === null ? null : { time: admittedAtText(p.admittedAt, timeZone), guard: p.admittedBy },
-  cancelled: p.cancelledAt === null ? null : { time: admittedAtText(p.cancelledAt, timeZone) },
+    p.admittedAt === null
+      ? null
+      : { at: p.admittedAt, time: admittedAtText(p.admittedAt, timeZone), guard: p.admittedBy },
+  cancelled:
+    p.cancelledAt === null ? null : { at: p.cancelledAt, time: admittedAtText(p.cancelledAt, timeZone) },
   // How the visit ended: 'gate' or 'desk' (by whom), or 'auto' (closed as not checked out).
   checkedOut:
     p.checkedOutAt === null
       ? null
-      : { time: admittedAtText(p.checkedOutAt, timeZone), way: p.checkOutWay, by: p.checkedOutBy },
+      : {
+          at: p.checkedOutAt,
+          time: admittedAtText(p.checkedOutAt, timeZone),
+          way: p.checkOutWay,
+          by: p.checkedOutBy,
+        },
 });
 
 export function passRoutes(scope: FastifyInstance, ctx: Context, days: DayListCache): void {

@@ -24,6 +24,8 @@ describe('signing in', () => {
       operator: { name: o.name, role: 'desk' },
       csrf: expect.stringMatching(/^[0-9a-f]{32}$/),
       today: dayIn('Asia/Qatar'),
+      // How every page writes the site's dates and times: its locale (en-GB unless set) and its zone.
+      site: { locale: 'en-GB', timeZone: 'Asia/Qatar' },
     });
     const cookie = a.headers.get('set-cookie')!;
     expect(cookie).toMatch(/^gate_console=[0-9a-f]{32}; Path=\/console; HttpOnly; SameSite=Strict$/);
@@ -33,6 +35,21 @@ describe('signing in', () => {
     expect(
       await backend.ctx.db.get('SELECT 1 AS one FROM console_sessions WHERE id = ?', [id]),
     ).toBeUndefined();
+  });
+
+  it("tells the console the site's locale, SITE_LOCALE", async () => {
+    const site = await startBackend({ env: { SITE_LOCALE: 'en-US' } });
+    try {
+      const o = await newOperator(site, 'desk');
+      const c = new ConsoleClient(site.url);
+      expect((await c.signIn(o.name, o.password)).body.site).toEqual({
+        locale: 'en-US',
+        timeZone: 'Asia/Qatar',
+      });
+      expect((await c.get('/session')).body.site).toEqual({ locale: 'en-US', timeZone: 'Asia/Qatar' });
+    } finally {
+      await site.close();
+    }
   });
 
   it('marks the cookie Secure on a site reached over https', async () => {

@@ -22,6 +22,8 @@ export function sessionRoutes(scope: FastifyInstance, ctx: Context, streams: Liv
   const delay = new SignInDelay(ctx.db, ctx.config.console);
   // The site's day, which the pages start their dates from (the desk's computer may keep another zone).
   const today = () => dayIn(ctx.config.siteTimeZone);
+  // How the pages write the site's dates and times: one locale and zone for every desk.
+  const site = { locale: ctx.config.siteLocale, timeZone: ctx.config.siteTimeZone };
 
   scope.post('/session', async (request, reply) => {
     refuseCrossSite(request);
@@ -49,12 +51,17 @@ export function sessionRoutes(scope: FastifyInstance, ctx: Context, streams: Liv
     if (request.raw.socket.destroyed || reply.raw.destroyed) return reply.hijack();
     const session = await whenUnlocked(() => openConsoleSession(ctx.db, operator.id));
     reply.setCookie(cookieName, session.id, cookieOptions(request, ctx));
-    return { operator: { name: operator.name, role: operator.role }, csrf: session.csrf, today: today() };
+    return {
+      operator: { name: operator.name, role: operator.role },
+      csrf: session.csrf,
+      today: today(),
+      site,
+    };
   });
 
   scope.get('/session', { onRequest: access(ctx, 'desk') }, async (request) => {
     const { operator: o, csrf } = sessionOf(request);
-    return { operator: { name: o.name, role: o.role }, csrf, today: today() };
+    return { operator: { name: o.name, role: o.role }, csrf, today: today(), site };
   });
 
   scope.delete('/session', { onRequest: access(ctx, 'desk') }, async (request, reply) => {

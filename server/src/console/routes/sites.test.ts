@@ -47,7 +47,10 @@ describe('organisations', () => {
       { action: 'organisation added', detail: 'Console Towers' },
       {
         action: 'organisation changed',
-        detail: expect.stringContaining('name: "Console Towers" -> "Console Towers East"'),
+        // In words: each field by its label, the empty location as none.
+        detail:
+          'Console Towers: Name: Console Towers → Console Towers East; Phone: 4400 9000 → 4400 9001; ' +
+          'Location: (none) → East; Status: Open → Closed',
       },
     ]);
   });
@@ -81,5 +84,9 @@ describe('hosts', () => {
       mobile: '5550 2',
       houseNumber: 'Villa 2',
     });
+    const [last] = await backend.ctx.db.all<{ detail: string }>(
+      `SELECT detail FROM operator_log WHERE action = 'host changed' ORDER BY id DESC LIMIT 1`,
+    );
+    expect(last!.detail).toBe('Hana Host: Mobile: 5550 1 → 5550 2; House number: Villa 1 → Villa 2');
   });
 });

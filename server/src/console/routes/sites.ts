@@ -17,6 +17,7 @@ import { EditRefused, updateHost, updateOrganisation, type Edited } from '../../
 import { access, operatorOf } from '../access.js';
 import { FormReader, pathId } from '../body.js';
 import { ConsoleError, notFound } from '../consoleError.js';
+import { changeText } from '../changeText.js';
 import { picturePath } from './passes.js';
 
 const organisationView = (o: Organisation) => ({
@@ -59,12 +60,6 @@ async function refuseTakenName(q: Queries, name: string, except?: number): Promi
       name: 'Another organisation has this name',
     });
 }
-
-const changes = (before: object, after: object) =>
-  Object.entries(after)
-    .filter(([k, v]) => (before as Record<string, unknown>)[k] !== v)
-    .map(([k, v]) => `${k}: "${String((before as Record<string, unknown>)[k])}" -> "${String(v)}"`)
-    .join(', ');
 
 /** Runs an edit of the data layer's; its refusal (an organisation's name taken meanwhile, say) is the form's. */
 async function edited(edit: () => Promise<Edited | undefined>): Promise<Edited | undefined> {
@@ -111,7 +106,7 @@ export function siteRoutes(scope: FastifyInstance, ctx: Context): void {
           db,
           operatorOf(request).name,
           'organisation changed',
-          `${before.name}: ${changes(before, o)}`,
+          `${before.name}: ${changeText(before, o)}`,
         ),
       );
       return { id };
@@ -144,7 +139,7 @@ export function siteRoutes(scope: FastifyInstance, ctx: Context): void {
       if (!before) throw notFound('host');
       if (!(await edited(() => updateHost(db, id, h)))) throw notFound('host');
       await whenUnlocked(() =>
-        logChange(db, operatorOf(request).name, 'host changed', `${before.name}: ${changes(before, h)}`),
+        logChange(db, operatorOf(request).name, 'host changed', `${before.name}: ${changeText(before, h)}`),
       );
       return { id };
     },
