@@ -8,25 +8,32 @@
 import { Refusal } from '../refusal.js';
 import { admittedAtText, formatDay } from '../siteTime.js';
 import { printable } from '../text.js';
+import { inForce } from './denyList.js';
 import { liveSession, signInEnded } from './sessions.js';
 import type { Admission } from './store.js';
 
 /** What the rule says of a pass, before anything is written. */
-export type PassVerdict = 'cancelled' | 'admitted before' | 'other day' | 'admit';
+export type PassVerdict = 'cancelled' | 'admitted before' | 'denied' | 'other day' | 'admit';
 /** What the rule says of a request: its sign-in and its pass, then the pass itself. */
 export type Verdict = 'signed out' | 'no pass' | PassVerdict;
 
 /**
- * The rule on a pass, as SQL over the pass `i`, its meeting `m`, its admission `a` and the day `today`
- * (an SQL expression), in the order its refusals are told: a cancelled pass is never admitted (and one
- * admitted is never cancelled, cancelPass), one admitted before is told so whatever its day. A refusal of
- * another kind is one more line here and one more answer below.
+ * The rule on a pass, as SQL over the pass `i`, its meeting `m`, its visitor `v`, its admission `a` and the
+ * day `today` (an SQL expression, used twice), in the order its refusals are told: a cancelled pass is never
+ * admitted (and one admitted is never cancelled, cancelPass), one admitted before is told so whatever its
+ * day, a person on the deny list (by ID number or phone, denyList.ts) is refused whatever the day. A refusal
+ * of another kind is one more line here and one more answer below.
  */
 export const passVerdict = (today: string) => `CASE
     WHEN i.cancelled_at IS NOT NULL THEN 'cancelled'
     WHEN a.invitation_id IS NOT NULL THEN 'admitted before'
+    WHEN ${onDenyList(today)} THEN 'denied'
     WHEN m.date <> ${today} THEN 'other day'
     ELSE 'admit' END`;
+
+// One look-up on the list's indexed keys (a visitor's are '' when he has none, an entry's null: never equal).
+const onDenyList = (today: string) => `EXISTS (SELECT 1 FROM deny_list d
+      WHERE (d.id_key = v.id_key OR d.phone_key = v.phone_key) AND ${inForce(today)})`;
 
 /**
  * The tables a request `r` (columns session, ticket, today, since) is judged on: its session `s` and the
@@ -95,6 +102,8 @@ export function admissionOf(j: Judged): Admission {
       return { outcome: 'other day', date: j.meetingDate! };
     case 'cancelled':
       return { outcome: 'cancelled', at: j.cancelledAt! };
+    case 'denied':
+      return { outcome: 'denied', visitorName: j.visitorName! };
     case 'admit':
       if (j.won !== undefined) return { outcome: 'admitted', visitorName: j.visitorName!, at: j.won };
       // Another transaction came first: admitted the pass, or cancelled it.
@@ -119,6 +128,9 @@ export const notTodayText = (day: string) => `This pass is for ${formatDay(day)}
 export const cancelledText = (at: string, timeZone: string) =>
   `This pass was cancelled on ${admittedAtText(at, timeZone)}`;
 
+/** What the gate says of a person on the deny list: never why (that is for supervisors, on the entry). */
+export const deniedText = 'Not allowed on site: call the supervisor';
+
 /**
  * Why the gate may not admit on a pass now, by its verdict, in the words admit-ticket refuses with: the pass
  * screen shows it where ADMIT would be. Undefined when it may.
@@ -138,6 +150,8 @@ export function whyNotAdmit(
       return cancelledText(p.cancelledAt!, timeZone);
     case 'admitted before':
       return alreadyAdmittedText(p.admittedAt!, p.admittedBy, timeZone);
+    case 'denied':
+      return deniedText;
     case 'other day':
       return notTodayText(p.meetingDate);
     case 'admit':
@@ -160,6 +174,8 @@ export function answerOf(a: Admission, timeZone: string): { status: '200'; messa
       throw new Refusal('400', notTodayText(a.date));
     case 'cancelled':
       throw new Refusal('400', cancelledText(a.at, timeZone));
+    case 'denied':
+      throw new Refusal('400', deniedText);
   }
 }
 

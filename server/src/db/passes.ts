@@ -43,7 +43,7 @@ const passColumns = `i.id AS "invitationId", i.ticket, i.vehicle_pass AS "vehicl
          h.name AS "hostName", h.mobile AS "hostMobile", h.house_number AS "houseNumber",
          a.admitted_at AS "admittedAt", ag.name AS "admittedBy", i.cancelled_at AS "cancelledAt"`;
 
-// The pass's own verdict by the admission rule comes first, on the day given as the first parameter.
+// The pass's own verdict by the admission rule comes first, on the day given as the first two parameters.
 const passQuery = (more = '') => `
   SELECT ${passColumns}, ${passVerdict('?')} AS verdict${more}
   FROM invitations i
@@ -56,12 +56,12 @@ const passQuery = (more = '') => `
 
 /** The pass with this ticket (as stored), judged on `today`. */
 export function findPassByTicket(q: Queries, ticket: string, today: string): Promise<Pass | undefined> {
-  return q.get<Pass>(`${passQuery()} WHERE i.ticket = ?`, [today, ticket]);
+  return q.get<Pass>(`${passQuery()} WHERE i.ticket = ?`, [today, today, ticket]);
 }
 
 /** The pass with this id ("meetings_participants_id"), judged on `today`. */
 export function findPassById(q: Queries, invitationId: number, today: string): Promise<Pass | undefined> {
-  return q.get<Pass>(`${passQuery()} WHERE i.id = ?`, [today, invitationId]);
+  return q.get<Pass>(`${passQuery()} WHERE i.id = ?`, [today, today, invitationId]);
 }
 
 /**
@@ -79,7 +79,7 @@ export function findPassForSession(
   const guard = `, (SELECT g.id FROM sessions s JOIN guards g ON g.id = s.guard_id
       WHERE s.id = ? AND ${liveSession('?')}) AS "guardId",
     (SELECT ${lastUse} FROM sessions s WHERE s.id = ?) AS "lastUsedAt"`;
-  return q.get(`${passQuery(guard)} WHERE i.ticket = ?`, [today, session, since, session, ticket]);
+  return q.get(`${passQuery(guard)} WHERE i.ticket = ?`, [today, today, session, since, session, ticket]);
 }
 
 /** A pass that this guard admitted: a guard opens passes by id only from his own reports. */
@@ -89,13 +89,13 @@ export function findAdmittedPass(
   guardId: string,
   today: string,
 ): Promise<Pass | undefined> {
-  return q.get<Pass>(`${passQuery()} WHERE i.id = ? AND a.guard_id = ?`, [today, invitationId, guardId]);
+  return q.get<Pass>(`${passQuery()} WHERE i.id = ? AND a.guard_id = ?`, [today, today, invitationId, guardId]);
 }
 
 /** Every pass (or those of one `day`), judged on `today`. */
 export function listPasses(q: Queries, { today, day }: { today: string; day?: string }): Promise<Pass[]> {
   const where = day === undefined ? '' : 'WHERE m.date = ?';
-  const args = day === undefined ? [today] : [today, day];
+  const args = day === undefined ? [today, today] : [today, today, day];
   return q.all<Pass>(`${passQuery()} ${where} ORDER BY m.date, m.start_time, v.name`, args);
 }
 

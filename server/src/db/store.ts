@@ -40,7 +40,8 @@ export type Admission =
   | { outcome: 'no pass' }
   | { outcome: 'already'; at: string; by: string | null }
   | { outcome: 'other day'; date: string }
-  | { outcome: 'cancelled'; at: string };
+  | { outcome: 'cancelled'; at: string }
+  | { outcome: 'denied'; visitorName: string };
 
 export interface Store extends Queries {
   /** Runs the work in one transaction that takes the write lock first; rolled back when the work throws. */

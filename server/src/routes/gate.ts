@@ -1,6 +1,7 @@
 // The gate's work: the site's organisations, opening a pass, admitting a visitor and the guard's reports.
 import { signedInGuard, type Context } from '../context.js';
 import { answerOf, noSuchPass, whyNotAdmit } from '../db/admission.js';
+import { raiseDenyAlert } from '../db/denyAlerts.js';
 import { admissionsBy, findAdmittedPass, findPassForSession, type Pass } from '../db/passes.js';
 import { digest, idleCutoff, isSessionId, recordUse, signInEnded, staleBefore } from '../db/sessions.js';
 import { listOrganisations } from '../db/site.js';
@@ -34,9 +35,12 @@ export async function reports(form: Form, ctx: Context) {
   };
 }
 
-// When ADMIT is off, "message" says why, for the pass screen to show in its place.
-function passAnswer(pass: Pass, ctx: Context) {
+// When ADMIT is off, "message" says why, for the pass screen to show in its place. A pass of a person on
+// the deny list also alerts the supervisors.
+async function passAnswer(pass: Pass, ctx: Context) {
   const reason = whyNotAdmit(pass, ctx.config.siteTimeZone);
+  if (pass.verdict === 'denied')
+    await raiseDenyAlert(ctx.db, { what: 'scanned', visitorName: pass.visitorName, ticket: pass.ticket });
   return { status: '200', message: reason ?? 'Pass', TD: passView(pass, ctx, reason === undefined) };
 }
 
@@ -108,5 +112,7 @@ export async function admitTicket(form: Form, ctx: Context) {
     since: idleCutoff(ctx.config.sessionIdleDays, now),
     stale: staleBefore(now),
   });
+  if (admission.outcome === 'denied')
+    await raiseDenyAlert(ctx.db, { what: 'refused', visitorName: admission.visitorName, ticket });
   return answerOf(admission, tz);
 }
