@@ -12,11 +12,14 @@ import { isConnectionFault } from '../db/postgresStore.js';
 import { maxPhotoBytes } from '../pictures.js';
 import { Refusal } from '../refusal.js';
 import { AdmissionFeed } from './admissionFeed.js';
+import { DenyAlertFeed } from './denyAlertFeed.js';
+import { denyAlertView } from './routes/denyList.js';
 import { sessionLimits } from './access.js';
 import { ConsoleError } from './consoleError.js';
 import { admissionRoutes } from './routes/admissions.js';
 import { bookingRoutes } from './routes/bookings.js';
 import { admissionView, dayAnswer, dayRoutes } from './routes/day.js';
+import { denyListRoutes } from './routes/denyList.js';
 import { eventRoutes } from './routes/events.js';
 import { LiveStreams } from './liveStreams.js';
 import { DayListCache } from './dayListCache.js';
@@ -102,6 +105,7 @@ async function api(scope: FastifyInstance, ctx: Context, streams: LiveStreams): 
   guardRoutes(scope, ctx);
   admissionRoutes(scope, ctx);
   operatorRoutes(scope, ctx);
+  denyListRoutes(scope, ctx);
 }
 
 // The pages: scripts from this backend only, no frames, no inline script.
@@ -164,8 +168,18 @@ export async function registerConsole(
   const feed = new AdmissionFeed(ctx.db, options.pollMs);
   const zone = ctx.config.siteTimeZone;
   streams.addSource((send) => feed.subscribe((a) => send({ kind: 'admission', ...admissionView(a, zone) })));
+  // The gate's deny-list alerts go to supervisors only, and say who, never why.
+  const alerts = new DenyAlertFeed(ctx.db, options.pollMs);
+  streams.addSource((send, owner) =>
+    owner.role === 'supervisor'
+      ? alerts.subscribe((a) => send({ kind: 'deny-alert', ...denyAlertView(a, zone) }))
+      : () => {},
+  );
   app.decorate('consoleStreams', streams);
-  app.addHook('onClose', async () => feed.stop());
+  app.addHook('onClose', async () => {
+    feed.stop();
+    alerts.stop();
+  });
   await app.register((scope) => api(scope, ctx, streams), { prefix: '/console/api' });
   await app.register((scope) => pages(scope, ctx));
 }

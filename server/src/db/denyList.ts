@@ -78,9 +78,9 @@ export async function addDenyEntry(
   return Number(row!.id);
 }
 
-/** Takes an entry off the list; false when there was none. */
-export async function removeDenyEntry(q: Queries, id: number): Promise<boolean> {
-  return (await q.run('DELETE FROM deny_list WHERE id = ?', [id])) === 1;
+/** Takes an entry off the list and gives its name; undefined when there was none. */
+export async function removeDenyEntry(q: Queries, id: number): Promise<string | undefined> {
+  return (await q.get<{ name: string }>('DELETE FROM deny_list WHERE id = ? RETURNING name', [id]))?.name;
 }
 
 /** How a person about to be booked matches the entries in force on `today`. */
