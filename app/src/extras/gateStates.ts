@@ -16,6 +16,7 @@ import {
   faServer,
   faTriangleExclamation,
   faUserCheck,
+  faUserSlash,
 } from '@fortawesome/free-solid-svg-icons';
 import { RequestError } from '../Api/post';
 import { Refusal } from '../Models/refusal';
@@ -24,6 +25,7 @@ import {
   admittedAmber,
   busyOrange,
   cancelledRed,
+  deniedMagenta,
   invalidPink,
   noAnswerGrey,
   notAdmissibleWhite,
@@ -41,6 +43,7 @@ export type GateStateKind =
   | 'admitted'
   | 'otherDay'
   | 'cancelled'
+  | 'denied'
   | 'notAdmissible'
   // The pass could not be checked.
   | 'invalid'
@@ -66,6 +69,8 @@ export const gateStates: Readonly<Record<GateStateKind, GateState>> = {
   admitted: { colour: admittedAmber, ink: stateInk, icon: faUserCheck, title: 'Already admitted' },
   otherDay: { colour: otherDaySky, ink: stateInk, icon: faCalendarXmark, title: 'Not for today' },
   cancelled: { colour: cancelledRed, ink: stateInk, icon: faBan, title: 'Pass cancelled' },
+  // A person the site has banned: the guard calls the supervisor, and is not told why.
+  denied: { colour: deniedMagenta, ink: stateInk, icon: faUserSlash, title: 'Not allowed on site' },
   notAdmissible: {
     colour: notAdmissibleWhite,
     ink: stateInk,
@@ -94,8 +99,8 @@ export const gateStates: Readonly<Record<GateStateKind, GateState>> = {
 
 /**
  * Why a pass the backend sent may not be admitted, or undefined when ADMIT is on. An entry time means it
- * was admitted before (a cancelled pass never is); cancelled and another day are told only in the backend's
- * words, and a reason in other words is still a pass not to admit.
+ * was admitted before (a cancelled pass never is); cancelled, another day and a person not allowed on site
+ * are told only in the backend's words, and a reason in other words is still a pass not to admit.
  */
 export function passStateOf(model: TicketDetailModel): GateStateKind | undefined {
   if (model.status === '400') return 'invalid';
@@ -103,6 +108,7 @@ export function passStateOf(model: TicketDetailModel): GateStateKind | undefined
   if ((model.td.admittedAt ?? '').trim() !== '') return 'admitted';
   const reason = model.message ?? '';
   if (/\bcancel/i.test(reason)) return 'cancelled';
+  if (/\bnot allowed on site\b/i.test(reason)) return 'denied';
   if (/\bnot for today\b|\b(an)?other day\b/i.test(reason)) return 'otherDay';
   return 'notAdmissible';
 }

@@ -3,8 +3,10 @@
 // shows no ADMIT on such a pass and admit-ticket refuses it, and every supervisor's page is alerted, on
 // this process and another one, without the reason.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addDenyEntry } from '../../db/denyList.js';
+import { whenUnlocked } from '../../db/busy.js';
+import { addDenyEntry, type NewDenyEntry } from '../../db/denyList.js';
 import { issuePass } from '../../db/passes.js';
+import type { Queries } from '../../db/store.js';
 import { addMeeting, addVisitor, listOrganisations } from '../../db/site.js';
 import { addDays, dayIn } from '../../siteTime.js';
 import { startBackend, type Backend } from '../../../test/backend.js';
@@ -51,8 +53,12 @@ function booking(visitor: object, denyList?: object) {
 }
 
 /** A pass for today of a visitor with these details, made straight in the database. */
-async function passOf(v: { name: string; idNumber: string; phone: string }): Promise<string> {
-  const db = backend.ctx.db;
+function passOf(v: { name: string; idNumber: string; phone: string }): Promise<string> {
+  // Another process on the file may hold its lock a moment (starting up): wait for it as the routes do.
+  return whenUnlocked(() => backend.ctx.db.transaction((tx) => makePass(tx, v)));
+}
+
+async function makePass(db: Queries, v: { name: string; idNumber: string; phone: string }): Promise<string> {
   const meetingId = await addMeeting(db, {
     title: 'Visit',
     date: dayIn(zone),
@@ -65,6 +71,8 @@ async function passOf(v: { name: string; idNumber: string; phone: string }): Pro
   const visitorId = await addVisitor(db, { ...v, designation: '', company: '', photo: null });
   return issuePass(db, { meetingId, visitorId, vehiclePass: '' });
 }
+
+const deny = (e: NewDenyEntry) => whenUnlocked(() => addDenyEntry(backend.ctx.db, e, 'test'));
 
 describe('the deny list page', () => {
   it('is for supervisors: adds an entry with its reason, lists it, and takes it off', async () => {
@@ -109,7 +117,7 @@ describe('booking a person on the deny list', () => {
     ['phone', (p: ReturnType<typeof person>) => ({ name: 'Someone Else', phone: p.phone.replace(/ /g, '') })],
   ])('by %s: a desk is refused, a supervisor asked to confirm and then books', async (_by, visitor) => {
     const p = person();
-    await addDenyEntry(backend.ctx.db, { ...p, reason, endsOn: null }, 'test');
+    await deny({ ...p, reason, endsOn: null });
     const v = visitor(p);
     const refused = await desk.postForm('/bookings', booking(v, { confirmed: true }));
     expect(refused.status).toBe(403);
@@ -125,7 +133,7 @@ describe('booking a person on the deny list', () => {
   });
 
   it('by name only (folded for case and accents): warns the desk, then books', async () => {
-    await addDenyEntry(backend.ctx.db, { name: 'Zoë  Ångström', idNumber: 'ZA-1', phone: '', reason, endsOn: null }, 'test');
+    await deny({ name: 'Zoë  Ångström', idNumber: 'ZA-1', phone: '', reason, endsOn: null });
     const v = { name: 'zoe angstrom', idNumber: 'OTHER-2' };
     const warned = await desk.postForm('/bookings', booking(v));
     expect(warned).toMatchObject({ status: 409, body: { code: 'deny-name' } });
@@ -135,8 +143,8 @@ describe('booking a person on the deny list', () => {
   it('does not match an entry whose end date has passed, nor one ending today', async () => {
     const gone = person();
     const today = person();
-    await addDenyEntry(backend.ctx.db, { ...gone, reason, endsOn: addDays(dayIn(zone), -1) }, 'test');
-    await addDenyEntry(backend.ctx.db, { ...today, reason, endsOn: dayIn(zone) }, 'test');
+    await deny({ ...gone, reason, endsOn: addDays(dayIn(zone), -1) });
+    await deny({ ...today, reason, endsOn: dayIn(zone) });
     expect((await desk.postForm('/bookings', booking(gone))).status).toBe(200);
     expect((await desk.postForm('/bookings', booking(today))).status).toBe(403);
     const entries = (await supervisor.get('/deny-list')).body.entries as { name: string }[];
@@ -155,7 +163,7 @@ describe('at the gate', () => {
   it('shows no ADMIT with the reason, refuses the admission, and alerts every supervisor without the reason', async () => {
     const p = person();
     const ticket = await passOf({ ...p, idNumber: p.idNumber.toUpperCase().replace('-', '') });
-    await addDenyEntry(backend.ctx.db, { ...p, reason, endsOn: null }, 'test');
+    await deny({ ...p, reason, endsOn: null });
     const there = Object.assign(new ConsoleClient(other.url), { cookie: supervisor.cookie, csrf: supervisor.csrf });
     const [here, far, deskEvents] = await Promise.all([
       openEvents(supervisor),
@@ -203,8 +211,8 @@ describe('at the gate', () => {
     const byPhone = person();
     const t1 = await passOf(ended);
     const t2 = await passOf({ ...byPhone, idNumber: '', phone: byPhone.phone.replace(/\D/g, '') });
-    await addDenyEntry(backend.ctx.db, { ...ended, reason, endsOn: addDays(dayIn(zone), -1) }, 'test');
-    await addDenyEntry(backend.ctx.db, { ...byPhone, idNumber: '', reason, endsOn: null }, 'test');
+    await deny({ ...ended, reason, endsOn: addDays(dayIn(zone), -1) });
+    await deny({ ...byPhone, idNumber: '', reason, endsOn: null });
     expect((await gate('admit-ticket', [['ticket', t1]])).body.status).toBe('200');
     expect((await gate('submit-ticket', [['ticket', t2]])).body).toMatchObject({
       message: 'Not allowed on site: call the supervisor',
