@@ -1,0 +1,121 @@
+// The deny list across the console and the gate: a supervisor puts a person on it; the desk cannot book him
+// by his ID number (a supervisor confirms and books); his pass held up at the gate shows no ADMIT and its
+// admission is refused, and a supervisor's console open in another browser shows the alert within two
+// seconds, without the reason.
+import { chromium, type Browser } from '@playwright/test';
+import { chromiumArgs, chromiumPath } from './browser';
+import { admin } from './admin';
+import { consoleAs, deskOperator, openPage, supervisorOperator } from './console';
+import { backendPost, expect, guardSid, test } from './fixtures';
+
+const guard = {
+  countryCode: '+974',
+  mobile: '55590377',
+  name: 'Deny List Journey Guard',
+  designation: 'Gate',
+};
+const today = () => new Date().toLocaleDateString('en-CA');
+const reason = 'Damaged the barrier on purpose';
+const shots = process.env.E2E_SCREENSHOTS;
+
+const browsers: Browser[] = [];
+test.afterAll(async () => {
+  for (const b of browsers.splice(0)) await b.close();
+});
+
+test('a person on the deny list is stopped at booking and at the gate, and supervisors are alerted', async ({
+  browser,
+}) => {
+  test.setTimeout(180_000);
+  if (!(await admin('guard', 'list')).includes(guard.mobile))
+    await admin(
+      'guard',
+      'add',
+      '--country',
+      guard.countryCode,
+      '--mobile',
+      guard.mobile,
+      '--name',
+      guard.name,
+      '--designation',
+      guard.designation,
+    );
+  const sid = await guardSid(guard);
+  const n = Date.now() % 100_000;
+  const person = { name: `Karim Denied ${n}`, idNumber: `QD-${n}-77` };
+
+  // A supervisor puts him on the list, with the reason, which only this page shows.
+  const supervisor = await consoleAs(browser, supervisorOperator);
+  await openPage(supervisor, 'Deny list');
+  const form = supervisor.getByRole('form').or(supervisor.locator('form.deny-form'));
+  await form.getByLabel('Name', { exact: true }).fill(person.name);
+  await form.getByLabel('ID number').fill(person.idNumber);
+  await form.getByLabel('Reason').fill(reason);
+  await form.getByRole('button', { name: 'Add to the deny list' }).click();
+  const entry = supervisor.getByRole('row', { name: new RegExp(person.name) }).first();
+  await expect(entry).toContainText(reason);
+  if (shots) await supervisor.screenshot({ path: `${shots}/deny-list-page.png`, fullPage: true });
+
+  // The desk types his ID number otherwise (lower case, spaces): refused, told to call a supervisor.
+  const desk = await consoleAs(browser, deskOperator);
+  const bookHim = async (page: typeof desk) => {
+    await openPage(page, 'Book');
+    await page.getByLabel('Name', { exact: true }).fill('K. Someone');
+    await page.getByLabel('ID number').fill(person.idNumber.toLowerCase().replaceAll('-', ' '));
+    await page.getByLabel('Title').fill('Deny list journey');
+    await page.getByLabel('Date').fill(today());
+    await page.getByLabel('Start').fill('00:00');
+    await page.getByLabel('End').fill('23:59');
+    await page.getByLabel('Organisation').selectOption({ label: 'Pearl Tower Offices' });
+    await page.getByRole('button', { name: 'Book and open the pass' }).click();
+  };
+  await bookHim(desk);
+  await expect(desk.getByRole('alert')).toContainText('only a supervisor can book this visit');
+  await expect(desk.getByRole('alert')).not.toContainText(reason);
+
+  // The supervisor is asked to confirm, and books.
+  await bookHim(supervisor);
+  await expect(supervisor.getByRole('alert')).toContainText('Confirm to book the visit anyway');
+  await supervisor.getByRole('button', { name: 'Confirm and book' }).click();
+  const heading = supervisor.getByRole('heading', { level: 1, name: /^Pass [A-Z2-9]{8}$/ });
+  await expect(heading).toBeVisible();
+  const ticket = (await heading.textContent())!.replace('Pass ', '');
+
+  // Another supervisor's console, in a browser of its own, on the day page.
+  const second = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
+  browsers.push(second);
+  const watching = await consoleAs(second, supervisorOperator);
+  await expect(watching.getByText('Live', { exact: true })).toBeVisible();
+
+  // At the gate: the pass shows no ADMIT, in the gate's words; the admission is refused.
+  const shown = await backendPost('submit-ticket', { security_id: sid, ticket });
+  expect(shown).toMatchObject({ status: '200', message: 'Not allowed on site: call the supervisor' });
+  expect((shown.TD as Record<string, unknown>).AdmitButtonStatus).toBe('false');
+  const alert = watching
+    .getByRole('alert')
+    .filter({ hasText: `The pass of K. Someone, a person on the deny list` });
+  await expect(alert).toBeVisible({ timeout: 2000 });
+  expect(await backendPost('admit-ticket', { security_id: sid, ticket })).toEqual({
+    status: '400',
+    message: 'Not allowed on site: call the supervisor',
+  });
+  await expect(
+    watching
+      .getByRole('alert')
+      .filter({ hasText: 'The admission of K. Someone, a person on the deny list, was refused' }),
+  ).toBeVisible({ timeout: 2000 });
+  await expect(watching.getByRole('region', { name: 'Deny list alerts' })).not.toContainText(reason);
+  if (shots) await watching.screenshot({ path: `${shots}/deny-alert.png` });
+  // The desk's console is not told.
+  await openPage(desk, 'Day');
+  await expect(desk.getByRole('region', { name: 'Deny list alerts' })).toHaveCount(0);
+
+  // Taken off the list, the person matches nothing more.
+  await openPage(supervisor, 'Deny list');
+  await entry.getByRole('button', { name: /^Remove/ }).click();
+  await entry.getByRole('button', { name: /^Take off the list/ }).click();
+  await expect(supervisor.getByRole('row', { name: new RegExp(person.name) })).toHaveCount(0);
+  expect((await backendPost('submit-ticket', { security_id: sid, ticket })).message).not.toBe(
+    'Not allowed on site: call the supervisor',
+  );
+});
