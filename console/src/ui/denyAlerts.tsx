@@ -9,7 +9,9 @@ export function DenyAlerts() {
   const [alerts, setAlerts] = useState<DenyAlert[]>([]);
   useEffect(
     () =>
-      listenToDenyAlerts((a) => setAlerts((shown) => (shown.some((s) => s.id === a.id) ? shown : [a, ...shown]))),
+      listenToDenyAlerts((a) =>
+        setAlerts((shown) => (shown.some((s) => s.id === a.id) ? shown : [a, ...shown])),
+      ),
     [],
   );
   if (alerts.length === 0) return null;

@@ -14,12 +14,7 @@ export const phoneKey = (phone: string): string => phone.normalize('NFKD').repla
 
 /** A name's key: decomposed, its marks stripped, lower-cased, its spaces collapsed. */
 export const nameKey = (name: string): string =>
-  name
-    .normalize('NFKD')
-    .replace(/\p{M}/gu, '')
-    .toLowerCase()
-    .replace(/\s+/g, ' ')
-    .trim();
+  name.normalize('NFKD').replace(/\p{M}/gu, '').toLowerCase().replace(/\s+/g, ' ').trim();
 
 /** A key as the deny list stores it: null for none, so that no two empty keys ever match. */
 export const storedKey = (key: string): string | null => (key === '' ? null : key);

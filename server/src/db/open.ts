@@ -11,11 +11,17 @@ export async function openStore(
   config: Pick<Config, 'databasePath' | 'databaseUrl' | 'databasePoolSize'>,
   options: OpenOptions = {},
 ): Promise<Store> {
-  const store =
+  const store: Store =
     config.databaseUrl !== undefined
       ? await PostgresStore.open({ url: config.databaseUrl, poolSize: config.databasePoolSize })
-      : await SqliteStore.open(config.databasePath, options);
-  await keyVisitors(store);
+      : SqliteStore.open(config.databasePath, options);
+  // Visitors stored before the deny list get the keys it is matched on (nothing to do once they have).
+  try {
+    await keyVisitors(store);
+  } catch (e) {
+    await store.close();
+    throw e;
+  }
   return store;
 }
 

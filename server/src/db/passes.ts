@@ -89,7 +89,12 @@ export function findAdmittedPass(
   guardId: string,
   today: string,
 ): Promise<Pass | undefined> {
-  return q.get<Pass>(`${passQuery()} WHERE i.id = ? AND a.guard_id = ?`, [today, today, invitationId, guardId]);
+  return q.get<Pass>(`${passQuery()} WHERE i.id = ? AND a.guard_id = ?`, [
+    today,
+    today,
+    invitationId,
+    guardId,
+  ]);
 }
 
 /** Every pass (or those of one `day`), judged on `today`. */

@@ -113,7 +113,13 @@ describe('the deny list page', () => {
 
 describe('booking a person on the deny list', () => {
   it.each([
-    ['ID number', (p: ReturnType<typeof person>) => ({ name: 'Someone Else', idNumber: p.idNumber.toLowerCase().replace('-', ' ') })],
+    [
+      'ID number',
+      (p: ReturnType<typeof person>) => ({
+        name: 'Someone Else',
+        idNumber: p.idNumber.toLowerCase().replace('-', ' '),
+      }),
+    ],
     ['phone', (p: ReturnType<typeof person>) => ({ name: 'Someone Else', phone: p.phone.replace(/ /g, '') })],
   ])('by %s: a desk is refused, a supervisor asked to confirm and then books', async (_by, visitor) => {
     const p = person();
@@ -164,7 +170,10 @@ describe('at the gate', () => {
     const p = person();
     const ticket = await passOf({ ...p, idNumber: p.idNumber.toUpperCase().replace('-', '') });
     await deny({ ...p, reason, endsOn: null });
-    const there = Object.assign(new ConsoleClient(other.url), { cookie: supervisor.cookie, csrf: supervisor.csrf });
+    const there = Object.assign(new ConsoleClient(other.url), {
+      cookie: supervisor.cookie,
+      csrf: supervisor.csrf,
+    });
     const [here, far, deskEvents] = await Promise.all([
       openEvents(supervisor),
       openEvents(there),
@@ -188,9 +197,17 @@ describe('at the gate', () => {
       );
       expect(Number(count!.n)).toBe(0);
       for (const events of [here, far]) {
-        const scanned = await events.next('deny-alert', (e) => e.ticket === ticket && /scanned/.test(String(e.message)));
-        const refused = await events.next('deny-alert', (e) => e.ticket === ticket && /refused/.test(String(e.message)));
-        expect(scanned.message).toBe(`The pass of ${p.name}, a person on the deny list, was scanned at the gate`);
+        const scanned = await events.next(
+          'deny-alert',
+          (e) => e.ticket === ticket && /scanned/.test(String(e.message)),
+        );
+        const refused = await events.next(
+          'deny-alert',
+          (e) => e.ticket === ticket && /refused/.test(String(e.message)),
+        );
+        expect(scanned.message).toBe(
+          `The pass of ${p.name}, a person on the deny list, was scanned at the gate`,
+        );
         expect(JSON.stringify([scanned, refused])).not.toContain(reason);
       }
       // A desk's page is not told.

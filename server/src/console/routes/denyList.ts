@@ -70,7 +70,8 @@ export function denyListRoutes(scope: FastifyInstance, ctx: Context): void {
     const phone = f.text('phone', 'Phone', { max: 30 });
     const reason = f.text('reason', 'Reason', { required: true, max: 500 });
     const endsText = f.text('endsOn', 'End date', { max: 10 });
-    if (idNumber !== '' && idKey(idNumber) === '') f.problem('idNumber', 'An ID number needs letters or digits');
+    if (idNumber !== '' && idKey(idNumber) === '')
+      f.problem('idNumber', 'An ID number needs letters or digits');
     if (phone !== '' && phoneKey(phone) === '') f.problem('phone', 'A phone number needs digits');
     if (endsText !== '' && !isDay(endsText)) f.problem('endsOn', 'End date must be a date');
     else if (endsText !== '' && endsText < today()) f.problem('endsOn', 'This day has passed');
