@@ -1,12 +1,17 @@
 // The deny list across the console and the gate: a supervisor puts a person on it; the desk cannot book him
-// by his ID number (a supervisor confirms and books); his pass held up at the gate shows no ADMIT and its
-// admission is refused, and a supervisor's console open in another browser shows the alert within two
-// seconds, without the reason.
+// by his ID number (a supervisor confirms and books); his pass's QR code held up to a guard's phone shows
+// no ADMIT and its admission is refused, and a supervisor's console open in another browser shows the alert
+// within two seconds, without the reason.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { chromium, type Browser } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from './browser';
 import { admin } from './admin';
 import { consoleAs, deskOperator, openPage, supervisorOperator } from './console';
-import { backendPost, expect, guardSid, test } from './fixtures';
+import { appUrl, backendPost, expect, guardSid, storeSid, test } from './fixtures';
+import { phoneWithCamera } from './phone';
+import { writePictureClip } from './qrClip';
 
 const guard = {
   countryCode: '+974',
@@ -19,8 +24,13 @@ const reason = 'Damaged the barrier on purpose';
 const shots = process.env.E2E_SCREENSHOTS;
 
 const browsers: Browser[] = [];
+let dir = '';
+test.beforeAll(() => {
+  dir = mkdtempSync(join(tmpdir(), 'gate-deny-journey-'));
+});
 test.afterAll(async () => {
   for (const b of browsers.splice(0)) await b.close();
+  if (dir) rmSync(dir, { recursive: true, force: true });
 });
 
 test('a person on the deny list is stopped at booking and at the gate, and supervisors are alerted', async ({
@@ -87,10 +97,22 @@ test('a person on the deny list is stopped at booking and at the gate, and super
   const watching = await consoleAs(second, supervisorOperator);
   await expect(watching.getByText('Live', { exact: true })).toBeVisible();
 
-  // At the gate: the pass shows no ADMIT, in the gate's words; the admission is refused.
-  const shown = await backendPost('submit-ticket', { security_id: sid, ticket });
-  expect(shown).toMatchObject({ status: '200', message: 'Not allowed on site: call the supervisor' });
-  expect((shown.TD as Record<string, unknown>).AdmitButtonStatus).toBe('false');
+  // At the gate: the pass's QR code held up to the guard's phone shows no ADMIT, in the gate's words.
+  const download = supervisor.waitForEvent('download');
+  await supervisor.getByRole('link', { name: 'Download QR picture' }).click();
+  const clip = join(dir, `${ticket}.y4m`);
+  writePictureClip(clip, readFileSync(await (await download).path()));
+  const { browser: phoneBrowser, page: phone } = await phoneWithCamera(clip);
+  browsers.push(phoneBrowser);
+  await storeSid(phone, sid);
+  await phone.goto(appUrl);
+  await phone.getByRole('button', { name: 'SCAN NOW' }).click({ timeout: 30_000 });
+  const passScreen = phone.locator('.pass-screen');
+  const state = passScreen.getByRole('status');
+  await expect(state).toContainText('Not allowed on site', { timeout: 30_000 });
+  await expect(state).toContainText('Not allowed on site: call the supervisor');
+  await expect(passScreen.getByRole('button', { name: 'ADMIT' })).toHaveCount(0);
+  if (shots) await phone.screenshot({ path: `${shots}/deny-pass-screen.png` });
   const alert = watching
     .getByRole('alert')
     .filter({ hasText: `The pass of K. Someone, a person on the deny list` });
