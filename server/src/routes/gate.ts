@@ -1,6 +1,7 @@
 // The gate's work: the site's organisations, opening a pass, admitting a visitor and the guard's reports.
 import { signedInGuard, type Context } from '../context.js';
 import { answerOf, noSuchPass, whyNotAdmit } from '../db/admission.js';
+import { whenUnlocked } from '../db/busy.js';
 import { raiseDenyAlert } from '../db/denyAlerts.js';
 import { admissionsBy, findAdmittedPass, findPassForSession, type Pass } from '../db/passes.js';
 import { digest, idleCutoff, isSessionId, recordUse, signInEnded, staleBefore } from '../db/sessions.js';
@@ -40,9 +41,14 @@ export async function reports(form: Form, ctx: Context) {
 async function passAnswer(pass: Pass, ctx: Context) {
   const reason = whyNotAdmit(pass, ctx.config.siteTimeZone);
   if (pass.verdict === 'denied')
-    await raiseDenyAlert(ctx.db, { what: 'scanned', visitorName: pass.visitorName, ticket: pass.ticket });
+    await alertSupervisors(ctx, { what: 'scanned', visitorName: pass.visitorName, ticket: pass.ticket });
   return { status: '200', message: reason ?? 'Pass', TD: passView(pass, ctx, reason === undefined) };
 }
+
+// The alert waits out a lock held a moment (the admission writer's, a backup's) as the console's writes do;
+// one that cannot be written fails the request, which the guard tries again, rather than going unseen.
+const alertSupervisors = (ctx: Context, a: Parameters<typeof raiseDenyAlert>[1]) =>
+  whenUnlocked(() => raiseDenyAlert(ctx.db, a));
 
 /** Ids are counters of the database's 32-bit keys: anything else is no pass, on either engine. */
 const maxId = 2 ** 31 - 1;
@@ -113,6 +119,6 @@ export async function admitTicket(form: Form, ctx: Context) {
     stale: staleBefore(now),
   });
   if (admission.outcome === 'denied')
-    await raiseDenyAlert(ctx.db, { what: 'refused', visitorName: admission.visitorName, ticket });
+    await alertSupervisors(ctx, { what: 'refused', visitorName: admission.visitorName, ticket });
   return answerOf(admission, tz);
 }
