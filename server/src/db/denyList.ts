@@ -1,8 +1,9 @@
 // The deny list: people the site has banned, each with the reason (seen only by supervisors, on the entry
 // itself) and an optional last day. An entry whose last day has passed leaves the list: it matches no
 // booking and no pass, and is no longer listed. Matches are on the keys of denyKeys.ts.
+import { whenUnlocked } from './busy.js';
 import { idKey, nameKey, phoneKey, storedKey } from './denyKeys.js';
-import type { Queries } from './store.js';
+import type { Queries, Store } from './store.js';
 
 export interface DenyEntry {
   id: number;
@@ -106,22 +107,34 @@ export async function denyMatch(
   return 'none';
 }
 
+const setKeys = 'UPDATE visitors SET id_key = ?, phone_key = ? WHERE id = ?';
+
+/** Makes a visitor's keys again from his ID number and phone as they now are (after an edit). */
+export async function keyVisitor(q: Queries, id: number): Promise<void> {
+  const v = await q.get<{ idNumber: string; phone: string }>(
+    'SELECT id_number AS "idNumber", phone FROM visitors WHERE id = ?',
+    [id],
+  );
+  if (v) await q.run(setKeys, [idKey(v.idNumber), phoneKey(v.phone), id]);
+}
+
 /**
- * Gives the visitors stored before the list existed their keys (null until made), a few hundred at a time,
- * so that the gate's match in SQL finds them too. Run once the schema is up to date; cheap when all are made.
+ * Gives the visitors stored before the list existed their keys (null until made), a few hundred to a
+ * transaction, so that the gate's match in SQL finds them too. Run once the schema is up to date; one
+ * query when all are made.
  */
-export async function keyVisitors(q: Queries): Promise<void> {
+export async function keyVisitors(store: Store): Promise<void> {
   for (;;) {
-    const rows = await q.all<{ id: number; idNumber: string; phone: string }>(
+    // Read first, without the write lock: another backend on the file may hold it, and usually all are made.
+    const rows = await store.all<{ id: number; idNumber: string; phone: string }>(
       `SELECT id, id_number AS "idNumber", phone FROM visitors WHERE id_key IS NULL OR phone_key IS NULL
        ORDER BY id LIMIT 500`,
     );
     if (rows.length === 0) return;
-    for (const r of rows)
-      await q.run('UPDATE visitors SET id_key = ?, phone_key = ? WHERE id = ?', [
-        idKey(r.idNumber),
-        phoneKey(r.phone),
-        r.id,
-      ]);
+    await whenUnlocked(() =>
+      store.transaction(async (tx) => {
+        for (const r of rows) await tx.run(setKeys, [idKey(r.idNumber), phoneKey(r.phone), r.id]);
+      }),
+    );
   }
 }

@@ -4,7 +4,8 @@
 // this process and another one, without the reason.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { whenUnlocked } from '../../db/busy.js';
-import { addDenyEntry, type NewDenyEntry } from '../../db/denyList.js';
+import { addDenyEntry, keyVisitors, type NewDenyEntry } from '../../db/denyList.js';
+import { updateVisitor } from '../../db/edits.js';
 import { issuePass } from '../../db/passes.js';
 import type { Queries } from '../../db/store.js';
 import { addMeeting, addVisitor, listOrganisations } from '../../db/site.js';
@@ -221,6 +222,34 @@ describe('at the gate', () => {
       far.close();
       deskEvents.close();
     }
+  });
+
+  it('matches a visitor whose ID number is corrected onto the list, and one stored before the list existed', async () => {
+    const corrected = person();
+    const older = person();
+    const t1 = await passOf({ ...corrected, idNumber: 'OTHER-1', phone: '' });
+    const t2 = await passOf({ ...older, phone: '' });
+    await deny({ ...corrected, phone: '', reason, endsOn: null });
+    await deny({ ...older, phone: '', reason, endsOn: null });
+    const db = backend.ctx.db;
+    const idOf = async (ticket: string) =>
+      (await db.get<{ id: number }>('SELECT visitor_id AS id FROM invitations WHERE ticket = ?', [ticket]))!
+        .id;
+    expect((await gate('submit-ticket', [['ticket', t1]])).body.message).toBe('Pass');
+    await whenUnlocked(async () => {
+      await updateVisitor(db, await idOf(t1), { idNumber: corrected.idNumber.toLowerCase() });
+    });
+    // As a visitor written before the keys existed: none, until the backend makes them at its start.
+    const olderId = await idOf(t2);
+    await whenUnlocked(() =>
+      db.run('UPDATE visitors SET id_key = NULL, phone_key = NULL WHERE id = ?', [olderId]),
+    );
+    expect((await gate('submit-ticket', [['ticket', t2]])).body.message).toBe('Pass');
+    await keyVisitors(db);
+    for (const t of [t1, t2])
+      expect((await gate('submit-ticket', [['ticket', t]])).body.message).toBe(
+        'Not allowed on site: call the supervisor',
+      );
   });
 
   it('admits once the entry has ended, and matches a phone written otherwise', async () => {
