@@ -5,7 +5,8 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser } from '@playwright/test';
+import AxeBuilder from '@axe-core/playwright';
+import { chromium, type Browser, type Page } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from './browser';
 import { admin } from './admin';
 import { consoleAs, deskOperator, openPage, supervisorOperator } from './console';
@@ -22,6 +23,14 @@ const guard = {
 const today = () => new Date().toLocaleDateString('en-CA');
 const reason = 'Damaged the barrier on purpose';
 const shots = process.env.E2E_SCREENSHOTS;
+
+async function noSeriousViolations(page: Page, name: string): Promise<void> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  const grave = violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id} (${v.impact}): ${v.help} at ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  expect(grave, name).toEqual([]);
+}
 
 const browsers: Browser[] = [];
 let dir = '';
@@ -65,6 +74,7 @@ test('a person on the deny list is stopped at booking and at the gate, and super
   const entry = supervisor.getByRole('row', { name: new RegExp(person.name) }).first();
   await expect(entry).toContainText(reason);
   if (shots) await supervisor.screenshot({ path: `${shots}/deny-list-page.png`, fullPage: true });
+  await noSeriousViolations(supervisor, 'the deny list page');
 
   // The desk types his ID number otherwise (lower case, spaces): refused, told to call a supervisor.
   const desk = await consoleAs(browser, deskOperator);
@@ -128,6 +138,7 @@ test('a person on the deny list is stopped at booking and at the gate, and super
   ).toBeVisible({ timeout: 2000 });
   await expect(watching.getByRole('region', { name: 'Deny list alerts' })).not.toContainText(reason);
   if (shots) await watching.screenshot({ path: `${shots}/deny-alert.png` });
+  await noSeriousViolations(watching, 'the alerts');
   // The desk's console is not told.
   await openPage(desk, 'Day');
   await expect(desk.getByRole('region', { name: 'Deny list alerts' })).toHaveCount(0);

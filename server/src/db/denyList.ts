@@ -118,22 +118,37 @@ export async function keyVisitor(q: Queries, id: number): Promise<void> {
   if (v) await q.run(setKeys, [idKey(v.idNumber), phoneKey(v.phone), id]);
 }
 
+const keyBatch = 5000;
+
+// One statement a batch on PostgreSQL (a round trip each would take minutes over a big table); SQLite's
+// statements are calls in this process, one transaction a batch.
+const setBatch = `UPDATE visitors AS v SET id_key = k.i, phone_key = k.p
+  FROM unnest(CAST(? AS INTEGER[]), CAST(? AS TEXT[]), CAST(? AS TEXT[])) AS k (id, i, p) WHERE v.id = k.id`;
+
 /**
- * Gives the visitors stored before the list existed their keys (null until made), a few hundred to a
- * transaction, so that the gate's match in SQL finds them too. Run once the schema is up to date; one
- * query when all are made.
+ * Gives the visitors stored before the list existed (or written by a tool that knows nothing of it) their
+ * keys, so that the gate's match in SQL finds them too: run once the schema is up to date, in batches along
+ * the index of the visitors without them, which is empty once all are made (one look, then).
  */
 export async function keyVisitors(store: Store): Promise<void> {
-  for (;;) {
+  for (let after = 0; ;) {
     // Read first, without the write lock: another backend on the file may hold it, and usually all are made.
     const rows = await store.all<{ id: number; idNumber: string; phone: string }>(
-      `SELECT id, id_number AS "idNumber", phone FROM visitors WHERE id_key IS NULL OR phone_key IS NULL
-       ORDER BY id LIMIT 500`,
+      `SELECT id, id_number AS "idNumber", phone FROM visitors
+       WHERE (id_key IS NULL OR phone_key IS NULL) AND id > ? ORDER BY id LIMIT ?`,
+      [after, keyBatch],
     );
     if (rows.length === 0) return;
+    after = Number(rows.at(-1)!.id);
     await whenUnlocked(() =>
       store.transaction(async (tx) => {
-        for (const r of rows) await tx.run(setKeys, [idKey(r.idNumber), phoneKey(r.phone), r.id]);
+        if (tx.engine === 'postgres')
+          await tx.run(setBatch, [
+            rows.map((r) => r.id),
+            rows.map((r) => idKey(r.idNumber)),
+            rows.map((r) => phoneKey(r.phone)),
+          ]);
+        else for (const r of rows) await tx.run(setKeys, [idKey(r.idNumber), phoneKey(r.phone), r.id]);
       }),
     );
   }

@@ -232,11 +232,13 @@ export const migrations: readonly Migration[] = [
   `,
   // 12: the deny list: people the site has banned, matched on normalised keys of their ID number and phone
   // (made in code, denyKeys.ts) and warned of by their folded name; the same keys kept on each visitor so
-  // that the admission rule can match in SQL. A visitor's key is null until made, '' when there is none.
+  // that the admission rule can match in SQL. A visitor's key is null until made (the index finds those
+  // at once, denyList.ts), '' when there is none.
   // The alerts raised at the gate for supervisors, read by every process (denyAlerts.ts).
   `
   ALTER TABLE visitors ADD COLUMN id_key TEXT;
   ALTER TABLE visitors ADD COLUMN phone_key TEXT;
+  CREATE INDEX visitors_unkeyed ON visitors (id) WHERE id_key IS NULL OR phone_key IS NULL;
   CREATE TABLE deny_list (
     id INTEGER PRIMARY KEY,
     name TEXT NOT NULL,
