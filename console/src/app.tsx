@@ -6,6 +6,7 @@ import { session } from './controllers/sessionController';
 import { AdmissionsPage } from './pages/admissionsPage';
 import { BookPage } from './pages/bookPage';
 import { DayPage } from './pages/dayPage';
+import { DenyListPage } from './pages/denyListPage';
 import { GuardPage } from './pages/guardPage';
 import { GuardsPage } from './pages/guardsPage';
 import { HostsPage } from './pages/hostsPage';
@@ -36,6 +37,7 @@ const titles: Record<Route['page'], string> = {
   'on-site': 'On site now',
   'roll-calls': 'Roll call',
   'roll-call': 'Roll call',
+  'deny-list': 'Deny list',
   'not-found': 'Not found',
 };
 
@@ -73,6 +75,8 @@ function Page({ route, supervisor }: { route: Route; supervisor: boolean }) {
       return supervisor ? <OperatorsPage /> : onlySupervisors;
     case 'log':
       return supervisor ? <LogPage /> : onlySupervisors;
+    case 'deny-list':
+      return supervisor ? <DenyListPage /> : onlySupervisors;
     case 'not-found':
       return (
         <>

@@ -16,6 +16,7 @@ export type Route =
   | { page: 'on-site' }
   | { page: 'roll-calls' }
   | { page: 'roll-call'; id: number }
+  | { page: 'deny-list' }
   | { page: 'not-found' };
 
 export const base = '/console/';
@@ -31,6 +32,7 @@ const simple: Record<string, Route> = {
   log: { page: 'log' },
   'on-site': { page: 'on-site' },
   'roll-calls': { page: 'roll-calls' },
+  'deny-list': { page: 'deny-list' },
 };
 
 export function parseRoute(pathname: string): Route {

@@ -17,6 +17,7 @@ export const stateInk = '#14142B';
 export const admittedAmber = '#FFB300';
 export const otherDaySky = '#4FC3F7';
 export const cancelledRed = '#F44336';
+export const deniedMagenta = '#E040FB';
 export const notAdmissibleWhite = '#FFFFFF';
 export const invalidPink = '#EC407A';
 export const signInEndedPeriwinkle = '#A3ABFF';

@@ -58,6 +58,11 @@ describe('passStateOf', () => {
       pass({ admitFlag: 'false', admittedAt: '' }, 'This pass was cancelled on 4 Jan 2027'),
       'cancelled',
     ],
+    [
+      'a person not allowed on site',
+      pass({ admitFlag: 'false', admittedAt: '' }, 'Not allowed on site: call the supervisor'),
+      'denied',
+    ],
     ['another day', pass({ admitFlag: 'false' }, 'This pass is for 5 Jan 2027, not for today'), 'otherDay'],
     ['a reason in other words', pass({ admitFlag: 'false' }, 'Host not on site'), 'notAdmissible'],
     ['no reason', pass({ admitFlag: 'false' }), 'notAdmissible'],

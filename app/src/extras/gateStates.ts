@@ -20,6 +20,7 @@ import {
   faServer,
   faTriangleExclamation,
   faUserCheck,
+  faUserSlash,
 } from '@fortawesome/free-solid-svg-icons';
 import { RequestError } from '../Api/post';
 import { Refusal } from '../Models/refusal';
@@ -30,6 +31,7 @@ import {
   cancelledRed,
   checkedOutLime,
   closedAutomaticallyTan,
+  deniedMagenta,
   invalidPink,
   noAnswerGrey,
   notAdmissibleWhite,
@@ -53,6 +55,7 @@ export type GateStateKind =
   | 'admitted'
   | 'otherDay'
   | 'cancelled'
+  | 'denied'
   | 'notAdmissible'
   // The pass could not be checked.
   | 'invalid'
@@ -86,6 +89,8 @@ export const gateStates: Readonly<Record<GateStateKind, GateState>> = {
   admitted: { colour: admittedAmber, ink: stateInk, icon: faUserCheck, title: 'Already admitted' },
   otherDay: { colour: otherDaySky, ink: stateInk, icon: faCalendarXmark, title: 'Not for today' },
   cancelled: { colour: cancelledRed, ink: stateInk, icon: faBan, title: 'Pass cancelled' },
+  // A person the site has banned: the guard calls the supervisor, and is not told why.
+  denied: { colour: deniedMagenta, ink: stateInk, icon: faUserSlash, title: 'Not allowed on site' },
   notAdmissible: {
     colour: notAdmissibleWhite,
     ink: stateInk,
@@ -117,8 +122,8 @@ export const gateStates: Readonly<Record<GateStateKind, GateState>> = {
  * else. "CheckoutButtonStatus" "true" means the visitor is in; an exit time, that he has left, unless the
  * backend's words say the site's automatic check-out closed the visit (told only in words, as a day's
  * end that found him in may come with an exit time or without one). An entry time alone means he was
- * admitted before (a cancelled pass never is); cancelled and another day are told only in the backend's
- * words, and a reason in other words is still a pass not to admit.
+ * admitted before (a cancelled pass never is); cancelled, another day and a person not allowed on site are told
+ * only in the backend's words, and a reason in other words is still a pass not to admit.
  */
 export function passStateOf(model: TicketDetailModel): GateStateKind | undefined {
   if (model.status === '400') return 'invalid';
@@ -131,6 +136,7 @@ export function passStateOf(model: TicketDetailModel): GateStateKind | undefined
   if (filled(td.exitedAt)) return 'checkedOut';
   if (entered) return 'admitted';
   if (/\bcancel/i.test(reason)) return 'cancelled';
+  if (/\bnot allowed on site\b/i.test(reason)) return 'denied';
   if (/\bnot for today\b|\b(an)?other day\b/i.test(reason)) return 'otherDay';
   return 'notAdmissible';
 }

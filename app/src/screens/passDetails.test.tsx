@@ -163,6 +163,14 @@ describe('PassDetailScreen: the pass', () => {
       'Pass cancelled',
       'ban',
     ],
+    [
+      'of a person on the deny list',
+      {},
+      'Not allowed on site: call the supervisor',
+      'denied',
+      'Not allowed on site',
+      'user-slash',
+    ],
     ['refused in other words', {}, 'Host not on site', 'notAdmissible', 'Do not admit', 'circle-exclamation'],
     ['refused without a word', {}, '', 'notAdmissible', 'Do not admit', 'circle-exclamation'],
   ])(

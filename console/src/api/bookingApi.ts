@@ -16,11 +16,14 @@ export interface Booking {
   pass: { vehicle: string };
 }
 
+/** What the desk said to the deny list's check: a supervisor's confirmation, or a name warning seen. */
+export type DenyListSaid = { confirmed: true } | { nameWarned: true };
+
 export const bookingApi = {
   /** Books the visit in one request (the photo with it); gives the new pass's id. */
-  book(booking: Booking, photo: File | null): Promise<number> {
+  book(booking: Booking, photo: File | null, denyList?: DenyListSaid): Promise<number> {
     const form = new FormData();
-    form.append('booking', JSON.stringify(booking));
+    form.append('booking', JSON.stringify(denyList ? { ...booking, denyList } : booking));
     if (photo) form.append('photo', photo, photo.name);
     return call('POST', '/bookings', (o) => count(o, 'id'), { body: form });
   },

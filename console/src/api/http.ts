@@ -21,6 +21,8 @@ const codes = [
   'invalid',
   'not-found',
   'conflict',
+  'deny-listed',
+  'deny-name',
   'too-large',
   'busy',
   'too-many',

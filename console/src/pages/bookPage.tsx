@@ -3,12 +3,13 @@
 // is right. Then the pass opens, ready to print.
 import { useState, type FormEvent } from 'react';
 import { ApiError } from '../api/http';
-import { bookingApi, type Booking } from '../api/bookingApi';
+import { bookingApi, type Booking, type DenyListSaid } from '../api/bookingApi';
 import { sitesApi } from '../api/sitesApi';
 import { session } from '../controllers/sessionController';
 import { router } from '../router';
 import { SelectField, TextField } from '../ui/field';
 import { Failure, Show, useLoad } from '../ui/loadable';
+import { DenyListNotice } from './denyListNotice';
 
 const maxPhotoBytes = 5 * 1024 * 1024;
 
@@ -43,8 +44,8 @@ export function BookPage() {
   const meeting = <K extends keyof Booking['meeting']>(k: K, v: Booking['meeting'][K]) =>
     setBooking((b) => ({ ...b, meeting: { ...b.meeting, [k]: v } }));
 
-  const submit = async (e: FormEvent) => {
-    e.preventDefault();
+  const submit = async (e?: FormEvent, denyList?: DenyListSaid) => {
+    e?.preventDefault();
     setFailure(undefined);
     if (photo && photo.size > maxPhotoBytes) {
       setProblems({ 'visitor.photo': 'The photo is larger than 5 MB' });
@@ -52,7 +53,7 @@ export function BookPage() {
     }
     setBusy(true);
     try {
-      const id = await bookingApi.book(booking, photo);
+      const id = await bookingApi.book(booking, photo, denyList);
       router.navigate(`passes/${id}`);
     } catch (err) {
       const error = err instanceof ApiError ? err : new ApiError(0, 'failed', String(err));
@@ -70,7 +71,11 @@ export function BookPage() {
       <Show result={lists} what="the organisations and hosts">
         {({ organisations, hosts }) => (
           <form className="book" onSubmit={(e) => void submit(e)} noValidate>
-            {failure && <Failure error={failure} />}
+            {failure && (failure.code === 'deny-listed' || failure.code === 'deny-name') ? (
+              <DenyListNotice error={failure} busy={busy} book={(said) => void submit(undefined, said)} />
+            ) : (
+              failure && <Failure error={failure} />
+            )}
             <fieldset>
               <legend>Visitor</legend>
               <TextField

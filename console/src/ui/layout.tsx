@@ -4,6 +4,7 @@ import type { ReactNode } from 'react';
 import { useController } from '../controllers/controller';
 import { session } from '../controllers/sessionController';
 import { router, type Route } from '../router';
+import { DenyAlerts } from './denyAlerts';
 import { Link } from './link';
 
 const pages: { to: string; label: string; page: Route['page']; supervisor?: boolean }[] = [
@@ -17,6 +18,7 @@ const pages: { to: string; label: string; page: Route['page']; supervisor?: bool
   { to: 'hosts', label: 'Hosts', page: 'hosts', supervisor: true },
   { to: 'operators', label: 'Operators', page: 'operators', supervisor: true },
   { to: 'log', label: 'Log', page: 'log', supervisor: true },
+  { to: 'deny-list', label: 'Deny list', page: 'deny-list', supervisor: true },
 ];
 
 const current = (page: Route['page'], route: Route) =>
@@ -60,7 +62,11 @@ export function Layout({ children }: { children: ReactNode }) {
           </div>
         )}
       </header>
-      <main id="main">{children}</main>
+      <main id="main">
+        {/* The gate's alerts reach every page a supervisor has open. */}
+        {operator?.role === 'supervisor' && <DenyAlerts />}
+        {children}
+      </main>
     </>
   );
 }

@@ -75,6 +75,14 @@ export class FormReader {
     return v;
   }
 
+  /** A yes or no: true only when sent as true; absent is false. */
+  flag(field: string, label: string): boolean {
+    const v = this.values[field];
+    if (v === undefined || v === null) return false;
+    if (typeof v !== 'boolean') this.problem(field, `${label} must be true or false`);
+    return v === true;
+  }
+
   choice<T extends string>(field: string, label: string, options: readonly T[]): T {
     const v = this.values[field];
     const found = options.find((o) => o === v);

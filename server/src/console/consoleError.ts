@@ -8,6 +8,8 @@ export type ErrorCode =
   | 'invalid'
   | 'not-found'
   | 'conflict'
+  | 'deny-listed'
+  | 'deny-name'
   | 'too-large'
   | 'busy'
   | 'too-many'
@@ -21,6 +23,8 @@ const statusOf: Record<ErrorCode, number> = {
   invalid: 400,
   'not-found': 404,
   conflict: 409,
+  'deny-listed': 409,
+  'deny-name': 409,
   'too-large': 413,
   busy: 503,
   'too-many': 429,

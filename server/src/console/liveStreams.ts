@@ -5,7 +5,7 @@
 // revoked, expired or disabled operator's stream ends within about a second on every process.
 import type { ServerResponse } from 'node:http';
 import type { Queries } from '../db/store.js';
-import { openConsoleSessions, type SessionLimits } from '../db/operators.js';
+import { openConsoleSessions, type Role, type SessionLimits } from '../db/operators.js';
 
 /** One event of a stream: what it is about, and its details. */
 export type StreamEvent = { kind: string } & Record<string, unknown>;
@@ -13,8 +13,8 @@ export type StreamEvent = { kind: string } & Record<string, unknown>;
 /** Sends an event to one stream. */
 export type Send = (event: StreamEvent) => void;
 
-/** A source of events: attached to each stream as it opens, it gives how to detach it. */
-export type Source = (send: Send) => () => void;
+/** A source of events: attached to each stream as it opens (knowing whose it is), it gives how to detach it. */
+export type Source = (send: Send, owner: StreamOwner) => () => void;
 
 export interface StreamLimits {
   perSession: number;
@@ -25,6 +25,8 @@ export interface StreamLimits {
 export interface StreamOwner {
   sessionId: string;
   operatorId: number;
+  /** What the operator may see: some news is for supervisors only. */
+  role: Role;
 }
 
 interface Stream extends StreamOwner {
@@ -93,7 +95,7 @@ export class LiveStreams {
     res.write('retry: 2000\n\n');
     // The page fetches what it shows again on "ready": nothing that came before the stream opened is missed.
     send({ kind: 'ready' });
-    const detach = this.sources.map((source) => source(send));
+    const detach = this.sources.map((source) => source(send, owner));
     const heartbeat = setInterval(() => res.write(': alive\n\n'), heartbeatMs);
     const stream: Stream = {
       ...owner,

@@ -15,11 +15,14 @@ import { AdmissionFeed } from './admissionFeed.js';
 import { checkOutsSince } from '../db/onSite.js';
 import { marksSince, rollCallsChangedSince } from '../db/rollCalls.js';
 import { PolledFeed } from './polledFeed.js';
+import { DenyAlertFeed } from './denyAlertFeed.js';
+import { denyAlertView } from './routes/denyList.js';
 import { sessionLimits } from './access.js';
 import { ConsoleError } from './consoleError.js';
 import { admissionRoutes } from './routes/admissions.js';
 import { bookingRoutes } from './routes/bookings.js';
 import { admissionView, dayAnswer, dayRoutes } from './routes/day.js';
+import { denyListRoutes } from './routes/denyList.js';
 import { eventRoutes } from './routes/events.js';
 import { LiveStreams } from './liveStreams.js';
 import { DayListCache } from './dayListCache.js';
@@ -111,6 +114,7 @@ async function api(scope: FastifyInstance, ctx: Context, streams: LiveStreams): 
   operatorRoutes(scope, ctx);
   onSiteRoutes(scope, ctx);
   rollCallRoutes(scope, ctx);
+  denyListRoutes(scope, ctx);
 }
 
 // The pages: scripts from this backend only, no frames, no inline script.
@@ -201,12 +205,20 @@ export async function registerConsole(
   streams.addSource((send) =>
     rollCalls.subscribe((r) => send({ kind: 'roll-call', ...rollCallView(r, zone) })),
   );
+  // The gate's deny-list alerts go to supervisors only, and say who, never why.
+  const alerts = new DenyAlertFeed(ctx.db, options.pollMs);
+  streams.addSource((send, owner) =>
+    owner.role === 'supervisor'
+      ? alerts.subscribe((a) => send({ kind: 'deny-alert', ...denyAlertView(a, zone) }))
+      : () => {},
+  );
   app.decorate('consoleStreams', streams);
   app.addHook('onClose', async () => {
     feed.stop();
     checkOuts.stop();
     marks.stop();
     rollCalls.stop();
+    alerts.stop();
   });
   await app.register((scope) => api(scope, ctx, streams), { prefix: '/console/api' });
   await app.register((scope) => pages(scope, ctx));

@@ -13,29 +13,36 @@
 import { Refusal } from '../refusal.js';
 import { admittedAtText, dayIn, formatDay, formatInstant } from '../siteTime.js';
 import { printable } from '../text.js';
+import { inForce } from './denyList.js';
 import { liveSession, signInEnded } from './sessions.js';
 import type { Admission, CheckOut, CheckOutWay } from './store.js';
 
 /**
  * What the rule says of a pass, before anything is written: cancelled, admitted and still in, admitted
  * and left (checked out at the gate or the desk), admitted and closed by the automatic check-out, for
- * another day, or to admit.
+ * another day, a person on the deny list, or to admit.
  */
-export type PassVerdict = 'cancelled' | 'in' | 'left' | 'closed' | 'other day' | 'admit';
+export type PassVerdict = 'cancelled' | 'in' | 'left' | 'closed' | 'denied' | 'other day' | 'admit';
 /** What the rule says of a request: its sign-in and its pass, then the pass itself. */
 export type Verdict = 'signed out' | 'no pass' | PassVerdict;
+
+// One look-up on the list's indexed keys (a visitor's are '' when he has none, an entry's null: never equal).
+const onDenyList = (today: string) => `EXISTS (SELECT 1 FROM deny_list d
+      WHERE (d.id_key = v.id_key OR d.phone_key = v.phone_key) AND ${inForce(today)})`;
 
 /**
  * The rule on a pass, as SQL over the pass `i`, its meeting `m`, its admission `a`, its check-out `c` and
  * the day `today` (an SQL expression), in the order its refusals are told: a cancelled pass is never
  * admitted (and one admitted is never cancelled, cancelPass), one admitted before is told so whatever its
- * day, and it is in until its one check-out. A refusal of another kind is one more line here and one more
+ * day, and it is in until its one check-out; a person on the deny list (by ID number or phone, denyList.ts)
+ * is refused whatever the day. `today` is used twice. A refusal of another kind is one more line here and one more
  * answer below.
  */
 export const passVerdict = (today: string) => `CASE
     WHEN i.cancelled_at IS NOT NULL THEN 'cancelled'
     WHEN a.invitation_id IS NOT NULL THEN CASE
       WHEN c.invitation_id IS NULL THEN 'in' WHEN c.way = 'auto' THEN 'closed' ELSE 'left' END
+    WHEN ${onDenyList(today)} THEN 'denied'
     WHEN m.date <> ${today} THEN 'other day'
     ELSE 'admit' END`;
 
@@ -144,7 +151,7 @@ export const priorCheckOut = `SELECT c.checked_out_at AS "at", c.way, COALESCE(c
 
 /**
  * A pass judged without a session (the desk's check-out), by its id: the columns of `judgement` over the
- * pass's own tables, on the day given as the first parameter.
+ * pass's own tables, on the day given as the first two parameters.
  */
 export const passJudgement = `SELECT ${passVerdict('?')} AS verdict, NULL AS "guardId", i.id AS "passId",
     v.name AS "visitorName", m.date AS "meetingDate", a.admitted_at AS "admittedAt", ag.name AS "admittedBy",
@@ -178,6 +185,8 @@ export function checkOutOf(j: Judged): CheckOut {
     case 'cancelled':
       return { outcome: 'cancelled', at: j.cancelledAt! };
     case 'admit':
+    // Told as on the deny list only where he would come in: never admitted, there is no visit to end.
+    case 'denied':
       return { outcome: 'not admitted' };
     case 'other day':
       return { outcome: 'not admitted', otherDay: j.meetingDate! };
@@ -206,6 +215,8 @@ export function admissionOf(j: Judged): Admission {
       return { outcome: 'other day', date: j.meetingDate! };
     case 'cancelled':
       return { outcome: 'cancelled', at: j.cancelledAt! };
+    case 'denied':
+      return { outcome: 'denied', visitorName: j.visitorName! };
     case 'admit':
       if (j.won !== undefined) return { outcome: 'admitted', visitorName: j.visitorName!, at: j.won };
       // Another transaction came first: admitted the pass, or cancelled it.
@@ -233,6 +244,9 @@ export const cancelledText = (at: string, timeZone: string) =>
 /** "Not checked out (closed automatically at 11:59 PM)": the automatic check-out's time, in the site's time. */
 export const closedText = (at: string, timeZone: string) =>
   `Not checked out (closed automatically at ${formatInstant(at, timeZone).time})`;
+
+/** What the gate says of a person on the deny list: never why (that is for supervisors, on the entry). */
+export const deniedText = 'Not allowed on site: call the supervisor';
 
 /**
  * "Left on 4 Jan 2027, 2:05 PM, checked out by Demo Guard" (or "at the desk by desk1"), in the site's time;
@@ -286,6 +300,8 @@ export function whyNotAdmit(p: PassState, timeZone: string): string | undefined 
     case 'left':
     case 'closed':
       return leftText({ at: p.checkedOutAt!, way: p.checkOutWay!, by: p.checkedOutBy }, timeZone);
+    case 'denied':
+      return deniedText;
     case 'other day':
       return notTodayText(p.meetingDate);
     case 'admit':
@@ -308,6 +324,8 @@ export function answerOf(a: Admission, timeZone: string): { status: '200'; messa
       throw new Refusal('400', notTodayText(a.date));
     case 'cancelled':
       throw new Refusal('400', cancelledText(a.at, timeZone));
+    case 'denied':
+      throw new Refusal('400', deniedText);
   }
 }
 

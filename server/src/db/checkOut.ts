@@ -23,7 +23,7 @@ export async function checkOutAtDesk(
   today: string,
   at: Date = new Date(),
 ): Promise<CheckOut> {
-  const looked = await q.get<Looked>(passJudgement, [today, passId]);
+  const looked = await q.get<Looked>(passJudgement, [today, today, passId]);
   if (!looked) return { outcome: 'no pass' };
   if (looked.verdict !== 'in') return checkOutOf(looked);
   const won = await q.get<{ at: string }>(insertCheckOut, [

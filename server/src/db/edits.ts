@@ -9,6 +9,7 @@ import { isClock, isDay } from '../siteTime.js';
 import { hasUnprintable } from '../text.js';
 import type { Host, Meeting, Organisation, Visitor } from './site.js';
 import type { Param, Queries, Store } from './store.js';
+import { keyVisitor } from './denyList.js';
 
 /** An edit that cannot be made as asked; the message says why. */
 export class EditRefused extends Error {
@@ -132,6 +133,7 @@ export function updateVisitor(
     if (!before) return undefined;
     checkTexts(changes, ['name']);
     await write(tx, 'visitors', id, visitorColumns, changes);
+    if (changes.idNumber !== undefined || changes.phone !== undefined) await keyVisitor(tx, id);
     const dropped = changes.photo !== undefined && changes.photo !== before.photo ? before.photo : null;
     await pictures?.drop(tx, dropped);
     return { dropped };

@@ -271,4 +271,37 @@ export const migrations: readonly Migration[] = [
   ALTER TABLE sessions ADD COLUMN last_address TEXT;
   ALTER TABLE sessions ADD COLUMN label TEXT CHECK (length(label) BETWEEN 1 AND 160);
   `,
+  // 14: the deny list: people the site has banned, matched on normalised keys of their ID number and phone
+  // (made in code, denyKeys.ts) and warned of by their folded name; the same keys kept on each visitor so
+  // that the admission rule can match in SQL. A visitor's key is null until made (the index finds those
+  // at once, denyList.ts), '' when there is none.
+  // The alerts raised at the gate for supervisors, read by every process (denyAlerts.ts).
+  `
+  ALTER TABLE visitors ADD COLUMN id_key TEXT;
+  ALTER TABLE visitors ADD COLUMN phone_key TEXT;
+  CREATE INDEX visitors_unkeyed ON visitors (id) WHERE id_key IS NULL OR phone_key IS NULL;
+  CREATE TABLE deny_list (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    name_key TEXT NOT NULL,
+    id_number TEXT NOT NULL DEFAULT '',
+    id_key TEXT,
+    phone TEXT NOT NULL DEFAULT '',
+    phone_key TEXT,
+    reason TEXT NOT NULL,
+    ends_on TEXT,
+    added_at TEXT NOT NULL,
+    added_by TEXT NOT NULL
+  ) STRICT;
+  CREATE INDEX deny_list_by_id ON deny_list (id_key);
+  CREATE INDEX deny_list_by_phone ON deny_list (phone_key);
+  CREATE INDEX deny_list_by_name ON deny_list (name_key);
+  CREATE TABLE deny_alerts (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    at TEXT NOT NULL,
+    what TEXT NOT NULL CHECK (what IN ('scanned', 'refused')),
+    visitor_name TEXT NOT NULL,
+    ticket TEXT NOT NULL
+  ) STRICT;
+  `,
 ];

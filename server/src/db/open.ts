@@ -2,6 +2,7 @@
 import fs from 'node:fs';
 import type { Config } from '../config.js';
 import type { OpenOptions } from './database.js';
+import { keyVisitors } from './denyList.js';
 import { NoDatabaseYet, PostgresStore } from './postgresStore.js';
 import { SqliteStore } from './sqliteStore.js';
 import type { Store } from './store.js';
@@ -10,10 +11,18 @@ export async function openStore(
   config: Pick<Config, 'databasePath' | 'databaseUrl' | 'databasePoolSize'>,
   options: OpenOptions = {},
 ): Promise<Store> {
-  if (config.databaseUrl !== undefined) {
-    return PostgresStore.open({ url: config.databaseUrl, poolSize: config.databasePoolSize });
+  const store: Store =
+    config.databaseUrl !== undefined
+      ? await PostgresStore.open({ url: config.databaseUrl, poolSize: config.databasePoolSize })
+      : SqliteStore.open(config.databasePath, options);
+  // Visitors stored before the deny list get the keys it is matched on (nothing to do once they have).
+  try {
+    await keyVisitors(store);
+  } catch (e) {
+    await store.close();
+    throw e;
   }
-  return SqliteStore.open(config.databasePath, options);
+  return store;
 }
 
 /**

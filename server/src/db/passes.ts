@@ -48,7 +48,7 @@ const passColumns = `i.id AS "invitationId", i.ticket, i.vehicle_pass AS "vehicl
          a.admitted_at AS "admittedAt", ag.name AS "admittedBy", i.cancelled_at AS "cancelledAt",
          ${checkOutColumns}`;
 
-// The pass's own verdict by the admission rule comes first, on the day given as the first parameter. The
+// The pass's own verdict by the admission rule comes first, on the day given as the first two parameters. The
 // texts are built once: the gate reads a pass on every scan, and its statement is found by its text.
 const passQuery = (more = '', joins = '') => `
   SELECT ${passColumns}, ${passVerdict('?')} AS verdict${more}
@@ -64,12 +64,12 @@ const byTicket = `${passQuery()} WHERE i.ticket = ?`;
 
 /** The pass with this ticket (as stored), judged on `today`. */
 export function findPassByTicket(q: Queries, ticket: string, today: string): Promise<Pass | undefined> {
-  return q.get<Pass>(byTicket, [today, ticket]);
+  return q.get<Pass>(byTicket, [today, today, ticket]);
 }
 
 /** The pass with this id ("meetings_participants_id"), judged on `today`. */
 export function findPassById(q: Queries, invitationId: number, today: string): Promise<Pass | undefined> {
-  return q.get<Pass>(`${passQuery()} WHERE i.id = ?`, [today, invitationId]);
+  return q.get<Pass>(`${passQuery()} WHERE i.id = ?`, [today, today, invitationId]);
 }
 
 // The session by its digest, and its guard while it is live (parameters: the digest, the idle cutoff).
@@ -93,7 +93,7 @@ export function findPassForSession(
   today: string,
   since: string,
 ): Promise<(Pass & { guardId: string | null; lastUsedAt: string | null }) | undefined> {
-  return store.readRow(forSession, [today, session, since, ticket]);
+  return store.readRow(forSession, [today, today, session, since, ticket]);
 }
 
 const admittedById = `${passQuery()} WHERE i.id = ? AND a.guard_id = ?`;
@@ -105,13 +105,13 @@ export function findAdmittedPass(
   guardId: string,
   today: string,
 ): Promise<Pass | undefined> {
-  return store.readRow<Pass>(admittedById, [today, invitationId, guardId]);
+  return store.readRow<Pass>(admittedById, [today, today, invitationId, guardId]);
 }
 
 /** Every pass (or those of one `day`), judged on `today`. */
 export function listPasses(q: Queries, { today, day }: { today: string; day?: string }): Promise<Pass[]> {
   const where = day === undefined ? '' : 'WHERE m.date = ?';
-  const args = day === undefined ? [today] : [today, day];
+  const args = day === undefined ? [today, today] : [today, today, day];
   return q.all<Pass>(`${passQuery()} ${where} ORDER BY m.date, m.start_time, v.name`, args);
 }
 

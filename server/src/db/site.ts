@@ -2,6 +2,7 @@
 import crypto from 'node:crypto';
 import type { PictureStore } from '../pictures.js';
 import type { Queries, Store } from './store.js';
+import { idKey, phoneKey } from './denyKeys.js';
 
 export interface Country {
   id: number;
@@ -223,8 +224,9 @@ export function listVisitors(q: Queries): Promise<Visitor[]> {
 export function addVisitor(q: Queries, v: Omit<Visitor, 'id'>): Promise<number> {
   return inserted(
     q,
-    'INSERT INTO visitors (name, designation, id_number, phone, company, photo) VALUES (?, ?, ?, ?, ?, ?)',
-    [v.name, v.designation, v.idNumber, v.phone, v.company, v.photo],
+    `INSERT INTO visitors (name, designation, id_number, phone, company, photo, id_key, phone_key)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    [v.name, v.designation, v.idNumber, v.phone, v.company, v.photo, idKey(v.idNumber), phoneKey(v.phone)],
   );
 }
 

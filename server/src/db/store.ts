@@ -47,7 +47,8 @@ export type Admission =
   | { outcome: 'no pass' }
   | { outcome: 'already'; at: string; by: string | null }
   | { outcome: 'other day'; date: string }
-  | { outcome: 'cancelled'; at: string };
+  | { outcome: 'cancelled'; at: string }
+  | { outcome: 'denied'; visitorName: string };
 
 /** What came of a check-out asked for, by the same rule (admission.ts). */
 export type CheckOut =

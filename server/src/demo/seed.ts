@@ -369,6 +369,8 @@ export async function resetDemo(store: Store, pictures: PictureStore, timeZone: 
       'organisations',
       'countries',
       'meta',
+      'deny_list',
+      'deny_alerts',
       // The pictures kept in the database (PHOTO_STORE=database); the folder's files go below.
       'pictures',
     ]) {

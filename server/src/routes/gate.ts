@@ -2,6 +2,8 @@
 // guard's reports.
 import { signedInGuard, type Context } from '../context.js';
 import { answerOf, checkOutAnswerOf, noSuchPass, whyNotAdmit } from '../db/admission.js';
+import { whenUnlocked } from '../db/busy.js';
+import { raiseDenyAlert } from '../db/denyAlerts.js';
 import { admissionsBy, findAdmittedPass, findPassForSession, type Pass } from '../db/passes.js';
 import { digest, idleCutoff, isSessionId, recordUse, signInEnded, staleBefore } from '../db/sessions.js';
 import { listOrganisations } from '../db/site.js';
@@ -36,11 +38,19 @@ export async function reports(form: Form, ctx: Context) {
   };
 }
 
-// When ADMIT is off, "message" says why, for the pass screen to show in its place.
-function passAnswer(pass: Pass, ctx: Context) {
+// When ADMIT is off, "message" says why, for the pass screen to show in its place. A pass of a person on
+// the deny list also alerts the supervisors.
+async function passAnswer(pass: Pass, ctx: Context) {
   const reason = whyNotAdmit(pass, ctx.config.siteTimeZone);
+  if (pass.verdict === 'denied')
+    await alertSupervisors(ctx, { what: 'scanned', visitorName: pass.visitorName, ticket: pass.ticket });
   return { status: '200', message: reason ?? 'Pass', TD: passView(pass, ctx, reason === undefined) };
 }
+
+// The alert waits out a lock held a moment (the admission writer's, a backup's) as the console's writes do;
+// one that cannot be written fails the request, which the guard tries again, rather than going unseen.
+const alertSupervisors = (ctx: Context, a: Parameters<typeof raiseDenyAlert>[1]) =>
+  whenUnlocked(() => raiseDenyAlert(ctx.db, a));
 
 /** Ids are counters of the database's 32-bit keys: anything else is no pass, on either engine. */
 const maxId = 2 ** 31 - 1;
@@ -115,7 +125,15 @@ async function gateRequest(form: Form, ctx: Context): Promise<AdmitRequest> {
 
 // No check of our own before either: the rule, in the database, says whether this is the first.
 export async function admitTicket(form: Form, ctx: Context) {
-  return answerOf(await ctx.db.admit(await gateRequest(form, ctx)), ctx.config.siteTimeZone);
+  const request = await gateRequest(form, ctx);
+  const admission = await ctx.db.admit(request);
+  if (admission.outcome === 'denied')
+    await alertSupervisors(ctx, {
+      what: 'refused',
+      visitorName: admission.visitorName,
+      ticket: request.ticket,
+    });
+  return answerOf(admission, ctx.config.siteTimeZone);
 }
 
 export async function checkoutTicket(form: Form, ctx: Context) {

@@ -8,6 +8,8 @@ import { invitationOf, issuePass } from '../../db/passes.js';
 import { addMeeting, addVisitor, findHost, findOrganisation } from '../../db/site.js';
 import { maxPhotoBytes, sniffImage, StorageFull, type PictureStore, type Spooled } from '../../pictures.js';
 import { dayIn, formatDay } from '../../siteTime.js';
+import { denyMatch, type DenyMatch } from '../../db/denyList.js';
+import type { Role } from '../../db/operators.js';
 import { access, operatorOf } from '../access.js';
 import { FormReader } from '../body.js';
 import { ConsoleError } from '../consoleError.js';
@@ -107,6 +109,9 @@ async function book(
   if (meeting.startTime !== '' && meeting.endTime !== '' && meeting.endTime <= meeting.startTime)
     m.problem('end', 'The end must be after the start');
   const vehiclePass = form.part('pass').text('vehicle', 'Vehicle', { max: 30 });
+  const deny = form.part('denyList');
+  const confirmed = deny.flag('confirmed', 'The confirmation');
+  const nameWarned = deny.flag('nameWarned', 'The warning');
   const organisationId = meeting.organisationId;
   if (organisationId !== undefined && !(await findOrganisation(ctx.db, organisationId)))
     m.problem('organisationId', 'This organisation is not on the list any more');
@@ -115,6 +120,7 @@ async function book(
   form.done();
   // Both are there once the form is right; said again for the types.
   if (organisationId === undefined) throw new ConsoleError('invalid', 'Choose an organisation');
+  const denied = await checkDenyList(ctx, operator.role, visitor, { confirmed, nameWarned });
   const picture = upload?.kind === undefined ? null : await ctx.pictures.keep(upload.spooled, upload.kind);
   try {
     const { ticket, id } = await whenUnlocked(() =>
@@ -129,6 +135,13 @@ async function book(
           'pass booked',
           `${t} for ${visitor.name}: ${meeting.title}, ${formatDay(meeting.date)} ${meeting.startTime}-${meeting.endTime}`,
         );
+        if (denied !== 'none')
+          await logChange(
+            tx,
+            operator.name,
+            denied === 'name' ? 'deny list warning passed' : 'deny list booking confirmed',
+            `${t} for ${visitor.name}: ${denied === 'name' ? 'the name of a person' : 'a person'} on the deny list`,
+          );
         return { ticket: t, id: (await invitationOf(tx, t))! };
       }),
     );
@@ -138,4 +151,36 @@ async function book(
     if (picture !== null && upload) await ctx.pictures.putBack(picture, upload.spooled);
     throw e;
   }
+}
+
+/**
+ * The deny list at booking: a person matched by ID number or phone is booked only by a supervisor who has
+ * confirmed it (a desk is refused); one matched by name only is booked once the desk has seen the warning.
+ * The refusals say "a person on the deny list", never why: the reason is on the entry, for supervisors.
+ */
+async function checkDenyList(
+  ctx: Context,
+  role: Role,
+  visitor: { name: string; idNumber: string; phone: string },
+  said: { confirmed: boolean; nameWarned: boolean },
+): Promise<DenyMatch> {
+  const match = await denyMatch(ctx.db, visitor, dayIn(ctx.config.siteTimeZone));
+  if (match === 'id or phone') {
+    if (role !== 'supervisor')
+      throw new ConsoleError(
+        'forbidden',
+        'This ID number or phone belongs to a person on the deny list: only a supervisor can book this visit',
+      );
+    if (!said.confirmed)
+      throw new ConsoleError(
+        'deny-listed',
+        'This ID number or phone belongs to a person on the deny list. Confirm to book the visit anyway.',
+      );
+  }
+  if (match === 'name' && !said.nameWarned && !said.confirmed)
+    throw new ConsoleError(
+      'deny-name',
+      'A person of this name is on the deny list. Check this is someone else, then book again.',
+    );
+  return match;
 }

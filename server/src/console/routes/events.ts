@@ -11,7 +11,7 @@ export function eventRoutes(scope: FastifyInstance, ctx: Context, streams: LiveS
 
   scope.get('/events', { onRequest: access(ctx, 'desk') }, (request, reply) => {
     const session = sessionOf(request);
-    const owner = { sessionId: session.id, operatorId: session.operator.id };
+    const owner = { sessionId: session.id, operatorId: session.operator.id, role: session.operator.role };
     const refused = streams.refusal(owner);
     if (refused !== undefined) throw new ConsoleError('too-many', refused);
     reply.hijack();

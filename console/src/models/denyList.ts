@@ -1,0 +1,54 @@
+// The deny list as supervisors see it (the reason only here, on the entry), and the gate's alerts, which
+// never carry it.
+import { count, list, text, textOrNull, type Json } from './read';
+
+export interface DenyEntry {
+  id: number;
+  name: string;
+  idNumber: string;
+  phone: string;
+  reason: string;
+  /** The last day the entry holds (YYYY-MM-DD), or null for no end. */
+  endsOn: string | null;
+  addedAt: string;
+  addedBy: string;
+}
+
+export interface NewDenyEntry {
+  name: string;
+  idNumber: string;
+  phone: string;
+  reason: string;
+  endsOn: string;
+}
+
+export interface DenyAlert {
+  id: number;
+  /** The alert in words, the site's time beside it. */
+  message: string;
+  time: string;
+  ticket: string;
+}
+
+const readEntry = (e: Json): DenyEntry => ({
+  id: count(e, 'id'),
+  name: text(e, 'name'),
+  idNumber: text(e, 'idNumber'),
+  phone: text(e, 'phone'),
+  reason: text(e, 'reason'),
+  endsOn: textOrNull(e, 'endsOn'),
+  addedAt: text(e, 'addedAt'),
+  addedBy: text(e, 'addedBy'),
+});
+
+export const readDenyList = (o: Json): { entries: DenyEntry[]; due: DenyEntry[] } => ({
+  entries: list(o, 'entries', readEntry),
+  due: list(o, 'due', readEntry),
+});
+
+export const readDenyAlert = (o: Json): DenyAlert => ({
+  id: count(o, 'id'),
+  message: text(o, 'message'),
+  time: text(o, 'time'),
+  ticket: text(o, 'ticket'),
+});
