@@ -184,8 +184,8 @@ export function checkOutOf(j: Judged): CheckOut {
       return { outcome: j.verdict };
     case 'cancelled':
       return { outcome: 'cancelled', at: j.cancelledAt! };
+    // A person on the deny list is told so only where he would come in: never admitted, he has no visit to end.
     case 'admit':
-    // Told as on the deny list only where he would come in: never admitted, there is no visit to end.
     case 'denied':
       return { outcome: 'not admitted' };
     case 'other day':
