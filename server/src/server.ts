@@ -13,6 +13,8 @@ import { serveMetrics } from './metricsRoutes.js';
 import type { PictureStore } from './pictures.js';
 import { openPictureStore } from './pictureStores.js';
 import { JobRunner } from './jobs/jobRunner.js';
+import { MailDelivery } from './mail/delivery.js';
+import { describeMail } from './mail/mailSettings.js';
 import { clearStagedPictures } from './jobs/siteJobs.js';
 
 /** How long a stop waits for the requests under way (a photo upload on a weak link takes a while). */
@@ -112,8 +114,10 @@ async function main(): Promise<void> {
   const jobs = new JobRunner(db, { timeZone: config.siteTimeZone });
   jobs.add(clearStagedPictures(pictures));
 
+  const mail = config.mail && new MailDelivery(db, config.mail, config.siteTimeZone);
+
   const app = await buildApp(
-    { config, db, pictures, verifier },
+    { config, db, pictures, verifier, mail },
     { logger: { level: config.logLevel }, ...https },
   );
 
@@ -136,6 +140,7 @@ async function main(): Promise<void> {
       await app.close();
       metricsServer?.close();
       await jobs.stop();
+      await mail?.stop();
       await verifier.close();
       await db.close();
       console.log('Backend stopped');
@@ -169,11 +174,13 @@ async function main(): Promise<void> {
       `Backend listening on ${address} (site time zone ${config.siteTimeZone}; data in ${describeDatabase(config)}${tokens})`,
     );
     console.log(`Operator console at ${address}/console/`);
+    console.log(`Mail ${describeMail(config.mail)}`);
     if (config.metricsPort !== undefined)
       console.log(`Metrics at http://127.0.0.1:${config.metricsPort}/metrics`);
     if (config.metricsToken !== undefined)
       console.log(`Metrics at ${address}/metrics for the bearer of METRICS_TOKEN`);
     // Once serving: a job's first run (one missed while stopped) never holds up the start.
+    mail?.start();
     void jobs
       .start()
       .catch((e: unknown) => console.error(`The scheduled jobs could not start: ${reason(e)}`));

@@ -22,6 +22,7 @@ import { LiveStreams } from './liveStreams.js';
 import { DayListCache } from './dayListCache.js';
 import { guardRoutes } from './routes/guards.js';
 import { operatorRoutes } from './routes/operators.js';
+import { messageRoutes } from './routes/messages.js';
 import { passRoutes } from './routes/passes.js';
 import { sessionRoutes } from './routes/session.js';
 import { siteRoutes } from './routes/sites.js';
@@ -98,6 +99,7 @@ async function api(scope: FastifyInstance, ctx: Context, streams: LiveStreams): 
   dayRoutes(scope, ctx, days);
   bookingRoutes(scope, ctx, days);
   passRoutes(scope, ctx, days);
+  messageRoutes(scope, ctx);
   siteRoutes(scope, ctx);
   guardRoutes(scope, ctx);
   admissionRoutes(scope, ctx);

@@ -31,6 +31,8 @@ export interface AdmitRequest {
   since: string;
   /** A session's last use recorded before this instant is recorded anew (`staleBefore`). */
   stale: string;
+  /** Queue the host's notice of the arrival with the admission (mail is on). */
+  notify?: boolean;
 }
 
 /** What came of an admission asked for, by the admission rule (admission.ts). */

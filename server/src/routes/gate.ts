@@ -107,6 +107,8 @@ export async function admitTicket(form: Form, ctx: Context) {
     today: dayIn(tz),
     since: idleCutoff(ctx.config.sessionIdleDays, now),
     stale: staleBefore(now),
+    notify: ctx.config.mail !== undefined,
   });
+  if (admission.outcome === 'admitted') ctx.mail?.nudge();
   return answerOf(admission, tz);
 }

@@ -49,12 +49,22 @@ export function sessionRoutes(scope: FastifyInstance, ctx: Context, streams: Liv
     if (request.raw.socket.destroyed || reply.raw.destroyed) return reply.hijack();
     const session = await whenUnlocked(() => openConsoleSession(ctx.db, operator.id));
     reply.setCookie(cookieName, session.id, cookieOptions(request, ctx));
-    return { operator: { name: operator.name, role: operator.role }, csrf: session.csrf, today: today() };
+    return {
+      operator: { name: operator.name, role: operator.role },
+      csrf: session.csrf,
+      today: today(),
+      mail: ctx.config.mail !== undefined,
+    };
   });
 
   scope.get('/session', { onRequest: access(ctx, 'desk') }, async (request) => {
     const { operator: o, csrf } = sessionOf(request);
-    return { operator: { name: o.name, role: o.role }, csrf, today: today() };
+    return {
+      operator: { name: o.name, role: o.role },
+      csrf,
+      today: today(),
+      mail: ctx.config.mail !== undefined,
+    };
   });
 
   scope.delete('/session', { onRequest: access(ctx, 'desk') }, async (request, reply) => {

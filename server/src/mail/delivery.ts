@@ -1,0 +1,152 @@
+// Each backend process's delivery of the outbox (db/outbox.ts): every so often, and at once when this
+// process queued something, it claims a few due messages under a lease (one short statement), sends them
+// with no database connection held while the mail server answers, and marks each sent (another short
+// statement). A failed try waits longer each time (MAIL_RETRY_WAITS) and past the last the message has
+// failed, with the server's answer; a recipient the server refuses for good (a 5xx answer to him) fails at
+// once. A process killed mid-send leaves its messages leased: once the lease runs out another takes them,
+// under the same Message-ID.
+import crypto from 'node:crypto';
+import os from 'node:os';
+import nodemailer, { type Transporter } from 'nodemailer';
+import { whenUnlocked } from '../db/busy.js';
+import { claimDue, markFailed, markRetry, markSent, messageFacts, type Claimed } from '../db/outbox.js';
+import type { Store } from '../db/store.js';
+import type { MailConfig } from './mailSettings.js';
+import { compose, type Site } from './messages.js';
+
+/** Messages one process takes at a time. */
+const claimBatch = 10;
+
+export function transportOf(mail: MailConfig): Transporter {
+  return nodemailer.createTransport({
+    host: mail.host,
+    port: mail.port,
+    secure: mail.secure,
+    requireTLS: mail.startTls,
+    ignoreTLS: !mail.secure && !mail.startTls,
+    auth: mail.user === undefined ? undefined : { user: mail.user, pass: mail.password ?? '' },
+    // Well inside the lease, so a try ends before another process may take the message.
+    connectionTimeout: Math.min(10_000, mail.leaseMs / 4),
+    greetingTimeout: Math.min(10_000, mail.leaseMs / 4),
+    socketTimeout: Math.min(30_000, mail.leaseMs / 2),
+    pool: true,
+    maxConnections: 2,
+  });
+}
+
+/** The server's answer, or what kept it from answering, as kept beside a failed try. */
+export function reasonOf(e: unknown): string {
+  if (!(e instanceof Error)) return String(e);
+  const response = 'response' in e && typeof e.response === 'string' ? e.response : undefined;
+  return (response ?? e.message).slice(0, 500);
+}
+
+/** A 5xx answer to the recipient: he will never be accepted, so the message is not tried again. */
+export function isPermanent(e: unknown): boolean {
+  if (!(e instanceof Error)) return false;
+  const code = 'responseCode' in e ? Number(e.responseCode) : 0;
+  const command = 'command' in e ? String(e.command) : '';
+  return code >= 500 && code < 600 && /RCPT/i.test(command);
+}
+
+export interface DeliveryOptions {
+  /** Known by this name on the rows it holds. */
+  holder?: string;
+}
+
+export class MailDelivery {
+  private readonly transport: Transporter;
+  private readonly site: Site;
+  private readonly holder: string;
+  private timer?: NodeJS.Timeout;
+  private running?: Promise<void>;
+  private again = false;
+  private stopped = true;
+
+  constructor(
+    private readonly db: Store,
+    private readonly mail: MailConfig,
+    timeZone: string,
+    options: DeliveryOptions = {},
+  ) {
+    this.transport = transportOf(mail);
+    this.site = { from: mail.from, note: mail.note, timeZone };
+    this.holder =
+      options.holder ?? `${os.hostname()}:${process.pid}:${crypto.randomBytes(4).toString('hex')}`;
+  }
+
+  start(): void {
+    this.stopped = false;
+    this.schedule(0);
+  }
+
+  /** Something was queued here: look now rather than at the next poll. */
+  nudge(): void {
+    if (this.stopped) return;
+    if (this.running) this.again = true;
+    else this.schedule(0);
+  }
+
+  private schedule(ms: number): void {
+    if (this.stopped) return;
+    clearTimeout(this.timer);
+    this.timer = setTimeout(() => {
+      this.running = this.round().finally(() => {
+        this.running = undefined;
+        const more = this.again;
+        this.again = false;
+        this.schedule(more ? 0 : this.mail.pollMs);
+      });
+    }, ms);
+    this.timer.unref();
+  }
+
+  /** One claim and its sends; more at once when the claim was full. */
+  private async round(): Promise<void> {
+    for (;;) {
+      const now = Date.now();
+      let claimed: Claimed[];
+      try {
+        claimed = await claimDue(this.db, {
+          now: new Date(now).toISOString(),
+          leaseUntil: new Date(now + this.mail.leaseMs).toISOString(),
+          holder: this.holder,
+          limit: claimBatch,
+        });
+      } catch {
+        // The database is away or locked: the next poll tries again, and nothing was taken.
+        return;
+      }
+      await Promise.all(claimed.map((m) => this.deliver(m)));
+      if (claimed.length < claimBatch || this.stopped) return;
+    }
+  }
+
+  private async deliver(m: Claimed): Promise<void> {
+    let outcome: () => Promise<number>;
+    try {
+      const facts = await messageFacts(this.db, m.passId);
+      if (!facts) throw new Error('The pass is no longer on record');
+      await this.transport.sendMail(await compose(m, facts, this.site));
+      outcome = () => markSent(this.db, m.id, new Date().toISOString());
+    } catch (e) {
+      const reason = reasonOf(e);
+      const wait = this.mail.retryWaitsMs[m.tries - 1];
+      outcome =
+        isPermanent(e) || wait === undefined
+          ? () => markFailed(this.db, m.id, reason)
+          : () => markRetry(this.db, m.id, new Date(Date.now() + wait).toISOString(), reason);
+    }
+    // A mark that cannot be written now is left to the lease: the message is tried again when it runs out,
+    // under its own Message-ID.
+    await whenUnlocked(outcome).catch(() => {});
+  }
+
+  /** Ends the polling and waits for the sends under way. */
+  async stop(): Promise<void> {
+    this.stopped = true;
+    clearTimeout(this.timer);
+    await this.running;
+    this.transport.close();
+  }
+}
