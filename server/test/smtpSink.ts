@@ -22,6 +22,8 @@ export class SmtpSink {
   readonly received: Received[] = [];
   /** While true the server takes a message's data and never answers it. */
   hang = false;
+  /** The messages taken while hanging, never answered. */
+  readonly held: Received[] = [];
   private server?: SMTPServer;
   port = 0;
 
@@ -45,11 +47,12 @@ export class SmtpSink {
         const chunks: Buffer[] = [];
         stream.on('data', (c: Buffer) => chunks.push(c));
         stream.on('end', () => {
-          if (this.hang) return;
+          const hang = this.hang;
           const raw = Buffer.concat(chunks);
           void simpleParser(raw).then((mail) => {
-            for (const r of session.envelope.rcptTo) this.received.push({ to: r.address, raw, mail });
-            cb();
+            for (const r of session.envelope.rcptTo)
+              (hang ? this.held : this.received).push({ to: r.address, raw, mail });
+            if (!hang) cb();
           }, cb);
         });
       },
