@@ -246,7 +246,7 @@ describe('delivery', () => {
   it('loses nothing while the mail server is down, and delivers each message once when it is back', async () => {
     await sink.stop();
     try {
-      const passes = [];
+      const passes: { ticket: string; id: number; name: string }[] = [];
       for (let i = 0; i < 3; i++) passes.push(await book(`down${i}@visitor.test`));
       // The gate goes on as ever meanwhile.
       for (const p of passes) expect((await admit(p.ticket)).status).toBe('200');
