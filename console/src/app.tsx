@@ -6,6 +6,7 @@ import { session } from './controllers/sessionController';
 import { AdmissionsPage } from './pages/admissionsPage';
 import { BookPage } from './pages/bookPage';
 import { DayPage } from './pages/dayPage';
+import { FailedMessagesPage } from './pages/failedMessagesPage';
 import { GuardPage } from './pages/guardPage';
 import { GuardsPage } from './pages/guardsPage';
 import { HostsPage } from './pages/hostsPage';
@@ -29,6 +30,7 @@ const titles: Record<Route['page'], string> = {
   hosts: 'Hosts',
   operators: 'Operators',
   log: "Operators' log",
+  mail: 'Failed mail',
   'not-found': 'Not found',
 };
 
@@ -60,6 +62,8 @@ function Page({ route, supervisor }: { route: Route; supervisor: boolean }) {
       return supervisor ? <OperatorsPage /> : onlySupervisors;
     case 'log':
       return supervisor ? <LogPage /> : onlySupervisors;
+    case 'mail':
+      return supervisor ? <FailedMessagesPage /> : onlySupervisors;
     case 'not-found':
       return (
         <>

@@ -13,6 +13,7 @@ export type Route =
   | { page: 'hosts' }
   | { page: 'operators' }
   | { page: 'log' }
+  | { page: 'mail' }
   | { page: 'not-found' };
 
 export const base = '/console/';
@@ -26,6 +27,7 @@ const simple: Record<string, Route> = {
   hosts: { page: 'hosts' },
   operators: { page: 'operators' },
   log: { page: 'log' },
+  mail: { page: 'mail' },
 };
 
 export function parseRoute(pathname: string): Route {

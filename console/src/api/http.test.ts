@@ -9,7 +9,12 @@ const server = new TestServer();
 beforeAll(() => server.start());
 afterAll(() => server.stop());
 
-const session = { operator: { name: 'dana', role: 'desk' }, csrf: 'c'.repeat(32), today: '2026-12-21' };
+const session = {
+  operator: { name: 'dana', role: 'desk' },
+  csrf: 'c'.repeat(32),
+  today: '2026-12-21',
+  mail: false,
+};
 
 async function refusal(answer: Answer): Promise<ApiError> {
   server.answer('GET /session', answer);

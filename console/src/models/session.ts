@@ -1,4 +1,4 @@
-import { nested, oneOf, text, type Json } from './read';
+import { flag, nested, oneOf, text, type Json } from './read';
 
 export const roles = ['desk', 'supervisor'] as const;
 export type Role = (typeof roles)[number];
@@ -14,6 +14,8 @@ export interface Session {
   csrf: string;
   /** The site's day (YYYY-MM-DD) when the session was opened or checked: where the pages' dates start. */
   today: string;
+  /** Whether the site sends mail (invitations, notices): without it the booking form says so. */
+  mail: boolean;
 }
 
 export const readOperator = (o: Json): Operator => ({ name: text(o, 'name'), role: oneOf(o, 'role', roles) });
@@ -22,4 +24,5 @@ export const readSession = (o: Json): Session => ({
   operator: nested(o, 'operator', readOperator),
   csrf: text(o, 'csrf'),
   today: text(o, 'today'),
+  mail: flag(o, 'mail'),
 });

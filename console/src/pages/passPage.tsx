@@ -4,6 +4,7 @@ import { bookingApi } from '../api/bookingApi';
 import { useAction } from '../ui/action';
 import { Failure, Show, useLoad } from '../ui/loadable';
 import { Link } from '../ui/link';
+import { PassMessages } from './passMessages';
 
 export function PassPage({ id }: { id: number }) {
   const pass = useLoad(() => bookingApi.pass(id), [id]);
@@ -21,6 +22,7 @@ export function PassPage({ id }: { id: number }) {
           ['Designation', p.visitor.designation],
           ['ID No', p.visitor.idNumber],
           ['Phone', p.visitor.phone],
+          ['Email', p.visitor.email],
           ['Meeting', p.meeting.title],
           ['Date', p.meeting.dateText],
           ['Time', p.meeting.time],
@@ -89,6 +91,7 @@ export function PassPage({ id }: { id: number }) {
                 </tbody>
               </table>
             </article>
+            <PassMessages id={p.id} email={p.visitor.email} open={!p.cancelled} />
           </>
         );
       }}

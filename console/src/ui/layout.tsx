@@ -15,6 +15,7 @@ const pages: { to: string; label: string; page: Route['page']; supervisor?: bool
   { to: 'hosts', label: 'Hosts', page: 'hosts', supervisor: true },
   { to: 'operators', label: 'Operators', page: 'operators', supervisor: true },
   { to: 'log', label: 'Log', page: 'log', supervisor: true },
+  { to: 'mail', label: 'Failed mail', page: 'mail', supervisor: true },
 ];
 
 const current = (page: Route['page'], route: Route) =>
