@@ -15,7 +15,10 @@
 // of every round with the machine's CPU count and load average, then the medians, the ratios to the bare
 // route against the goals (at least 0.5x its requests per second, a p99 within 2x of its p99) and
 // PostgreSQL's against one SQLite process (one process: at least 1x its admissions per second; four: at
-// least 3x, with a p99 no worse). Asserts nothing about speed; exits 1 only when a request failed.
+// least 3x, with a p99 no worse). Admissions with mail on (each one queuing its host's notice in its own
+// write, delivered meanwhile by the same process to a real SMTP server on loopback) are measured beside
+// mail off in every round, on SQLite and on one PostgreSQL process (goal: at least 0.9x the requests per
+// second, a p99 within 1.2x). Asserts nothing about speed; exits 1 only when a request failed.
 import { spawn, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -29,7 +32,8 @@ import { PostgresStore } from '../server/src/db/postgresStore.js';
 import { SqliteStore } from '../server/src/db/sqliteStore.js';
 import type { Store } from '../server/src/db/store.js';
 import { openSession } from '../server/src/db/sessions.js';
-import { addCountry, addGuard, addMeeting, addOrganisation } from '../server/src/db/site.js';
+import { addCountry, addGuard, addHost, addMeeting, addOrganisation } from '../server/src/db/site.js';
+import { startMailSink } from './mailSink.js';
 import { dayIn } from '../server/src/siteTime.js';
 import { newTicket } from '../server/src/tickets.js';
 import { startCluster } from '../server/test/postgres.js';
@@ -51,8 +55,8 @@ const perProcessRate = 25_000;
 const passesPerLoad = (secondsOfLoad: number) => Math.ceil(secondsOfLoad * perProcessRate);
 /** Every admission of a round a first one (SQLite's one process; PostgreSQL's one, then four, then four
  * with 64 connections each); each round starts with the admissions of the one before forgotten. */
-const sqlitePasses = passesPerLoad(warmUpSeconds + seconds);
-const postgresPasses = passesPerLoad(warmUpSeconds + seconds) * 9;
+const sqlitePasses = passesPerLoad(warmUpSeconds + seconds) * 2;
+const postgresPasses = passesPerLoad(warmUpSeconds + seconds) * 10;
 const guards = 16;
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -82,6 +86,13 @@ async function site(store: Store, passes: number): Promise<{ sessions: string[];
         location: 'West Bay',
         status: 'Open',
       });
+      // A host with an address: with mail on, every admission queues his notice.
+      const hostId = await addHost(db, {
+        name: 'Bench Host',
+        mobile: '+974 5500 0000',
+        houseNumber: '',
+        email: 'host@bench.test',
+      });
       const meetingId = await addMeeting(db, {
         title: 'Bench',
         date: dayIn(timeZone),
@@ -89,7 +100,7 @@ async function site(store: Store, passes: number): Promise<{ sessions: string[];
         endTime: '23:59',
         address: 'Floor 1',
         organisationId,
-        hostId: null,
+        hostId,
       });
       // In chunks of rows per statement, so that a network database is written quickly too.
       const drawn = new Set<string>();
@@ -241,6 +252,15 @@ const gateEnv = {
 const startGate = (env: Record<string, string>) =>
   serve(path.join('src', 'server.ts'), { ...gateEnv, ...env }, /Backend listening on (\S+)/);
 
+// Mail on: the backend mails through a real SMTP server of the bench's own, on loopback.
+const mailSink = await startMailSink();
+const mailOn = {
+  SMTP_URL: mailSink.url,
+  SMTP_STARTTLS: 'off',
+  MAIL_FROM: 'Gate <gate@bench.test>',
+  MAIL_POLL_MS: '1000',
+};
+
 const sqliteFile = path.join(dir, 'gate.sqlite');
 const sqliteSite: Site = { ...(await site(SqliteStore.open(sqliteFile), sqlitePasses)), fresh: 0 };
 
@@ -321,10 +341,12 @@ function stopped(child: ChildProcess): Promise<void> {
 /** Forgets a round's admissions, so that every admission of the next round is a first one again. */
 async function forgetAdmissions(): Promise<void> {
   const sqlite = SqliteStore.open(sqliteFile);
+  await sqlite.run('DELETE FROM outbox');
   await sqlite.run('DELETE FROM admissions');
   await sqlite.close();
   const client = new pg.Client(postgresUrl.href);
   await client.connect();
+  await client.query('TRUNCATE outbox');
   await client.query('TRUNCATE admissions');
   await client.end();
   sqliteSite.fresh = 0;
@@ -365,6 +387,7 @@ try {
     Record<Endpoint, Figures>[]
   >;
   const fourFull: Figures[] = [];
+  const withMail = { sqlite: [] as Figures[], postgres: [] as Figures[] };
   const onPostgres = { DATABASE_URL: postgresUrl.href, DATABASE_POOL_SIZE: String(poolSize) };
   for (let round = 1; round <= rounds; round++) {
     console.log(`round ${round} of ${rounds}`);
@@ -381,6 +404,14 @@ try {
     const sqliteGate = await started({ DATABASE_PATH: sqliteFile });
     runs.sqlite.push(await measure('SQLite, 1 process', [sqliteGate.url], sqliteSite));
     await stopped(sqliteGate.child);
+    const sqliteMailed = await started({ DATABASE_PATH: sqliteFile, ...mailOn });
+    withMail.sqlite.push(await measureOne('SQLite, mail on', [sqliteMailed.url], sqliteSite, 'admit-ticket'));
+    await stopped(sqliteMailed.child);
+    const postgresMailed = await started({ ...onPostgres, ...mailOn });
+    withMail.postgres.push(
+      await measureOne('PostgreSQL 1, mail on', [postgresMailed.url], postgresSite, 'admit-ticket'),
+    );
+    await stopped(postgresMailed.child);
 
     const first = await started(onPostgres);
     runs.one.push(await measure('PostgreSQL, 1 process', [first.url], postgresSite));
@@ -519,8 +550,42 @@ try {
     `admit-ticket   PostgreSQL, 4 processes, ${fullLoad} connections each: req/s ${fullRatio.toFixed(2)}x one SQLite ` +
       `process (goal >= 3x: ${verdict(fullRatio >= 3)}), p99 ${postgresFull.p99} ms against ${sqliteAdmit.p99} ms`,
   );
+  // Mail on against mail off, same rounds: the gate never waits for mail.
+  for (const [engine, off, on] of [
+    ['SQLite', sqlite['admit-ticket'], medianOf(withMail.sqlite)],
+    ['PostgreSQL, 1 process', postgresOne['admit-ticket'], medianOf(withMail.postgres)],
+  ] as const) {
+    const group = `Admissions with mail on, ${connections} connections`;
+    const referenceName = 'the same, mail off';
+    reportFigure({
+      group,
+      name: `admit-ticket on ${engine}: requests per second`,
+      value: Math.round(on.rps),
+      unit: 'req/s',
+      reference: Math.round(off.rps),
+      referenceName,
+      goal: '≥ 0.9× reference',
+    });
+    reportFigure({
+      group,
+      name: `admit-ticket on ${engine}: p99 latency`,
+      value: on.p99,
+      unit: 'ms',
+      reference: off.p99,
+      referenceName,
+      goal: '≤ 1.2× reference',
+    });
+    const rps = on.rps / off.rps;
+    const p99 = on.p99 / Math.max(off.p99, 1);
+    console.log(
+      `admit-ticket   ${engine}, mail on: ${on.rps.toFixed(0)} req/s, p99 ${on.p99} ms; against mail off req/s ` +
+        `${rps.toFixed(2)}x (goal >= 0.9x: ${verdict(rps >= 0.9)}), p99 ${p99.toFixed(2)}x (goal <= 1.2x: ${verdict(p99 <= 1.2)})`,
+    );
+  }
+  console.log(`${mailSink.received()} messages reached the bench's mail server`);
   console.log(`machine at the end: ${machine()}`);
 } finally {
+  await mailSink.close();
   for (const child of children) child.kill('SIGTERM');
   await cluster.remove();
   fs.rmSync(dir, { recursive: true, force: true });
