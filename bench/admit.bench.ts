@@ -346,8 +346,8 @@ async function forgetAdmissions(): Promise<void> {
   await sqlite.close();
   const client = new pg.Client(postgresUrl.href);
   await client.connect();
-  await client.query('TRUNCATE outbox');
-  await client.query('TRUNCATE admissions');
+  // With the rows that refer to them (the check-outs).
+  await client.query('TRUNCATE outbox, admissions CASCADE');
   await client.end();
   sqliteSite.fresh = 0;
   postgresSite.fresh = 0;

@@ -81,6 +81,11 @@ const claimSql = {
     RETURNING id, kind, invitation_id AS "passId", recipient, sequence, message_id AS "messageId", tries`,
 };
 
+/** Whether any message is due: a read, so an idle poll takes no write lock. */
+export async function anyDue(q: Queries, now: string): Promise<boolean> {
+  return (await q.get(`SELECT 1 AS one FROM outbox WHERE ${claimable} LIMIT 1`, [now, now])) !== undefined;
+}
+
 /** Takes up to `limit` due messages for `holder` until `leaseUntil`, in one statement. */
 export function claimDue(
   q: Queries,
@@ -93,13 +98,13 @@ export function claimDue(
   return q.all<Claimed>(claimSql[q.engine], params);
 }
 
-/** The message was accepted by the mail server. */
-export function markSent(q: Queries, id: number, at: string): Promise<number> {
-  return q.run(
+/** The statement that marks these messages accepted by the mail server, and its parameters. */
+export function markSent(ids: readonly number[], at: string): [string, (string | number)[]] {
+  return [
     `UPDATE outbox SET state = 'sent', sent_at = ?, lease_until = NULL, held_by = NULL, reason = ''
-     WHERE id = ? AND state = 'queued'`,
-    [at, id],
-  );
+     WHERE id IN (${ids.map(() => '?').join(', ')}) AND state = 'queued'`,
+    [at, ...ids],
+  ];
 }
 
 /** The try failed: the message is due again at `dueAt`, the server's answer kept as the reason. */

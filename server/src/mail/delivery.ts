@@ -9,13 +9,24 @@ import crypto from 'node:crypto';
 import os from 'node:os';
 import nodemailer, { type Transporter } from 'nodemailer';
 import { whenUnlocked } from '../db/busy.js';
-import { claimDue, markFailed, markRetry, markSent, messageFacts, type Claimed } from '../db/outbox.js';
+import {
+  anyDue,
+  claimDue,
+  markFailed,
+  markRetry,
+  markSent,
+  messageFacts,
+  type Claimed,
+} from '../db/outbox.js';
+import { SqliteStore } from '../db/sqliteStore.js';
 import type { Store } from '../db/store.js';
 import type { MailConfig } from './mailSettings.js';
 import { compose, type Site } from './messages.js';
 
 /** Messages one process takes at a time. */
 const claimBatch = 10;
+/** The pause between rounds while there is more to send. */
+const roundPauseMs = 50;
 
 export function transportOf(mail: MailConfig): Transporter {
   return nodemailer.createTransport({
@@ -61,6 +72,8 @@ export class MailDelivery {
   private timer?: NodeJS.Timeout;
   private running?: Promise<void>;
   private again = false;
+  /** When the next round is due. */
+  private nextAt = 0;
   private stopped = true;
 
   constructor(
@@ -80,66 +93,84 @@ export class MailDelivery {
     this.schedule(0);
   }
 
-  /** Something was queued here: look now rather than at the next poll. */
+  /** Something was queued here: look in a moment rather than at the next poll. */
   nudge(): void {
     if (this.stopped) return;
     if (this.running) this.again = true;
-    else this.schedule(0);
+    else if (this.nextAt - Date.now() > roundPauseMs) this.schedule(roundPauseMs);
+  }
+
+  private after(full: boolean): void {
+    this.running = undefined;
+    const more = full || this.again;
+    this.again = false;
+    this.schedule(more ? roundPauseMs : this.mail.pollMs);
   }
 
   private schedule(ms: number): void {
     if (this.stopped) return;
     clearTimeout(this.timer);
+    this.nextAt = Date.now() + ms;
     this.timer = setTimeout(() => {
-      this.running = this.round().finally(() => {
-        this.running = undefined;
-        const more = this.again;
-        this.again = false;
-        this.schedule(more ? 0 : this.mail.pollMs);
-      });
+      this.running = this.round().then(
+        (full) => this.after(full),
+        () => this.after(false),
+      );
     }, ms);
     this.timer.unref();
   }
 
-  /** One claim and its sends; more at once when the claim was full. */
-  private async round(): Promise<void> {
-    for (;;) {
-      const now = Date.now();
-      let claimed: Claimed[];
-      try {
-        claimed = await claimDue(this.db, {
-          now: new Date(now).toISOString(),
-          leaseUntil: new Date(now + this.mail.leaseMs).toISOString(),
-          holder: this.holder,
-          limit: claimBatch,
-        });
-      } catch {
-        // The database is away or locked: the next poll tries again, and nothing was taken.
-        return;
-      }
-      await Promise.all(claimed.map((m) => this.deliver(m)));
-      if (claimed.length < claimBatch || this.stopped) return;
+  /**
+   * One claim and its sends. A full claim, or a nudge meanwhile, brings the next round after a short pause
+   * rather than at once: a backlog (the mail server back after an outage) drains steadily without taking
+   * the event loop from the gate.
+   */
+  private async round(): Promise<boolean> {
+    const now = Date.now();
+    let claimed: Claimed[];
+    try {
+      if (!(await anyDue(this.db, new Date(now).toISOString()))) return false;
+      claimed = await claimDue(this.db, {
+        now: new Date(now).toISOString(),
+        leaseUntil: new Date(now + this.mail.leaseMs).toISOString(),
+        holder: this.holder,
+        limit: claimBatch,
+      });
+    } catch {
+      // The database is away or locked: the next poll tries again, and nothing was taken.
+      return false;
     }
+    const sent = (await Promise.all(claimed.map((m) => this.deliver(m)))).filter((id) => id !== undefined);
+    if (sent.length > 0) {
+      const [text, params] = markSent(sent, new Date().toISOString());
+      // One statement for the round's sent messages. On SQLite it waits for no sync of its own: lost to a
+      // power cut, the mark is made again when the lease runs out and the message is sent again, under its
+      // own Message-ID. A mark that cannot be written now is left to the lease the same way.
+      await whenUnlocked(() =>
+        this.db instanceof SqliteStore ? this.db.runUnsynced(text, params) : this.db.run(text, params),
+      ).catch(() => {});
+    }
+    return claimed.length === claimBatch;
   }
 
-  private async deliver(m: Claimed): Promise<void> {
-    let outcome: () => Promise<number>;
+  /** Sends one message; gives its id when the server accepted it, else marks the try failed. */
+  private async deliver(m: Claimed): Promise<number | undefined> {
+    let failure: () => Promise<number>;
     try {
       const facts = await messageFacts(this.db, m.passId);
       if (!facts) throw new Error('The pass is no longer on record');
       await this.transport.sendMail(await compose(m, facts, this.site));
-      outcome = () => markSent(this.db, m.id, new Date().toISOString());
+      return m.id;
     } catch (e) {
       const reason = reasonOf(e);
       const wait = this.mail.retryWaitsMs[m.tries - 1];
-      outcome =
+      failure =
         isPermanent(e) || wait === undefined
           ? () => markFailed(this.db, m.id, reason)
           : () => markRetry(this.db, m.id, new Date(Date.now() + wait).toISOString(), reason);
     }
-    // A mark that cannot be written now is left to the lease: the message is tried again when it runs out,
-    // under its own Message-ID.
-    await whenUnlocked(outcome).catch(() => {});
+    await whenUnlocked(failure).catch(() => {});
+    return undefined;
   }
 
   /** Ends the polling and waits for the sends under way. */

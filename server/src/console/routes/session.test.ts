@@ -24,6 +24,8 @@ describe('signing in', () => {
       operator: { name: o.name, role: 'desk' },
       csrf: expect.stringMatching(/^[0-9a-f]{32}$/),
       today: dayIn('Asia/Qatar'),
+      // The test backend sends no mail.
+      mail: false,
     });
     const cookie = a.headers.get('set-cookie')!;
     expect(cookie).toMatch(/^gate_console=[0-9a-f]{32}; Path=\/console; HttpOnly; SameSite=Strict$/);

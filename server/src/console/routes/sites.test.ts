@@ -74,12 +74,14 @@ describe('hosts', () => {
       name: 'Hana Host',
       mobile: '5550 2',
       houseNumber: 'Villa 2',
+      email: 'hana@host.test',
     });
     expect((await supervisor.get('/hosts')).body.hosts).toContainEqual({
       id,
       name: 'Hana Host',
       mobile: '5550 2',
       houseNumber: 'Villa 2',
+      email: 'hana@host.test',
     });
   });
 });
