@@ -5,7 +5,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { loadConfig } from '../config.js';
 import { openStore } from '../db/open.js';
-import { cancelPass, issuePass, listPasses } from '../db/passes.js';
+import { queueInvitation } from '../db/outbox.js';
+import { cancelPass, invitationOf, issuePass, listPasses } from '../db/passes.js';
 import { addCountry, addVisitor, listMeetings } from '../db/site.js';
 import type { Store } from '../db/store.js';
 import { seedDemo } from '../demo/seed.js';
@@ -69,12 +70,16 @@ async function filledSite() {
       phone: '',
       company: 'Acme',
       photo: await pictures.save(png, 'png'),
+      email: 'photo@visitor.test',
     });
     const ticket = await issuePass(db, {
       meetingId: (await listMeetings(db))[0]!.id,
       visitorId,
       vehiclePass: '',
     });
+    // Addresses and the outbox, its Message-IDs with it.
+    await db.run("UPDATE hosts SET email = 'host@site.test'");
+    await queueInvitation(db, (await invitationOf(db, ticket))!, new Date().toISOString());
     const guardId = (await db.get<{ id: string }>('SELECT id FROM guards ORDER BY created_at LIMIT 1'))!.id;
     expect(await admitStraight(db, guardId, ticket, tz)).toMatchObject({ outcome: 'admitted' });
     await cancelPass(db, 'DEMOAB42');
@@ -105,6 +110,7 @@ async function everything(site: { env: Record<string, string> }) {
       'visitors',
       'invitations',
       'admissions',
+      'outbox',
       'meta',
     ])
       out[t] = await db.all(`SELECT * FROM ${t} ORDER BY 1`);
@@ -145,6 +151,8 @@ describe('admin backup, then admin restore', () => {
       expect(after.passes).toEqual(before.passes);
       expect(after.passes.find((p) => p.ticket === 'DEMOAB42')?.cancelledAt).toEqual(expect.any(String));
       expect(after.tables).toEqual(before.tables);
+      expect(after.tables.visitors).toContainEqual(expect.objectContaining({ email: 'photo@visitor.test' }));
+      expect(after.tables.outbox).toHaveLength(1);
       expect(after.files).toEqual(before.files);
       expect(Object.keys(after.files).length).toBeGreaterThanOrEqual(20);
 
