@@ -407,14 +407,15 @@ try {
     const sqliteMailed = await started({ DATABASE_PATH: sqliteFile, ...mailOn });
     withMail.sqlite.push(await measureOne('SQLite, mail on', [sqliteMailed.url], sqliteSite, 'admit-ticket'));
     await stopped(sqliteMailed.child);
+
+    const first = await started(onPostgres);
+    runs.one.push(await measure('PostgreSQL, 1 process', [first.url], postgresSite));
+    // Mail on right after mail off, as on SQLite, by a process of its own (the first one waits idle).
     const postgresMailed = await started({ ...onPostgres, ...mailOn });
     withMail.postgres.push(
       await measureOne('PostgreSQL 1, mail on', [postgresMailed.url], postgresSite, 'admit-ticket'),
     );
     await stopped(postgresMailed.child);
-
-    const first = await started(onPostgres);
-    runs.one.push(await measure('PostgreSQL, 1 process', [first.url], postgresSite));
     const more = await Promise.all([1, 2, 3].map(() => started(onPostgres)));
     const four = [first.url, ...more.map((g) => g.url)];
     runs.four.push(await measure('PostgreSQL, 4 processes', four, postgresSite));
