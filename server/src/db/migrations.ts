@@ -231,8 +231,9 @@ export const migrations: readonly Migration[] = [
   CREATE INDEX check_outs_by_time ON check_outs (checked_out_at);
   `,
   // 12: addresses for mail (a visitor's, a host's; empty for none) and the outbox: every message a row
-  // written in the transaction of what caused it, delivered later under a lease (mail/outbox.ts). Its
-  // Message-ID is drawn once, here, and kept through every try.
+  // written in the transaction of what caused it, delivered later under a lease (db/outbox.ts). Its
+  // Message-ID is drawn once, here (128 random bits: no index needed to keep them apart), and kept through
+  // every try. The admission's write inserts a row: the table has no index it does not need.
   `
   ALTER TABLE visitors ADD COLUMN email TEXT NOT NULL DEFAULT '';
   ALTER TABLE hosts ADD COLUMN email TEXT NOT NULL DEFAULT '';
@@ -242,7 +243,7 @@ export const migrations: readonly Migration[] = [
     invitation_id INTEGER NOT NULL REFERENCES invitations (id),
     recipient TEXT NOT NULL,
     sequence INTEGER NOT NULL DEFAULT 0,
-    message_id TEXT NOT NULL UNIQUE DEFAULT (lower(hex(randomblob(16)))),
+    message_id TEXT NOT NULL DEFAULT (lower(hex(randomblob(16)))),
     created_at TEXT NOT NULL,
     state TEXT NOT NULL DEFAULT 'queued' CHECK (state IN ('queued', 'sent', 'failed')),
     tries INTEGER NOT NULL DEFAULT 0,

@@ -70,15 +70,16 @@ export async function queueCancel(q: Queries, passId: number, at: string): Promi
 // The due messages not under a live lease, oldest first. On PostgreSQL a row another process is claiming
 // this moment is skipped rather than waited for, and one it claimed meanwhile is judged again by the
 // outer conditions: two processes never take the same message under one lease.
+const claimedColumns = `id, kind, invitation_id AS "passId", recipient, sequence, message_id AS "messageId", tries`;
 const claimable = `state = 'queued' AND due_at <= ? AND (lease_until IS NULL OR lease_until <= ?)`;
 const claimSql = {
   sqlite: `UPDATE outbox SET lease_until = ?, held_by = ?, tries = tries + 1
     WHERE id IN (SELECT id FROM outbox WHERE ${claimable} ORDER BY due_at, id LIMIT ?)
-    RETURNING id, kind, invitation_id AS "passId", recipient, sequence, message_id AS "messageId", tries`,
+    RETURNING ${claimedColumns}`,
   postgres: `UPDATE outbox SET lease_until = ?, held_by = ?, tries = tries + 1
     WHERE id IN (SELECT id FROM outbox WHERE ${claimable} ORDER BY due_at, id LIMIT ? FOR UPDATE SKIP LOCKED)
       AND ${claimable}
-    RETURNING id, kind, invitation_id AS "passId", recipient, sequence, message_id AS "messageId", tries`,
+    RETURNING ${claimedColumns}`,
 };
 
 /** Whether any message is due: a read, so an idle poll takes no write lock. */
@@ -86,16 +87,26 @@ export async function anyDue(q: Queries, now: string): Promise<boolean> {
   return (await q.get(`SELECT 1 AS one FROM outbox WHERE ${claimable} LIMIT 1`, [now, now])) !== undefined;
 }
 
-/** Takes up to `limit` due messages for `holder` until `leaseUntil`, in one statement. */
-export function claimDue(
+/**
+ * Takes up to `limit` due messages for `holder` until `leaseUntil`, in one statement. On SQLite the claim
+ * may be written by `unsynced` (a write with no sync of its own, that gives way to the admissions' batch
+ * under way) and read back after: a claim a power cut took is only a message sent again.
+ */
+export async function claimDue(
   q: Queries,
   p: { now: string; leaseUntil: string; holder: string; limit: number },
+  unsynced?: (text: string, params: (string | number)[]) => Promise<number>,
 ): Promise<Claimed[]> {
-  const params =
-    q.engine === 'sqlite'
-      ? [p.leaseUntil, p.holder, p.now, p.now, p.limit]
-      : [p.leaseUntil, p.holder, p.now, p.now, p.limit, p.now, p.now];
-  return q.all<Claimed>(claimSql[q.engine], params);
+  if (q.engine === 'postgres')
+    return q.all<Claimed>(claimSql.postgres, [p.leaseUntil, p.holder, p.now, p.now, p.limit, p.now, p.now]);
+  const params = [p.leaseUntil, p.holder, p.now, p.now, p.limit];
+  if (!unsynced) return q.all<Claimed>(claimSql.sqlite, params);
+  const taken = await unsynced(claimSql.sqlite.slice(0, claimSql.sqlite.indexOf('RETURNING')), params);
+  if (taken === 0) return [];
+  return q.all<Claimed>(
+    `SELECT ${claimedColumns} FROM outbox WHERE held_by = ? AND lease_until = ? AND state = 'queued' ORDER BY id`,
+    [p.holder, p.leaseUntil],
+  );
 }
 
 /** The statement that marks these messages accepted by the mail server, and its parameters. */

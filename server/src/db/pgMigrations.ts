@@ -242,7 +242,7 @@ export const pgMigrations: readonly PgMigration[] = [
     invitation_id INTEGER NOT NULL REFERENCES invitations (id),
     recipient ${text} NOT NULL,
     sequence INTEGER NOT NULL DEFAULT 0,
-    message_id ${text} NOT NULL UNIQUE DEFAULT md5(random()::text || clock_timestamp()::text),
+    message_id ${text} NOT NULL DEFAULT md5(random()::text || clock_timestamp()::text),
     created_at ${text} NOT NULL,
     state ${text} NOT NULL DEFAULT 'queued' CHECK (state IN ('queued', 'sent', 'failed')),
     tries INTEGER NOT NULL DEFAULT 0,

@@ -130,12 +130,19 @@ export class MailDelivery {
     let claimed: Claimed[];
     try {
       if (!(await anyDue(this.db, new Date(now).toISOString()))) return false;
-      claimed = await claimDue(this.db, {
-        now: new Date(now).toISOString(),
-        leaseUntil: new Date(now + this.mail.leaseMs).toISOString(),
-        holder: this.holder,
-        limit: claimBatch,
-      });
+      const db = this.db;
+      claimed = await claimDue(
+        db,
+        {
+          now: new Date(now).toISOString(),
+          leaseUntil: new Date(now + this.mail.leaseMs).toISOString(),
+          holder: this.holder,
+          limit: claimBatch,
+        },
+        // On SQLite the event loop's connection would wait for a sync to disk: the claim is written
+        // without one, after the admissions' batch under way.
+        db instanceof SqliteStore ? (text, params) => db.runUnsynced(text, params) : undefined,
+      );
     } catch {
       // The database is away or locked: the next poll tries again, and nothing was taken.
       return false;
