@@ -11,12 +11,13 @@ export const queueArrival = `INSERT INTO outbox (kind, invitation_id, recipient,
 
 /**
  * PostgreSQL: a data-modifying part of the batch's statement, over its inserted admissions `ins` and its
- * judged requests `l` (with their `notify`, 1 or 0). No parameters of its own.
+ * judged requests `l` (with their `notify`, 1 or 0). One process's requests all say the same, so the
+ * batch's is asked once, not per admission. No parameters of its own.
  */
 export const queueArrivals = `arrivals AS (
     INSERT INTO outbox (kind, invitation_id, recipient, created_at, due_at)
     SELECT 'arrival', ins.invitation_id, nh.email, ins.admitted_at, ins.admitted_at
     FROM ins JOIN invitations ni ON ni.id = ins.invitation_id JOIN meetings nm ON nm.id = ni.meeting_id
     JOIN hosts nh ON nh.id = nm.host_id
-    WHERE nh.email <> '' AND EXISTS (SELECT 1 FROM l WHERE l."passId" = ins.invitation_id AND l.notify = 1)
+    WHERE nh.email <> '' AND EXISTS (SELECT 1 FROM l WHERE l.notify = 1)
   )`;

@@ -169,15 +169,21 @@ export interface MessageFacts {
   admittedAt: string | null;
 }
 
-export function messageFacts(q: Queries, passId: number): Promise<MessageFacts | undefined> {
-  return q.get<MessageFacts>(
-    `SELECT i.ticket, v.name AS "visitorName", v.company AS "visitorCompany", m.title AS "meetingTitle",
+/** The facts of each of these passes, by pass, in one statement. */
+export async function messageFacts(
+  q: Queries,
+  passIds: readonly number[],
+): Promise<Map<number, MessageFacts>> {
+  if (passIds.length === 0) return new Map();
+  const rows = await q.all<MessageFacts & { passId: number }>(
+    `SELECT i.id AS "passId", i.ticket, v.name AS "visitorName", v.company AS "visitorCompany", m.title AS "meetingTitle",
             m.date AS "meetingDate", m.start_time AS "startTime", m.end_time AS "endTime", m.address,
             o.name AS "orgName", o.location AS "orgLocation", h.name AS "hostName", a.admitted_at AS "admittedAt"
      FROM invitations i JOIN visitors v ON v.id = i.visitor_id JOIN meetings m ON m.id = i.meeting_id
      JOIN organisations o ON o.id = m.organisation_id LEFT JOIN hosts h ON h.id = m.host_id
      LEFT JOIN admissions a ON a.invitation_id = i.id
-     WHERE i.id = ?`,
-    [passId],
+     WHERE i.id IN (${passIds.map(() => '?').join(', ')})`,
+    [...passIds],
   );
+  return new Map(rows.map(({ passId, ...facts }) => [passId, facts]));
 }

@@ -17,6 +17,7 @@ import {
   markSent,
   messageFacts,
   type Claimed,
+  type MessageFacts,
 } from '../db/outbox.js';
 import { SqliteStore } from '../db/sqliteStore.js';
 import type { Store } from '../db/store.js';
@@ -147,7 +148,16 @@ export class MailDelivery {
       // The database is away or locked: the next poll tries again, and nothing was taken.
       return false;
     }
-    const sent = (await Promise.all(claimed.map((m) => this.deliver(m)))).filter((id) => id !== undefined);
+    let facts: Map<number, MessageFacts>;
+    try {
+      facts = await messageFacts(this.db, [...new Set(claimed.map((m) => m.passId))]);
+    } catch {
+      // Left to their leases: tried again when they run out.
+      return false;
+    }
+    const sent = (await Promise.all(claimed.map((m) => this.deliver(m, facts.get(m.passId))))).filter(
+      (id) => id !== undefined,
+    );
     if (sent.length > 0) {
       const [text, params] = markSent(sent, new Date().toISOString());
       // One statement for the round's sent messages. On SQLite it waits for no sync of its own: lost to a
@@ -161,10 +171,9 @@ export class MailDelivery {
   }
 
   /** Sends one message; gives its id when the server accepted it, else marks the try failed. */
-  private async deliver(m: Claimed): Promise<number | undefined> {
+  private async deliver(m: Claimed, facts: MessageFacts | undefined): Promise<number | undefined> {
     let failure: () => Promise<number>;
     try {
-      const facts = await messageFacts(this.db, m.passId);
       if (!facts) throw new Error('The pass is no longer on record');
       await this.transport.sendMail(await compose(m, facts, this.site));
       return m.id;
