@@ -26,8 +26,11 @@ import { compose, type Site } from './messages.js';
 
 /** Messages one process takes at a time. */
 const claimBatch = 10;
-/** The pause between rounds while there is more to send. */
-const roundPauseMs = 50;
+/**
+ * The pause between rounds while there is more to send: a busy gate's notices (one an admission) wait a
+ * little longer rather than take the event loop from the admissions.
+ */
+const roundPauseMs = 200;
 
 export function transportOf(mail: MailConfig): Transporter {
   return nodemailer.createTransport({
