@@ -14,10 +14,13 @@
 // rounds, and each figure is the median of its rounds. Prints requests per second and latency percentiles
 // of every round with the machine's CPU count and load average, then the medians, the ratios to the bare
 // route against the goals (at least 0.7x its requests per second for submit-ticket and 0.5x for
-// admit-ticket, a p99 within 2x of its p99) and PostgreSQL's against one SQLite process (one process: at
-// least 1x its admissions per second; four, each loaded as the SQLite process is, with 64 connections: at
-// least 3x; four sharing the 64: a p99 no worse). Asserts nothing about speed; exits 1 only when a request
-// failed.
+// admit-ticket and checkout-ticket, a p99 within 2x of its p99) and PostgreSQL's against one SQLite process
+// (one process: at least 1x its admissions per second; four, each loaded as the SQLite process is, with 64
+// connections: at least 3x; four sharing the 64: a p99 no worse). Admissions with mail on (each one queuing
+// its host's notice in its own write, delivered meanwhile by the same process to a real SMTP server on
+// loopback) are measured beside mail off in every round, on SQLite and on one PostgreSQL process (goal: at
+// least 0.9x the requests per second, a p99 within 1.2x). Asserts nothing about speed; exits 1 only when a
+// request failed.
 import { spawn, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -31,7 +34,8 @@ import { PostgresStore } from '../server/src/db/postgresStore.js';
 import { SqliteStore } from '../server/src/db/sqliteStore.js';
 import type { Store } from '../server/src/db/store.js';
 import { openSession } from '../server/src/db/sessions.js';
-import { addCountry, addGuard, addMeeting, addOrganisation } from '../server/src/db/site.js';
+import { addCountry, addGuard, addHost, addMeeting, addOrganisation } from '../server/src/db/site.js';
+import { startMailSink } from './mailSink.js';
 import { dayIn } from '../server/src/siteTime.js';
 import { newTicket } from '../server/src/tickets.js';
 import { startCluster } from '../server/test/postgres.js';
@@ -53,10 +57,11 @@ const perProcessRate = 25_000;
 const passesPerLoad = (secondsOfLoad: number) => Math.ceil(secondsOfLoad * perProcessRate);
 /** Every admission of a round a first one (SQLite's one process; PostgreSQL's one, then four, then four
  * with 64 connections each); each round starts with the admissions of the one before forgotten. */
-const sqlitePasses = passesPerLoad(warmUpSeconds + seconds);
+// Twice over on SQLite: mail off, then mail on.
+const sqlitePasses = passesPerLoad(warmUpSeconds + seconds) * 2;
 /** SQLite's passes past those, admitted at the start of each round and each checked out once in it. */
 const checkOutPasses = passesPerLoad(warmUpSeconds + seconds);
-const postgresPasses = passesPerLoad(warmUpSeconds + seconds) * 9;
+const postgresPasses = passesPerLoad(warmUpSeconds + seconds) * 10;
 const guards = 16;
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -86,6 +91,13 @@ async function site(store: Store, passes: number): Promise<{ sessions: string[];
         location: 'West Bay',
         status: 'Open',
       });
+      // A host with an address: with mail on, every admission queues his notice.
+      const hostId = await addHost(db, {
+        name: 'Bench Host',
+        mobile: '+974 5500 0000',
+        houseNumber: '',
+        email: 'host@bench.test',
+      });
       const meetingId = await addMeeting(db, {
         title: 'Bench',
         date: dayIn(timeZone),
@@ -93,7 +105,7 @@ async function site(store: Store, passes: number): Promise<{ sessions: string[];
         endTime: '23:59',
         address: 'Floor 1',
         organisationId,
-        hostId: null,
+        hostId,
       });
       // In chunks of rows per statement, so that a network database is written quickly too.
       const drawn = new Set<string>();
@@ -249,6 +261,15 @@ const gateEnv = {
 const startGate = (env: Record<string, string>) =>
   serve(path.join('src', 'server.ts'), { ...gateEnv, ...env }, /Backend listening on (\S+)/);
 
+// Mail on: the backend mails through a real SMTP server of the bench's own, on loopback.
+const mailSink = await startMailSink();
+const mailOn = {
+  SMTP_URL: mailSink.url,
+  SMTP_STARTTLS: 'off',
+  MAIL_FROM: 'Gate <gate@bench.test>',
+  MAIL_POLL_MS: '1000',
+};
+
 const sqliteFile = path.join(dir, 'gate.sqlite');
 const sqliteSite: Site = {
   ...(await site(SqliteStore.open(sqliteFile), sqlitePasses + checkOutPasses)),
@@ -350,6 +371,7 @@ function stopped(child: ChildProcess): Promise<void> {
 async function forgetAdmissions(): Promise<void> {
   const sqlite = SqliteStore.open(sqliteFile);
   await sqlite.run('DELETE FROM check_outs');
+  await sqlite.run('DELETE FROM outbox');
   await sqlite.run('DELETE FROM admissions');
   await sqlite.run(
     `INSERT INTO admissions (invitation_id, guard_id, admitted_at)
@@ -360,7 +382,7 @@ async function forgetAdmissions(): Promise<void> {
   await sqlite.close();
   const client = new pg.Client(postgresUrl.href);
   await client.connect();
-  await client.query('TRUNCATE check_outs, admissions');
+  await client.query('TRUNCATE check_outs, outbox, admissions');
   await client.end();
   sqliteSite.fresh = 0;
   sqliteSite.outFresh = sqlitePasses;
@@ -402,6 +424,7 @@ try {
     Record<Endpoint, Figures>[]
   >;
   const fourFull: Figures[] = [];
+  const withMail = { sqlite: [] as Figures[], postgres: [] as Figures[] };
   const onPostgres = { DATABASE_URL: postgresUrl.href, DATABASE_POOL_SIZE: String(poolSize) };
   await forgetAdmissions();
   for (let round = 1; round <= rounds; round++) {
@@ -419,9 +442,18 @@ try {
     const sqliteGate = await started({ DATABASE_PATH: sqliteFile });
     runs.sqlite.push(await measure('SQLite, 1 process', [sqliteGate.url], sqliteSite));
     await stopped(sqliteGate.child);
+    const sqliteMailed = await started({ DATABASE_PATH: sqliteFile, ...mailOn });
+    withMail.sqlite.push(await measureOne('SQLite, mail on', [sqliteMailed.url], sqliteSite, 'admit-ticket'));
+    await stopped(sqliteMailed.child);
 
     const first = await started(onPostgres);
     runs.one.push(await measure('PostgreSQL, 1 process', [first.url], postgresSite, postgresEndpoints));
+    // Mail on right after mail off, as on SQLite, by a process of its own (the first one waits idle).
+    const postgresMailed = await started({ ...onPostgres, ...mailOn });
+    withMail.postgres.push(
+      await measureOne('PostgreSQL 1, mail on', [postgresMailed.url], postgresSite, 'admit-ticket'),
+    );
+    await stopped(postgresMailed.child);
     const more = await Promise.all([1, 2, 3].map(() => started(onPostgres)));
     const four = [first.url, ...more.map((g) => g.url)];
     runs.four.push(await measure('PostgreSQL, 4 processes', four, postgresSite, postgresEndpoints));
@@ -561,8 +593,42 @@ try {
       `process (goal at equal load per process >= 3x: ${verdict(fullRatio >= 3)}), p99 ${postgresFull.p99} ms ` +
       `against ${sqliteAdmit.p99} ms`,
   );
+  // Mail on against mail off, same rounds: the gate never waits for mail.
+  for (const [engine, off, on] of [
+    ['SQLite', sqlite['admit-ticket'], medianOf(withMail.sqlite)],
+    ['PostgreSQL, 1 process', postgresOne['admit-ticket'], medianOf(withMail.postgres)],
+  ] as const) {
+    const group = `Admissions with mail on, ${connections} connections`;
+    const referenceName = 'the same, mail off';
+    reportFigure({
+      group,
+      name: `admit-ticket on ${engine}: requests per second`,
+      value: Math.round(on.rps),
+      unit: 'req/s',
+      reference: Math.round(off.rps),
+      referenceName,
+      goal: '≥ 0.9× reference',
+    });
+    reportFigure({
+      group,
+      name: `admit-ticket on ${engine}: p99 latency`,
+      value: on.p99,
+      unit: 'ms',
+      reference: off.p99,
+      referenceName,
+      goal: '≤ 1.2× reference',
+    });
+    const rps = on.rps / off.rps;
+    const p99 = on.p99 / Math.max(off.p99, 1);
+    console.log(
+      `admit-ticket   ${engine}, mail on: ${on.rps.toFixed(0)} req/s, p99 ${on.p99} ms; against mail off req/s ` +
+        `${rps.toFixed(2)}x (goal >= 0.9x: ${verdict(rps >= 0.9)}), p99 ${p99.toFixed(2)}x (goal <= 1.2x: ${verdict(p99 <= 1.2)})`,
+    );
+  }
+  console.log(`${mailSink.received()} messages reached the bench's mail server`);
   console.log(`machine at the end: ${machine()}`);
 } finally {
+  await mailSink.close();
   for (const child of children) child.kill('SIGTERM');
   await cluster.remove();
   fs.rmSync(dir, { recursive: true, force: true });

@@ -4,7 +4,9 @@
 // Ctrl-C, SIGTERM (or closing the terminal) stops all three, even while they start, each the way it stops
 // itself (the backend finishes its requests and closes its database), and exits 0; a second Ctrl-C kills
 // them at once. Ports and the data folder can be moved (START_APP_PORT, START_BACKEND_PORT,
-// START_AUTH_PORT, START_DATA_DIR) to run a second system beside the first.
+// START_AUTH_PORT, START_MAIL_PORT, START_MAIL_WEB_PORT, START_DATA_DIR) to run a second system beside the
+// first. The mail the backend sends (a booked visitor's invitation, a host's notice) lands in a local
+// mail catcher, whose page lists it.
 /* global AbortController -- Node's own */
 import { relative } from 'node:path';
 import { setInterval } from 'node:timers';
@@ -69,7 +71,7 @@ const log = (line, stream) => {
   else if (o) operators.push({ name: o[1], password: o[2], role: o[3] });
   else if (
     /^\[backend\] /.test(line) &&
-    !/^\[backend\] (Backend (listening|stopping|stopped)|Warning|Operator console at)/.test(line)
+    !/^\[backend\] (Backend (listening|stopping|stopped)|Warning|Operator console at|Mail )/.test(line)
   )
     console.log(line);
   // Vite writes its progress to stdout and its warnings and errors (a file that does not compile) to stderr.
@@ -94,6 +96,7 @@ startup = startSystem({
   backendPort: port('START_BACKEND_PORT', 8787),
   authPort: port('START_AUTH_PORT', 9099),
   dataDir: process.env.START_DATA_DIR || undefined,
+  mail: { smtpPort: port('START_MAIL_PORT', 1025), webPort: port('START_MAIL_WEB_PORT', 1080) },
   app: 'dev',
   signal: starting.signal,
   log,
@@ -125,6 +128,7 @@ function welcome(system) {
   Demo passes:     ${system.backendUrl}/passes (open one, show its QR code to the camera or type its ticket)
   Console:         ${system.consoleUrl} (for desks: book, print passes, see who is in)
 ${operatorLines}
+  Mail sent:       ${system.mailUrl} (book a visitor with an email in the console: his invitation lands here)
   Backend:         ${system.backendUrl}    Auth emulator: ${system.authUrl}
   Operators' tools: SETTINGS_FILE=${relative(process.cwd(), system.settingsFile)} npm run admin -- help
 

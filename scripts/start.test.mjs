@@ -39,8 +39,8 @@ afterEach(async () => {
  */
 async function startSystem() {
   const dataDir = mkdtempSync(join(tmpdir(), 'gate-start-'));
-  const ports = [await freePort(), await freePort(), await freePort()];
-  const [app, backend, auth] = ports.map(String);
+  const ports = [await freePort(), await freePort(), await freePort(), await freePort(), await freePort()];
+  const [app, backend, auth, mail, mailWeb] = ports.map(String);
   const npm = spawn('npm', ['start'], {
     cwd: root,
     // Its own process group, whose id is npm's pid, as a shell makes for a foreground job.
@@ -51,6 +51,8 @@ async function startSystem() {
       START_APP_PORT: app,
       START_BACKEND_PORT: backend,
       START_AUTH_PORT: auth,
+      START_MAIL_PORT: mail,
+      START_MAIL_WEB_PORT: mailWeb,
       START_DATA_DIR: dataDir,
     },
   });
@@ -105,6 +107,12 @@ describe('npm start stopped by one signal', () => {
     const { npm, dataDir, ports, output, exited } = await startSystem();
     // The demo site was written: the database is open in WAL mode, so its files are there until it closes.
     expect(databaseFiles(dataDir)).toEqual(['gate.sqlite', 'gate.sqlite-shm', 'gate.sqlite-wal']);
+    // The mail catcher's page is named beside the others, on the port given, and answers.
+    const mailPage = new RegExp(`Mail sent: +(http://127\\.0\\.0\\.1:${ports[4]})`).exec(output())?.[1];
+    expect(mailPage, output()).toBeDefined();
+    const page = await fetch(/** @type {string} */ (mailPage), { headers: { accept: 'text/html' } });
+    expect(page.status).toBe(200);
+    expect(await page.text()).toMatch(/<html/i);
 
     process.kill(group ? -(/** @type {number} */ (npm.pid)) : /** @type {number} */ (npm.pid), signal);
     expect(await exited, output()).toBe(0);

@@ -8,6 +8,8 @@ export interface SystemOptions {
   /** Where the operator console is built and served from; default console/dist. */
   consoleDir?: string;
   clientToken?: string;
+  /** Runs the local mail catcher on these ports (SMTP, its web page) and mails through it; else mail is off. */
+  mail?: { smtpPort: number; webPort: number };
   /** Aborted while starting: what had started is stopped, and the start fails. */
   signal?: AbortSignal;
   /** Every line the services print, prefixed with [auth], [backend], [app]; the stream when it is known. */
@@ -21,6 +23,8 @@ export interface RunningSystem {
   /** The operator console, served by the backend. */
   consoleUrl: string;
   authUrl: string;
+  /** The mail catcher's page listing what the backend sent, when it runs. */
+  mailUrl?: string;
   /** host:port of the auth emulator (FIREBASE_AUTH_EMULATOR_HOST). */
   authHost: string;
   /** The backend's settings as a file, for the operators' tools (SETTINGS_FILE). */

@@ -1,6 +1,7 @@
 // Starts the whole system on this machine: the Firebase Auth emulator, the backend (demo site seeded on
 // an empty database) serving the operator console (built first), and the app (Vite's dev server, or a
-// production build served by `vite preview`).
+// production build served by `vite preview`), and when asked a local mail catcher (maildev: a real SMTP
+// server with a web page listing what it was sent) that the backend mails through.
 // Used by `npm start` and by the journeys' global setup. Every service runs in a process group of its
 // own, so stopping one stops everything it started; a port in use or a service that dies while starting
 // is a clear error (after stopping what had started), never a hang. An abort `signal` while starting stops
@@ -56,6 +57,7 @@ const answers = (url) => async () => (await fetch(url, { signal: AbortSignal.tim
 /**
  * @param {{ appPort?: number, backendPort?: number, authPort?: number, dataDir?: string,
  *           app?: 'dev' | 'preview' | 'none', consoleDir?: string, clientToken?: string,
+ *           mail?: { smtpPort: number, webPort: number },
  *           signal?: AbortSignal, log?: (line: string, stream?: 'stdout' | 'stderr') => void,
  *           onFailure?: (message: string) => void }} options
  */
@@ -67,6 +69,7 @@ export async function startSystem({
   app = 'dev',
   consoleDir = join(root, 'console', 'dist'),
   clientToken = process.env.CLIENT_TOKEN || developmentClientToken,
+  mail,
   signal,
   log = (line) => console.log(line),
   onFailure = (message) => console.error(message),
@@ -75,12 +78,17 @@ export async function startSystem({
   await checkPortFree(authPort, 'Firebase Auth emulator');
   await checkPortFree(backendPort, 'backend');
   if (app !== 'none') await checkPortFree(appPort, 'app');
+  if (mail) {
+    await checkPortFree(mail.smtpPort, 'mail catcher (SMTP)');
+    await checkPortFree(mail.webPort, 'mail catcher (web page)');
+  }
   mkdirSync(dataDir, { recursive: true });
 
   const backendUrl = `http://127.0.0.1:${backendPort}`;
   const settingsFile = join(dataDir, 'development.env');
   const appUrl = `http://127.0.0.1:${appPort}`;
   const authUrl = `http://127.0.0.1:${authPort}`;
+  const mailUrl = mail && `http://127.0.0.1:${mail.webPort}`;
   const started = [];
   let emulator;
   let stopping = false;
@@ -149,6 +157,34 @@ export async function startSystem({
     if (built !== 'exit code 0')
       throw new Error(`The console build failed (${built}):\n${consoleBuild.tail.join('\n')}`);
 
+    if (mail) {
+      await run(
+        'mail catcher',
+        bin('maildev'),
+        [
+          '--smtp',
+          String(mail.smtpPort),
+          '--ip',
+          '127.0.0.1',
+          '--web',
+          String(mail.webPort),
+          '--web-ip',
+          '127.0.0.1',
+        ],
+        { cwd: root, env: {} },
+        mailUrl,
+      );
+    }
+    // Mail goes to the catcher on this machine, in the clear (loopback only); without it mail is off.
+    const mailSettings = mail
+      ? {
+          SMTP_URL: `smtp://127.0.0.1:${mail.smtpPort}`,
+          SMTP_STARTTLS: 'off',
+          MAIL_FROM: 'Demo Gate <gate@localhost>',
+          MAIL_NOTE: 'Bring the ID you booked with',
+        }
+      : {};
+
     const backendSettings = {
       HOST: '127.0.0.1',
       PORT: String(backendPort),
@@ -168,6 +204,7 @@ export async function startSystem({
       DEMO_PASSES: 'true',
       SEED_DEMO: 'true',
       CONSOLE_DIR: consoleDir,
+      ...mailSettings,
     };
     // The same settings as a file, for the operators' tools (SETTINGS_FILE=... npm run admin -- ...).
     writeFileSync(
@@ -231,6 +268,7 @@ export async function startSystem({
     backendUrl,
     consoleUrl: `${backendUrl}/console/`,
     authUrl,
+    mailUrl,
     authHost: emulator.host,
     settingsFile,
     stop,

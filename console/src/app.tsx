@@ -7,6 +7,7 @@ import { AdmissionsPage } from './pages/admissionsPage';
 import { BookPage } from './pages/bookPage';
 import { DayPage } from './pages/dayPage';
 import { DenyListPage } from './pages/denyListPage';
+import { FailedMessagesPage } from './pages/failedMessagesPage';
 import { GuardPage } from './pages/guardPage';
 import { GuardsPage } from './pages/guardsPage';
 import { HostsPage } from './pages/hostsPage';
@@ -38,6 +39,7 @@ const titles: Record<Route['page'], string> = {
   'roll-calls': 'Roll call',
   'roll-call': 'Roll call',
   'deny-list': 'Deny list',
+  mail: 'Failed mail',
   'not-found': 'Not found',
 };
 
@@ -77,6 +79,8 @@ function Page({ route, supervisor }: { route: Route; supervisor: boolean }) {
       return supervisor ? <LogPage /> : onlySupervisors;
     case 'deny-list':
       return supervisor ? <DenyListPage /> : onlySupervisors;
+    case 'mail':
+      return supervisor ? <FailedMessagesPage /> : onlySupervisors;
     case 'not-found':
       return (
         <>

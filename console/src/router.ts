@@ -17,6 +17,7 @@ export type Route =
   | { page: 'roll-calls' }
   | { page: 'roll-call'; id: number }
   | { page: 'deny-list' }
+  | { page: 'mail' }
   | { page: 'not-found' };
 
 export const base = '/console/';
@@ -33,6 +34,7 @@ const simple: Record<string, Route> = {
   'on-site': { page: 'on-site' },
   'roll-calls': { page: 'roll-calls' },
   'deny-list': { page: 'deny-list' },
+  mail: { page: 'mail' },
 };
 
 export function parseRoute(pathname: string): Route {

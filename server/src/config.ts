@@ -10,6 +10,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { cutOffs } from './connections.js';
+import { readMail, type MailConfig } from './mail/mailSettings.js';
 import { readSettings, SettingsFileError, type Env } from './settingsFile.js';
 import { isClock } from './siteTime.js';
 
@@ -83,6 +84,8 @@ export interface Config {
   /** A port of its own on loopback where GET /metrics answers without a token. */
   metricsPort?: number;
   console: ConsoleConfig;
+  /** Mail (invitations, notices); undefined when mail is off (no SMTP_URL). */
+  mail?: MailConfig;
 }
 
 /** The operator console's settings. */
@@ -411,6 +414,8 @@ export function loadConfig(given: Env = process.env, { serving = true }: LoadOpt
       );
   }
 
+  const mail = readMail(get, realSite, problems);
+
   const unknown = settings.fileNames.filter((name) => !read.has(name));
   if (unknown.length > 0) {
     problems.push(
@@ -461,6 +466,7 @@ export function loadConfig(given: Env = process.env, { serving = true }: LoadOpt
       streamsPerOperator,
       streams,
     },
+    mail,
   };
 }
 

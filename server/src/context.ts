@@ -7,12 +7,15 @@ import type { Guard } from './db/site.js';
 import type { PhoneVerifier } from './auth/phoneTokens.js';
 import type { PictureStore } from './pictures.js';
 import type { Form } from './routes/form.js';
+import type { MailDelivery } from './mail/delivery.js';
 
 export interface Context {
   config: Config;
   db: Store;
   pictures: PictureStore;
   verifier: PhoneVerifier;
+  /** This process's delivery of the outbox, when mail is on: told when a request queued a message. */
+  mail?: MailDelivery;
 }
 
 const sha256 = (text: string) => crypto.createHash('sha256').update(text).digest();

@@ -13,6 +13,8 @@ import { serveMetrics } from './metricsRoutes.js';
 import type { PictureStore } from './pictures.js';
 import { openPictureStore } from './pictureStores.js';
 import { JobRunner } from './jobs/jobRunner.js';
+import { MailDelivery } from './mail/delivery.js';
+import { describeMail } from './mail/mailSettings.js';
 import { clearStagedPictures } from './jobs/siteJobs.js';
 import { autoCheckOut } from './jobs/autoCheckOut.js';
 
@@ -124,8 +126,10 @@ async function main(): Promise<void> {
     );
   }
 
+  const mail = config.mail && new MailDelivery(db, config.mail, config.siteTimeZone);
+
   const app = await buildApp(
-    { config, db, pictures, verifier },
+    { config, db, pictures, verifier, mail },
     { logger: { level: config.logLevel }, ...https },
   );
 
@@ -150,6 +154,7 @@ async function main(): Promise<void> {
       await app.close();
       metricsServer?.close();
       await jobs.stop();
+      await mail?.stop();
       await verifier.close();
       await db.close();
       console.log('Backend stopped');
@@ -183,11 +188,13 @@ async function main(): Promise<void> {
       `Backend listening on ${address} (site time zone ${config.siteTimeZone}; data in ${describeDatabase(config)}${tokens})`,
     );
     console.log(`Operator console at ${address}/console/`);
+    console.log(`Mail ${describeMail(config.mail)}`);
     if (config.metricsPort !== undefined)
       console.log(`Metrics at http://127.0.0.1:${config.metricsPort}/metrics`);
     if (config.metricsToken !== undefined)
       console.log(`Metrics at ${address}/metrics for the bearer of METRICS_TOKEN`);
     // Once serving: a job's first run (one missed while stopped) never holds up the start.
+    mail?.start();
     void jobs
       .start()
       .catch((e: unknown) => console.error(`The scheduled jobs could not start: ${reason(e)}`));

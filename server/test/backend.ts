@@ -11,6 +11,7 @@ import type { Context } from '../src/context.js';
 import { openStore } from '../src/db/open.js';
 import { SqliteStore } from '../src/db/sqliteStore.js';
 import { databaseEnv } from './engine.js';
+import { MailDelivery } from '../src/mail/delivery.js';
 import type { PictureStore } from '../src/pictures.js';
 import { openPictureStore } from '../src/pictureStores.js';
 
@@ -73,6 +74,11 @@ export async function startBackend(
         emulator: config.authEmulatorHost !== undefined,
       }),
   };
+  // With mail on (SMTP_URL), the backend delivers its outbox as a server process does.
+  if (config.mail) {
+    ctx.mail = new MailDelivery(db, config.mail, config.siteTimeZone);
+    ctx.mail.start();
+  }
   const app: FastifyInstance = await buildApp(ctx, options.server);
   const url = await app.listen({ host: '127.0.0.1', port: 0 });
   return {
@@ -82,6 +88,7 @@ export async function startBackend(
     dbEnv,
     async close() {
       await app.close();
+      await ctx.mail?.stop();
       await ctx.verifier.close();
       await db.close();
     },

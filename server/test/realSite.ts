@@ -55,6 +55,21 @@ export function refusedRealSites(dir: string): [string, Record<string, string>, 
   };
   return [
     [
+      'mail with no sender',
+      { ...site, SMTP_URL: 'smtps://gate:mail-secret@mail.example.org' },
+      /MAIL_FROM must be set with SMTP_URL/,
+    ],
+    [
+      'mail in the clear to a server across the network',
+      {
+        ...site,
+        SMTP_URL: 'smtp://gate:mail-secret@mail.example.org:25',
+        SMTP_STARTTLS: 'off',
+        MAIL_FROM: 'gate@example.org',
+      },
+      /SMTP_STARTTLS=off is allowed only for a mail server on this machine/,
+    ],
+    [
       'no client token',
       without('CLIENT_TOKEN'),
       /^Invalid backend settings: CLIENT_TOKEN is not set: set it to the site's own token .*token new/,

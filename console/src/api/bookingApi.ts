@@ -3,7 +3,14 @@ import { readPass, type PassDetails } from '../models/pass';
 import { apiUrl, call } from './http';
 
 export interface Booking {
-  visitor: { name: string; designation: string; idNumber: string; phone: string; company: string };
+  visitor: {
+    name: string;
+    designation: string;
+    idNumber: string;
+    phone: string;
+    company: string;
+    email: string;
+  };
   meeting: {
     title: string;
     date: string;

@@ -14,6 +14,7 @@ const session = {
   csrf: 'c'.repeat(32),
   today: '2026-12-21',
   site: { locale: 'en-GB', timeZone: 'Asia/Qatar' },
+  mail: false,
 };
 
 async function refusal(answer: Answer): Promise<ApiError> {

@@ -9,7 +9,7 @@ export type SessionState =
   | { kind: 'checking' }
   | { kind: 'unreachable'; message: string }
   | { kind: 'signed-out'; reason?: string }
-  | { kind: 'signed-in'; operator: Operator; today: string; site: Session['site'] };
+  | { kind: 'signed-in'; operator: Operator; today: string; site: Session['site']; mail: boolean };
 
 export const sessionEnded = 'Your console session has ended. Please sign in again.';
 
@@ -34,7 +34,7 @@ export class SessionController extends Controller {
     try {
       const s = await this.api.current();
       setCsrf(s.csrf);
-      this.set({ kind: 'signed-in', operator: s.operator, today: s.today, site: s.site });
+      this.set({ kind: 'signed-in', operator: s.operator, today: s.today, site: s.site, mail: s.mail });
     } catch (e) {
       if (e instanceof ApiError && e.code === 'signed-out') this.set({ kind: 'signed-out' });
       else this.set({ kind: 'unreachable', message: e instanceof Error ? e.message : String(e) });
@@ -45,7 +45,7 @@ export class SessionController extends Controller {
   async signIn(name: string, password: string): Promise<void> {
     const s = await this.api.signIn(name, password);
     setCsrf(s.csrf);
-    this.set({ kind: 'signed-in', operator: s.operator, today: s.today, site: s.site });
+    this.set({ kind: 'signed-in', operator: s.operator, today: s.today, site: s.site, mail: s.mail });
   }
 
   async signOut(): Promise<void> {
@@ -60,6 +60,11 @@ export class SessionController extends Controller {
 
   get operator(): Operator | undefined {
     return this.state.kind === 'signed-in' ? this.state.operator : undefined;
+  }
+
+  /** Whether the site sends mail, as the backend last said. */
+  get mail(): boolean {
+    return this.state.kind === 'signed-in' && this.state.mail;
   }
 
   /** The site's day as the backend last said, or this computer's when it has not. */

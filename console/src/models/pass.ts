@@ -10,6 +10,7 @@ export interface PassDetails {
     idNumber: string;
     phone: string;
     company: string;
+    email: string;
     photo: string | null;
   };
   meeting: {
@@ -39,6 +40,7 @@ export const readPass = (o: Json): PassDetails => ({
     idNumber: text(v, 'idNumber'),
     phone: text(v, 'phone'),
     company: text(v, 'company'),
+    email: text(v, 'email'),
     photo: textOrNull(v, 'photo'),
   })),
   meeting: nested(o, 'meeting', (m) => ({

@@ -1,4 +1,4 @@
-import { nested, oneOf, text, type Json } from './read';
+import { flag, nested, oneOf, text, type Json } from './read';
 
 export const roles = ['desk', 'supervisor'] as const;
 export type Role = (typeof roles)[number];
@@ -16,6 +16,8 @@ export interface Session {
   today: string;
   /** How the site writes dates and times: its locale (SITE_LOCALE) and its time zone. */
   site: { locale: string; timeZone: string };
+  /** Whether the site sends mail (invitations, notices): without it the booking form says so. */
+  mail: boolean;
 }
 
 export const readOperator = (o: Json): Operator => ({ name: text(o, 'name'), role: oneOf(o, 'role', roles) });
@@ -25,4 +27,5 @@ export const readSession = (o: Json): Session => ({
   csrf: text(o, 'csrf'),
   today: text(o, 'today'),
   site: nested(o, 'site', (s) => ({ locale: text(s, 'locale'), timeZone: text(s, 'timeZone') })),
+  mail: flag(o, 'mail'),
 });

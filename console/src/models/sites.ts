@@ -14,6 +14,8 @@ export interface Host {
   name: string;
   mobile: string;
   houseNumber: string;
+  /** Where his visitors' arrivals are mailed; empty for none. */
+  email: string;
 }
 
 export interface Country {
@@ -38,6 +40,7 @@ export const readHosts = (o: Json): Host[] =>
     name: text(x, 'name'),
     mobile: text(x, 'mobile'),
     houseNumber: text(x, 'houseNumber'),
+    email: text(x, 'email'),
   }));
 
 export const readCountries = (o: Json): Country[] =>

@@ -16,7 +16,7 @@ beforeAll(async () => {
     },
   });
   server.answer('GET /hosts', {
-    body: { hosts: [{ id: 5, name: 'Fatima', mobile: '', houseNumber: 'Villa 12' }] },
+    body: { hosts: [{ id: 5, name: 'Fatima', mobile: '', houseNumber: 'Villa 12', email: '' }] },
   });
 });
 afterAll(() => server.stop());

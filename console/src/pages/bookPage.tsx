@@ -14,7 +14,7 @@ import { DenyListNotice } from './denyListNotice';
 const maxPhotoBytes = 5 * 1024 * 1024;
 
 const empty = (): Booking => ({
-  visitor: { name: '', designation: '', idNumber: '', phone: '', company: '' },
+  visitor: { name: '', designation: '', idNumber: '', phone: '', company: '', email: '' },
   meeting: {
     title: '',
     date: session.today,
@@ -109,6 +109,18 @@ export function BookPage() {
                 value={booking.visitor.company}
                 onChange={(e) => visitor('company', e.target.value)}
                 error={field('visitor.company')}
+              />
+              <TextField
+                label="Email"
+                type="email"
+                value={booking.visitor.email}
+                onChange={(e) => visitor('email', e.target.value)}
+                hint={
+                  session.mail
+                    ? 'His pass is mailed to him, with the QR code'
+                    : 'Mail is off on this site: nothing is sent, print or download the pass'
+                }
+                error={field('visitor.email')}
               />
               <TextField
                 label="Photo"

@@ -8,6 +8,7 @@ const columns = [
   { key: 'name', label: 'Name' },
   { key: 'mobile', label: 'Mobile', type: 'tel' },
   { key: 'houseNumber', label: 'House number' },
+  { key: 'email', label: 'Email', type: 'email' },
 ] as const;
 
 export function HostsPage() {
@@ -20,8 +21,8 @@ export function HostsPage() {
       add={sitesApi.addHost}
       change={sitesApi.changeHost}
       columns={[...columns]}
-      fieldsOf={({ name, mobile, houseNumber }) => ({ name, mobile, houseNumber })}
-      blank={{ name: '', mobile: '', houseNumber: '' }}
+      fieldsOf={({ name, mobile, houseNumber, email }) => ({ name, mobile, houseNumber, email })}
+      blank={{ name: '', mobile: '', houseNumber: '', email: '' }}
       editable={session.operator?.role === 'supervisor'}
     />
   );

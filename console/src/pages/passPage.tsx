@@ -10,6 +10,7 @@ import { badgeLayouts, chooseLayout, chosenLayout, type BadgeLayout } from '../u
 import { instant, longDay, timeRange } from '../ui/format';
 import { Failure, Show, useLoad } from '../ui/loadable';
 import { Link } from '../ui/link';
+import { PassMessages } from './passMessages';
 
 function Badge({ p, layout }: { p: PassDetails; layout: BadgeLayout }) {
   const void_ = p.cancelled !== null;
@@ -78,6 +79,7 @@ export function PassPage({ id }: { id: number }) {
           ['Designation', p.visitor.designation],
           ['ID No', p.visitor.idNumber],
           ['Phone', p.visitor.phone],
+          ['Email', p.visitor.email],
           ['Meeting', p.meeting.title],
           ['Date', longDay(p.meeting.date)],
           ['Time', timeRange(p.meeting.start, p.meeting.end)],
@@ -162,6 +164,9 @@ export function PassPage({ id }: { id: number }) {
                 </fieldset>
                 <Badge p={p} layout={layout} />
               </section>
+            </div>
+            <div className="no-print">
+              <PassMessages id={p.id} email={p.visitor.email} open={!p.cancelled} />
             </div>
           </>
         );

@@ -19,6 +19,7 @@ const pages: { to: string; label: string; page: Route['page']; supervisor?: bool
   { to: 'operators', label: 'Operators', page: 'operators', supervisor: true },
   { to: 'log', label: 'Log', page: 'log', supervisor: true },
   { to: 'deny-list', label: 'Deny list', page: 'deny-list', supervisor: true },
+  { to: 'mail', label: 'Failed mail', page: 'mail', supervisor: true },
 ];
 
 const current = (page: Route['page'], route: Route) =>

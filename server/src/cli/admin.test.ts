@@ -227,6 +227,33 @@ describe('corrections', () => {
     expect(after.filter((n) => !before.includes(n))).toEqual([expect.stringMatching(/\.png$/)]);
   });
 
+  it("keeps a visitor's and a host's email, refusing one that is not an address", async () => {
+    const dir = await database('demo');
+    const added = await admin(
+      dir,
+      'visitor',
+      'add',
+      '--name',
+      'Mailed Visitor',
+      '--email',
+      'mailed@visitor.test',
+    );
+    expect(added.code, added.output).toBe(0);
+    expect((await admin(dir, 'visitor', 'list')).output).toMatch(/Mailed Visitor.*mailed@visitor\.test/);
+    for (const args of [
+      ['visitor', 'add', '--name', 'Bad', '--email', 'not an address'],
+      ['visitor', 'edit', '1', '--email', 'x@'],
+      ['host', 'edit', '1', '--email', 'host at site'],
+    ]) {
+      const r = await admin(dir, ...args);
+      expect(r.code, args.join(' ')).toBe(1);
+      expect(r.output).toMatch(/is not an email address/);
+    }
+    const host = await admin(dir, 'host', 'edit', '1', '--email', 'host@site.test');
+    expect(host.code, host.output).toBe(0);
+    expect((await admin(dir, 'host', 'list')).output).toContain('host@site.test');
+  });
+
   it('refuses a meeting that would end before it starts, changing nothing', async () => {
     const dir = await database('demo');
     const list = (await admin(dir, 'meeting', 'list')).output;

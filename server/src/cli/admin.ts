@@ -19,6 +19,8 @@ import {
 import { cancelPass, findPassByTicket, invitationOf, issuePass, listPasses } from '../db/passes.js';
 import { cancelledText, leftText, notAdmittedText } from '../db/admission.js';
 import { checkOutAtDesk, listOnSite } from '../db/checkOut.js';
+import { queueCancel, queueInvitation } from '../db/outbox.js';
+import { emailProblem } from '../mail/address.js';
 import { isOpen, listSessions, removeGuard, revokeSessions, setGuardDisabledIn } from '../db/sessions.js';
 import {
   addCountry,
@@ -77,13 +79,13 @@ const usage = `Usage: npm run admin -- <command>
   guard remove   --country +974 --mobile 55512345      only a guard who never admitted anyone
   org list     | org add --name "..." [--phone ..] [--location ..] [--status Open] [--logo file]
   org edit <id> [--name ..] [--phone ..] [--location ..] [--status ..] [--logo file|none]
-  host list    | host add --name "..." [--mobile ..] [--house "Villa 12"]
-  host edit <id> [--name ..] [--mobile ..] [--house ..]
+  host list    | host add --name "..." [--mobile ..] [--house "Villa 12"] [--email ..]
+  host edit <id> [--name ..] [--mobile ..] [--house ..] [--email ..]
   meeting list | meeting add --title "..." --date YYYY-MM-DD|today|tomorrow --start 09:00 --end 10:00
                              --org <id> [--host <id>] [--address "..."]
   meeting edit <id> [--title ..] [--date ..] [--start ..] [--end ..] [--org <id>] [--host <id>|none] [--address ..]
-  visitor list | visitor add --name "..." [--designation ..] [--id-number ..] [--phone ..] [--company ..] [--photo file]
-  visitor edit <id> [--name ..] [--designation ..] [--id-number ..] [--phone ..] [--company ..] [--photo file|none]
+  visitor list | visitor add --name "..." [--designation ..] [--id-number ..] [--phone ..] [--company ..] [--email ..] [--photo file]
+  visitor edit <id> [--name ..] [--designation ..] [--id-number ..] [--phone ..] [--company ..] [--email ..] [--photo file|none]
                                    an edit changes only what it names; "" empties a text
   pass list [--day YYYY-MM-DD|today]
   pass issue --meeting <id> --visitor <id> [--vehicle "Q 123456"]
@@ -129,6 +131,7 @@ const options = {
   status: { type: 'string' },
   logo: { type: 'string' },
   house: { type: 'string' },
+  email: { type: 'string' },
   title: { type: 'string' },
   date: { type: 'string' },
   start: { type: 'string' },
@@ -152,6 +155,14 @@ const options = {
 } as const;
 
 type Opts = Partial<Record<keyof typeof options, string | boolean>>;
+
+/** --email, checked as an address when given; empty when not. */
+const email = (o: Opts): string => {
+  const address = text(o, 'email', '');
+  const problem = emailProblem(address);
+  if (problem !== undefined) throw new UsageError(`--email: ${problem}`);
+  return address;
+};
 
 const text = (o: Opts, key: keyof typeof options, fallback?: string): string => {
   const v = o[key];
@@ -554,6 +565,7 @@ async function run(argv: string[], config: Config): Promise<void> {
               name: change(o, 'name'),
               mobile: change(o, 'mobile'),
               houseNumber: change(o, 'house'),
+              email: change(o, 'email'),
             }),
           `host ${hostId}`,
         );
@@ -563,6 +575,7 @@ async function run(argv: string[], config: Config): Promise<void> {
           name: text(o, 'name'),
           mobile: text(o, 'mobile', ''),
           houseNumber: text(o, 'house', ''),
+          email: email(o),
         };
         return console.log(
           `Host ${await logged(db, 'host added', host.name, (tx) => addHost(tx, host))} added`,
@@ -633,6 +646,7 @@ async function run(argv: string[], config: Config): Promise<void> {
                 idNumber: change(o, 'id-number'),
                 phone: change(o, 'phone'),
                 company: change(o, 'company'),
+                email: change(o, 'email'),
                 photo,
               },
               pictures,
@@ -647,6 +661,7 @@ async function run(argv: string[], config: Config): Promise<void> {
           idNumber: text(o, 'id-number', ''),
           phone: text(o, 'phone', ''),
           company: text(o, 'company', ''),
+          email: email(o),
           photo: await picture(pictures, o.photo as string | undefined, false),
         };
         return console.log(
@@ -677,13 +692,19 @@ async function run(argv: string[], config: Config): Promise<void> {
           db,
           'pass issued',
           `meeting ${pass.meetingId}, visitor ${pass.visitorId}`,
-          (tx) => issuePass(tx, pass),
+          async (tx) => {
+            const t = await issuePass(tx, pass);
+            // With mail on, the invitation goes out with the pass (sent by a running backend).
+            if (config.mail)
+              await queueInvitation(tx, (await invitationOf(tx, t))!, new Date().toISOString());
+            return t;
+          },
         );
         return console.log(`Pass issued: ticket ${ticket} (print it with: npm run admin -- pass ${ticket})`);
       }
       case 'pass cancel': {
         if (extra === undefined) throw new UsageError('Name the pass: pass cancel <ticket>');
-        const r = await cancelPass(db, extra);
+        const r = await cancelPass(db, extra, new Date(), config.mail && queueCancel);
         if (r.cancelled) {
           await logChange(db, adminTools, 'pass cancelled', normaliseTicket(extra));
           return console.log(`Pass ${normaliseTicket(extra)} cancelled: the gate will not admit it`);

@@ -7,6 +7,7 @@ import { loadConfig } from '../config.js';
 import { openStore } from '../db/open.js';
 import { cancelPass, invitationOf, issuePass, listPasses } from '../db/passes.js';
 import { checkOutAtDesk } from '../db/checkOut.js';
+import { queueInvitation } from '../db/outbox.js';
 import { addCountry, addVisitor, listMeetings } from '../db/site.js';
 import type { Store } from '../db/store.js';
 import { seedDemo } from '../demo/seed.js';
@@ -70,12 +71,16 @@ async function filledSite() {
       phone: '',
       company: 'Acme',
       photo: await pictures.save(png, 'png'),
+      email: 'photo@visitor.test',
     });
     const ticket = await issuePass(db, {
       meetingId: (await listMeetings(db))[0]!.id,
       visitorId,
       vehiclePass: '',
     });
+    // Addresses and the outbox, its Message-IDs with it.
+    await db.run("UPDATE hosts SET email = 'host@site.test'");
+    await queueInvitation(db, (await invitationOf(db, ticket))!, new Date().toISOString());
     const guardId = (await db.get<{ id: string }>('SELECT id FROM guards ORDER BY created_at LIMIT 1'))!.id;
     expect(await admitStraight(db, guardId, ticket, tz)).toMatchObject({ outcome: 'admitted' });
     const passId = (await invitationOf(db, ticket))!;
@@ -109,6 +114,7 @@ async function everything(site: { env: Record<string, string> }) {
       'invitations',
       'admissions',
       'check_outs',
+      'outbox',
       'meta',
     ])
       out[t] = await db.all(`SELECT * FROM ${t} ORDER BY 1`);
@@ -151,6 +157,8 @@ describe('admin backup, then admin restore', () => {
       expect(after.passes).toEqual(before.passes);
       expect(after.passes.find((p) => p.ticket === 'DEMOAB42')?.cancelledAt).toEqual(expect.any(String));
       expect(after.tables).toEqual(before.tables);
+      expect(after.tables.visitors).toContainEqual(expect.objectContaining({ email: 'photo@visitor.test' }));
+      expect(after.tables.outbox).toHaveLength(1);
       expect(after.files).toEqual(before.files);
       expect(Object.keys(after.files).length).toBeGreaterThanOrEqual(20);
 

@@ -2,6 +2,7 @@
 // text-direction characters, a length as people count it), every problem named beside its field.
 import { isClock, isDay } from '../siteTime.js';
 import { characterCount, hasUnprintable } from '../text.js';
+import { emailProblem } from '../mail/address.js';
 import { ConsoleError } from './consoleError.js';
 
 export class FormReader {
@@ -47,6 +48,14 @@ export class FormReader {
     if (required && t === '') this.problem(field, `${label} is required`);
     else if (characterCount(t) > max) this.problem(field, `${label} is longer than ${max} characters`);
     return t;
+  }
+
+  /** An optional email address (mail/address.ts); empty when none is given. */
+  email(field: string, label: string): string {
+    const t = this.text(field, label, { max: 254 });
+    const problem = emailProblem(t);
+    if (problem !== undefined) this.problem(field, problem);
+    return problem === undefined ? t : '';
   }
 
   day(field: string, label: string): string {

@@ -30,6 +30,7 @@ import { guardRoutes } from './routes/guards.js';
 import { checkOutView, onSiteRoutes } from './routes/onSite.js';
 import { operatorRoutes } from './routes/operators.js';
 import { markView, rollCallRoutes, rollCallView } from './routes/rollCalls.js';
+import { messageRoutes } from './routes/messages.js';
 import { passRoutes } from './routes/passes.js';
 import { checkOutRoute } from './routes/checkOut.js';
 import { sessionRoutes } from './routes/session.js';
@@ -108,6 +109,7 @@ async function api(scope: FastifyInstance, ctx: Context, streams: LiveStreams): 
   bookingRoutes(scope, ctx, days);
   passRoutes(scope, ctx, days);
   checkOutRoute(scope, ctx, days);
+  messageRoutes(scope, ctx);
   siteRoutes(scope, ctx);
   guardRoutes(scope, ctx);
   admissionRoutes(scope, ctx);

@@ -6,6 +6,7 @@
 // that can, the database's, drops it in the edit's own commit).
 import type { PictureStore } from '../pictures.js';
 import { isClock, isDay } from '../siteTime.js';
+import { emailProblem } from '../mail/address.js';
 import { hasUnprintable } from '../text.js';
 import type { Host, Meeting, Organisation, Visitor } from './site.js';
 import type { Param, Queries, Store } from './store.js';
@@ -47,6 +48,7 @@ const visitorColumns: Columns<VisitorChanges> = {
   phone: 'phone',
   company: 'company',
   photo: 'photo',
+  email: 'email',
 };
 const organisationColumns: Columns<OrganisationChanges> = {
   name: 'name',
@@ -55,7 +57,18 @@ const organisationColumns: Columns<OrganisationChanges> = {
   location: 'location',
   status: 'status',
 };
-const hostColumns: Columns<HostChanges> = { name: 'name', mobile: 'mobile', houseNumber: 'house_number' };
+const hostColumns: Columns<HostChanges> = {
+  name: 'name',
+  mobile: 'mobile',
+  houseNumber: 'house_number',
+  email: 'email',
+};
+
+/** An address given must be one the site can mail (mail/address.ts). */
+function checkEmail(changes: { email?: string }): void {
+  const problem = changes.email === undefined ? undefined : emailProblem(changes.email);
+  if (problem !== undefined) throw new EditRefused(problem);
+}
 
 /** Refuses texts the gate could not show safely (control and text-direction characters) and empty names. */
 function checkTexts(changes: object, required: string[]): void {
@@ -132,6 +145,7 @@ export function updateVisitor(
     const before = await tx.get<{ photo: string | null }>('SELECT photo FROM visitors WHERE id = ?', [id]);
     if (!before) return undefined;
     checkTexts(changes, ['name']);
+    checkEmail(changes);
     await write(tx, 'visitors', id, visitorColumns, changes);
     if (changes.idNumber !== undefined || changes.phone !== undefined) await keyVisitor(tx, id);
     const dropped = changes.photo !== undefined && changes.photo !== before.photo ? before.photo : null;
@@ -168,6 +182,7 @@ export function updateHost(store: Store, id: number, changes: HostChanges): Prom
   return store.transaction(async (tx) => {
     if (!(await tx.get('SELECT 1 AS one FROM hosts WHERE id = ?', [id]))) return undefined;
     checkTexts(changes, ['name']);
+    checkEmail(changes);
     await write(tx, 'hosts', id, hostColumns, changes);
     return { dropped: null };
   });

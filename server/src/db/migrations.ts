@@ -304,4 +304,31 @@ export const migrations: readonly Migration[] = [
     ticket TEXT NOT NULL
   ) STRICT;
   `,
+  // 15: addresses for mail (a visitor's, a host's; empty for none) and the outbox: every message a row
+  // written in the transaction of what caused it, delivered later under a lease (db/outbox.ts). Its
+  // Message-ID is drawn once, here (128 random bits: no index needed to keep them apart), and kept through
+  // every try. The admission's write inserts a row: the table has no index it does not need.
+  `
+  ALTER TABLE visitors ADD COLUMN email TEXT NOT NULL DEFAULT '';
+  ALTER TABLE hosts ADD COLUMN email TEXT NOT NULL DEFAULT '';
+  CREATE TABLE outbox (
+    id INTEGER PRIMARY KEY,
+    kind TEXT NOT NULL CHECK (kind IN ('invitation', 'cancel', 'arrival')),
+    invitation_id INTEGER NOT NULL REFERENCES invitations (id),
+    recipient TEXT NOT NULL,
+    sequence INTEGER NOT NULL DEFAULT 0,
+    message_id TEXT NOT NULL DEFAULT (lower(hex(randomblob(16)))),
+    created_at TEXT NOT NULL,
+    state TEXT NOT NULL DEFAULT 'queued' CHECK (state IN ('queued', 'sent', 'failed')),
+    tries INTEGER NOT NULL DEFAULT 0,
+    due_at TEXT NOT NULL,
+    lease_until TEXT,
+    held_by TEXT,
+    sent_at TEXT,
+    reason TEXT NOT NULL DEFAULT ''
+  ) STRICT;
+  CREATE INDEX outbox_due ON outbox (due_at) WHERE state = 'queued';
+  CREATE INDEX outbox_by_pass ON outbox (invitation_id, id);
+  CREATE INDEX outbox_failed ON outbox (created_at) WHERE state = 'failed';
+  `,
 ];

@@ -15,6 +15,7 @@ export interface Pass {
   visitorIdNumber: string;
   visitorPhone: string;
   visitorCompany: string;
+  visitorEmail: string;
   visitorPhoto: string | null;
   meetingTitle: string;
   meetingDate: string;
@@ -41,7 +42,7 @@ export interface Pass {
 
 const passColumns = `i.id AS "invitationId", i.ticket, i.vehicle_pass AS "vehiclePass",
          v.name AS "visitorName", v.designation AS "visitorDesignation", v.id_number AS "visitorIdNumber",
-         v.phone AS "visitorPhone", v.company AS "visitorCompany", v.photo AS "visitorPhoto",
+         v.phone AS "visitorPhone", v.company AS "visitorCompany", v.email AS "visitorEmail", v.photo AS "visitorPhoto",
          m.title AS "meetingTitle", m.date AS "meetingDate", m.start_time AS "startTime", m.end_time AS "endTime",
          m.address, o.name AS "orgName", o.phone AS "orgPhone", o.logo AS "orgLogo",
          h.name AS "hostName", h.mobile AS "hostMobile", h.house_number AS "houseNumber",
@@ -159,7 +160,13 @@ const lockPass = {
  * Cancels the pass with this ticket, so that the gate shows it as cancelled and never admits it. A pass
  * already admitted stays as it is: its admission is the record of who came in.
  */
-export function cancelPass(store: Store, ticket: string, at: Date = new Date()): Promise<CancelResult> {
+export function cancelPass(
+  store: Store,
+  ticket: string,
+  at: Date = new Date(),
+  /** More of the cancellation's own commit (the visitor's notice queued, say). */
+  also?: (tx: Queries, passId: number, at: string) => Promise<unknown>,
+): Promise<CancelResult> {
   return store.transaction(async (tx) => {
     const pass = await tx.get<{ id: number; cancelledAt: string | null }>(lockPass[tx.engine], [
       normaliseTicket(ticket),
@@ -174,6 +181,7 @@ export function cancelPass(store: Store, ticket: string, at: Date = new Date()):
     if (pass.cancelledAt !== null)
       return { cancelled: false, reason: 'already cancelled', at: pass.cancelledAt } as const;
     await tx.run('UPDATE invitations SET cancelled_at = ? WHERE id = ?', [at.toISOString(), pass.id]);
+    await also?.(tx, pass.id, at.toISOString());
     return { cancelled: true, at: at.toISOString() } as const;
   });
 }

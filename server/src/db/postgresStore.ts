@@ -18,6 +18,7 @@ import {
   type Prior,
   type PriorCheckOut,
 } from './admission.js';
+import { queueArrivals } from './arrivalNotice.js';
 import { lastUse } from './sessions.js';
 import {
   DatabaseUnavailable,
@@ -36,10 +37,10 @@ export { isConnectionFault } from './store.js';
 // start of both batches below.
 const batchJudged = `WITH r AS (
     SELECT * FROM unnest(CAST(? AS TEXT[]), CAST(? AS TEXT[]), CAST(? AS TEXT[]), CAST(? AS TEXT[]),
-                         CAST(? AS TEXT[]), CAST(? AS TEXT[]), CAST(? AS TEXT[]))
-      WITH ORDINALITY AS r (session, ticket, "at", today, since, stale, address, n)
+                         CAST(? AS TEXT[]), CAST(? AS TEXT[]), CAST(? AS TEXT[]), CAST(? AS INTEGER[]))
+      WITH ORDINALITY AS r (session, ticket, "at", today, since, stale, address, notify, n)
   ), l AS (
-    SELECT r.n, r.session, r."at", r.stale, r.address, ${judgement} FROM r ${judgedFrom}
+    SELECT r.n, r.session, r."at", r.stale, r.address, r.notify, ${judgement} FROM r ${judgedFrom}
   ), touched AS (
     UPDATE sessions AS s SET last_used_at = l."at", last_address = l.address FROM l
     WHERE s.id = l.session AND l.verdict <> 'signed out' AND ${lastUse} < l.stale`;
@@ -48,8 +49,8 @@ const lookedOfL = lookedNames.map((n) => `l."${n}"`).join(', ');
 // admission rule, the use of each live session recorded (when the one on record is over an hour old), the
 // first request for each pass that may be admitted inserted (giving way to a row already there, and holding
 // the pass's row until the commit, so that a cancellation racing it either came first and is seen, or waits
-// and then finds it admitted: cancelPass), and what the insert took read back beside each judgement, in the
-// requests' order.
+// and then finds it admitted: cancelPass), the host's notice of each admission queued (arrivalNotice.ts), and
+// what the insert took read back beside each judgement, in the requests' order.
 const batchAdmit = `${batchJudged}
   ), ins AS (
     INSERT INTO admissions (invitation_id, guard_id, admitted_at)
@@ -57,7 +58,7 @@ const batchAdmit = `${batchJudged}
       SELECT DISTINCT ON ("passId") "passId", "guardId", "at" FROM l WHERE verdict = 'admit' ORDER BY "passId", n
     ) w JOIN invitations ci ON ci.id = w."passId" WHERE ci.cancelled_at IS NULL FOR SHARE OF ci
     ON CONFLICT (invitation_id) DO NOTHING RETURNING invitation_id, guard_id, admitted_at
-  )
+  ), ${queueArrivals}
   SELECT ${lookedOfL}, ins.admitted_at AS "insertedAt", ig.name AS "insertedBy"
   FROM l LEFT JOIN ins ON ins.invitation_id = l."passId" LEFT JOIN guards ig ON ig.id = ins.guard_id
   ORDER BY l.n`;
@@ -294,6 +295,7 @@ export class PostgresStore implements Store {
       batch.map((r) => r.since),
       batch.map((r) => r.stale),
       batch.map((r) => r.address),
+      batch.map((r) => (r.notify ? 1 : 0)),
     ]);
   }
 

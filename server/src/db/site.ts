@@ -36,6 +36,8 @@ export interface Host {
   name: string;
   mobile: string;
   houseNumber: string;
+  /** Where his visitors' arrivals are mailed; empty for none. */
+  email: string;
 }
 
 export interface Meeting {
@@ -57,6 +59,8 @@ export interface Visitor {
   phone: string;
   company: string;
   photo: string | null;
+  /** Where his invitations go; empty for none. */
+  email: string;
 }
 
 export const mobileDigits = (mobile: string): string => mobile.replace(/\s/g, '');
@@ -183,18 +187,21 @@ export function findOrganisation(q: Queries, id: number): Promise<Organisation |
 }
 
 export function findHost(q: Queries, id: number): Promise<Host | undefined> {
-  return q.get<Host>('SELECT id, name, mobile, house_number AS "houseNumber" FROM hosts WHERE id = ?', [id]);
+  return q.get<Host>(`SELECT ${hostList} FROM hosts WHERE id = ?`, [id]);
 }
 
 export function listHosts(q: Queries): Promise<Host[]> {
-  return q.all<Host>('SELECT id, name, mobile, house_number AS "houseNumber" FROM hosts ORDER BY name');
+  return q.all<Host>(`SELECT ${hostList} FROM hosts ORDER BY name`);
 }
 
-export function addHost(q: Queries, h: Omit<Host, 'id'>): Promise<number> {
-  return inserted(q, 'INSERT INTO hosts (name, mobile, house_number) VALUES (?, ?, ?)', [
+const hostList = 'id, name, mobile, house_number AS "houseNumber", email';
+
+export function addHost(q: Queries, h: Omit<Host, 'id' | 'email'> & { email?: string }): Promise<number> {
+  return inserted(q, 'INSERT INTO hosts (name, mobile, house_number, email) VALUES (?, ?, ?, ?)', [
     h.name,
     h.mobile,
     h.houseNumber,
+    h.email ?? '',
   ]);
 }
 
@@ -217,16 +224,29 @@ export function addMeeting(q: Queries, m: Omit<Meeting, 'id'> & { demo?: boolean
 
 export function listVisitors(q: Queries): Promise<Visitor[]> {
   return q.all<Visitor>(
-    'SELECT id, name, designation, id_number AS "idNumber", phone, company, photo FROM visitors ORDER BY name',
+    'SELECT id, name, designation, id_number AS "idNumber", phone, company, photo, email FROM visitors ORDER BY name',
   );
 }
 
-export function addVisitor(q: Queries, v: Omit<Visitor, 'id'>): Promise<number> {
+export function addVisitor(
+  q: Queries,
+  v: Omit<Visitor, 'id' | 'email'> & { email?: string },
+): Promise<number> {
   return inserted(
     q,
-    `INSERT INTO visitors (name, designation, id_number, phone, company, photo, id_key, phone_key)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    [v.name, v.designation, v.idNumber, v.phone, v.company, v.photo, idKey(v.idNumber), phoneKey(v.phone)],
+    `INSERT INTO visitors (name, designation, id_number, phone, company, photo, email, id_key, phone_key)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    [
+      v.name,
+      v.designation,
+      v.idNumber,
+      v.phone,
+      v.company,
+      v.photo,
+      v.email ?? '',
+      idKey(v.idNumber),
+      phoneKey(v.phone),
+    ],
   );
 }
 

@@ -17,6 +17,7 @@ import {
   type Outcome,
   type Prior,
 } from './admission.js';
+import { queueArrival } from './arrivalNotice.js';
 import { sql, type Db } from './database.js';
 import { touchSession } from './sessions.js';
 import type { AdmitRequest } from './store.js';
@@ -39,7 +40,10 @@ export function writeAdmissions(db: Db, batch: readonly AdmitRequest[]): Outcome
     if (looked.verdict !== 'admit') return looked;
     const inserted = sql(db, insertAdmission).get(looked.passId, looked.guardId, r.at) as
       { at: string } | undefined;
-    if (inserted) return { ...looked, won: inserted.at };
+    if (inserted) {
+      if (r.notify) sql(db, queueArrival).run(inserted.at, inserted.at, looked.passId);
+      return { ...looked, won: inserted.at };
+    }
     return {
       ...looked,
       prior: sql(db, priorAdmission).get(looked.passId) as Prior,

@@ -35,6 +35,8 @@ export interface AdmitRequest {
   act?: 'check out';
   /** The address the request came from, recorded with the use. */
   address: string;
+  /** Queue the host's notice of the arrival with the admission (mail is on). */
+  notify?: boolean;
 }
 
 /** How a visitor's visit ended: at the gate (a guard), at the desk (an operator), or closed automatically. */

@@ -125,8 +125,10 @@ async function gateRequest(form: Form, ctx: Context): Promise<AdmitRequest> {
 
 // No check of our own before either: the rule, in the database, says whether this is the first.
 export async function admitTicket(form: Form, ctx: Context) {
-  const request = await gateRequest(form, ctx);
+  // With mail on, the host's notice of the arrival is queued in the admission's own write.
+  const request = { ...(await gateRequest(form, ctx)), notify: ctx.config.mail !== undefined };
   const admission = await ctx.db.admit(request);
+  if (admission.outcome === 'admitted') ctx.mail?.nudge();
   if (admission.outcome === 'denied')
     await alertSupervisors(ctx, {
       what: 'refused',

@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Context } from '../../context.js';
 import { whenUnlocked } from '../../db/busy.js';
 import { logChange } from '../../db/operatorLog.js';
+import { queueInvitation } from '../../db/outbox.js';
 import { invitationOf, issuePass } from '../../db/passes.js';
 import { addMeeting, addVisitor, findHost, findOrganisation } from '../../db/site.js';
 import { maxPhotoBytes, sniffImage, StorageFull, type PictureStore, type Spooled } from '../../pictures.js';
@@ -89,6 +90,7 @@ async function book(
     idNumber: v.text('idNumber', 'ID number', { max: 40 }),
     phone: v.text('phone', 'Phone', { max: 30 }),
     company: v.text('company', 'Company'),
+    email: v.email('email', 'Email'),
   };
   const upload =
     photo === undefined || photo.size === 0 ? undefined : { spooled: photo, kind: sniffImage(photo.head) };
@@ -129,6 +131,9 @@ async function book(
         const visitorId = await addVisitor(tx, { ...visitor, photo: picture });
         const meetingId = await addMeeting(tx, { ...meeting, organisationId });
         const t = await issuePass(tx, { meetingId, visitorId, vehiclePass });
+        const id = (await invitationOf(tx, t))!;
+        // The invitation is queued in the booking's own commit: it exists exactly when the pass does.
+        if (ctx.config.mail) await queueInvitation(tx, id, new Date().toISOString());
         await logChange(
           tx,
           operator.name,
@@ -142,9 +147,10 @@ async function book(
             denied === 'name' ? 'deny list warning passed' : 'deny list booking confirmed',
             `${t} for ${visitor.name}: ${denied === 'name' ? 'the name of a person' : 'a person'} on the deny list`,
           );
-        return { ticket: t, id: (await invitationOf(tx, t))! };
+        return { ticket: t, id };
       }),
     );
+    ctx.mail?.nudge();
     days.drop(meeting.date);
     return { ticket, id };
   } catch (e) {

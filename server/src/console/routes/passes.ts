@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Context } from '../../context.js';
 import { whenUnlocked } from '../../db/busy.js';
 import { logChange } from '../../db/operatorLog.js';
+import { queueCancel } from '../../db/outbox.js';
 import { cancelPass, findPassById, type Pass } from '../../db/passes.js';
 import { qrPng } from '../../passes/passPage.js';
 import { admittedAtText, dayIn, formatClock, formatDay } from '../../siteTime.js';
@@ -32,6 +33,7 @@ export const passDetails = (p: Pass, timeZone: string) => ({
     designation: p.visitorDesignation,
     idNumber: p.visitorIdNumber,
     phone: p.visitorPhone,
+    email: p.visitorEmail,
     company: p.visitorCompany,
     photo: picturePath(p.visitorPhoto),
   },
@@ -88,7 +90,14 @@ export function passRoutes(scope: FastifyInstance, ctx: Context, days: DayListCa
     { onRequest: access(ctx, 'desk') },
     async (request) => {
       const pass = await find(request.params.id);
-      const r = await whenUnlocked(() => cancelPass(ctx.db, pass.ticket));
+      const r = await whenUnlocked(() =>
+        cancelPass(
+          ctx.db,
+          pass.ticket,
+          new Date(),
+          ctx.config.mail && ((tx, id, at) => queueCancel(tx, id, at)),
+        ),
+      );
       const when = (at: string) => admittedAtText(at, ctx.config.siteTimeZone);
       if (!r.cancelled) {
         if (r.reason === 'no such pass') throw notFound('pass');
@@ -107,6 +116,7 @@ export function passRoutes(scope: FastifyInstance, ctx: Context, days: DayListCa
           `${pass.ticket} for ${pass.visitorName}`,
         ),
       );
+      ctx.mail?.nudge();
       days.drop(pass.meetingDate);
       return passDetails(await find(String(pass.invitationId)), ctx.config.siteTimeZone);
     },

@@ -26,6 +26,8 @@ describe('signing in', () => {
       today: dayIn('Asia/Qatar'),
       // How every page writes the site's dates and times: its locale (en-GB unless set) and its zone.
       site: { locale: 'en-GB', timeZone: 'Asia/Qatar' },
+      // The test backend sends no mail.
+      mail: false,
     });
     const cookie = a.headers.get('set-cookie')!;
     expect(cookie).toMatch(/^gate_console=[0-9a-f]{32}; Path=\/console; HttpOnly; SameSite=Strict$/);

@@ -56,12 +56,19 @@ export function sessionRoutes(scope: FastifyInstance, ctx: Context, streams: Liv
       csrf: session.csrf,
       today: today(),
       site,
+      mail: ctx.config.mail !== undefined,
     };
   });
 
   scope.get('/session', { onRequest: access(ctx, 'desk') }, async (request) => {
     const { operator: o, csrf } = sessionOf(request);
-    return { operator: { name: o.name, role: o.role }, csrf, today: today(), site };
+    return {
+      operator: { name: o.name, role: o.role },
+      csrf,
+      today: today(),
+      site,
+      mail: ctx.config.mail !== undefined,
+    };
   });
 
   scope.delete('/session', { onRequest: access(ctx, 'desk') }, async (request, reply) => {

@@ -77,12 +77,14 @@ describe('hosts', () => {
       name: 'Hana Host',
       mobile: '5550 2',
       houseNumber: 'Villa 2',
+      email: 'hana@host.test',
     });
     expect((await supervisor.get('/hosts')).body.hosts).toContainEqual({
       id,
       name: 'Hana Host',
       mobile: '5550 2',
       houseNumber: 'Villa 2',
+      email: 'hana@host.test',
     });
     const [last] = await backend.ctx.db.all<{ detail: string }>(
       `SELECT detail FROM operator_log WHERE action = 'host changed' ORDER BY id DESC LIMIT 1`,

@@ -47,6 +47,7 @@ function readHost(body: unknown) {
     name: f.text('name', 'Name', { required: true }),
     mobile: f.text('mobile', 'Mobile', { max: 30 }),
     houseNumber: f.text('houseNumber', 'House number', { max: 40 }),
+    email: f.email('email', 'Email'),
   };
   f.done();
   return h;
