@@ -9,6 +9,7 @@ const labels: Record<string, string> = {
   status: 'Status',
   mobile: 'Mobile',
   houseNumber: 'House number',
+  email: 'Email',
 };
 
 const valueText = (v: unknown) => (v === null || v === undefined || v === '' ? '(none)' : String(v));

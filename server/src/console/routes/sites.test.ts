@@ -89,6 +89,8 @@ describe('hosts', () => {
     const [last] = await backend.ctx.db.all<{ detail: string }>(
       `SELECT detail FROM operator_log WHERE action = 'host changed' ORDER BY id DESC LIMIT 1`,
     );
-    expect(last!.detail).toBe('Hana Host: Mobile: 5550 1 → 5550 2; House number: Villa 1 → Villa 2');
+    expect(last!.detail).toBe(
+      'Hana Host: Mobile: 5550 1 → 5550 2; House number: Villa 1 → Villa 2; Email: (none) → hana@host.test',
+    );
   });
 });
