@@ -39,6 +39,17 @@ async function scan(phone: Page, ticket: string): Promise<void> {
   await expect(passScreen(phone).locator('ion-title')).toHaveText(ticket, { timeout: 30_000 });
 }
 
+/**
+ * Whether the on-site count is the number of rows listed (unsearched). Other journeys admit and check out
+ * their own visitors meanwhile, so the count is checked against the list, not against a number.
+ */
+const countTellsRows = (desk: Page) =>
+  desk.evaluate(
+    () =>
+      document.querySelector('[data-testid="count-on-site"]')?.textContent ===
+      String(document.querySelectorAll('table.on-site tbody tr').length),
+  );
+
 /** How long, in ms from now, until `seen` (an expectation under way) holds. */
 async function shownAfter(seen: Promise<void>): Promise<number> {
   const from = Date.now();
@@ -75,7 +86,6 @@ test('the desk books, the gate admits and later checks out, and the desk’s on-
   const row = desk.getByRole('row').filter({ hasText: visitor });
   await expect(desk.getByTestId('count-on-site')).not.toHaveText('…');
   await expect(row).toHaveCount(0);
-  const before = Number(await desk.getByTestId('count-on-site').textContent());
   await desk.evaluate(() => ((window as unknown as { sameDocument: boolean }).sameDocument = true));
 
   // The guard's phone, signed in, films the pass and admits him.
@@ -101,7 +111,7 @@ test('the desk books, the gate admits and later checks out, and the desk’s on-
   await expect(row.locator('td.time')).toHaveText(/^\d\d:\d\d$/);
   // His photo beside his name (a picture without words: the name is there).
   await expect(row.locator('img.face')).toBeVisible();
-  await expect(desk.getByTestId('count-on-site')).toHaveText(String(before + 1));
+  await expect.poll(() => countTellsRows(desk)).toBe(true);
   await settled(desk);
   await desk.screenshot({ path: join(shots, 'console-on-site-in.png') });
 
@@ -115,16 +125,20 @@ test('the desk books, the gate admits and later checks out, and the desk’s on-
   await expect(checkOut).toBeVisible();
   await expect(admit).toHaveCount(0);
   await settled(phone);
+  await phone.screenshot({ path: join(shots, 'app-in.png') });
+  await checkOut.scrollIntoViewIfNeeded();
+  await settled(phone);
   await phone.screenshot({ path: join(shots, 'app-in-check-out.png') });
   await checkOut.click();
   const outShown = shownAfter(expect(row).toHaveCount(0));
   await expect(phone.getByText(/Checked out\s+successfully/)).toBeVisible({ timeout: 30_000 });
+  await settled(phone);
   await phone.screenshot({ path: join(shots, 'app-checked-out-tick.png') });
   await tickThenHome(phone, /Checked out\s+successfully/);
 
   // The desk's list loses him, without a reload.
   const outMs = await outShown;
-  await expect(desk.getByTestId('count-on-site')).toHaveText(String(before));
+  await expect.poll(() => countTellsRows(desk)).toBe(true);
   expect(await desk.evaluate(() => (window as unknown as { sameDocument?: boolean }).sameDocument)).toBe(
     true,
   );

@@ -69,7 +69,7 @@ export function OnSitePage() {
     <>
       <div className="page-head">
         <h1>On site now</h1>
-        <span className={`live ${c.live}`} role="status">
+        <span className={`live state-${c.live}`} role="status">
           {liveText[c.live]}
         </span>
       </div>
