@@ -4,16 +4,15 @@
 // desk's day list shows the visitor in, with the guard, within two seconds and without a reload. Then a
 // supervisor ends the guard's sign-ins in the console, and the guard's next request (the next pass he
 // scans) tells him to sign in again. The desk then calls that second visit off.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from '@playwright/test';
-import { PNG } from 'pngjs';
 import { admin } from './admin';
 import { consoleAs, deskOperator, openPage, supervisorOperator } from './console';
+import { book, qrClip } from './deskBooking';
 import { appUrl, expect, guardSid, storeSid, test } from './fixtures';
 import { phoneWithCamera } from './phone';
-import { writePictureClip } from './qrClip';
 
 const guard = {
   countryCode: '+974',
@@ -21,9 +20,6 @@ const guard = {
   name: 'Console Journey Guard',
   designation: 'Main Gate',
 };
-// The site's day: the journeys' backend sets no SITE_TIME_ZONE, so its day is this machine's (in Qatar's
-// zone, a booking made after 21:00 UTC would land on the day after the desk's list).
-const today = () => new Date().toLocaleDateString('en-CA');
 
 const browsers: Browser[] = [];
 let dir = '';
@@ -34,48 +30,6 @@ test.afterAll(async () => {
   for (const b of browsers.splice(0)) await b.close();
   if (dir) rmSync(dir, { recursive: true, force: true });
 });
-
-/** A small photo of the visitor, as a desk's webcam would give (a PNG). */
-function photo(): Buffer {
-  const png = new PNG({ width: 16, height: 16 });
-  png.data.fill(180);
-  return PNG.sync.write(png);
-}
-
-/** The desk books a visit through the form and lands on its pass; gives the ticket. */
-async function book(desk: Page, visitor: string): Promise<string> {
-  await openPage(desk, 'Book');
-  await desk.getByLabel('Name', { exact: true }).fill(visitor);
-  await desk.getByLabel('Company').fill('Journey Trading');
-  await desk.getByLabel('ID number').fill('28412345678');
-  await desk
-    .getByLabel('Photo')
-    .setInputFiles({ name: 'visitor.png', mimeType: 'image/png', buffer: photo() });
-  await desk.getByLabel('Title').fill('Console journey meeting');
-  await desk.getByLabel('Date').fill(today());
-  await desk.getByLabel('Start').fill('00:00');
-  await desk.getByLabel('End').fill('23:59');
-  await desk.getByLabel('Organisation').selectOption({ label: 'Pearl Tower Offices' });
-  await desk.getByLabel('Vehicle').fill('Q 240240');
-  await desk.getByRole('button', { name: 'Book and open the pass' }).click();
-  const heading = desk.getByRole('heading', { level: 1, name: /^Pass [A-Z2-9]{8}$/ });
-  await expect(heading).toBeVisible();
-  await expect(desk.getByRole('img', { name: `Photo of ${visitor}` })).toBeVisible();
-  // The page's address names the pass by its id: no ticket for the proxy's access log or the history.
-  expect(new URL(desk.url()).pathname).toMatch(/^\/console\/passes\/\d+$/);
-  return (await heading.textContent())!.replace('Pass ', '');
-}
-
-/** Downloads the pass's QR picture as the desk does, and makes it a clip for a phone's camera. */
-async function qrClip(desk: Page, ticket: string): Promise<string> {
-  const download = desk.waitForEvent('download');
-  await desk.getByRole('link', { name: 'Download QR picture' }).click();
-  const file = await (await download).path();
-  expect((await download).suggestedFilename()).toBe(`pass-${ticket}.png`);
-  const clip = join(dir, `${ticket}.y4m`);
-  writePictureClip(clip, readFileSync(file));
-  return clip;
-}
 
 /** A guard's phone filming the clip, signed in as the journey's guard, on the pass screen of what it read. */
 async function scanned(clip: string, sid: string, ticket: string): Promise<Page> {
@@ -113,7 +67,7 @@ test('the desk books and prints, the gate scans and admits, the desk sees him in
   const desk = await consoleAs(browser, deskOperator);
   const visitor = `Layla Console ${Date.now() % 100_000}`;
   const ticket = await book(desk, visitor);
-  const clip = await qrClip(desk, ticket);
+  const clip = await qrClip(desk, ticket, dir);
 
   // The desk watches the day, searched down to this visitor: expected, not in.
   await openPage(desk, 'Day');
@@ -152,7 +106,7 @@ test('the desk books and prints, the gate scans and admits, the desk sees him in
   const second = `Omar Console ${Date.now() % 100_000}`;
   const secondTicket = await book(desk, second);
   const { browser: secondBrowser, page: secondPhone } = await phoneWithCamera(
-    await qrClip(desk, secondTicket),
+    await qrClip(desk, secondTicket, dir),
   );
   browsers.push(secondBrowser);
   await storeSid(secondPhone, sid);

@@ -32,6 +32,16 @@ async function phoneAs(browser: Browser, operator: { name: string; password: str
   return page;
 }
 
+/**
+ * Those of the frozen list not marked safe: still unaccounted, or left since the start. Journeys running
+ * beside this one check their own visitors out meanwhile, which moves one from the first count to the second.
+ */
+async function notSafe(page: Page): Promise<number> {
+  const left = page.getByTestId('count-left');
+  const unaccounted = Number(await page.getByTestId('count-unaccounted').textContent());
+  return unaccounted + ((await left.count()) > 0 ? Number(await left.textContent()) : 0);
+}
+
 test.describe.configure({ mode: 'serial' });
 test.afterAll(endOpenRollCall);
 
@@ -86,7 +96,7 @@ test('a roll call on two phones: a mark on one shows on the other, offline marks
     await phone.goto(address);
     await expect(phone.getByText('Live', { exact: true })).toBeVisible();
   }
-  const unaccounted = Number(await one.getByTestId('count-unaccounted').textContent());
+  const unaccounted = await notSafe(one);
   expect(unaccounted).toBeGreaterThanOrEqual(2);
   await one.getByPlaceholder('Search a name').fill('Muster');
   await two.getByPlaceholder('Search a name').fill('Muster');
@@ -106,7 +116,7 @@ test('a roll call on two phones: a mark on one shows on the other, offline marks
   const took = Date.now() - started;
   test.info().annotations.push({ type: 'mark seen on the other phone', description: `${took} ms` });
   console.log(`roll call: a mark on one phone showed on the other after ${took} ms`);
-  await expect(two.getByTestId('count-unaccounted')).toHaveText(String(unaccounted - 1));
+  await expect.poll(() => notSafe(two)).toBe(unaccounted - 1);
 
   // The first phone loses the network: its tap is kept and shown as not sent, then sent once.
   await one.context().setOffline(true);

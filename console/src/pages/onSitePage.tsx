@@ -4,6 +4,7 @@ import { memo, useCallback, useEffect, useState } from 'react';
 import { OnSiteController } from '../controllers/onSiteController';
 import { useController } from '../controllers/controller';
 import type { OnSitePerson } from '../models/onSite';
+import { instantClock } from '../ui/format';
 import { Failure, Loading } from '../ui/loadable';
 import { Link } from '../ui/link';
 import { Photo } from '../ui/photo';
@@ -36,7 +37,7 @@ const Row = memo(function Row({
       <td>{p.company}</td>
       <td>{p.organisation}</td>
       <td>{p.host ?? ''}</td>
-      <td className="time">{p.admitted.time}</td>
+      <td className="time">{instantClock(p.admitted.at)}</td>
       <td>{p.admitted.guard ?? ''}</td>
       <td>
         <button type="button" disabled={busy} onClick={() => onCheckOut(p)}>
@@ -68,7 +69,7 @@ export function OnSitePage() {
     <>
       <div className="page-head">
         <h1>On site now</h1>
-        <span className={`live ${c.live}`} role="status">
+        <span className={`live state-${c.live}`} role="status">
           {liveText[c.live]}
         </span>
       </div>

@@ -161,7 +161,7 @@ export function RollCallPage({ id }: { id: number }) {
           {r.drill && <span className="badge expected">Drill</span>}
         </h1>
         {open && (
-          <span className={`live ${c.live}`} role="status">
+          <span className={`live state-${c.live}`} role="status">
             {liveText[c.live]}
           </span>
         )}
