@@ -8,9 +8,9 @@ import { openAdmissionStream, type LiveStream, type OpenStream } from '../api/ad
 import type { AdmissionNews, CheckOutNews, DayList, DayPass } from '../models/day';
 import { Controller } from './controller';
 import { countKinds, type Count, type CountKind, type DayFacts } from './dayCounts';
+import { liveHandlers, type Live } from './liveHandlers';
 
-/** The stream's own state. */
-export type Live = 'connecting' | 'live' | 'reconnecting' | 'off';
+export type { Live };
 
 /** What the page may say of its list: loading it, it failed, or loaded and live, reconnecting or not live. */
 export type DayState = 'loading' | 'failed' | Live;
@@ -86,21 +86,13 @@ export class DayController extends Controller implements DayFacts {
   start(): void {
     this.live = 'connecting';
     this.stream = this.openStream({
-      onReady: (again) => {
-        this.live = 'live';
-        if (again) void this.load();
-        else this.update();
-      },
+      ...liveHandlers(
+        this,
+        () => this.update(),
+        () => void this.load(),
+      ),
       onAdmission: (news) => this.admitted(news),
       onCheckOut: (news) => this.checkedOut(news),
-      onCut: () => {
-        this.live = 'reconnecting';
-        this.update();
-      },
-      onClosed: () => {
-        this.live = 'off';
-        this.update();
-      },
     });
     // "Late" comes with the clock, not with an answer: the list is looked at again each half minute.
     this.ticking = setInterval(() => {

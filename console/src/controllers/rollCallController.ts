@@ -9,7 +9,8 @@ import { rollCallApi } from '../api/rollCallApi';
 import { openRollCallStream, type OpenRollCallStream } from '../api/rollCallStream';
 import type { Mark, MarkNews, MarkResult, RollCallPerson, RollCallSheet, StampBy } from '../models/rollCall';
 import { Controller } from './controller';
-import type { Live } from './dayController';
+import { liveHandlers, type Live } from './liveHandlers';
+import { SerialLoad } from './serialLoad';
 
 export interface RollCallBackend {
   sheet(id: number): Promise<RollCallSheet>;
@@ -77,10 +78,20 @@ export class RollCallController extends Controller {
   private stream?: { close(): void };
   private sending = false;
   private retry?: ReturnType<typeof setTimeout>;
-  private loading = false;
-  private again = false;
-  private request = 0;
   private stopped = false;
+  private readonly loads = new SerialLoad(
+    () => this.backend.sheet(this.id),
+    (sheet) => {
+      this.sheet = sheet;
+      this.error = undefined;
+      // Once it has ended, marks kept on this device can no longer be taken.
+      if (sheet.rollCall.ended && this.pending.length > 0) this.setPending([]);
+    },
+    (error) => {
+      this.error = error;
+    },
+    () => this.update(),
+  );
 
   constructor(
     readonly id: number,
@@ -97,20 +108,16 @@ export class RollCallController extends Controller {
   start(): void {
     this.pending = this.store.load(this.id);
     this.live = 'connecting';
+    const live = liveHandlers(
+      this,
+      () => this.update(),
+      () => void this.load(),
+    );
     this.stream = this.openStream({
+      ...live,
       onReady: (again) => {
-        this.live = 'live';
-        if (again) void this.load();
-        else this.update();
+        live.onReady(again);
         void this.flush();
-      },
-      onCut: () => {
-        this.live = 'reconnecting';
-        this.update();
-      },
-      onClosed: () => {
-        this.live = 'off';
-        this.update();
       },
       onMark: (news) => this.marked(news),
       onRollCall: (info) => {
@@ -131,34 +138,11 @@ export class RollCallController extends Controller {
     this.stream = undefined;
     clearTimeout(this.retry);
     if (typeof window !== 'undefined') window.removeEventListener('online', this.online);
-    this.request++;
+    this.loads.drop();
   }
 
-  async load(): Promise<void> {
-    if (this.loading) {
-      this.again = true;
-      return;
-    }
-    this.loading = true;
-    const mine = ++this.request;
-    try {
-      const sheet = await this.backend.sheet(this.id);
-      if (mine !== this.request) return;
-      this.sheet = sheet;
-      this.error = undefined;
-      // Once it has ended, marks kept on this device can no longer be taken.
-      if (sheet.rollCall.ended && this.pending.length > 0) this.setPending([]);
-    } catch (e) {
-      if (mine !== this.request) return;
-      this.error = e instanceof ApiError ? e : new ApiError(0, 'failed', String(e));
-    } finally {
-      this.loading = false;
-    }
-    this.update();
-    if (this.again) {
-      this.again = false;
-      void this.load();
-    }
+  load(): Promise<void> {
+    return this.loads.run();
   }
 
   private setPending(marks: Mark[]): void {
