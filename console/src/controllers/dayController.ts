@@ -2,10 +2,11 @@
 // within them, the counts (each of which filters the list), who is late, and every admission shown as it
 // happens from the live stream, without a reload. Its state is only ever what is true: no list and no count
 // until one has loaded, a failure said as one, and "live" only while the stream is.
-import { ApiError } from '../api/http';
+import type { ApiError } from '../api/http';
 import { dayApi } from '../api/dayApi';
 import { openAdmissionStream, type LiveStream, type OpenStream } from '../api/admissionStream';
 import type { AdmissionNews, CheckOutNews, DayList, DayPass } from '../models/day';
+import { apiErrorOf } from './apiErrorOf';
 import { Controller } from './controller';
 import { countKinds, type Count, type CountKind, type DayFacts } from './dayCounts';
 import { liveHandlers, type Live } from './liveHandlers';
@@ -173,7 +174,7 @@ export class DayController extends Controller implements DayFacts {
       this.setList(list);
     } catch (e) {
       if (mine !== this.request) return;
-      this.error = e instanceof ApiError ? e : new ApiError(0, 'failed', String(e));
+      this.error = apiErrorOf(e);
     }
     this.loading = false;
     this.update();

@@ -1,11 +1,12 @@
 // Who is on site now, as the desk watches it: everyone inside, a search among them, and the list kept true
 // from the page's live stream without a reload: a check-out takes its visitor off at once, an admission
 // brings a fresh list (its news has no photo or host to show). A desk may check a visitor out.
-import { ApiError } from '../api/http';
+import type { ApiError } from '../api/http';
 import { onSiteApi } from '../api/onSiteApi';
 import { openAdmissionStream, type LiveStream, type OpenStream } from '../api/admissionStream';
 import type { CheckOutNews } from '../models/day';
 import type { OnSite, OnSitePerson } from '../models/onSite';
+import { apiErrorOf } from './apiErrorOf';
 import { Controller } from './controller';
 import { liveHandlers, type Live } from './liveHandlers';
 import { SerialLoad } from './serialLoad';
@@ -139,7 +140,7 @@ export class OnSiteController extends Controller {
       await this.sendCheckOut(id);
       this.remove(id);
     } catch (e) {
-      this.checkOutError = e instanceof ApiError ? e : new ApiError(0, 'failed', String(e));
+      this.checkOutError = apiErrorOf(e);
       // Refused because he had already left (or was never in): the list is fetched again to tell the truth.
       if (this.checkOutError.code === 'conflict' || this.checkOutError.code === 'not-found') void this.load();
     } finally {

@@ -4,10 +4,11 @@
 // reload of the page) until the backend has taken it; with the network gone the page keeps working, shows
 // how many marks are not sent yet, and sends them when it is back. Each mark carries its own id, so one
 // sent again (its answer lost) is taken once.
-import { ApiError } from '../api/http';
+import type { ApiError } from '../api/http';
 import { rollCallApi } from '../api/rollCallApi';
 import { openRollCallStream, type OpenRollCallStream } from '../api/rollCallStream';
 import type { Mark, MarkNews, MarkResult, RollCallPerson, RollCallSheet, StampBy } from '../models/rollCall';
+import { apiErrorOf } from './apiErrorOf';
 import { Controller } from './controller';
 import { liveHandlers, type Live } from './liveHandlers';
 import { SerialLoad } from './serialLoad';
@@ -188,7 +189,7 @@ export class RollCallController extends Controller {
       if (ended) void this.load();
       more = this.pending.length > 0;
     } catch (e) {
-      const error = e instanceof ApiError ? e : new ApiError(0, 'failed', String(e));
+      const error = apiErrorOf(e);
       if (error.code === 'invalid' || error.code === 'not-found') {
         // Marks the backend will never take (a roll call that is gone): told, and not sent again.
         this.setPending(this.pending.filter((m) => !sent.includes(m)));
@@ -263,7 +264,7 @@ export class RollCallController extends Controller {
       this.setPending([]);
       return true;
     } catch (e) {
-      this.endError = e instanceof ApiError ? e : new ApiError(0, 'failed', String(e));
+      this.endError = apiErrorOf(e);
       if (this.endError.code === 'conflict') void this.load();
       return false;
     } finally {

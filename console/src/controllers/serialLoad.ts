@@ -1,6 +1,7 @@
 // One fetch of a page's data under way at a time: news comes in bursts, so a load asked for meanwhile
 // becomes one more after it. An answer to a fetch overtaken (the page left) is dropped.
-import { ApiError } from '../api/http';
+import type { ApiError } from '../api/http';
+import { apiErrorOf } from './apiErrorOf';
 
 export class SerialLoad<T> {
   private loading = false;
@@ -27,7 +28,7 @@ export class SerialLoad<T> {
       this.took(answer);
     } catch (e) {
       if (mine !== this.request) return;
-      this.failed(e instanceof ApiError ? e : new ApiError(0, 'failed', String(e)));
+      this.failed(apiErrorOf(e));
     } finally {
       this.loading = false;
     }
