@@ -2,15 +2,16 @@
 // within them, the counts (each of which filters the list), who is late, and every admission shown as it
 // happens from the live stream, without a reload. Its state is only ever what is true: no list and no count
 // until one has loaded, a failure said as one, and "live" only while the stream is.
-import { ApiError } from '../api/http';
+import type { ApiError } from '../api/http';
 import { dayApi } from '../api/dayApi';
 import { openAdmissionStream, type LiveStream, type OpenStream } from '../api/admissionStream';
 import type { AdmissionNews, CheckOutNews, DayList, DayPass } from '../models/day';
+import { apiErrorOf } from './apiErrorOf';
 import { Controller } from './controller';
 import { countKinds, type Count, type CountKind, type DayFacts } from './dayCounts';
+import { liveHandlers, type Live } from './liveHandlers';
 
-/** The stream's own state. */
-export type Live = 'connecting' | 'live' | 'reconnecting' | 'off';
+export type { Live };
 
 /** What the page may say of its list: loading it, it failed, or loaded and live, reconnecting or not live. */
 export type DayState = 'loading' | 'failed' | Live;
@@ -86,21 +87,13 @@ export class DayController extends Controller implements DayFacts {
   start(): void {
     this.live = 'connecting';
     this.stream = this.openStream({
-      onReady: (again) => {
-        this.live = 'live';
-        if (again) void this.load();
-        else this.update();
-      },
+      ...liveHandlers(
+        this,
+        () => this.update(),
+        () => void this.load(),
+      ),
       onAdmission: (news) => this.admitted(news),
       onCheckOut: (news) => this.checkedOut(news),
-      onCut: () => {
-        this.live = 'reconnecting';
-        this.update();
-      },
-      onClosed: () => {
-        this.live = 'off';
-        this.update();
-      },
     });
     // "Late" comes with the clock, not with an answer: the list is looked at again each half minute.
     this.ticking = setInterval(() => {
@@ -181,7 +174,7 @@ export class DayController extends Controller implements DayFacts {
       this.setList(list);
     } catch (e) {
       if (mine !== this.request) return;
-      this.error = e instanceof ApiError ? e : new ApiError(0, 'failed', String(e));
+      this.error = apiErrorOf(e);
     }
     this.loading = false;
     this.update();

@@ -1,13 +1,15 @@
 // Who is on site now, as the desk watches it: everyone inside, a search among them, and the list kept true
 // from the page's live stream without a reload: a check-out takes its visitor off at once, an admission
 // brings a fresh list (its news has no photo or host to show). A desk may check a visitor out.
-import { ApiError } from '../api/http';
+import type { ApiError } from '../api/http';
 import { onSiteApi } from '../api/onSiteApi';
 import { openAdmissionStream, type LiveStream, type OpenStream } from '../api/admissionStream';
 import type { CheckOutNews } from '../models/day';
 import type { OnSite, OnSitePerson } from '../models/onSite';
+import { apiErrorOf } from './apiErrorOf';
 import { Controller } from './controller';
-import type { Live } from './dayController';
+import { liveHandlers, type Live } from './liveHandlers';
+import { SerialLoad } from './serialLoad';
 
 // The backend shares one answer among pages for a second: these cover its age.
 const goneKeptMs = 10_000;
@@ -25,9 +27,6 @@ export class OnSiteController extends Controller {
   checkingOut?: number;
   checkOutError?: ApiError;
   private stream?: LiveStream;
-  private request = 0;
-  private loading = false;
-  private again = false;
   /** Those told of as checked out, and when: a list fetched meanwhile may still have them. */
   private gone = new Map<number, number>();
   /** Tickets told of as admitted that the last list did not have yet, and how often it was fetched since. */
@@ -35,6 +34,21 @@ export class OnSiteController extends Controller {
   private later?: ReturnType<typeof setTimeout>;
   private texts = new Map<number, string>();
   private shown?: OnSitePerson[];
+  private readonly loads = new SerialLoad(
+    () => this.fetchList(),
+    ({ people }) => {
+      // The backend's answer may be a second old: those told of as gone since stay off it.
+      const now = Date.now();
+      for (const [id, at] of this.gone) if (now - at > goneKeptMs) this.gone.delete(id);
+      this.setPeople(people.filter((p) => !this.gone.has(p.id)));
+      this.error = undefined;
+      this.askAgainForLate(people);
+    },
+    (error) => {
+      this.error = error;
+    },
+    () => this.update(),
+  );
 
   constructor(
     private readonly fetchList: () => Promise<OnSite> = onSiteApi.list,
@@ -47,25 +61,17 @@ export class OnSiteController extends Controller {
   start(): void {
     this.live = 'connecting';
     this.stream = this.openStream({
-      onReady: (again) => {
-        this.live = 'live';
-        if (again) void this.load();
-        else this.update();
-      },
+      ...liveHandlers(
+        this,
+        () => this.update(),
+        () => void this.load(),
+      ),
       // Admissions come in bursts at a gate: one fetch under way at a time, and one more after it.
       onAdmission: (news) => {
         this.awaited.set(news.ticket, 0);
         void this.load();
       },
       onCheckOut: (news) => this.checkedOut(news),
-      onCut: () => {
-        this.live = 'reconnecting';
-        this.update();
-      },
-      onClosed: () => {
-        this.live = 'off';
-        this.update();
-      },
     });
     void this.load();
   }
@@ -74,7 +80,7 @@ export class OnSiteController extends Controller {
     this.stream?.close();
     this.stream = undefined;
     this.live = 'off';
-    this.request++;
+    this.loads.drop();
     clearTimeout(this.later);
   }
 
@@ -84,33 +90,8 @@ export class OnSiteController extends Controller {
     this.update();
   }
 
-  async load(): Promise<void> {
-    if (this.loading) {
-      this.again = true;
-      return;
-    }
-    this.loading = true;
-    const mine = ++this.request;
-    try {
-      const { people } = await this.fetchList();
-      if (mine !== this.request) return;
-      // The backend's answer may be a second old: those told of as gone since stay off it.
-      const now = Date.now();
-      for (const [id, at] of this.gone) if (now - at > goneKeptMs) this.gone.delete(id);
-      this.setPeople(people.filter((p) => !this.gone.has(p.id)));
-      this.error = undefined;
-      this.askAgainForLate(people);
-    } catch (e) {
-      if (mine !== this.request) return;
-      this.error = e instanceof ApiError ? e : new ApiError(0, 'failed', String(e));
-    } finally {
-      this.loading = false;
-    }
-    this.update();
-    if (this.again) {
-      this.again = false;
-      void this.load();
-    }
+  load(): Promise<void> {
+    return this.loads.run();
   }
 
   /** An admission told of but not on the list yet (an answer made just before it): fetched again shortly. */
@@ -159,7 +140,7 @@ export class OnSiteController extends Controller {
       await this.sendCheckOut(id);
       this.remove(id);
     } catch (e) {
-      this.checkOutError = e instanceof ApiError ? e : new ApiError(0, 'failed', String(e));
+      this.checkOutError = apiErrorOf(e);
       // Refused because he had already left (or was never in): the list is fetched again to tell the truth.
       if (this.checkOutError.code === 'conflict' || this.checkOutError.code === 'not-found') void this.load();
     } finally {

@@ -4,12 +4,14 @@
 // reload of the page) until the backend has taken it; with the network gone the page keeps working, shows
 // how many marks are not sent yet, and sends them when it is back. Each mark carries its own id, so one
 // sent again (its answer lost) is taken once.
-import { ApiError } from '../api/http';
+import type { ApiError } from '../api/http';
 import { rollCallApi } from '../api/rollCallApi';
 import { openRollCallStream, type OpenRollCallStream } from '../api/rollCallStream';
 import type { Mark, MarkNews, MarkResult, RollCallPerson, RollCallSheet, StampBy } from '../models/rollCall';
+import { apiErrorOf } from './apiErrorOf';
 import { Controller } from './controller';
-import type { Live } from './dayController';
+import { liveHandlers, type Live } from './liveHandlers';
+import { SerialLoad } from './serialLoad';
 
 export interface RollCallBackend {
   sheet(id: number): Promise<RollCallSheet>;
@@ -77,10 +79,20 @@ export class RollCallController extends Controller {
   private stream?: { close(): void };
   private sending = false;
   private retry?: ReturnType<typeof setTimeout>;
-  private loading = false;
-  private again = false;
-  private request = 0;
   private stopped = false;
+  private readonly loads = new SerialLoad(
+    () => this.backend.sheet(this.id),
+    (sheet) => {
+      this.sheet = sheet;
+      this.error = undefined;
+      // Once it has ended, marks kept on this device can no longer be taken.
+      if (sheet.rollCall.ended && this.pending.length > 0) this.setPending([]);
+    },
+    (error) => {
+      this.error = error;
+    },
+    () => this.update(),
+  );
 
   constructor(
     readonly id: number,
@@ -97,20 +109,16 @@ export class RollCallController extends Controller {
   start(): void {
     this.pending = this.store.load(this.id);
     this.live = 'connecting';
+    const live = liveHandlers(
+      this,
+      () => this.update(),
+      () => void this.load(),
+    );
     this.stream = this.openStream({
+      ...live,
       onReady: (again) => {
-        this.live = 'live';
-        if (again) void this.load();
-        else this.update();
+        live.onReady(again);
         void this.flush();
-      },
-      onCut: () => {
-        this.live = 'reconnecting';
-        this.update();
-      },
-      onClosed: () => {
-        this.live = 'off';
-        this.update();
       },
       onMark: (news) => this.marked(news),
       onRollCall: (info) => {
@@ -131,34 +139,11 @@ export class RollCallController extends Controller {
     this.stream = undefined;
     clearTimeout(this.retry);
     if (typeof window !== 'undefined') window.removeEventListener('online', this.online);
-    this.request++;
+    this.loads.drop();
   }
 
-  async load(): Promise<void> {
-    if (this.loading) {
-      this.again = true;
-      return;
-    }
-    this.loading = true;
-    const mine = ++this.request;
-    try {
-      const sheet = await this.backend.sheet(this.id);
-      if (mine !== this.request) return;
-      this.sheet = sheet;
-      this.error = undefined;
-      // Once it has ended, marks kept on this device can no longer be taken.
-      if (sheet.rollCall.ended && this.pending.length > 0) this.setPending([]);
-    } catch (e) {
-      if (mine !== this.request) return;
-      this.error = e instanceof ApiError ? e : new ApiError(0, 'failed', String(e));
-    } finally {
-      this.loading = false;
-    }
-    this.update();
-    if (this.again) {
-      this.again = false;
-      void this.load();
-    }
+  load(): Promise<void> {
+    return this.loads.run();
   }
 
   private setPending(marks: Mark[]): void {
@@ -204,7 +189,7 @@ export class RollCallController extends Controller {
       if (ended) void this.load();
       more = this.pending.length > 0;
     } catch (e) {
-      const error = e instanceof ApiError ? e : new ApiError(0, 'failed', String(e));
+      const error = apiErrorOf(e);
       if (error.code === 'invalid' || error.code === 'not-found') {
         // Marks the backend will never take (a roll call that is gone): told, and not sent again.
         this.setPending(this.pending.filter((m) => !sent.includes(m)));
@@ -279,7 +264,7 @@ export class RollCallController extends Controller {
       this.setPending([]);
       return true;
     } catch (e) {
-      this.endError = e instanceof ApiError ? e : new ApiError(0, 'failed', String(e));
+      this.endError = apiErrorOf(e);
       if (this.endError.code === 'conflict') void this.load();
       return false;
     } finally {

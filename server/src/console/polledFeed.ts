@@ -2,8 +2,8 @@
 // reaches every page: while someone listens it looks once a second at the rows stamped in the last half
 // minute and passes on those it has not passed on before (the look-back covers a row stamped a moment
 // before another process committed it). A new listener is first told the half minute it may have missed
-// since its page fetched what it shows. The admissions have a feed of their own (admissionFeed.ts); the
-// check-outs and the roll calls' news come through this one.
+// since its page fetched what it shows. The admissions, the check-outs and the roll calls' news all come
+// through one of these.
 export interface FeedRows<T> {
   /** The rows stamped at or after `since` (an ISO instant). */
   since(since: string): Promise<T[]>;
@@ -47,6 +47,7 @@ export class PolledFeed<T> {
     if (this.running || this.stopped) return;
     this.running = true;
     this.seen.clear();
+    // A look still under way from before the pause carries the loop on: a second loop would look twice as often.
     if (!this.looking) this.loop();
   }
 

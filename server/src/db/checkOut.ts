@@ -10,6 +10,7 @@ import {
   type Looked,
   type PriorCheckOut,
 } from './admission.js';
+import { onSiteNow, type OnSite as OnSiteNow } from './onSite.js';
 import type { CheckOut, Queries } from './store.js';
 
 /**
@@ -57,30 +58,10 @@ export async function onSiteCount(q: Queries): Promise<number> {
 }
 
 /** One visitor in now, as the on-site list shows him. */
-export interface OnSite {
-  invitationId: number;
-  ticket: string;
-  visitorName: string;
-  visitorCompany: string;
-  orgName: string;
-  hostName: string | null;
-  admittedAt: string;
-  admittedBy: string | null;
-}
+export type OnSite = Omit<OnSiteNow, 'meetingDate' | 'visitorPhoto'>;
 
 /** Everyone in now (admitted, and neither checked out nor closed), the longest in first. */
-export function listOnSite(q: Queries): Promise<OnSite[]> {
-  return q.all<OnSite>(
-    `SELECT i.id AS "invitationId", i.ticket, v.name AS "visitorName", v.company AS "visitorCompany",
-            o.name AS "orgName", h.name AS "hostName", a.admitted_at AS "admittedAt", g.name AS "admittedBy"
-     FROM admissions a
-     JOIN invitations i ON i.id = a.invitation_id
-     JOIN visitors v ON v.id = i.visitor_id
-     JOIN meetings m ON m.id = i.meeting_id
-     JOIN organisations o ON o.id = m.organisation_id
-     LEFT JOIN hosts h ON h.id = m.host_id
-     LEFT JOIN guards g ON g.id = a.guard_id
-     WHERE NOT EXISTS (SELECT 1 FROM check_outs c WHERE c.invitation_id = a.invitation_id)
-     ORDER BY a.admitted_at, a.invitation_id`,
-  );
+export async function listOnSite(q: Queries): Promise<OnSite[]> {
+  // The console's list, latest in first (ties by pass, which admits once): turned round.
+  return (await onSiteNow(q)).reverse();
 }

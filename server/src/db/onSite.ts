@@ -1,18 +1,11 @@
 // Who is on site: every visitor whose pass was admitted and has no check-out yet (a pass closed by the
 // automatic check-out is "not checked out", not inside), and the check-outs made since an instant, whichever
 // backend process made them, for the console's live pages.
+import { admittedVisitorJoins, type AdmittedVisitor } from './admittedVisitor.js';
 import type { Queries } from './store.js';
 
-export interface OnSite {
-  invitationId: number;
-  ticket: string;
+export interface OnSite extends AdmittedVisitor {
   meetingDate: string;
-  visitorName: string;
-  visitorCompany: string;
-  visitorPhoto: string | null;
-  orgName: string;
-  hostName: string | null;
-  admittedAt: string;
   admittedBy: string | null;
 }
 
@@ -23,11 +16,7 @@ export function onSiteNow(q: Queries): Promise<OnSite[]> {
             v.company AS "visitorCompany", v.photo AS "visitorPhoto", o.name AS "orgName",
             h.name AS "hostName", a.admitted_at AS "admittedAt", g.name AS "admittedBy"
      FROM admissions a
-     JOIN invitations i ON i.id = a.invitation_id
-     JOIN visitors v ON v.id = i.visitor_id
-     JOIN meetings m ON m.id = i.meeting_id
-     JOIN organisations o ON o.id = m.organisation_id
-     LEFT JOIN hosts h ON h.id = m.host_id
+     ${admittedVisitorJoins('a')}
      LEFT JOIN guards g ON g.id = a.guard_id
      LEFT JOIN check_outs c ON c.invitation_id = a.invitation_id
      WHERE c.invitation_id IS NULL

@@ -3,6 +3,7 @@
 // then mark each person safe, or undo it. A mark carries the id its device gave it: the same mark sent again
 // (a phone back in reach that cannot know whether its first try arrived) is taken once. The roll call's row
 // is locked by each mark and by the end, so no mark lands on a roll call that has ended.
+import { admittedVisitorJoins, type AdmittedVisitor } from './admittedVisitor.js';
 import { checkOutBy, checkOutJoins, type Way } from './onSite.js';
 import { logChange } from './operatorLog.js';
 import type { Queries, Store } from './store.js';
@@ -93,15 +94,7 @@ export async function listRollCalls(
   return rows.map((r) => ({ ...asRollCall(r), people: Number(r.people), safe: Number(r.safe) }));
 }
 
-export interface Person {
-  invitationId: number;
-  ticket: string;
-  visitorName: string;
-  visitorCompany: string;
-  visitorPhoto: string | null;
-  orgName: string;
-  hostName: string | null;
-  admittedAt: string;
+export interface Person extends AdmittedVisitor {
   safeAt: string | null;
   safeBy: string | null;
   /** The visitor's check-out, if he has one: made after the start, he left during the roll call. */
@@ -112,11 +105,7 @@ export interface Person {
 
 const personColumns = `i.id AS "invitationId", i.ticket, v.name AS "visitorName", v.company AS "visitorCompany",
   v.photo AS "visitorPhoto", o.name AS "orgName", h.name AS "hostName"`;
-const personJoins = `JOIN invitations i ON i.id = x.invitation_id
-  JOIN visitors v ON v.id = i.visitor_id
-  JOIN meetings m ON m.id = i.meeting_id
-  JOIN organisations o ON o.id = m.organisation_id
-  LEFT JOIN hosts h ON h.id = m.host_id
+const personJoins = `${admittedVisitorJoins('x')}
   LEFT JOIN check_outs c ON c.invitation_id = x.invitation_id
   ${checkOutJoins}`;
 
