@@ -16,7 +16,7 @@ import { writePictureClip } from './qrClip';
 
 const guard = {
   countryCode: '+974',
-  mobile: '55590377',
+  mobile: '55590463',
   name: 'Deny List Journey Guard',
   designation: 'Gate',
 };
