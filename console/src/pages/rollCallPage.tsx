@@ -127,8 +127,15 @@ function PrintList({ sheet, isSafe }: { sheet: RollCallSheet; isSafe: (p: RollCa
   );
 }
 
-export function RollCallPage({ id }: { id: number }) {
-  const [c] = useState(() => new RollCallController(id));
+/** `controller` makes the page's controller (tests give one with fakes at its edges). */
+export function RollCallPage({
+  id,
+  controller = () => new RollCallController(id),
+}: {
+  id: number;
+  controller?: () => RollCallController;
+}) {
+  const [c] = useState(controller);
   useEffect(() => {
     c.start();
     return () => c.stop();
