@@ -128,7 +128,7 @@ function welcome(system) {
   Demo passes:     ${system.backendUrl}/passes (open one, show its QR code to the camera or type its ticket)
   Console:         ${system.consoleUrl} (for desks: book, print passes, see who is in)
 ${operatorLines}
-  Mail sent:       ${system.mailUrl} (book a visitor with an email in the console: his invitation lands here)
+  Mail sent:       ${system.mailUrl} (invitations of visitors booked with an email; a demo host's notice when his visitor is admitted)
   Backend:         ${system.backendUrl}    Auth emulator: ${system.authUrl}
   Operators' tools: SETTINGS_FILE=${relative(process.cwd(), system.settingsFile)} npm run admin -- help
 

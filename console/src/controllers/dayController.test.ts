@@ -25,6 +25,7 @@ const pass = (
   admitted,
   left: null,
   cancelled: null,
+  hostNotice: null,
 });
 
 const day = (passes: DayPass[]): DayList => ({ date: '2026-12-21', today: '2026-12-21', passes });

@@ -32,7 +32,27 @@ describe('the day list', () => {
     });
   });
 
+  it('reads whether the host was told, and none for a pass without a notice', () => {
+    const told = { state: 'failed', at: null, reason: '550 No such user' };
+    const read = readDayList({
+      ...good,
+      passes: [
+        { ...good.passes[0], hostNotice: told },
+        { ...good.passes[0], hostNotice: null },
+      ],
+    });
+    expect(read.passes.map((p) => p.hostNotice)).toEqual([told, null]);
+  });
+
   it.each([
+    [
+      'a host notice in a state it does not know',
+      { ...good, passes: [{ ...good.passes[0], hostNotice: { state: 'lost', at: null, reason: '' } }] },
+    ],
+    [
+      'a host notice without its reason',
+      { ...good, passes: [{ ...good.passes[0], hostNotice: { state: 'sent', at: 'x' } }] },
+    ],
     ['passes that are not a list', { ...good, passes: {} }],
     ['a ticket that is a number', { ...good, passes: [{ ...good.passes[0], ticket: 42 }] }],
     ['a pass without its id', { ...good, passes: [{ ...good.passes[0], id: undefined }] }],

@@ -23,6 +23,17 @@ export interface Left {
   by: string | null;
 }
 
+export const messageStates = ['queued', 'sent', 'failed'] as const;
+
+/** The host's notice of the visitor's arrival, as the outbox has it. */
+export interface HostNotice {
+  state: (typeof messageStates)[number];
+  /** When the mail server took it (ISO); null until it is sent. */
+  at: string | null;
+  /** The last try's answer when it failed or waits for another try. */
+  reason: string;
+}
+
 export interface DayPass {
   /** The pass's id: its page's address (never the ticket, which would land in access logs). */
   id: number;
@@ -39,6 +50,8 @@ export interface DayPass {
   left: Left | null;
   /** When the visit was called off (the gate will not admit it), in the site's time; null for none. */
   cancelled: { at: string } | null;
+  /** Null when no notice was queued (mail off, no host, or a host with no address). */
+  hostNotice: HostNotice | null;
 }
 
 export interface DayList {
@@ -70,6 +83,12 @@ export const readLeft = (o: Json): Left => ({
   by: textOrNull(o, 'by'),
 });
 
+const readHostNotice = (o: Json): HostNotice => ({
+  state: oneOf(o, 'state', messageStates),
+  at: textOrNull(o, 'at'),
+  reason: text(o, 'reason'),
+});
+
 const readPass = (o: Json): DayPass => ({
   id: count(o, 'id'),
   ticket: text(o, 'ticket'),
@@ -83,6 +102,7 @@ const readPass = (o: Json): DayPass => ({
   admitted: nestedOrNull(o, 'admitted', readAdmitted),
   left: nestedOrNull(o, 'left', readLeft),
   cancelled: nestedOrNull(o, 'cancelled', (c) => ({ at: text(c, 'at') })),
+  hostNotice: nestedOrNull(o, 'hostNotice', readHostNotice),
 });
 
 export function readDayList(o: Json): DayList {

@@ -24,9 +24,10 @@ export interface NewDenyEntry {
 
 export interface DenyAlert {
   id: number;
-  /** The alert in words, the site's time beside it. */
+  /** The alert in words. */
   message: string;
-  time: string;
+  /** When the gate saw the person (ISO). */
+  at: string;
   ticket: string;
 }
 
@@ -49,6 +50,6 @@ export const readDenyList = (o: Json): { entries: DenyEntry[]; due: DenyEntry[] 
 export const readDenyAlert = (o: Json): DenyAlert => ({
   id: count(o, 'id'),
   message: text(o, 'message'),
-  time: text(o, 'time'),
+  at: text(o, 'at'),
   ticket: text(o, 'ticket'),
 });

@@ -12,10 +12,12 @@ export interface Message {
   recipient: string;
   state: (typeof messageStates)[number];
   tries: number;
-  queued: string;
-  sent: string | null;
-  /** When a message whose last try failed is tried again. */
-  nextTry: string | null;
+  /** When it was queued (ISO). */
+  queuedAt: string;
+  /** When the mail server took it (ISO); null until then. */
+  sentAt: string | null;
+  /** When a message whose last try failed is tried again (ISO). */
+  nextTryAt: string | null;
   /** The mail server's answer to the last failed try; empty when none failed. */
   reason: string;
 }
@@ -38,9 +40,9 @@ const readMessage = (o: Json): Message => ({
   recipient: text(o, 'recipient'),
   state: oneOf(o, 'state', messageStates),
   tries: count(o, 'tries'),
-  queued: text(o, 'queued'),
-  sent: textOrNull(o, 'sent'),
-  nextTry: textOrNull(o, 'nextTry'),
+  queuedAt: text(o, 'queuedAt'),
+  sentAt: textOrNull(o, 'sentAt'),
+  nextTryAt: textOrNull(o, 'nextTryAt'),
   reason: text(o, 'reason'),
 });
 

@@ -22,6 +22,7 @@ const pass = (ticket: string, visitor: string, extra: Partial<DayPass> = {}): Da
   admitted: null,
   left: null,
   cancelled: null,
+  hostNotice: null,
   ...extra,
 });
 
@@ -116,3 +117,58 @@ describe('DayPage states', () => {
     expect(screen.getAllByRole('row')).toHaveLength(4);
   });
 });
+
+describe("DayPage's word on the host", () => {
+  const admitted = { at: '2026-12-21T06:41:00Z', time: '9:41 AM', clock: '09:41', guard: null };
+  const row = (notice: DayPass['hostNotice'], extra: Partial<DayPass> = {}) =>
+    pass('DDDDDDDD', 'Dina Farah', { host: 'Omar Haddad', admitted, hostNotice: notice, ...extra });
+
+  it.each([
+    ['sent', { state: 'sent', at: '2026-12-21T06:42:00Z', reason: '' }, /^Host told \d{2}:\d{2}$/, undefined],
+    [
+      'failed',
+      { state: 'failed', at: null, reason: '550 5.1.1 No such user here' },
+      'Host not told: failed',
+      '550 5.1.1 No such user here',
+    ],
+    [
+      'waiting for another try',
+      { state: 'queued', at: null, reason: '421 Try later' },
+      'Host not told yet',
+      '421 Try later',
+    ],
+  ] as const)('says the notice was %s, under the host', async (_case, notice, words, title) => {
+    await shown([row(notice)]);
+    const host = screen.getByRole('cell', { name: /^Omar Haddad/ });
+    const mark = within(host).getByText(words);
+    if (title) expect(mark).toHaveAttribute('title', title);
+    else expect(mark).not.toHaveAttribute('title');
+  });
+
+  it('says nothing when no notice was queued, nor for a visitor not in yet', async () => {
+    await shown([
+      row(null),
+      row({ state: 'sent', at: '2026-12-21T06:42:00Z', reason: '' }, { ticket: 'EEEEEEEE', admitted: null }),
+    ]);
+    expect(screen.queryByText(/Host (not )?told/)).toBeNull();
+  });
+});
+
+/** The page over a list of these passes, loaded and live. */
+async function shown(passes: DayPass[]) {
+  let resolve!: (l: DayList) => void;
+  const make = () =>
+    new DayController(
+      () => new Promise<DayList>((r) => (resolve = r)),
+      (h) => {
+        setTimeout(() => h.onReady(false));
+        return { close() {} };
+      },
+      { now: () => new Date('2026-12-21T07:35:00Z'), timeZone: () => 'Asia/Qatar' },
+    );
+  render(<DayPage controller={make} />);
+  await act(async () => {
+    resolve({ ...list, passes });
+    await Promise.resolve();
+  });
+}

@@ -1,11 +1,12 @@
 // The day at the gate: a day's passes by meeting time, who is in (with the guard and the time), who left and
 // when, who is still expected and who is late, a search within the day, the counts on top (each filters the
 // list). Admissions and check-outs appear as they happen, an admission marked for a few seconds. Nothing is
-// counted before the list has loaded.
+// counted before the list has loaded. Whether an admitted visitor's host was told comes with the list: the
+// stream's news of an admission does not carry it, so it shows from the next load (or Refresh) on.
 import { memo, useEffect, useState } from 'react';
 import { DayController, type DayState } from '../controllers/dayController';
 import { useController } from '../controllers/controller';
-import type { DayPass } from '../models/day';
+import type { DayPass, HostNotice } from '../models/day';
 import { Failure, Loading } from '../ui/loadable';
 import { instant, instantClock, longDay, siteTimeZone, timeRange } from '../ui/format';
 import { Link } from '../ui/link';
@@ -19,6 +20,22 @@ const stateText: Record<DayState, string> = {
   reconnecting: 'Reconnecting…',
   off: 'Not live: reload the page',
 };
+
+/** Whether the host was sent the notice of his visitor's arrival: when, or that it has not gone (why). */
+function HostTold({ notice }: { notice: HostNotice }) {
+  if (notice.state === 'sent')
+    return <span className="host-told sent">Host told{notice.at ? ` ${instantClock(notice.at)}` : ''}</span>;
+  const why = notice.reason || undefined;
+  return notice.state === 'failed' ? (
+    <span className="host-told failed" title={why}>
+      Host not told: failed
+    </span>
+  ) : (
+    <span className="host-told queued" title={why}>
+      Host not told yet
+    </span>
+  );
+}
 
 // A row renders again only when its pass changed (an admission), not for every change of the list.
 const Row = memo(function Row({ p, late, fresh }: { p: DayPass; late: boolean; fresh: boolean }) {
@@ -34,7 +51,10 @@ const Row = memo(function Row({ p, late, fresh }: { p: DayPass; late: boolean; f
       <td>{p.company}</td>
       <td>{p.meeting}</td>
       <td>{p.organisation}</td>
-      <td>{p.host ?? ''}</td>
+      <td>
+        {p.host ?? ''}
+        {p.admitted && p.hostNotice && <HostTold notice={p.hostNotice} />}
+      </td>
       <td className="ticket">{p.ticket}</td>
       <td className="state">
         {p.cancelled ? (

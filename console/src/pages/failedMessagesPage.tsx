@@ -1,6 +1,7 @@
 // The messages that failed for good (a refused address, or out of tries), newest first, each with the mail
 // server's answer and its pass: for a supervisor to correct the address and send the invitation again.
 import { messagesApi } from '../api/messagesApi';
+import { instant } from '../ui/format';
 import { Show, useLoad } from '../ui/loadable';
 import { Link } from '../ui/link';
 
@@ -37,7 +38,7 @@ export function FailedMessagesPage() {
                 <tbody>
                   {f.messages.map((m) => (
                     <tr key={m.id}>
-                      <td>{m.queued}</td>
+                      <td>{instant(m.queuedAt)}</td>
                       <td>{m.what}</td>
                       <td>
                         <Link to={`passes/${m.passId}`}>{m.visitor}</Link>

@@ -3,14 +3,15 @@
 import { messagesApi } from '../api/messagesApi';
 import type { Message } from '../models/messages';
 import { useAction } from '../ui/action';
+import { instant } from '../ui/format';
 import { Failure, Show, useLoad } from '../ui/loadable';
 
-/** A message's state in words: "Sent 4 Jan 2027, 10:13 AM", "Failed: 550 No such user". */
+/** A message's state in words: "Sent 4 Jan 2027, 10:13", "Failed: 550 No such user" (the site's format). */
 export function stateText(m: Message): string {
-  if (m.state === 'sent') return `Sent ${m.sent ?? ''}`.trim();
+  if (m.state === 'sent') return m.sentAt ? `Sent ${instant(m.sentAt)}` : 'Sent';
   if (m.state === 'failed') return `Failed${m.reason ? `: ${m.reason}` : ''}`;
-  if (m.nextTry)
-    return `Queued, tried ${m.tries} times, next at ${m.nextTry}${m.reason ? ` (${m.reason})` : ''}`;
+  if (m.nextTryAt)
+    return `Queued, tried ${m.tries} times, next at ${instant(m.nextTryAt)}${m.reason ? ` (${m.reason})` : ''}`;
   return 'Queued';
 }
 
@@ -41,7 +42,7 @@ export function PassMessages({ id, email, open }: { id: number; email: string; o
                     <tr key={x.id}>
                       <td>{x.what}</td>
                       <td>{x.recipient}</td>
-                      <td>{x.queued}</td>
+                      <td>{instant(x.queuedAt)}</td>
                       <td className={x.state === 'failed' ? 'admitted' : undefined}>{stateText(x)}</td>
                     </tr>
                   ))}

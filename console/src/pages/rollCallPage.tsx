@@ -8,6 +8,7 @@ import { RollCallController } from '../controllers/rollCallController';
 import { useController } from '../controllers/controller';
 import type { RollCallPerson, RollCallSheet } from '../models/rollCall';
 import { Failure, Loading } from '../ui/loadable';
+import { instant, instantClock } from '../ui/format';
 import { Link } from '../ui/link';
 import { Photo } from '../ui/photo';
 
@@ -44,9 +45,9 @@ const Person = memo(function Person({
           {safe
             ? pending
               ? 'Safe · not sent yet'
-              : `Safe ${p.safe?.time ?? ''}${p.safe?.by ? ` · ${p.safe.by}` : ''}`
+              : `Safe ${p.safe ? instantClock(p.safe.at) : ''}${p.safe?.by ? ` · ${p.safe.by}` : ''}`
             : p.left
-              ? `Left ${p.left.time}${p.left.by ? ` · ${p.left.by}` : ''}`
+              ? `Left ${instantClock(p.left.at)}${p.left.by ? ` · ${p.left.by}` : ''}`
               : pending
                 ? 'Unmarked · not sent yet'
                 : 'Unaccounted'}
@@ -73,8 +74,8 @@ function PrintList({ sheet, isSafe }: { sheet: RollCallSheet; isSafe: (p: RollCa
   return (
     <section className="print-only roll-call-print">
       <h2>
-        {r.drill ? 'Roll call drill' : 'Roll call'}: {r.started.date}, {r.started.time}
-        {r.ended ? ` to ${r.ended.time}` : ''}
+        {r.drill ? 'Roll call drill' : 'Roll call'}: {instant(r.started.at)}
+        {r.ended ? ` to ${instantClock(r.ended.at)}` : ''}
       </h2>
       <p>
         Started by {r.started.by ?? 'an operator'} · {sheet.people.length} on site at the start
@@ -97,12 +98,12 @@ function PrintList({ sheet, isSafe }: { sheet: RollCallSheet; isSafe: (p: RollCa
               <td>{p.visitor}</td>
               <td>{p.company}</td>
               <td>{p.host ?? ''}</td>
-              <td>{p.admitted.time}</td>
+              <td>{instantClock(p.admitted.at)}</td>
               <td>
                 {p.safe
-                  ? `Safe ${p.safe.time}${p.safe.by ? ` · ${p.safe.by}` : ''}`
+                  ? `Safe ${instantClock(p.safe.at)}${p.safe.by ? ` · ${p.safe.by}` : ''}`
                   : p.left
-                    ? `Left ${p.left.time}`
+                    ? `Left ${instantClock(p.left.at)}`
                     : ''}
               </td>
             </tr>
@@ -116,7 +117,7 @@ function PrintList({ sheet, isSafe }: { sheet: RollCallSheet; isSafe: (p: RollCa
             {sheet.arrived.map((p) => (
               <li key={p.id}>
                 {p.visitor}
-                {p.company ? `, ${p.company}` : ''} · in {p.admitted.time}
+                {p.company ? `, ${p.company}` : ''} · in {instantClock(p.admitted.at)}
               </li>
             ))}
           </ul>
@@ -126,8 +127,15 @@ function PrintList({ sheet, isSafe }: { sheet: RollCallSheet; isSafe: (p: RollCa
   );
 }
 
-export function RollCallPage({ id }: { id: number }) {
-  const [c] = useState(() => new RollCallController(id));
+/** `controller` makes the page's controller (tests give one with fakes at its edges). */
+export function RollCallPage({
+  id,
+  controller = () => new RollCallController(id),
+}: {
+  id: number;
+  controller?: () => RollCallController;
+}) {
+  const [c] = useState(controller);
   useEffect(() => {
     c.start();
     return () => c.stop();
@@ -167,9 +175,9 @@ export function RollCallPage({ id }: { id: number }) {
         )}
       </div>
       <p className="lead no-print">
-        Started {r.started.date}, {r.started.time}
+        Started {instant(r.started.at)}
         {r.started.by ? ` by ${r.started.by}` : ''}
-        {r.ended ? ` · ended ${r.ended.time}${r.ended.by ? ` by ${r.ended.by}` : ''}` : ''}
+        {r.ended ? ` · ended ${instantClock(r.ended.at)}${r.ended.by ? ` by ${r.ended.by}` : ''}` : ''}
       </p>
       <dl className="counts roll-counts no-print" aria-label="Counts">
         <div className="safe">
@@ -246,8 +254,8 @@ export function RollCallPage({ id }: { id: number }) {
                   <span className="name">{p.visitor}</span>
                   <span className="more">{p.company}</span>
                   <span className="mark-state">
-                    In {p.admitted.time}
-                    {p.left ? ` · left ${p.left.time}` : ''}
+                    In {instantClock(p.admitted.at)}
+                    {p.left ? ` · left ${instantClock(p.left.at)}` : ''}
                   </span>
                 </div>
               </li>

@@ -4,6 +4,7 @@ import { rollCallApi } from '../api/rollCallApi';
 import { router } from '../router';
 import { useAction } from '../ui/action';
 import { Failure, Show, useLoad } from '../ui/loadable';
+import { instant, instantClock } from '../ui/format';
 import { Link } from '../ui/link';
 import { Headings } from '../ui/table';
 
@@ -66,14 +67,14 @@ export function RollCallsPage() {
                     {l.rollCalls.map((r) => (
                       <tr key={r.id}>
                         <td>
-                          <Link to={`roll-calls/${r.id}`}>
-                            {r.started.date}, {r.started.time}
-                          </Link>
+                          <Link to={`roll-calls/${r.id}`}>{instant(r.started.at)}</Link>
                         </td>
                         <td>{r.drill ? 'Drill' : 'Real'}</td>
                         <td>{r.started.by ?? ''}</td>
                         <td>
-                          {r.ended ? `${r.ended.time}${r.ended.by ? ` · ${r.ended.by}` : ''}` : 'In progress'}
+                          {r.ended
+                            ? `${instantClock(r.ended.at)}${r.ended.by ? ` · ${r.ended.by}` : ''}`
+                            : 'In progress'}
                         </td>
                         <td>
                           {r.safe} of {r.people}

@@ -3,6 +3,7 @@
 import { useEffect, useState } from 'react';
 import { listenToDenyAlerts } from '../api/denyListApi';
 import type { DenyAlert } from '../models/denyList';
+import { instant } from './format';
 import { Link } from './link';
 
 export function DenyAlerts() {
@@ -20,7 +21,7 @@ export function DenyAlerts() {
       {alerts.map((a) => (
         <div key={a.id} className="notice deny-alert" role="alert">
           <p>
-            <strong>{a.message}</strong> <span className="time">({a.time})</span>
+            <strong>{a.message}</strong> <span className="time">({instant(a.at)})</span>
           </p>
           <Link to="deny-list">Open the deny list</Link>{' '}
           <button

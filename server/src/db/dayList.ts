@@ -2,6 +2,7 @@
 // admissions made since an instant (the live list), and those of a span of time (the chart and the export),
 // each with the visitor's way out once he has one.
 import { checkOutBy, checkOutJoins, type Way } from './onSite.js';
+import type { MessageState } from './outbox.js';
 import type { Queries } from './store.js';
 
 export interface DayPass {
@@ -20,7 +21,16 @@ export interface DayPass {
   checkedOutAt: string | null;
   way: Way | null;
   checkedOutBy: string | null;
+  /** The host's notice of the admission (the outbox's 'arrival' row), null when none was queued. */
+  noticeState: MessageState | null;
+  noticeSentAt: string | null;
+  noticeReason: string | null;
 }
+
+// The pass's latest arrival notice, off the outbox's index by pass: an admission queues at most one, but
+// the list must not grow a row should a pass ever have two.
+const noticeJoin = `LEFT JOIN outbox n ON n.id = (
+       SELECT max(o.id) FROM outbox o WHERE o.invitation_id = i.id AND o.kind = 'arrival')`;
 
 export function dayPasses(q: Queries, day: string): Promise<DayPass[]> {
   return q.all<DayPass>(
@@ -28,7 +38,8 @@ export function dayPasses(q: Queries, day: string): Promise<DayPass[]> {
             m.title AS "meetingTitle", o.name AS "orgName", h.name AS "hostName",
             m.start_time AS "startTime", m.end_time AS "endTime",
             a.admitted_at AS "admittedAt", g.name AS "admittedBy", i.cancelled_at AS "cancelledAt",
-            c.checked_out_at AS "checkedOutAt", c.way, ${checkOutBy} AS "checkedOutBy"
+            c.checked_out_at AS "checkedOutAt", c.way, ${checkOutBy} AS "checkedOutBy",
+            n.state AS "noticeState", n.sent_at AS "noticeSentAt", n.reason AS "noticeReason"
      FROM meetings m
      JOIN invitations i ON i.meeting_id = m.id
      JOIN visitors v ON v.id = i.visitor_id
@@ -38,6 +49,7 @@ export function dayPasses(q: Queries, day: string): Promise<DayPass[]> {
      LEFT JOIN guards g ON g.id = a.guard_id
      LEFT JOIN check_outs c ON c.invitation_id = a.invitation_id
      ${checkOutJoins}
+     ${noticeJoin}
      WHERE m.date = ?
      ORDER BY m.start_time, v.name, i.id`,
     [day],

@@ -6,6 +6,8 @@ import { addDays, dayIn } from '../siteTime.js';
 import { startBackend, type Backend } from '../../test/backend.js';
 import { admittedDemoTicket, demoOperators, prepareDemo, resetDemo, seedDemo } from './seed.js';
 import { listOperators } from '../db/operators.js';
+import { queueInvitation } from '../db/outbox.js';
+import { startRollCall } from '../db/rollCalls.js';
 import { ConsoleClient } from '../../test/console.js';
 
 // Each test has a database of its own: an empty one, or the demo seeded afresh.
@@ -88,5 +90,26 @@ describe('the demo site', async () => {
     expect((await listPasses(db, { today: dayIn(tz) })).map((p) => p.visitorName)).toContain('Aisha Khan');
     expect((await findPassByTicket(db, admittedDemoTicket, dayIn(tz)))!.verdict).toBe('in');
     for (const old of before) expect(await pictures.open(old!)).toBeUndefined();
+  });
+
+  it('can be reset after its mail and a roll call, and gives its hosts and visitors addresses of an example domain', async () => {
+    await prepareDemo(backend.ctx.db, backend.ctx.pictures, tz);
+    const { db, pictures } = backend.ctx;
+    const addresses = await db.all<{ email: string }>(
+      'SELECT email FROM hosts UNION ALL SELECT email FROM visitors',
+    );
+    expect(addresses.length).toBeGreaterThan(12);
+    for (const { email } of addresses) expect(email).toMatch(/^[a-z][a-z.-]*[a-z]@example\.org$/);
+    // The rows that point at its passes and operators go with them.
+    const pass = (await invitationOf(db, 'DEMOAB42'))!;
+    expect(await queueInvitation(db, pass, new Date().toISOString())).toBe(true);
+    const [operator] = await listOperators(db);
+    expect(await startRollCall(db, { id: operator!.id, name: operator!.name }, true)).toMatchObject({
+      started: true,
+    });
+    await resetDemo(db, pictures, tz);
+    expect(await db.all('SELECT id FROM outbox')).toEqual([]);
+    expect(await db.all('SELECT id FROM roll_calls')).toEqual([]);
+    expect((await listOperators(db)).map((o) => o.name)).toEqual(demoOperators.map((o) => o.name));
   });
 });

@@ -72,11 +72,15 @@ const organisations = [
   },
 ];
 
+// Addresses on a domain reserved for examples, so the demo's mail (a host's arrival notice, an invitation
+// sent again) lands in the demo's mail catcher and could reach nobody through a real server.
+const demoAddress = (name: string) => `${name.toLowerCase().replace(/[^a-z-]+/g, '.')}@example.org`;
+
 const hosts = [
   { name: 'Fatima Al-Sulaiti', mobile: '+974 5550 1101', houseNumber: 'Villa 12' },
   { name: 'Omar Haddad', mobile: '+974 5550 1102', houseNumber: 'Apartment 4B' },
   { name: 'Priya Raman', mobile: '+974 5550 1103', houseNumber: 'Villa 27' },
-];
+].map((h) => ({ ...h, email: demoAddress(h.name) }));
 
 // Day offsets from the seeding day; organisation and host by index into the lists above.
 const meetings = [
@@ -297,6 +301,7 @@ export async function seedDemo(store: Store, pictures: PictureStore, timeZone: s
         idNumber: `2${String(84_000_000 + i * 7919).padStart(10, '0')}`,
         phone: `+974 6600 ${String(1000 + i * 37).slice(0, 4)}`,
         company: v.company,
+        email: demoAddress(v.name),
         photo: await pictures.save(portraitSvg(v.name), 'svg', db),
       });
       const ticket = await issuePass(db, {
@@ -354,11 +359,15 @@ export async function resetDemo(store: Store, pictures: PictureStore, timeZone: 
   );
   await store.transaction(async (tx) => {
     for (const table of [
+      'roll_call_marks',
+      'roll_call_people',
+      'roll_calls',
       'console_sessions',
       'console_sign_in_failures',
       'operators',
       'operator_log',
       'check_outs',
+      'outbox',
       'admissions',
       'sessions',
       'invitations',

@@ -202,6 +202,50 @@ describe('the notices', () => {
     );
   });
 
+  it("shows on the day list whether the host was told: when, or that it failed and why; nothing with no host's address", async () => {
+    const refusedHost = await supervisor.post('/hosts', {
+      name: 'Rafiq Refused',
+      mobile: '+974 5555 0102',
+      houseNumber: 'Villa 8',
+      email: refused,
+    });
+    expect(refusedHost.status).toBe(200);
+    const silentHost = await supervisor.post('/hosts', {
+      name: 'Sami Silent',
+      mobile: '+974 5555 0103',
+      houseNumber: 'Villa 9',
+    });
+    expect(silentHost.status).toBe(200);
+    const hostNamed = async (name: string) =>
+      Number((await backend.ctx.db.get<{ id: number }>('SELECT id FROM hosts WHERE name = ?', [name]))!.id);
+    const told = await book('');
+    const notTold = await book('', { hostId: await hostNamed('Rafiq Refused') });
+    const noAddress = await book('', { hostId: await hostNamed('Sami Silent') });
+    const noHost = await book('', { hostId: null });
+    const waiting = await book('');
+    for (const p of [told, notTold, noAddress, noHost]) expect((await admit(p.ticket)).status).toBe('200');
+    const noticeOf = async (p: { id: number }) => {
+      const day = (await desk.get(`/day?date=${dayIn(zone)}`)).body as { passes: Record<string, unknown>[] };
+      return day.passes.find((x) => x.id === p.id)!.hostNotice;
+    };
+    await eventually(async () => {
+      expect(await noticeOf(told)).toEqual({ state: 'sent', at: expect.any(String), reason: '' });
+      expect(await noticeOf(notTold)).toEqual({
+        state: 'failed',
+        at: null,
+        reason: expect.stringMatching(/550/),
+      });
+    });
+    const sentAt = (await noticeOf(told)) as { at: string };
+    const row = await backend.ctx.db.get<{ sentAt: string }>(
+      `SELECT sent_at AS "sentAt" FROM outbox WHERE invitation_id = ? AND kind = 'arrival'`,
+      [told.id],
+    );
+    expect(sentAt.at).toBe(row!.sentAt);
+    // No address, no host, not admitted: no notice to show.
+    for (const p of [noAddress, noHost, waiting]) expect(await noticeOf(p)).toBeNull();
+  });
+
   it('tells the visitor his pass is cancelled, on the same calendar entry with a higher SEQUENCE', async () => {
     const pass = await book('called.off@visitor.test', { date: addDays(dayIn(zone), 1) });
     await eventually(() => expect(sink.to('called.off@visitor.test')).toHaveLength(1));
@@ -277,9 +321,10 @@ describe('delivery', () => {
 
 describe('with mail off (no SMTP_URL)', () => {
   let off: Backend;
+  let guardId: string;
   beforeAll(async () => {
     off = await startBackend();
-    await seedSite(off);
+    ({ guardId } = await seedSite(off));
   });
   afterAll(() => off.close());
 
@@ -307,6 +352,15 @@ describe('with mail off (no SMTP_URL)', () => {
     expect((await offDesk.get(`/passes/${String(booked.body.id)}/messages`)).body).toEqual({
       mail: false,
       messages: [],
+    });
+    // The demo's hosts have addresses: admitted, a visitor of one tells nobody, and the day list says nothing.
+    const send = await asGuard(off, guardId);
+    expect((await send('admit-ticket', [['ticket', 'DEMOLM42']])).body.status).toBe('200');
+    const day = (await offDesk.get('/day')).body as { passes: Record<string, unknown>[] };
+    expect(day.passes.find((p) => p.ticket === 'DEMOLM42')).toMatchObject({
+      host: 'Fatima Al-Sulaiti',
+      admitted: expect.anything(),
+      hostNotice: null,
     });
     expect(await off.ctx.db.all('SELECT id FROM outbox')).toEqual([]);
   });

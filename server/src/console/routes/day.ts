@@ -38,6 +38,12 @@ const passView = (p: DayPass, timeZone: string) => ({
     p.checkedOutAt === null || p.way === null
       ? null
       : { ...timeView(p.checkedOutAt, timeZone), way: p.way, by: p.checkedOutBy },
+  // The host's notice of the arrival: queued (tried again later, with the last try's answer), sent (at),
+  // or failed for good (why). Null when none was queued: mail off, no host, or a host with no address.
+  hostNotice:
+    p.noticeState === null
+      ? null
+      : { state: p.noticeState, at: p.noticeSentAt, reason: p.noticeReason ?? '' },
 });
 
 export const admissionView = (a: Admission, timeZone: string) => ({

@@ -20,9 +20,13 @@ const messageView = (m: MessageRow, timeZone: string) => ({
   recipient: m.recipient,
   state: m.state,
   tries: m.tries,
+  // Each instant as it is (the console writes it in the site's format) and in words.
+  queuedAt: m.createdAt,
   queued: admittedAtText(m.createdAt, timeZone),
+  sentAt: m.sentAt,
   sent: m.sentAt === null ? null : admittedAtText(m.sentAt, timeZone),
   // A queued message that failed a try says when it is tried again, and why the last one failed.
+  nextTryAt: m.state === 'queued' && m.tries > 0 ? m.dueAt : null,
   nextTry: m.state === 'queued' && m.tries > 0 ? admittedAtText(m.dueAt, timeZone) : null,
   reason: m.reason,
 });
