@@ -25,6 +25,8 @@ import { operatorRoutes } from './routes/operators.js';
 import { passRoutes } from './routes/passes.js';
 import { sessionRoutes } from './routes/session.js';
 import { siteRoutes } from './routes/sites.js';
+import { visitorRoutes } from './routes/visitors.js';
+import { importRoutes } from './routes/imports.js';
 
 const json = 'application/json; charset=utf-8';
 
@@ -102,6 +104,8 @@ async function api(scope: FastifyInstance, ctx: Context, streams: LiveStreams): 
   guardRoutes(scope, ctx);
   admissionRoutes(scope, ctx);
   operatorRoutes(scope, ctx);
+  visitorRoutes(scope, ctx);
+  importRoutes(scope, ctx, days);
 }
 
 // The pages: scripts from this backend only, no frames, no inline script.

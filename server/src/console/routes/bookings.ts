@@ -5,7 +5,9 @@ import type { Context } from '../../context.js';
 import { whenUnlocked } from '../../db/busy.js';
 import { logChange } from '../../db/operatorLog.js';
 import { invitationOf, issuePass } from '../../db/passes.js';
-import { addMeeting, addVisitor, findHost, findOrganisation } from '../../db/site.js';
+import { receivesFor } from '../../db/hostLinks.js';
+import { saveVisitor, visitorExists } from '../../db/returningVisitor.js';
+import { addMeeting, findHost, findOrganisation } from '../../db/site.js';
 import { maxPhotoBytes, sniffImage, StorageFull, type PictureStore, type Spooled } from '../../pictures.js';
 import { dayIn, formatDay } from '../../siteTime.js';
 import { access, operatorOf } from '../access.js';
@@ -81,6 +83,10 @@ async function book(
   const operator = operatorOf(request);
   const form = FormReader.of(booking);
   const v = form.part('visitor');
+  // A visitor on record, when the desk chose one from an earlier visit.
+  const known = v.id('id', 'The visitor');
+  if (known !== undefined && !(await visitorExists(ctx.db, known)))
+    v.problem('id', 'This visitor is not on record any more');
   const visitor = {
     name: v.text('name', 'Name', { required: true }),
     designation: v.text('designation', 'Designation'),
@@ -112,15 +118,21 @@ async function book(
     m.problem('organisationId', 'This organisation is not on the list any more');
   if (meeting.hostId !== null && !(await findHost(ctx.db, meeting.hostId)))
     m.problem('hostId', 'This host is not on the list any more');
+  else if (meeting.hostId !== null && organisationId !== undefined)
+    if (!(await receivesFor(ctx.db, meeting.hostId, organisationId)))
+      m.problem('hostId', 'This host does not receive visitors for this organisation');
   form.done();
   // Both are there once the form is right; said again for the types.
   if (organisationId === undefined) throw new ConsoleError('invalid', 'Choose an organisation');
   const picture = upload?.kind === undefined ? null : await ctx.pictures.keep(upload.spooled, upload.kind);
   try {
-    const { ticket, id } = await whenUnlocked(() =>
+    const { ticket, id, dropped } = await whenUnlocked(() =>
       ctx.db.transaction(async (tx) => {
         if (picture !== null) await ctx.pictures.link(tx, picture);
-        const visitorId = await addVisitor(tx, { ...visitor, photo: picture });
+        const { visitorId, dropped } = await saveVisitor(tx, ctx.pictures, known, {
+          ...visitor,
+          photo: picture,
+        });
         const meetingId = await addMeeting(tx, { ...meeting, organisationId });
         const t = await issuePass(tx, { meetingId, visitorId, vehiclePass });
         await logChange(
@@ -129,9 +141,11 @@ async function book(
           'pass booked',
           `${t} for ${visitor.name}: ${meeting.title}, ${formatDay(meeting.date)} ${meeting.startTime}-${meeting.endTime}`,
         );
-        return { ticket: t, id: (await invitationOf(tx, t))! };
+        return { ticket: t, id: (await invitationOf(tx, t))!, dropped };
       }),
     );
+    // A returning visitor's old photo, replaced by the new one, goes now that nothing names it.
+    if (dropped !== null) await ctx.pictures.remove(dropped).catch(() => {});
     days.drop(meeting.date);
     return { ticket, id };
   } catch (e) {
