@@ -96,9 +96,9 @@ describe('importing expected visitors', () => {
     expect(a.status, JSON.stringify(a.body)).toBe(200);
     expect(a.body.booked).toBe(2);
     expect(await counts()).toEqual(before.map((n) => n + 2));
-    const day = (await desk.get(`/day?date=${tomorrow()}`)).body.passes as
-      Record<string, unknown>[] | undefined;
     const ids = a.body.ids as number[];
+    const day = (await desk.get(`/day?date=${tomorrow()}`)).body.passes as { id: number }[];
+    expect(day.map((p) => p.id)).toEqual(expect.arrayContaining(ids));
     const pass = await desk.get(`/passes/${ids[1]}`);
     expect(pass.body).toMatchObject({
       visitor: { name: 'Sam "The Van" Lee' },

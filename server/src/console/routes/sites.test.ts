@@ -80,6 +80,7 @@ describe('hosts', () => {
       name: 'Hana Host',
       mobile: '5550 2',
       houseNumber: 'Villa 2',
+      organisationIds: [],
     });
   });
 });
