@@ -18,7 +18,11 @@ export async function hostLinks(q: Queries): Promise<Map<number, number[]>> {
 }
 
 /** Links the host to exactly these organisations (none: to all), in the caller's transaction. */
-export async function setHostLinks(q: Queries, hostId: number, organisationIds: readonly number[]): Promise<void> {
+export async function setHostLinks(
+  q: Queries,
+  hostId: number,
+  organisationIds: readonly number[],
+): Promise<void> {
   await q.run('DELETE FROM host_organisations WHERE host_id = ?', [hostId]);
   for (const organisationId of new Set(organisationIds))
     await q.run('INSERT INTO host_organisations (host_id, organisation_id) VALUES (?, ?)', [

@@ -148,3 +148,40 @@ export async function findVisitor(q: Queries, id: number): Promise<FoundVisitor 
   );
   return v && { ...v, id: Number(v.id), visits: Number(v.visits) };
 }
+
+export interface BookingDraft {
+  visitorId: number;
+  name: string;
+  designation: string;
+  idNumber: string;
+  phone: string;
+  company: string;
+  photo: string | null;
+  title: string;
+  startTime: string;
+  endTime: string;
+  address: string;
+  organisationId: number;
+  hostId: number | null;
+  vehiclePass: string;
+}
+
+/** What a pass's booking was, for the desk to book the same visitor again ("Book again"). */
+export async function draftOf(q: Queries, passId: number): Promise<BookingDraft | undefined> {
+  const d = await q.get<BookingDraft>(
+    `SELECT v.id AS "visitorId", v.name, v.designation, v.id_number AS "idNumber", v.phone, v.company, v.photo,
+            m.title, m.start_time AS "startTime", m.end_time AS "endTime", m.address,
+            m.organisation_id AS "organisationId", m.host_id AS "hostId", i.vehicle_pass AS "vehiclePass"
+     FROM invitations i JOIN visitors v ON v.id = i.visitor_id JOIN meetings m ON m.id = i.meeting_id
+     WHERE i.id = ?`,
+    [passId],
+  );
+  return (
+    d && {
+      ...d,
+      visitorId: Number(d.visitorId),
+      organisationId: Number(d.organisationId),
+      hostId: d.hostId === null ? null : Number(d.hostId),
+    }
+  );
+}

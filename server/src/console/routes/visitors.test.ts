@@ -141,6 +141,27 @@ describe('booking again', () => {
       ],
     });
     expect((await desk.get('/visitors/99999')).status).toBe(404);
+    expect((await desk.get(`/passes/${again}/again`)).body).toEqual({
+      visitor: {
+        id: found!.id,
+        name: 'Rania Haddad',
+        designation: '',
+        idNumber: '',
+        phone: '+974 5000 1111',
+        company: 'New Co',
+        photo: null,
+      },
+      meeting: {
+        title: 'Visit',
+        start: '09:00',
+        end: '10:00',
+        address: '',
+        organisationId: pearl,
+        hostId: null,
+      },
+      pass: { vehicle: '' },
+    });
+    expect((await desk.get('/passes/99999/again')).status).toBe(404);
   });
 
   it('refuses a visitor who is not on record, booking nothing', async () => {

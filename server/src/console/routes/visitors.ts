@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Context } from '../../context.js';
 import { whenUnlocked } from '../../db/busy.js';
 import {
+  draftOf,
   findVisitor,
   searchVisitors,
   visitsOf,
@@ -63,6 +64,37 @@ export function visitorRoutes(scope: FastifyInstance, ctx: Context): void {
       return {
         visitor: visitorView(visitor),
         visits: visits.map((v) => visitView(v, ctx.config.siteTimeZone)),
+      };
+    },
+  );
+
+  // "Book again": the visitor and the visit of a pass, as the booking form takes them (the day is the
+  // desk's to choose).
+  scope.get<{ Params: { id: string } }>(
+    '/passes/:id/again',
+    { onRequest: access(ctx, 'desk') },
+    async (request) => {
+      const d = await whenUnlocked(() => draftOf(ctx.db, pathId(request.params.id, 'pass')));
+      if (!d) throw notFound('pass');
+      return {
+        visitor: {
+          id: d.visitorId,
+          name: d.name,
+          designation: d.designation,
+          idNumber: d.idNumber,
+          phone: d.phone,
+          company: d.company,
+          photo: picturePath(d.photo),
+        },
+        meeting: {
+          title: d.title,
+          start: d.startTime,
+          end: d.endTime,
+          address: d.address,
+          organisationId: d.organisationId,
+          hostId: d.hostId,
+        },
+        pass: { vehicle: d.vehiclePass },
       };
     },
   );
