@@ -4,7 +4,10 @@ import { Controller } from './controllers/controller';
 
 export type Route =
   | { page: 'day' }
-  | { page: 'book' }
+  | { page: 'book'; again?: number }
+  | { page: 'visitors' }
+  | { page: 'visitor'; id: number }
+  | { page: 'import' }
   | { page: 'pass'; id: number }
   | { page: 'admissions' }
   | { page: 'guards' }
@@ -20,6 +23,8 @@ export const base = '/console/';
 const simple: Record<string, Route> = {
   '': { page: 'day' },
   book: { page: 'book' },
+  visitors: { page: 'visitors' },
+  import: { page: 'import' },
   admissions: { page: 'admissions' },
   guards: { page: 'guards' },
   organisations: { page: 'organisations' },
@@ -34,6 +39,11 @@ export function parseRoute(pathname: string): Route {
   // By the pass's id (an address with a ticket, of an older console, is no page).
   const pass = /^passes\/([1-9]\d{0,9})$/.exec(rest);
   if (pass) return { page: 'pass', id: Number(pass[1]) };
+  // "Book again" from a pass, by the pass's id.
+  const again = /^book\/again\/([1-9]\d{0,9})$/.exec(rest);
+  if (again) return { page: 'book', again: Number(again[1]) };
+  const visitor = /^visitors\/([1-9]\d{0,9})$/.exec(rest);
+  if (visitor) return { page: 'visitor', id: Number(visitor[1]) };
   const guard = /^guards\/([^/]+)$/.exec(rest);
   if (guard) return { page: 'guard', key: decodeURIComponent(guard[1]!) };
   return { page: 'not-found' };

@@ -3,7 +3,15 @@ import { readPass, type PassDetails } from '../models/pass';
 import { apiUrl, call } from './http';
 
 export interface Booking {
-  visitor: { name: string; designation: string; idNumber: string; phone: string; company: string };
+  visitor: {
+    /** A visitor on record, chosen from an earlier visit; his record is updated with the rest. */
+    id?: number;
+    name: string;
+    designation: string;
+    idNumber: string;
+    phone: string;
+    company: string;
+  };
   meeting: {
     title: string;
     date: string;

@@ -9,7 +9,7 @@ import {
 import { call } from './http';
 
 export type OrganisationFields = Omit<Organisation, 'id' | 'logo'>;
-export type HostFields = Omit<Host, 'id'>;
+export type HostFields = Omit<Host, 'id' | 'organisationIds'>;
 
 export const sitesApi = {
   organisations: () => call('GET', '/organisations', readOrganisations),

@@ -1,4 +1,4 @@
-import { count, list, text, textOrNull, type Json } from './read';
+import { AnswerError, count, list, text, textOrNull, type Json } from './read';
 
 export interface Organisation {
   id: number;
@@ -14,6 +14,8 @@ export interface Host {
   name: string;
   mobile: string;
   houseNumber: string;
+  /** The organisations he receives for; none: all of them. */
+  organisationIds: number[];
 }
 
 export interface Country {
@@ -38,7 +40,24 @@ export const readHosts = (o: Json): Host[] =>
     name: text(x, 'name'),
     mobile: text(x, 'mobile'),
     houseNumber: text(x, 'houseNumber'),
+    organisationIds: ids(x, 'organisationIds'),
   }));
+
+const ids = (o: Json, key: string): number[] => {
+  const v: unknown = o[key];
+  if (!Array.isArray(v)) throw new AnswerError(`"${key}" is not a list of ids`);
+  return v.map((x: unknown) => {
+    if (typeof x !== 'number' || !Number.isInteger(x) || x < 1)
+      throw new AnswerError(`"${key}" is not a list of ids`);
+    return x;
+  });
+};
+
+/** The hosts who receive for the organisation: those linked to it and those linked to none. */
+export const hostsFor = (hosts: Host[], organisationId: number | null): Host[] =>
+  organisationId === null
+    ? hosts
+    : hosts.filter((h) => h.organisationIds.length === 0 || h.organisationIds.includes(organisationId));
 
 export const readCountries = (o: Json): Country[] =>
   list(o, 'countries', (x) => ({ id: count(x, 'id'), code: text(x, 'code'), name: text(x, 'name') }));

@@ -1,14 +1,21 @@
-// Booking a visit at the desk in one short form: the visitor (with a photo), the meeting and the pass. The
-// backend checks everything; what it finds wrong is shown beside each field, and nothing is kept until all
-// is right. Then the pass opens, ready to print.
-import { useState, type FormEvent } from 'react';
+// Booking a visit at the desk in one short form: the visitor (with a photo), the meeting and the pass. A
+// returning visitor is found as his name is typed, or brought from one of his passes ("Book again"), and
+// fills the form. The backend checks everything; what it finds wrong is shown beside each field, and
+// nothing is kept until all is right. Then the pass opens, ready to print.
+import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { ApiError } from '../api/http';
 import { bookingApi, type Booking } from '../api/bookingApi';
 import { sitesApi } from '../api/sitesApi';
+import { visitorsApi } from '../api/visitorsApi';
+import { offerPrint } from '../controllers/printOffer';
 import { session } from '../controllers/sessionController';
+import { hostsFor } from '../models/sites';
+import type { Draft, FoundVisitor } from '../models/visitors';
 import { router } from '../router';
 import { SelectField, TextField } from '../ui/field';
 import { Failure, Show, useLoad } from '../ui/loadable';
+import { VisitorLookup } from './bookPageLookup';
+import { WebcamPhoto } from './bookPagePhoto';
 
 const maxPhotoBytes = 5 * 1024 * 1024;
 
@@ -26,20 +33,77 @@ const empty = (): Booking => ({
   pass: { vehicle: '' },
 });
 
-export function BookPage() {
-  // Both lists at once: the form waits for the slower, not for the two one after the other.
+/** The form filled from an earlier booking: the same visitor, host and times, on today's date. */
+const fromDraft = (d: Draft): Booking => {
+  const b = empty();
+  const { photo: _photo, ...visitor } = d.visitor;
+  return {
+    ...b,
+    visitor: { ...b.visitor, ...visitor },
+    meeting: { ...b.meeting, ...d.meeting },
+    pass: d.pass,
+  };
+};
+
+export function BookPage({ again }: { again?: number } = {}) {
+  // The lists (and the pass booked again) at once: the form waits for the slowest, not for each in turn.
   const lists = useLoad(async () => {
-    const [organisations, hosts] = await Promise.all([sitesApi.organisations(), sitesApi.hosts()]);
-    return { organisations, hosts };
-  }, []);
+    const [organisations, hosts, draft] = await Promise.all([
+      sitesApi.organisations(),
+      sitesApi.hosts(),
+      again === undefined ? undefined : visitorsApi.again(again),
+    ]);
+    return { organisations, hosts, draft };
+  }, [again]);
   const [booking, setBooking] = useState(empty);
   const [photo, setPhoto] = useState<File | null>(null);
   const [problems, setProblems] = useState<Record<string, string>>({});
   const [failure, setFailure] = useState<ApiError>();
   const [busy, setBusy] = useState(false);
+  // What the look-up searches for: the visitor's field typed last.
+  const [lookFor, setLookFor] = useState('');
+  const [returning, setReturning] = useState<{ name: string; photo: string | null } | null>(null);
+  const summary = useRef<HTMLDivElement>(null);
+  const draft = lists.state === 'ready' ? lists.value.draft : undefined;
 
-  const visitor = <K extends keyof Booking['visitor']>(k: K, v: string) =>
+  useEffect(() => {
+    if (!draft) return;
+    setBooking(fromDraft(draft));
+    setReturning({ name: draft.visitor.name, photo: draft.visitor.photo });
+  }, [draft]);
+
+  // After a refused booking the summary of what is wrong takes the focus, in view.
+  useEffect(() => {
+    if (!failure || !summary.current) return;
+    summary.current.focus();
+    summary.current.scrollIntoView?.({ block: 'center' });
+  }, [failure]);
+
+  const choose = (v: FoundVisitor) => {
+    setBooking((b) => ({
+      ...b,
+      visitor: {
+        ...b.visitor,
+        id: v.id,
+        name: v.name,
+        designation: v.designation,
+        idNumber: v.idNumber,
+        phone: v.phone,
+        company: v.company,
+      },
+    }));
+    setReturning({ name: v.name, photo: v.photo });
+    setLookFor('');
+  };
+  const forget = () => {
+    setBooking((b) => ({ ...b, visitor: { ...b.visitor, id: undefined } }));
+    setReturning(null);
+  };
+
+  const visitor = (k: 'name' | 'designation' | 'idNumber' | 'phone' | 'company', v: string) => {
     setBooking((b) => ({ ...b, visitor: { ...b.visitor, [k]: v } }));
+    if (booking.visitor.id === undefined && k !== 'designation' && k !== 'company') setLookFor(v);
+  };
   const meeting = <K extends keyof Booking['meeting']>(k: K, v: Booking['meeting'][K]) =>
     setBooking((b) => ({ ...b, meeting: { ...b.meeting, [k]: v } }));
 
@@ -53,6 +117,7 @@ export function BookPage() {
     setBusy(true);
     try {
       const id = await bookingApi.book(booking, photo);
+      offerPrint(id);
       router.navigate(`passes/${id}`);
     } catch (err) {
       const error = err instanceof ApiError ? err : new ApiError(0, 'failed', String(err));
@@ -70,16 +135,33 @@ export function BookPage() {
       <Show result={lists} what="the organisations and hosts">
         {({ organisations, hosts }) => (
           <form className="book" onSubmit={(e) => void submit(e)} noValidate>
-            {failure && <Failure error={failure} />}
-            <fieldset>
+            {failure && (
+              <div className="summary" ref={summary} tabIndex={-1}>
+                <Failure error={failure} />
+              </div>
+            )}
+            <fieldset className="visitor">
               <legend>Visitor</legend>
+              {returning && (
+                <div className="notice returning" role="status">
+                  {returning.photo && <img src={returning.photo} alt="" width={48} height={48} />}
+                  <p>
+                    Returning visitor: {returning.name}. His record is brought up to date with this booking.
+                  </p>
+                  <button type="button" className="quiet" onClick={forget}>
+                    Book as a new visitor
+                  </button>
+                </div>
+              )}
               <TextField
                 label="Name"
                 required
+                autoComplete="off"
                 value={booking.visitor.name}
                 onChange={(e) => visitor('name', e.target.value)}
-                error={field('visitor.name')}
+                error={field('visitor.name') ?? field('visitor.id')}
               />
+              {booking.visitor.id === undefined && <VisitorLookup query={lookFor} onChoose={choose} />}
               <TextField
                 label="Designation"
                 value={booking.visitor.designation}
@@ -113,8 +195,10 @@ export function BookPage() {
                 onChange={(e) => setPhoto(e.target.files?.[0] ?? null)}
                 error={field('visitor.photo')}
               />
+              <WebcamPhoto onTaken={setPhoto} />
+              {photo && <p className="hint">Photo to keep: {photo.name}</p>}
             </fieldset>
-            <fieldset>
+            <fieldset className="meeting">
               <legend>Meeting</legend>
               <TextField
                 label="Title"
@@ -153,9 +237,14 @@ export function BookPage() {
                 label="Organisation"
                 required
                 value={booking.meeting.organisationId ?? ''}
-                onChange={(e) =>
-                  meeting('organisationId', e.target.value === '' ? null : Number(e.target.value))
-                }
+                onChange={(e) => {
+                  const organisationId = e.target.value === '' ? null : Number(e.target.value);
+                  meeting('organisationId', organisationId);
+                  // A host who does not receive for the new organisation is no longer chosen.
+                  const hostId = booking.meeting.hostId;
+                  if (hostId !== null && !hostsFor(hosts, organisationId).some((h) => h.id === hostId))
+                    meeting('hostId', null);
+                }}
                 error={field('meeting.organisationId')}
               >
                 <option value="">Choose…</option>
@@ -172,7 +261,7 @@ export function BookPage() {
                 error={field('meeting.hostId')}
               >
                 <option value="">No host</option>
-                {hosts.map((h) => (
+                {hostsFor(hosts, booking.meeting.organisationId).map((h) => (
                   <option key={h.id} value={h.id}>
                     {h.name}
                     {h.houseNumber ? ` (${h.houseNumber})` : ''}
@@ -186,7 +275,7 @@ export function BookPage() {
                 error={field('meeting.address')}
               />
             </fieldset>
-            <fieldset>
+            <fieldset className="pass-part">
               <legend>Pass</legend>
               <TextField
                 label="Vehicle"

@@ -1,12 +1,21 @@
 // A pass to print: the QR code of its ticket and the visit's details, with its QR picture to download.
 // Printing leaves the console's frame off the paper.
+import { useEffect, useRef, useState } from 'react';
 import { bookingApi } from '../api/bookingApi';
+import { takePrintOffer } from '../controllers/printOffer';
 import { useAction } from '../ui/action';
 import { Failure, Show, useLoad } from '../ui/loadable';
 import { Link } from '../ui/link';
 
 export function PassPage({ id }: { id: number }) {
   const pass = useLoad(() => bookingApi.pass(id), [id]);
+  // A pass just booked offers printing at once, its Print button focused.
+  const [justBooked] = useState(() => takePrintOffer(id));
+  const print = useRef<HTMLButtonElement>(null);
+  const ready = pass.state === 'ready';
+  useEffect(() => {
+    if (justBooked && ready) print.current?.focus();
+  }, [justBooked, ready]);
   const cancel = useAction();
   const callOff = (p: { id: number; ticket: string }) => {
     if (!window.confirm(`Cancel pass ${p.ticket}? The gate will not admit it.`)) return;
@@ -35,12 +44,15 @@ export function PassPage({ id }: { id: number }) {
             <div className="page-head no-print">
               <h1>Pass {p.ticket}</h1>
               <div className="actions">
-                <button type="button" className="primary" onClick={() => window.print()}>
+                <button type="button" className="primary" ref={print} onClick={() => window.print()}>
                   Print
                 </button>
                 <a className="button" href={bookingApi.qrUrl(p.id, true)} download={`pass-${p.ticket}.png`}>
                   Download QR picture
                 </a>
+                <Link to={`book/again/${p.id}`} className="button">
+                  Book again
+                </Link>
                 <Link to="book" className="button">
                   Book another
                 </Link>
@@ -51,6 +63,11 @@ export function PassPage({ id }: { id: number }) {
                 )}
               </div>
             </div>
+            {justBooked && (
+              <p className="notice no-print" role="status">
+                Booked. Print the pass now for the visitor to carry to the gate.
+              </p>
+            )}
             {cancel.error && <Failure error={cancel.error} />}
             <article className="pass" aria-label={`Visitor pass ${p.ticket}`}>
               <h2>Visitor pass</h2>

@@ -9,6 +9,8 @@ import { Link } from './link';
 const pages: { to: string; label: string; page: Route['page']; supervisor?: boolean }[] = [
   { to: '', label: 'Day', page: 'day' },
   { to: 'book', label: 'Book', page: 'book' },
+  { to: 'visitors', label: 'Visitors', page: 'visitors' },
+  { to: 'import', label: 'Import', page: 'import' },
   { to: 'admissions', label: 'Admissions', page: 'admissions' },
   { to: 'guards', label: 'Guards', page: 'guards', supervisor: true },
   { to: 'organisations', label: 'Organisations', page: 'organisations', supervisor: true },
@@ -20,7 +22,8 @@ const pages: { to: string; label: string; page: Route['page']; supervisor?: bool
 const current = (page: Route['page'], route: Route) =>
   route.page === page ||
   (page === 'guards' && route.page === 'guard') ||
-  (page === 'book' && route.page === 'pass');
+  (page === 'book' && route.page === 'pass') ||
+  (page === 'visitors' && route.page === 'visitor');
 
 export function Layout({ children }: { children: ReactNode }) {
   useController(session);
