@@ -1,6 +1,6 @@
 // The frame of every page once signed in: the console's name, the pages this operator's role may open, who
 // is signed in and the way out.
-import type { ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { useController } from '../controllers/controller';
 import { session } from '../controllers/sessionController';
 import { router, type Route } from '../router';
@@ -29,6 +29,20 @@ export function Layout({ children }: { children: ReactNode }) {
   useController(session);
   useController(router);
   const operator = session.operator;
+  // After a page change the focus goes to the new page's heading (or the page itself while it loads), so
+  // a keyboard or screen reader starts on the page, not on the menu link left behind.
+  const opened = useRef<string | undefined>(undefined);
+  const route = JSON.stringify(router.route);
+  useEffect(() => {
+    const first = opened.current === undefined;
+    opened.current = route;
+    if (first) return;
+    const main = document.getElementById('main');
+    const target = main?.querySelector<HTMLElement>('h1') ?? main;
+    if (!target) return;
+    if (!target.hasAttribute('tabindex')) target.setAttribute('tabindex', '-1');
+    target.focus();
+  }, [route]);
   return (
     <>
       <a className="skip" href="#main">
