@@ -16,7 +16,11 @@ export function WebcamPhoto({ onTaken }: { onTaken: (photo: File) => void }) {
 
   useEffect(() => {
     if (state.kind !== 'on') return;
-    if (video.current) video.current.srcObject = state.stream;
+    const v = video.current;
+    if (v) {
+      v.srcObject = state.stream;
+      v.play().catch(() => {});
+    }
     // The camera goes off with the page, or once the photo is taken.
     return () => stop(state.stream);
   }, [state]);
@@ -42,9 +46,12 @@ export function WebcamPhoto({ onTaken }: { onTaken: (photo: File) => void }) {
     }
   };
 
-  const take = () => {
+  const take = async () => {
     const v = video.current;
-    if (!v || v.videoWidth === 0) return;
+    if (!v) return;
+    // Pressed before the camera's first picture has come: it is taken as soon as one has.
+    if (v.readyState < 2 || v.videoWidth === 0)
+      await new Promise((resolve) => v.addEventListener('loadeddata', resolve, { once: true }));
     const canvas = document.createElement('canvas');
     canvas.width = v.videoWidth;
     canvas.height = v.videoHeight;
@@ -74,7 +81,7 @@ export function WebcamPhoto({ onTaken }: { onTaken: (photo: File) => void }) {
             aria-label="The camera's picture"
           />
           <div className="actions">
-            <button type="button" onClick={take}>
+            <button type="button" onClick={() => void take()}>
               Take the photo
             </button>
             <button type="button" className="quiet" onClick={() => setState({ kind: 'off' })}>
