@@ -4,12 +4,7 @@
 
 /** The text folded: compatibility forms split (NFKD), marks taken off, lower case, spaces made one. */
 export function fold(text: string): string {
-  return text
-    .normalize('NFKD')
-    .replace(/\p{M}/gu, '')
-    .toLowerCase()
-    .replace(/\s+/gu, ' ')
-    .trim();
+  return text.normalize('NFKD').replace(/\p{M}/gu, '').toLowerCase().replace(/\s+/gu, ' ').trim();
 }
 
 /** The words of a query, folded; at most `max` of them. */
