@@ -27,6 +27,7 @@ import { sessionRoutes } from './routes/session.js';
 import { siteRoutes } from './routes/sites.js';
 import { visitorRoutes } from './routes/visitors.js';
 import { importRoutes } from './routes/imports.js';
+import { rebookRoutes } from './routes/rebook.js';
 
 const json = 'application/json; charset=utf-8';
 
@@ -106,6 +107,7 @@ async function api(scope: FastifyInstance, ctx: Context, streams: LiveStreams): 
   operatorRoutes(scope, ctx);
   visitorRoutes(scope, ctx);
   importRoutes(scope, ctx, days);
+  rebookRoutes(scope, ctx, days);
 }
 
 // The pages: scripts from this backend only, no frames, no inline script.

@@ -158,6 +158,7 @@ export interface BookingDraft {
   company: string;
   photo: string | null;
   title: string;
+  date: string;
   startTime: string;
   endTime: string;
   address: string;
@@ -170,7 +171,7 @@ export interface BookingDraft {
 export async function draftOf(q: Queries, passId: number): Promise<BookingDraft | undefined> {
   const d = await q.get<BookingDraft>(
     `SELECT v.id AS "visitorId", v.name, v.designation, v.id_number AS "idNumber", v.phone, v.company, v.photo,
-            m.title, m.start_time AS "startTime", m.end_time AS "endTime", m.address,
+            m.title, m.date, m.start_time AS "startTime", m.end_time AS "endTime", m.address,
             m.organisation_id AS "organisationId", m.host_id AS "hostId", i.vehicle_pass AS "vehiclePass"
      FROM invitations i JOIN visitors v ON v.id = i.visitor_id JOIN meetings m ON m.id = i.meeting_id
      WHERE i.id = ?`,

@@ -214,3 +214,80 @@ describe("hosts' organisations", () => {
     );
   });
 });
+
+describe('changing a booking from its pass', () => {
+  const change = (overrides: { visitor?: object; meeting?: object } = {}) => ({
+    visitor: {
+      name: 'Moved Visitor',
+      designation: '',
+      idNumber: '',
+      phone: '',
+      company: 'After Co',
+      ...overrides.visitor,
+    },
+    meeting: {
+      title: 'Moved visit',
+      date: addDays(dayIn(zone), 2),
+      start: '14:00',
+      end: '15:00',
+      organisationId: pearl,
+      hostId: omar,
+      address: 'Gate 2',
+      ...overrides.meeting,
+    },
+    pass: { vehicle: 'Q 9' },
+  });
+
+  it("reschedules the visit and corrects the visitor's details, keeping the ticket", async () => {
+    const id = await book({ name: 'Before Visitor', company: 'Before Co' });
+    const ticket = (await desk.get(`/passes/${id}`)).body.ticket;
+    const a = await desk.send('PUT', `/passes/${id}/booking`, change());
+    expect(a.status, JSON.stringify(a.body)).toBe(200);
+    expect((await desk.get(`/passes/${id}`)).body).toMatchObject({
+      ticket,
+      vehicle: 'Q 9',
+      visitor: { name: 'Moved Visitor', company: 'After Co' },
+      meeting: {
+        title: 'Moved visit',
+        date: addDays(dayIn(zone), 2),
+        organisation: 'Pearl Tower',
+        host: 'Omar Nasser',
+      },
+    });
+    expect((await search('after co')).map((v) => v.name)).toEqual(['Moved Visitor']);
+    const day = (await desk.get(`/day?date=${addDays(dayIn(zone), 2)}`)).body.passes as { id: number }[];
+    expect(day.map((p) => p.id)).toContain(id);
+  });
+
+  it.each([
+    [
+      'a host for another organisation',
+      () => change({ meeting: { organisationId: waab } }),
+      400,
+      /does not receive/,
+    ],
+    [
+      'a day that has passed',
+      () => change({ meeting: { date: addDays(dayIn(zone), -1) } }),
+      400,
+      /Some fields/,
+    ],
+  ])('refuses %s, changing nothing', async (_case, body, status, error) => {
+    const id = await book({ name: 'Unchanged Visitor' });
+    const before = (await desk.get(`/passes/${id}`)).body;
+    const a = await desk.send('PUT', `/passes/${id}/booking`, body());
+    expect(a.status).toBe(status);
+    expect(JSON.stringify(a.body), JSON.stringify(a.body)).toMatch(error);
+    expect((await desk.get(`/passes/${id}`)).body).toEqual(before);
+  });
+
+  it('leaves a cancelled pass as it is', async () => {
+    const id = await book({ name: 'Called Off Visitor' });
+    await desk.post(`/passes/${id}/cancel`);
+    expect(await desk.send('PUT', `/passes/${id}/booking`, change())).toMatchObject({
+      status: 409,
+      body: { error: expect.stringMatching(/cancelled/) },
+    });
+    expect((await desk.send('PUT', '/passes/99999/booking', change())).status).toBe(404);
+  });
+});
