@@ -48,7 +48,7 @@ function Page({ route, supervisor }: { route: Route; supervisor: boolean }) {
     case 'day':
       return <DayPage />;
     case 'book':
-      return <BookPage again={route.again} />;
+      return <BookPage again={route.again} change={route.change} />;
     case 'visitors':
       return <VisitorsPage />;
     case 'visitor':

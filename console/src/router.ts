@@ -4,7 +4,7 @@ import { Controller } from './controllers/controller';
 
 export type Route =
   | { page: 'day' }
-  | { page: 'book'; again?: number }
+  | { page: 'book'; again?: number; change?: number }
   | { page: 'visitors' }
   | { page: 'visitor'; id: number }
   | { page: 'import' }
@@ -42,6 +42,8 @@ export function parseRoute(pathname: string): Route {
   // "Book again" from a pass, by the pass's id.
   const again = /^book\/again\/([1-9]\d{0,9})$/.exec(rest);
   if (again) return { page: 'book', again: Number(again[1]) };
+  const change = /^passes\/([1-9]\d{0,9})\/change$/.exec(rest);
+  if (change) return { page: 'book', change: Number(change[1]) };
   const visitor = /^visitors\/([1-9]\d{0,9})$/.exec(rest);
   if (visitor) return { page: 'visitor', id: Number(visitor[1]) };
   const guard = /^guards\/([^/]+)$/.exec(rest);

@@ -32,6 +32,13 @@ export const bookingApi = {
     if (photo) form.append('photo', photo, photo.name);
     return call('POST', '/bookings', (o) => count(o, 'id'), { body: form });
   },
+  /** Changes the booking of a pass (its ticket stays); gives the pass's id. */
+  change(passId: number, booking: Booking): Promise<number> {
+    const { id: _id, ...visitor } = booking.visitor;
+    return call('PUT', `/passes/${passId}/booking`, (o) => count(o, 'id'), {
+      body: { ...booking, visitor },
+    });
+  },
   // A pass is named by its id in every address: a ticket admits a visitor, and addresses are logged.
   pass: (id: number): Promise<PassDetails> => call('GET', `/passes/${id}`, readPass),
   /** Calls the visit off: the gate will not admit the pass. Gives the pass as it now is. */

@@ -36,6 +36,7 @@ export interface Draft {
   };
   meeting: {
     title: string;
+    date: string;
     start: string;
     end: string;
     address: string;
@@ -87,6 +88,7 @@ export const readDraft = (o: Json): Draft => ({
   })),
   meeting: nested(o, 'meeting', (m) => ({
     title: text(m, 'title'),
+    date: text(m, 'date'),
     start: text(m, 'start'),
     end: text(m, 'end'),
     address: text(m, 'address'),

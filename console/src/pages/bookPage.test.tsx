@@ -164,6 +164,8 @@ describe('BookPage', () => {
         visitor: { ...found, photo: '/uploads/abc.png' },
         meeting: {
           title: 'Survey',
+          // Booked again, the visit is for today, not the day of the pass it came from.
+          date: '2026-12-01',
           start: '09:00',
           end: '10:30',
           address: 'Gate 3',
@@ -179,11 +181,46 @@ describe('BookPage', () => {
     expect(screen.getByLabelText('Title')).toHaveValue('Survey');
     expect(screen.getByLabelText('Host')).toHaveValue('6');
     expect(screen.getByLabelText('Vehicle')).toHaveValue('Q 555');
+    expect(screen.getByLabelText('Date')).not.toHaveValue('2026-12-01');
     await userEvent.click(screen.getByRole('button', { name: 'Book and open the pass' }));
     await waitFor(() => expect(router.route).toEqual({ page: 'pass', id: 45 }));
     expect(sentBooking()).toMatchObject({
       visitor: { id: 77, name: 'José Müller' },
       meeting: { title: 'Survey', organisationId: 4, hostId: 6, start: '09:00' },
     });
+  });
+
+  it("changes a pass's booking on its own day, sent as JSON without the visitor's record id", async () => {
+    server.answer('GET /passes/9/again', {
+      body: {
+        visitor: found,
+        meeting: {
+          title: 'Survey',
+          date: '2027-02-01',
+          start: '09:00',
+          end: '10:30',
+          address: '',
+          organisationId: 3,
+          hostId: null,
+        },
+        pass: { vehicle: '' },
+      },
+    });
+    server.answer('PUT /passes/9/booking', { body: { id: 9 } });
+    render(<BookPage change={9} />);
+    const user = userEvent.setup();
+    expect(await screen.findByRole('heading', { name: 'Change the booking' })).toBeInTheDocument();
+    expect(await screen.findByLabelText('Date')).toHaveValue('2027-02-01');
+    expect(screen.queryByLabelText('Photo')).toBeNull();
+    await user.clear(screen.getByLabelText('End'));
+    await user.type(screen.getByLabelText('End'), '11:00');
+    await user.click(screen.getByRole('button', { name: 'Save and open the pass' }));
+    await waitFor(() => expect(router.route).toEqual({ page: 'pass', id: 9 }));
+    const sent = JSON.parse(server.seen.filter((s) => s.url.endsWith('/passes/9/booking')).at(-1)!.body) as {
+      visitor: Record<string, unknown>;
+      meeting: Record<string, unknown>;
+    };
+    expect(sent.visitor.id).toBeUndefined();
+    expect(sent.meeting).toMatchObject({ date: '2027-02-01', end: '11:00', organisationId: 3 });
   });
 });

@@ -33,28 +33,34 @@ const empty = (): Booking => ({
   pass: { vehicle: '' },
 });
 
-/** The form filled from an earlier booking: the same visitor, host and times, on today's date. */
-const fromDraft = (d: Draft): Booking => {
+/** The form filled from a booking: the same visitor, host and times, on today's date unless `keepDate`. */
+const fromDraft = (d: Draft, keepDate: boolean): Booking => {
   const b = empty();
   const { photo: _photo, ...visitor } = d.visitor;
+  const { date, ...meeting } = d.meeting;
   return {
     ...b,
     visitor: { ...b.visitor, ...visitor },
-    meeting: { ...b.meeting, ...d.meeting },
+    meeting: { ...b.meeting, ...meeting, date: keepDate ? date : b.meeting.date },
     pass: d.pass,
   };
 };
 
-export function BookPage({ again }: { again?: number } = {}) {
+/**
+ * The booking form: empty, filled to book a pass's visitor again (`again`), or the booking of a pass to
+ * change it (`change`: rescheduled, another host, the visitor's details corrected; the ticket stays).
+ */
+export function BookPage({ again, change }: { again?: number; change?: number } = {}) {
+  const from = change ?? again;
   // The lists (and the pass booked again) at once: the form waits for the slowest, not for each in turn.
   const lists = useLoad(async () => {
     const [organisations, hosts, draft] = await Promise.all([
       sitesApi.organisations(),
       sitesApi.hosts(),
-      again === undefined ? undefined : visitorsApi.again(again),
+      from === undefined ? undefined : visitorsApi.again(from),
     ]);
     return { organisations, hosts, draft };
-  }, [again]);
+  }, [from]);
   const [booking, setBooking] = useState(empty);
   const [photo, setPhoto] = useState<File | null>(null);
   const [problems, setProblems] = useState<Record<string, string>>({});
@@ -68,9 +74,9 @@ export function BookPage({ again }: { again?: number } = {}) {
 
   useEffect(() => {
     if (!draft) return;
-    setBooking(fromDraft(draft));
-    setReturning({ name: draft.visitor.name, photo: draft.visitor.photo });
-  }, [draft]);
+    setBooking(fromDraft(draft, change !== undefined));
+    if (change === undefined) setReturning({ name: draft.visitor.name, photo: draft.visitor.photo });
+  }, [draft, change]);
 
   // After a refused booking the summary of what is wrong takes the focus, in view.
   useEffect(() => {
@@ -116,6 +122,10 @@ export function BookPage({ again }: { again?: number } = {}) {
     }
     setBusy(true);
     try {
+      if (change !== undefined) {
+        router.navigate(`passes/${await bookingApi.change(change, booking)}`);
+        return;
+      }
       const id = await bookingApi.book(booking, photo);
       offerPrint(id);
       router.navigate(`passes/${id}`);
@@ -131,7 +141,7 @@ export function BookPage({ again }: { again?: number } = {}) {
 
   return (
     <>
-      <h1>Book a visit</h1>
+      <h1>{change === undefined ? 'Book a visit' : 'Change the booking'}</h1>
       <Show result={lists} what="the organisations and hosts">
         {({ organisations, hosts }) => (
           <form className="book" onSubmit={(e) => void submit(e)} noValidate>
@@ -161,7 +171,9 @@ export function BookPage({ again }: { again?: number } = {}) {
                 onChange={(e) => visitor('name', e.target.value)}
                 error={field('visitor.name') ?? field('visitor.id')}
               />
-              {booking.visitor.id === undefined && <VisitorLookup query={lookFor} onChoose={choose} />}
+              {booking.visitor.id === undefined && change === undefined && (
+                <VisitorLookup query={lookFor} onChoose={choose} />
+              )}
               <TextField
                 label="Designation"
                 value={booking.visitor.designation}
@@ -187,16 +199,20 @@ export function BookPage({ again }: { again?: number } = {}) {
                 onChange={(e) => visitor('company', e.target.value)}
                 error={field('visitor.company')}
               />
-              <TextField
-                label="Photo"
-                type="file"
-                accept="image/jpeg,image/png,image/webp,image/heic"
-                hint="JPEG, PNG, WebP or HEIC, at most 5 MB"
-                onChange={(e) => setPhoto(e.target.files?.[0] ?? null)}
-                error={field('visitor.photo')}
-              />
-              <WebcamPhoto onTaken={setPhoto} />
-              {photo && <p className="hint">Photo to keep: {photo.name}</p>}
+              {change === undefined && (
+                <>
+                  <TextField
+                    label="Photo"
+                    type="file"
+                    accept="image/jpeg,image/png,image/webp,image/heic"
+                    hint="JPEG, PNG, WebP or HEIC, at most 5 MB"
+                    onChange={(e) => setPhoto(e.target.files?.[0] ?? null)}
+                    error={field('visitor.photo')}
+                  />
+                  <WebcamPhoto onTaken={setPhoto} />
+                  {photo && <p className="hint">Photo to keep: {photo.name}</p>}
+                </>
+              )}
             </fieldset>
             <fieldset className="meeting">
               <legend>Meeting</legend>
@@ -286,7 +302,13 @@ export function BookPage({ again }: { again?: number } = {}) {
               />
             </fieldset>
             <button type="submit" className="primary" disabled={busy}>
-              {busy ? 'Booking…' : 'Book and open the pass'}
+              {change !== undefined
+                ? busy
+                  ? 'Saving…'
+                  : 'Save and open the pass'
+                : busy
+                  ? 'Booking…'
+                  : 'Book and open the pass'}
             </button>
           </form>
         )}

@@ -53,6 +53,11 @@ export function PassPage({ id }: { id: number }) {
                 <Link to={`book/again/${p.id}`} className="button">
                   Book again
                 </Link>
+                {!p.admitted && !p.cancelled && (
+                  <Link to={`passes/${p.id}/change`} className="button">
+                    Change booking
+                  </Link>
+                )}
                 <Link to="book" className="button">
                   Book another
                 </Link>
