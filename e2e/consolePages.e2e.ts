@@ -90,7 +90,7 @@ test('every page a supervisor opens', async ({ browser }) => {
 test("a desk operator's console has no supervisor's pages", async ({ browser }) => {
   const page = watch(await consoleAs(browser, deskOperator));
   const nav = page.getByRole('navigation', { name: 'Pages' });
-  await expect(nav.getByRole('link')).toHaveText(['Day', 'Book', 'Admissions']);
+  await expect(nav.getByRole('link')).toHaveText(['Day', 'Book', 'Visitors', 'Import', 'Admissions']);
   await page.goto(`${consoleUrl}operators`);
   await expect(page.getByText('Only a supervisor may open this page.')).toBeVisible();
   await page.setViewportSize({ width: 800, height: 1000 });

@@ -153,6 +153,7 @@ describe('booking again', () => {
       },
       meeting: {
         title: 'Visit',
+        date: addDays(dayIn(zone), 1),
         start: '09:00',
         end: '10:00',
         address: '',

@@ -88,6 +88,7 @@ export function visitorRoutes(scope: FastifyInstance, ctx: Context): void {
         },
         meeting: {
           title: d.title,
+          date: d.date,
           start: d.startTime,
           end: d.endTime,
           address: d.address,
