@@ -36,6 +36,8 @@ async function scan(page: Page, name: string): Promise<void> {
 const pages: [string, string, (page: Page) => Promise<void>][] = [
   ['day', 'Day', (p) => expect(p.getByText('Live', { exact: true })).toBeVisible()],
   ['book', 'Book', (p) => expect(p.getByLabel('Organisation')).toBeVisible()],
+  ['visitors', 'Visitors', (p) => expect(p.getByLabel('Find a visitor')).toBeVisible()],
+  ['import', 'Import', (p) => expect(p.getByLabel('CSV file')).toBeVisible()],
   ['admissions', 'Admissions', (p) => expect(p.locator('.chart canvas')).toBeVisible()],
   ['guards', 'Guards', (p) => expect(p.getByRole('link', { name: 'Demo Guard' })).toBeVisible()],
   [
@@ -85,6 +87,24 @@ test('every page a supervisor opens', async ({ browser }) => {
   await page.getByRole('button', { name: 'Book and open the pass' }).click();
   await expect(page.getByText('Name is required')).toBeVisible();
   await scan(page, 'book-refused');
+  // The directory's answer and one visitor's visits; an import's preview with a row to correct.
+  await openPage(page, 'Visitors');
+  await page.getByLabel('Find a visitor').fill('aisha');
+  await page.getByRole('button', { name: 'Search' }).click();
+  await page.getByRole('link', { name: 'Aisha Khan' }).first().click();
+  await expect(page.getByRole('heading', { name: 'Visits' })).toBeVisible();
+  await scan(page, 'visitor');
+  await openPage(page, 'Import');
+  await page.getByLabel('CSV file').setInputFiles({
+    name: 'expected.csv',
+    mimeType: 'text/csv',
+    buffer: Buffer.from(
+      'Name,Title,Date,Start,End,Organisation\r\nNo Such,Visit,2020-01-01,09:00,10:00,Nowhere\r\n',
+    ),
+  });
+  await expect(page.getByText('No organisation of this name')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Book all 1' })).toBeDisabled();
+  await scan(page, 'import-preview');
 });
 
 test("a desk operator's console has no supervisor's pages", async ({ browser }) => {
