@@ -105,6 +105,24 @@ test('every page a supervisor opens', async ({ browser }) => {
   await expect(page.getByText('No organisation of this name')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Book all 1' })).toBeDisabled();
   await scan(page, 'import-preview');
+  // A host linked to one organisation is offered for it only; linked to none again, for all.
+  const link = async (checked: boolean) => {
+    await openPage(page, 'Hosts');
+    const links = page.getByRole('region', { name: 'Organisations a host receives for' });
+    await links.getByLabel('Host').selectOption({ label: 'Priya Raman' });
+    await links.getByLabel('Pearl Tower Offices').setChecked(checked);
+    await links.getByRole('button', { name: 'Save the organisations' }).click();
+    await expect(links.getByRole('status')).toBeVisible();
+  };
+  await link(true);
+  await openPage(page, 'Book');
+  const hostOptions = page.getByLabel('Host').getByRole('option');
+  await page.getByLabel('Organisation').selectOption({ label: 'Pearl Tower Offices' });
+  await expect(hostOptions.filter({ hasText: 'Priya Raman' })).toHaveCount(1);
+  const other = await page.getByLabel('Organisation').locator('option').nth(2).textContent();
+  await page.getByLabel('Organisation').selectOption({ label: other! });
+  await expect(hostOptions.filter({ hasText: 'Priya Raman' })).toHaveCount(0);
+  await link(false);
 });
 
 test("a desk operator's console has no supervisor's pages", async ({ browser }) => {

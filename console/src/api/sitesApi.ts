@@ -19,5 +19,8 @@ export const sitesApi = {
   hosts: () => call('GET', '/hosts', readHosts),
   addHost: (h: HostFields) => call('POST', '/hosts', readId, { body: { ...h } }),
   changeHost: (id: number, h: HostFields) => call('PUT', `/hosts/${id}`, readId, { body: { ...h } }),
+  /** Links the host to the organisations he receives for (none: all of them). */
+  linkHost: ({ id, name, mobile, houseNumber }: Host, organisationIds: number[]) =>
+    call('PUT', `/hosts/${id}`, readId, { body: { name, mobile, houseNumber, organisationIds } }),
   countries: () => call('GET', '/countries', readCountries),
 };
