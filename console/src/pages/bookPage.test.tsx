@@ -75,7 +75,9 @@ describe('BookPage', () => {
     expect(screen.getByLabelText('Photo')).toHaveAccessibleDescription(/JPEG, PNG, WebP or HEIC picture/);
     expect(screen.getByRole('alert')).toHaveTextContent('Some fields need another look');
     // The summary has the focus, so the desk (and a screen reader) lands on what went wrong.
-    expect(screen.getByRole('alert').parentElement).toHaveFocus();
+    const summary = screen.getByRole('alert').parentElement!;
+    expect(summary).toHaveFocus();
+    expect(within(summary).getByText('End: The end must be after the start')).toBeInTheDocument();
     expect(screen.getByLabelText('Name')).toHaveValue('Nadia');
     const sent = server.seen.at(-1)!;
     expect(sent.body).toContain('"organisationId":3');

@@ -19,6 +19,25 @@ import { WebcamPhoto } from './bookPagePhoto';
 
 const maxPhotoBytes = 5 * 1024 * 1024;
 
+/** The form's fields by the backend's names for them, for the summary of what is wrong. */
+const labels: Record<string, string> = {
+  'visitor.id': 'Visitor',
+  'visitor.name': 'Name',
+  'visitor.designation': 'Designation',
+  'visitor.idNumber': 'ID number',
+  'visitor.phone': 'Phone',
+  'visitor.company': 'Company',
+  'visitor.photo': 'Photo',
+  'meeting.title': 'Title',
+  'meeting.date': 'Date',
+  'meeting.start': 'Start',
+  'meeting.end': 'End',
+  'meeting.organisationId': 'Organisation',
+  'meeting.hostId': 'Host',
+  'meeting.address': 'Address',
+  'pass.vehicle': 'Vehicle',
+};
+
 const empty = (): Booking => ({
   visitor: { name: '', designation: '', idNumber: '', phone: '', company: '' },
   meeting: {
@@ -148,6 +167,13 @@ export function BookPage({ again, change }: { again?: number; change?: number } 
             {failure && (
               <div className="summary" ref={summary} tabIndex={-1}>
                 <Failure error={failure} />
+                {Object.keys(problems).length > 0 && (
+                  <ul className="problems">
+                    {Object.entries(problems).map(([k, m]) => (
+                      <li key={k}>{`${labels[k] ?? k}: ${m}`}</li>
+                    ))}
+                  </ul>
+                )}
               </div>
             )}
             <fieldset className="visitor">
