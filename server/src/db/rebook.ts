@@ -3,6 +3,7 @@
 // meeting that other passes share is not moved from under them.
 import type { Meeting, Visitor } from './site.js';
 import type { Queries, Store } from './store.js';
+import { keyVisitor as keyForDenyList } from './denyList.js';
 import { keyVisitor } from './visitorSearch.js';
 
 export type RebookResult =
@@ -47,6 +48,8 @@ export function rebook(
       'UPDATE visitors SET name = ?, designation = ?, id_number = ?, phone = ?, company = ?, email = ? WHERE id = ?',
       [v.name, v.designation, v.idNumber, v.phone, v.company, v.email, pass.visitorId],
     );
+    // The gate's deny-list match reads the keys of his ID number and phone, the look-up his search key.
+    await keyForDenyList(tx, Number(pass.visitorId));
     await keyVisitor(tx, Number(pass.visitorId));
     const m = change.meeting;
     await tx.run(

@@ -3,6 +3,7 @@
 import type { PictureStore } from '../pictures.js';
 import { addVisitor, type Visitor } from './site.js';
 import type { Queries } from './store.js';
+import { keyVisitor as keyForDenyList } from './denyList.js';
 import { keyVisitor } from './visitorSearch.js';
 
 export function visitorExists(q: Queries, id: number): Promise<boolean> {
@@ -27,10 +28,12 @@ export async function saveVisitor(
   }
   const before = await tx.get<{ photo: string | null }>('SELECT photo FROM visitors WHERE id = ?', [known]);
   await tx.run(
-    `UPDATE visitors SET name = ?, designation = ?, id_number = ?, phone = ?, company = ?,
+    `UPDATE visitors SET name = ?, designation = ?, id_number = ?, phone = ?, company = ?, email = ?,
        photo = COALESCE(?, photo) WHERE id = ?`,
-    [v.name, v.designation, v.idNumber, v.phone, v.company, v.photo, known],
+    [v.name, v.designation, v.idNumber, v.phone, v.company, v.email, v.photo, known],
   );
+  // His ID number or phone may have changed: the gate's deny-list match reads the keys made from them.
+  await keyForDenyList(tx, known);
   await keyVisitor(tx, known);
   const dropped = v.photo !== null && before?.photo ? before.photo : null;
   if (dropped !== null) await pictures.drop(tx, dropped);

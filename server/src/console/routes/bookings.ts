@@ -178,7 +178,7 @@ async function book(
  * confirmed it (a desk is refused); one matched by name only is booked once the desk has seen the warning.
  * The refusals say "a person on the deny list", never why: the reason is on the entry, for supervisors.
  */
-async function checkDenyList(
+export async function checkDenyList(
   ctx: Context,
   role: Role,
   visitor: { name: string; idNumber: string; phone: string },

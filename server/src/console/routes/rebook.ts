@@ -13,6 +13,7 @@ import { access, operatorOf } from '../access.js';
 import { FormReader, pathId } from '../body.js';
 import { ConsoleError, notFound } from '../consoleError.js';
 import type { DayListCache } from '../dayListCache.js';
+import { checkDenyList } from './bookings.js';
 
 export function rebookRoutes(scope: FastifyInstance, ctx: Context, days: DayListCache): void {
   scope.put<{ Params: { id: string } }>(
@@ -45,6 +46,9 @@ export function rebookRoutes(scope: FastifyInstance, ctx: Context, days: DayList
       if (meeting.startTime !== '' && meeting.endTime !== '' && meeting.endTime <= meeting.startTime)
         m.problem('end', 'The end must be after the start');
       const vehiclePass = form.part('pass').text('vehicle', 'Vehicle', { max: 30 });
+      const deny = form.part('denyList');
+      const confirmed = deny.flag('confirmed', 'The confirmation');
+      const nameWarned = deny.flag('nameWarned', 'The warning');
       const organisationId = meeting.organisationId;
       if (
         organisationId !== undefined &&
@@ -59,14 +63,29 @@ export function rebookRoutes(scope: FastifyInstance, ctx: Context, days: DayList
           m.problem('hostId', 'This host does not receive visitors for this organisation');
       form.done();
       if (organisationId === undefined) throw new ConsoleError('invalid', 'Choose an organisation');
+      const operator = operatorOf(request);
+      // A changed ID number or phone is checked as at booking: the change must not slip past the list.
+      const denied = await checkDenyList(ctx, operator.role, visitor, { confirmed, nameWarned });
       const r = await whenUnlocked(() =>
-        rebook(ctx.db, passId, { visitor, meeting: { ...meeting, organisationId }, vehiclePass }, (tx) =>
-          logChange(
-            tx,
-            operatorOf(request).name,
-            'booking changed',
-            `pass ${passId} for ${visitor.name}: ${meeting.title}, ${formatDay(meeting.date)} ${meeting.startTime}-${meeting.endTime}`,
-          ),
+        rebook(
+          ctx.db,
+          passId,
+          { visitor, meeting: { ...meeting, organisationId }, vehiclePass },
+          async (tx) => {
+            await logChange(
+              tx,
+              operator.name,
+              'booking changed',
+              `pass ${passId} for ${visitor.name}: ${meeting.title}, ${formatDay(meeting.date)} ${meeting.startTime}-${meeting.endTime}`,
+            );
+            if (denied !== 'none')
+              await logChange(
+                tx,
+                operator.name,
+                denied === 'name' ? 'deny list warning passed' : 'deny list booking confirmed',
+                `pass ${passId} for ${visitor.name}: ${denied === 'name' ? 'the name of a person' : 'a person'} on the deny list`,
+              );
+          },
         ),
       );
       if (!r.changed) {

@@ -292,3 +292,87 @@ describe('changing a booking from its pass', () => {
     expect((await desk.send('PUT', '/passes/99999/booking', change())).status).toBe(404);
   });
 });
+
+describe('the deny list on a visitor on record', () => {
+  const banned = { name: 'Barred Person', idNumber: 'BX-4410', phone: '+974 7000 4410' };
+  beforeAll(async () => {
+    const added = await supervisor.post('/deny-list', { ...banned, reason: 'Forged a pass', endsOn: '' });
+    expect(added.status, JSON.stringify(added.body)).toBe(200);
+  });
+  const keysOf = (passId: number) =>
+    backend.ctx.db.get<{ idKey: string | null; phoneKey: string | null }>(
+      `SELECT v.id_key AS "idKey", v.phone_key AS "phoneKey" FROM visitors v
+       JOIN invitations i ON i.visitor_id = v.id WHERE i.id = ?`,
+      [passId],
+    );
+
+  it("keys a returning visitor's new ID number and phone, so the gate's match finds them", async () => {
+    const first = await book({ name: 'Returning Person', idNumber: 'OK-1', phone: '5550 1' });
+    const { visitor } = (await desk.get(`/passes/${first}/again`)).body as { visitor: { id: number } };
+    const f = form({
+      id: visitor.id,
+      name: 'Returning Person',
+      idNumber: banned.idNumber,
+      phone: banned.phone,
+    });
+    // A desk is refused; a supervisor who confirms books, and the record's keys follow the new numbers.
+    expect((await desk.postForm('/bookings', f)).status).toBe(403);
+    const confirmed = JSON.parse(String(f.get('booking'))) as object;
+    const g = new FormData();
+    g.append('booking', JSON.stringify({ ...confirmed, denyList: { confirmed: true } }));
+    const a = await supervisor.postForm('/bookings', g);
+    expect(a.status, JSON.stringify(a.body)).toBe(200);
+    expect(await keysOf(Number(a.body.id))).toEqual(await keysOf(await passOfBanned()));
+  });
+
+  it('checks a changed booking as a new one, and keys the numbers it gives', async () => {
+    const id = await book({ name: 'Changing Person', idNumber: 'OK-2', phone: '5550 2' });
+    const body = {
+      visitor: { name: 'Changing Person', designation: '', company: '', email: '', ...banned },
+      meeting: {
+        title: 'Visit',
+        date: dayIn(zone),
+        start: '09:00',
+        end: '10:00',
+        organisationId: waab,
+        hostId: null,
+        address: '',
+      },
+      pass: { vehicle: '' },
+    };
+    body.visitor.name = 'Changing Person';
+    const before = await keysOf(id);
+    expect((await desk.send('PUT', `/passes/${id}/booking`, body)).status).toBe(403);
+    expect(await supervisor.send('PUT', `/passes/${id}/booking`, body)).toMatchObject({
+      status: 409,
+      body: { code: 'deny-listed' },
+    });
+    expect(await keysOf(id)).toEqual(before);
+    const a = await supervisor.send('PUT', `/passes/${id}/booking`, {
+      ...body,
+      denyList: { confirmed: true },
+    });
+    expect(a.status, JSON.stringify(a.body)).toBe(200);
+    expect(await keysOf(id)).toEqual(await keysOf(await passOfBanned()));
+    const [last] = await backend.ctx.db.all<{ action: string }>(
+      'SELECT action FROM operator_log ORDER BY id DESC LIMIT 1',
+    );
+    expect(last!.action).toBe('deny list booking confirmed');
+  });
+
+  // The keys the banned numbers make, as a new visitor's booking writes them.
+  let bannedPass = 0;
+  async function passOfBanned(): Promise<number> {
+    if (bannedPass !== 0) return bannedPass;
+    const f = form({ ...banned, name: 'Reference Person' });
+    const g = new FormData();
+    g.append(
+      'booking',
+      JSON.stringify({ ...JSON.parse(String(f.get('booking'))), denyList: { confirmed: true } }),
+    );
+    const a = await supervisor.postForm('/bookings', g);
+    expect(a.status, JSON.stringify(a.body)).toBe(200);
+    bannedPass = Number(a.body.id);
+    return bannedPass;
+  }
+});
