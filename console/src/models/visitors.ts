@@ -7,6 +7,7 @@ export interface FoundVisitor {
   idNumber: string;
   phone: string;
   company: string;
+  email: string;
   photo: string | null;
   visits: number;
   lastVisit: string | null;
@@ -32,6 +33,7 @@ export interface Draft {
     idNumber: string;
     phone: string;
     company: string;
+    email: string;
     photo: string | null;
   };
   meeting: {
@@ -53,6 +55,7 @@ const readFound = (x: Json): FoundVisitor => ({
   idNumber: text(x, 'idNumber'),
   phone: text(x, 'phone'),
   company: text(x, 'company'),
+  email: text(x, 'email'),
   photo: textOrNull(x, 'photo'),
   visits: count(x, 'visits'),
   lastVisit: textOrNull(x, 'lastVisit'),
@@ -84,6 +87,7 @@ export const readDraft = (o: Json): Draft => ({
     idNumber: text(v, 'idNumber'),
     phone: text(v, 'phone'),
     company: text(v, 'company'),
+    email: text(v, 'email'),
     photo: textOrNull(v, 'photo'),
   })),
   meeting: nested(o, 'meeting', (m) => ({

@@ -119,12 +119,19 @@ describe('BookPage', () => {
     expect(screen.getByLabelText('Name')).toHaveValue('José Müller');
     expect(screen.getByLabelText('ID number')).toHaveValue('28400777');
     expect(screen.getByLabelText('Company')).toHaveValue('Ça Va SARL');
+    // His address too: booked on his record, an empty field would clear it.
+    expect(screen.getByLabelText('Email')).toHaveValue('jose@cava.test');
     expect(screen.getByRole('status')).toHaveTextContent('Returning visitor: José Müller');
     expect(screen.queryByRole('region', { name: 'Visitors from earlier visits' })).toBeNull();
     await user.selectOptions(screen.getByLabelText('Organisation'), 'Pearl Tower');
     await user.click(screen.getByRole('button', { name: 'Book and open the pass' }));
     await waitFor(() => expect(router.route).toEqual({ page: 'pass', id: 43 }));
-    expect(sentBooking().visitor).toMatchObject({ id: 77, name: 'José Müller', phone: '+974 5550 0777' });
+    expect(sentBooking().visitor).toMatchObject({
+      id: 77,
+      name: 'José Müller',
+      phone: '+974 5550 0777',
+      email: 'jose@cava.test',
+    });
   });
 
   it('books a new visitor again when the desk says so, and offers nobody for one letter', async () => {
@@ -182,6 +189,7 @@ describe('BookPage', () => {
     render(<BookPage again={9} />);
     expect(await screen.findByText(/Returning visitor: José Müller/)).toBeInTheDocument();
     expect(screen.getByLabelText('Title')).toHaveValue('Survey');
+    expect(screen.getByLabelText('Email')).toHaveValue('jose@cava.test');
     expect(screen.getByLabelText('Host')).toHaveValue('6');
     expect(screen.getByLabelText('Vehicle')).toHaveValue('Q 555');
     expect(screen.getByLabelText('Date')).not.toHaveValue('2026-12-01');

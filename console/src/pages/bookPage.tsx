@@ -117,6 +117,7 @@ export function BookPage({ again, change }: { again?: number; change?: number } 
         idNumber: v.idNumber,
         phone: v.phone,
         company: v.company,
+        email: v.email,
       },
     }));
     setReturning({ name: v.name, photo: v.photo });

@@ -1,4 +1,4 @@
-// Finding visitors across days: by their own texts (name, company, ID number, phone) through a search key
+// Finding visitors across days: by their own texts (name, company, ID number, phone, email) through a search key
 // folded for case and accents, and by the hosts and organisations of their visits. Keys are made here and
 // checked against the texts they were made from before each search, so a row added or changed by any
 // writer (the admin tools, the demo, an older backend) is found as it now reads.
@@ -7,23 +7,25 @@ import type { Param, Queries, Store } from './store.js';
 
 /** What a key is made of, as the database can also put it together (a separator no stored text holds). */
 const separator = '\u001f';
-const sourceSql = `v.name || ? || v.company || ? || v.id_number || ? || v.phone`;
-const sourceParams = [separator, separator, separator];
+const sourceSql = `v.name || ? || v.company || ? || v.id_number || ? || v.phone || ? || v.email`;
+const sourceParams = [separator, separator, separator, separator];
 
 interface KeyedTexts {
   name: string;
   company: string;
   idNumber: string;
   phone: string;
+  email: string;
 }
 
-const sourceOf = (v: KeyedTexts) => [v.name, v.company, v.idNumber, v.phone].join(separator);
-const keyOf = (v: KeyedTexts) => searchKey([v.name, v.company, v.idNumber, v.phone], [v.idNumber, v.phone]);
+const sourceOf = (v: KeyedTexts) => [v.name, v.company, v.idNumber, v.phone, v.email].join(separator);
+const keyOf = (v: KeyedTexts) =>
+  searchKey([v.name, v.company, v.idNumber, v.phone, v.email], [v.idNumber, v.phone]);
 
 /** Keys one visitor's row as it now reads; for the writer that has just added or changed it. */
 export async function keyVisitor(q: Queries, id: number): Promise<void> {
   const v = await q.get<KeyedTexts>(
-    'SELECT name, company, id_number AS "idNumber", phone FROM visitors WHERE id = ?',
+    'SELECT name, company, id_number AS "idNumber", phone, email FROM visitors WHERE id = ?',
     [id],
   );
   if (v)
@@ -39,7 +41,7 @@ export async function refreshSearchKeys(store: Store, batch = 500): Promise<numb
   let done = 0;
   for (;;) {
     const stale = await store.all<KeyedTexts & { id: number }>(
-      `SELECT v.id, v.name, v.company, v.id_number AS "idNumber", v.phone FROM visitors v
+      `SELECT v.id, v.name, v.company, v.id_number AS "idNumber", v.phone, v.email FROM visitors v
        WHERE v.search_source <> (${sourceSql}) OR v.search_key = '' ORDER BY v.id LIMIT ?`,
       [...sourceParams, batch],
     );
@@ -63,6 +65,7 @@ export interface FoundVisitor {
   idNumber: string;
   phone: string;
   company: string;
+  email: string;
   photo: string | null;
   visits: number;
   /** The day of his latest visit (YYYY-MM-DD), or '' for none. */
@@ -96,7 +99,7 @@ export async function searchVisitors(store: Store, query: string, limit: number)
     params.push(containsPattern(term), ...hosts, ...orgs);
   }
   const rows = await store.all<FoundVisitor>(
-    `SELECT v.id, v.name, v.designation, v.id_number AS "idNumber", v.phone, v.company, v.photo,
+    `SELECT v.id, v.name, v.designation, v.id_number AS "idNumber", v.phone, v.company, v.email, v.photo,
        CAST((SELECT count(*) FROM invitations i WHERE i.visitor_id = v.id) AS INTEGER) AS visits,
        COALESCE((SELECT max(m.date) FROM invitations i JOIN meetings m ON m.id = i.meeting_id
                  WHERE i.visitor_id = v.id), '') AS "lastVisit"
@@ -139,7 +142,7 @@ export async function visitsOf(q: Queries, visitorId: number): Promise<Visit[]> 
 /** One visitor on record, with his visits counted. */
 export async function findVisitor(q: Queries, id: number): Promise<FoundVisitor | undefined> {
   const v = await q.get<FoundVisitor>(
-    `SELECT v.id, v.name, v.designation, v.id_number AS "idNumber", v.phone, v.company, v.photo,
+    `SELECT v.id, v.name, v.designation, v.id_number AS "idNumber", v.phone, v.company, v.email, v.photo,
        CAST((SELECT count(*) FROM invitations i WHERE i.visitor_id = v.id) AS INTEGER) AS visits,
        COALESCE((SELECT max(m.date) FROM invitations i JOIN meetings m ON m.id = i.meeting_id
                  WHERE i.visitor_id = v.id), '') AS "lastVisit"
@@ -156,6 +159,7 @@ export interface BookingDraft {
   idNumber: string;
   phone: string;
   company: string;
+  email: string;
   photo: string | null;
   title: string;
   date: string;
@@ -170,7 +174,7 @@ export interface BookingDraft {
 /** What a pass's booking was, for the desk to book the same visitor again ("Book again"). */
 export async function draftOf(q: Queries, passId: number): Promise<BookingDraft | undefined> {
   const d = await q.get<BookingDraft>(
-    `SELECT v.id AS "visitorId", v.name, v.designation, v.id_number AS "idNumber", v.phone, v.company, v.photo,
+    `SELECT v.id AS "visitorId", v.name, v.designation, v.id_number AS "idNumber", v.phone, v.company, v.email, v.photo,
             m.title, m.date, m.start_time AS "startTime", m.end_time AS "endTime", m.address,
             m.organisation_id AS "organisationId", m.host_id AS "hostId", i.vehicle_pass AS "vehiclePass"
      FROM invitations i JOIN visitors v ON v.id = i.visitor_id JOIN meetings m ON m.id = i.meeting_id

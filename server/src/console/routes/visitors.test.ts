@@ -102,6 +102,17 @@ describe('the look-up', () => {
     expect(await search(query)).toEqual([]);
   });
 
+  it('finds a visitor by his email, and keys him again when another writer changes it', async () => {
+    const id = await book({ name: 'Mailed Person', email: 'Mailed.Person@Example.test' });
+    expect((await search('mailed.person@example')).map((v) => v.name)).toEqual(['Mailed Person']);
+    await backend.ctx.db.run(`UPDATE visitors SET email = 'other@example.test' WHERE name = 'Mailed Person'`);
+    expect(await search('mailed.person')).toEqual([]);
+    expect(await search('other@example')).toContainEqual(
+      expect.objectContaining({ name: 'Mailed Person', email: 'other@example.test' }),
+    );
+    expect((await desk.get(`/passes/${id}/again`)).body.visitor.email).toBe('other@example.test');
+  });
+
   it('keys a visitor again when another writer changes his name', async () => {
     await backend.ctx.db.run(`UPDATE visitors SET name = 'Kenji Renamed' WHERE name = 'Kenji Ōtani'`);
     expect(await search('otani')).toEqual([]);
@@ -149,6 +160,7 @@ describe('booking again', () => {
         idNumber: '',
         phone: '+974 5000 1111',
         company: 'New Co',
+        email: '',
         photo: null,
       },
       meeting: {

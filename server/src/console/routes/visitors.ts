@@ -25,6 +25,7 @@ const visitorView = (v: FoundVisitor) => ({
   idNumber: v.idNumber,
   phone: v.phone,
   company: v.company,
+  email: v.email,
   photo: picturePath(v.photo),
   visits: v.visits,
   lastVisit: v.lastVisit === '' ? null : v.lastVisit,
@@ -84,6 +85,7 @@ export function visitorRoutes(scope: FastifyInstance, ctx: Context): void {
           idNumber: d.idNumber,
           phone: d.phone,
           company: d.company,
+          email: d.email,
           photo: picturePath(d.photo),
         },
         meeting: {
