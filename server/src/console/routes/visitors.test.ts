@@ -110,7 +110,9 @@ describe('the look-up', () => {
     expect(await search('other@example')).toContainEqual(
       expect.objectContaining({ name: 'Mailed Person', email: 'other@example.test' }),
     );
-    expect((await desk.get(`/passes/${id}/again`)).body.visitor.email).toBe('other@example.test');
+    expect((await desk.get(`/passes/${id}/again`)).body).toMatchObject({
+      visitor: { email: 'other@example.test' },
+    });
   });
 
   it('keys a visitor again when another writer changes his name', async () => {
@@ -340,7 +342,7 @@ describe('the deny list on a visitor on record', () => {
   it('checks a changed booking as a new one, and keys the numbers it gives', async () => {
     const id = await book({ name: 'Changing Person', idNumber: 'OK-2', phone: '5550 2' });
     const body = {
-      visitor: { name: 'Changing Person', designation: '', company: '', email: '', ...banned },
+      visitor: { designation: '', company: '', email: '', ...banned, name: 'Changing Person' },
       meeting: {
         title: 'Visit',
         date: dayIn(zone),
@@ -352,7 +354,6 @@ describe('the deny list on a visitor on record', () => {
       },
       pass: { vehicle: '' },
     };
-    body.visitor.name = 'Changing Person';
     const before = await keysOf(id);
     expect((await desk.send('PUT', `/passes/${id}/booking`, body)).status).toBe(403);
     expect(await supervisor.send('PUT', `/passes/${id}/booking`, body)).toMatchObject({
