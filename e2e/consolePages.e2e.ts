@@ -87,7 +87,7 @@ test('every page a supervisor opens', async ({ browser }) => {
   await scan(page, 'guard');
   await openPage(page, 'Book');
   await page.getByRole('button', { name: 'Book and open the pass' }).click();
-  await expect(page.getByText('Name is required')).toBeVisible();
+  await expect(page.getByText('Name is required', { exact: true })).toBeVisible();
   await scan(page, 'book-refused');
   // The directory's answer and one visitor's visits; an import's preview with a row to correct.
   await openPage(page, 'Visitors');
