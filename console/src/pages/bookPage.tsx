@@ -171,21 +171,24 @@ export function BookPage({ again, change }: { again?: number; change?: number } 
       <Show result={lists} what="the organisations and hosts">
         {({ organisations, hosts }) => (
           <form className="book" onSubmit={(e) => void submit(e)} noValidate>
-            {failure && (failure.code === 'deny-listed' || failure.code === 'deny-name') ? (
-              <DenyListNotice error={failure} busy={busy} book={(said) => void submit(undefined, said)} />
-            ) : (
-              failure && (
-                <div className="summary" ref={summary} tabIndex={-1}>
-                  <Failure error={failure} />
-                  {Object.keys(problems).length > 0 && (
-                    <ul className="problems">
-                      {Object.entries(problems).map(([k, m]) => (
-                        <li key={k}>{`${labels[k] ?? k}: ${m}`}</li>
-                      ))}
-                    </ul>
-                  )}
-                </div>
-              )
+            {failure && (
+              // Taken into view and focused, the deny list's question as much as what is wrong.
+              <div className="summary" ref={summary} tabIndex={-1}>
+                {failure.code === 'deny-listed' || failure.code === 'deny-name' ? (
+                  <DenyListNotice error={failure} busy={busy} book={(said) => void submit(undefined, said)} />
+                ) : (
+                  <>
+                    <Failure error={failure} />
+                    {Object.keys(problems).length > 0 && (
+                      <ul className="problems">
+                        {Object.entries(problems).map(([k, m]) => (
+                          <li key={k}>{`${labels[k] ?? k}: ${m}`}</li>
+                        ))}
+                      </ul>
+                    )}
+                  </>
+                )}
+              </div>
             )}
             <fieldset className="visitor">
               <legend>Visitor</legend>
