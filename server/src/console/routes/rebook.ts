@@ -6,6 +6,7 @@ import type { Context } from '../../context.js';
 import { whenUnlocked } from '../../db/busy.js';
 import { receivesFor } from '../../db/hostLinks.js';
 import { logChange } from '../../db/operatorLog.js';
+import { queueInvitation } from '../../db/outbox.js';
 import { rebook } from '../../db/rebook.js';
 import { findHost, findOrganisation } from '../../db/site.js';
 import { dayIn, formatDay } from '../../siteTime.js';
@@ -78,6 +79,8 @@ export function rebookRoutes(scope: FastifyInstance, ctx: Context, days: DayList
               'booking changed',
               `pass ${passId} for ${visitor.name}: ${meeting.title}, ${formatDay(meeting.date)} ${meeting.startTime}-${meeting.endTime}`,
             );
+            // The visitor's invitation follows the change, in the same commit, as the same calendar entry.
+            if (ctx.config.mail) await queueInvitation(tx, passId, new Date().toISOString(), true);
             if (denied !== 'none')
               await logChange(
                 tx,
@@ -99,6 +102,7 @@ export function rebookRoutes(scope: FastifyInstance, ctx: Context, days: DayList
               : 'Other passes share this meeting: change it with the admin tools',
         );
       }
+      ctx.mail?.nudge();
       days.drop(r.before);
       days.drop(r.after);
       return { id: passId };
