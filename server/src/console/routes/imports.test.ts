@@ -3,6 +3,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addHost, addOrganisation } from '../../db/site.js';
 import { setHostLinks } from '../../db/hostLinks.js';
+import { addDenyEntry } from '../../db/denyList.js';
+import { whenUnlocked } from '../../db/busy.js';
 import { addDays, dayIn } from '../../siteTime.js';
 import { startBackend, type Backend } from '../../../test/backend.js';
 import { ConsoleClient, signedIn, type ConsoleAnswer } from '../../../test/console.js';
@@ -64,6 +66,33 @@ const bad = () => [
 ];
 
 describe('importing expected visitors', () => {
+  it('sends a person on the deny list, by number or by name, to the desk, booking nothing', async () => {
+    await whenUnlocked(() =>
+      addDenyEntry(
+        backend.ctx.db,
+        { name: 'Banned By Name', idNumber: 'BN-700', phone: '', reason: 'Stole a badge', endsOn: null },
+        'test',
+      ),
+    );
+    const before = await counts();
+    const file = [
+      header,
+      ...good(),
+      `Someone Else,,bn 700,Delivery,${tomorrow()},09:00,09:30,Pearl Tower,,`,
+      `banned by name,,,Delivery,${tomorrow()},09:00,09:30,Pearl Tower,,`,
+    ].join('\n');
+    const preview = await postCsv('/imports/preview', file);
+    expect(preview.body).toMatchObject({ good: 2, bad: 2 });
+    const rows = preview.body.rows as { line: number; problems: Record<string, string> }[];
+    for (const line of [4, 5]) {
+      const problem = rows.find((r) => r.line === line)!.problems.name;
+      expect(problem).toMatch(/deny list.*at the desk/);
+      expect(problem).not.toContain('Stole');
+    }
+    expect((await postCsv('/imports', file)).status).toBe(400);
+    expect(await counts()).toEqual(before);
+  });
+
   it('marks each bad row in the preview, then books nothing while one row is wrong', async () => {
     const file = [header, ...good(), ...bad()].join('\r\n');
     const before = await counts();

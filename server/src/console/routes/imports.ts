@@ -9,7 +9,8 @@ import { logChange } from '../../db/operatorLog.js';
 import { invitationOf, issuePass } from '../../db/passes.js';
 import { saveVisitor } from '../../db/returningVisitor.js';
 import { addMeeting, listHosts, listOrganisations } from '../../db/site.js';
-import { formatDay } from '../../siteTime.js';
+import { dayIn, formatDay } from '../../siteTime.js';
+import { denyMatch } from '../../db/denyList.js';
 import { access, operatorOf } from '../access.js';
 import { ConsoleError } from '../consoleError.js';
 import type { DayListCache } from '../dayListCache.js';
@@ -35,7 +36,17 @@ async function checked(request: FastifyRequest, ctx: Context): Promise<ImportRow
   const [organisations, hosts, links] = await whenUnlocked(() =>
     Promise.all([listOrganisations(ctx.db), listHosts(ctx.db), hostLinks(ctx.db)]),
   );
-  return checkImport(request.body, { organisations, hosts, links }, ctx.config.siteTimeZone);
+  const rows = checkImport(request.body, { organisations, hosts, links }, ctx.config.siteTimeZone);
+  // A person on the deny list is booked at the desk, where a supervisor confirms it or the desk is warned;
+  // never in bulk. Said as at the desk: a person on the list, never why.
+  const today = dayIn(ctx.config.siteTimeZone);
+  for (const r of rows) {
+    if (r.problems.name !== undefined) continue;
+    if ((await whenUnlocked(() => denyMatch(ctx.db, r.visitor, today))) !== 'none')
+      r.problems.name =
+        'A person on the deny list may have this name or number: book this visitor at the desk';
+  }
+  return rows;
 }
 
 const answer = (rows: ImportRow[]) => ({
