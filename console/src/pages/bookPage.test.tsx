@@ -221,7 +221,8 @@ describe('BookPage', () => {
     render(<BookPage change={9} />);
     const user = userEvent.setup();
     expect(await screen.findByRole('heading', { name: 'Change the booking' })).toBeInTheDocument();
-    expect(await screen.findByLabelText('Date')).toHaveValue('2027-02-01');
+    // The draft fills the form just after it renders.
+    await waitFor(() => expect(screen.getByLabelText('Date')).toHaveValue('2027-02-01'));
     expect(screen.queryByLabelText('Photo')).toBeNull();
     await user.clear(screen.getByLabelText('End'));
     await user.type(screen.getByLabelText('End'), '11:00');
