@@ -38,6 +38,8 @@ const pages: [string, string, (page: Page) => Promise<void>][] = [
   ['on-site', 'On site', (p) => expect(p.getByText('Live', { exact: true })).toBeVisible()],
   ['roll-calls', 'Roll call', (p) => expect(p.getByRole('heading', { name: 'Roll calls' })).toBeVisible()],
   ['book', 'Book', (p) => expect(p.getByLabel('Organisation')).toBeVisible()],
+  ['visitors', 'Visitors', (p) => expect(p.getByLabel('Find a visitor')).toBeVisible()],
+  ['import', 'Import', (p) => expect(p.getByLabel('CSV file')).toBeVisible()],
   ['admissions', 'Admissions', (p) => expect(p.locator('.chart canvas')).toBeVisible()],
   ['guards', 'Guards', (p) => expect(p.getByRole('link', { name: 'Demo Guard' })).toBeVisible()],
   [
@@ -85,14 +87,58 @@ test('every page a supervisor opens', async ({ browser }) => {
   await scan(page, 'guard');
   await openPage(page, 'Book');
   await page.getByRole('button', { name: 'Book and open the pass' }).click();
-  await expect(page.getByText('Name is required')).toBeVisible();
+  await expect(page.getByText('Name is required', { exact: true })).toBeVisible();
   await scan(page, 'book-refused');
+  // The directory's answer and one visitor's visits; an import's preview with a row to correct.
+  await openPage(page, 'Visitors');
+  await page.getByLabel('Find a visitor').fill('aisha');
+  await page.getByRole('button', { name: 'Search' }).click();
+  await page.getByRole('link', { name: 'Aisha Khan' }).first().click();
+  await expect(page.getByRole('heading', { name: 'Visits' })).toBeVisible();
+  await scan(page, 'visitor');
+  await openPage(page, 'Import');
+  await page.getByLabel('CSV file').setInputFiles({
+    name: 'expected.csv',
+    mimeType: 'text/csv',
+    buffer: Buffer.from(
+      'Name,Title,Date,Start,End,Organisation\r\nNo Such,Visit,2020-01-01,09:00,10:00,Nowhere\r\n',
+    ),
+  });
+  await expect(page.getByText('No organisation of this name')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Book all 1' })).toBeDisabled();
+  await scan(page, 'import-preview');
+  // A host linked to one organisation is offered for it only; linked to none again, for all.
+  const link = async (checked: boolean) => {
+    await openPage(page, 'Hosts');
+    const links = page.getByRole('region', { name: 'Organisations a host receives for' });
+    await links.getByLabel('Host').selectOption({ label: 'Priya Raman' });
+    await links.getByLabel('Pearl Tower Offices').setChecked(checked);
+    await links.getByRole('button', { name: 'Save the organisations' }).click();
+    await expect(links.getByRole('status')).toBeVisible();
+  };
+  await link(true);
+  await openPage(page, 'Book');
+  const hostOptions = page.getByLabel('Host').getByRole('option');
+  await page.getByLabel('Organisation').selectOption({ label: 'Pearl Tower Offices' });
+  await expect(hostOptions.filter({ hasText: 'Priya Raman' })).toHaveCount(1);
+  const other = await page.getByLabel('Organisation').locator('option').nth(2).textContent();
+  await page.getByLabel('Organisation').selectOption({ label: other! });
+  await expect(hostOptions.filter({ hasText: 'Priya Raman' })).toHaveCount(0);
+  await link(false);
 });
 
 test("a desk operator's console has no supervisor's pages", async ({ browser }) => {
   const page = watch(await consoleAs(browser, deskOperator));
   const nav = page.getByRole('navigation', { name: 'Pages' });
-  await expect(nav.getByRole('link')).toHaveText(['Day', 'On site', 'Roll call', 'Book', 'Admissions']);
+  await expect(nav.getByRole('link')).toHaveText([
+    'Day',
+    'On site',
+    'Roll call',
+    'Book',
+    'Visitors',
+    'Import',
+    'Admissions',
+  ]);
   await page.goto(`${consoleUrl}operators`);
   await expect(page.getByText('Only a supervisor may open this page.')).toBeVisible();
   await page.setViewportSize({ width: 800, height: 1000 });

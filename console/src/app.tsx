@@ -5,6 +5,8 @@ import { useController } from './controllers/controller';
 import { session } from './controllers/sessionController';
 import { AdmissionsPage } from './pages/admissionsPage';
 import { BookPage } from './pages/bookPage';
+import { ImportPage } from './pages/importPage';
+import { VisitorPage, VisitorsPage } from './pages/visitorsPage';
 import { DayPage } from './pages/dayPage';
 import { DenyListPage } from './pages/denyListPage';
 import { FailedMessagesPage } from './pages/failedMessagesPage';
@@ -27,6 +29,9 @@ import { Link } from './ui/link';
 const titles: Record<Route['page'], string> = {
   day: 'Day',
   book: 'Book a visit',
+  visitors: 'Visitors',
+  visitor: 'Visitor',
+  import: 'Import visitors',
   pass: 'Pass',
   admissions: 'Admissions',
   guards: 'Guards',
@@ -54,7 +59,13 @@ function Page({ route, supervisor }: { route: Route; supervisor: boolean }) {
     case 'day':
       return <DayPage />;
     case 'book':
-      return <BookPage />;
+      return <BookPage again={route.again} change={route.change} />;
+    case 'visitors':
+      return <VisitorsPage />;
+    case 'visitor':
+      return <VisitorPage id={route.id} />;
+    case 'import':
+      return <ImportPage />;
     case 'pass':
       return <PassPage id={route.id} />;
     case 'admissions':

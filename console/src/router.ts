@@ -4,7 +4,10 @@ import { Controller } from './controllers/controller';
 
 export type Route =
   | { page: 'day' }
-  | { page: 'book' }
+  | { page: 'book'; again?: number; change?: number }
+  | { page: 'visitors' }
+  | { page: 'visitor'; id: number }
+  | { page: 'import' }
   | { page: 'pass'; id: number }
   | { page: 'admissions' }
   | { page: 'guards' }
@@ -25,6 +28,8 @@ export const base = '/console/';
 const simple: Record<string, Route> = {
   '': { page: 'day' },
   book: { page: 'book' },
+  visitors: { page: 'visitors' },
+  import: { page: 'import' },
   admissions: { page: 'admissions' },
   guards: { page: 'guards' },
   organisations: { page: 'organisations' },
@@ -45,6 +50,13 @@ export function parseRoute(pathname: string): Route {
   if (pass) return { page: 'pass', id: Number(pass[1]) };
   const rollCall = /^roll-calls\/([1-9]\d{0,8})$/.exec(rest);
   if (rollCall) return { page: 'roll-call', id: Number(rollCall[1]) };
+  // "Book again" from a pass, by the pass's id.
+  const again = /^book\/again\/([1-9]\d{0,9})$/.exec(rest);
+  if (again) return { page: 'book', again: Number(again[1]) };
+  const change = /^passes\/([1-9]\d{0,9})\/change$/.exec(rest);
+  if (change) return { page: 'book', change: Number(change[1]) };
+  const visitor = /^visitors\/([1-9]\d{0,9})$/.exec(rest);
+  if (visitor) return { page: 'visitor', id: Number(visitor[1]) };
   const guard = /^guards\/([^/]+)$/.exec(rest);
   if (guard) return { page: 'guard', key: decodeURIComponent(guard[1]!) };
   return { page: 'not-found' };

@@ -4,6 +4,8 @@ import { apiUrl, call } from './http';
 
 export interface Booking {
   visitor: {
+    /** A visitor on record, chosen from an earlier visit; his record is updated with the rest. */
+    id?: number;
     name: string;
     designation: string;
     idNumber: string;
@@ -33,6 +35,13 @@ export const bookingApi = {
     form.append('booking', JSON.stringify(denyList ? { ...booking, denyList } : booking));
     if (photo) form.append('photo', photo, photo.name);
     return call('POST', '/bookings', (o) => count(o, 'id'), { body: form });
+  },
+  /** Changes the booking of a pass (its ticket stays); gives the pass's id. */
+  change(passId: number, booking: Booking, denyList?: DenyListSaid): Promise<number> {
+    const { id: _id, ...visitor } = booking.visitor;
+    return call('PUT', `/passes/${passId}/booking`, (o) => count(o, 'id'), {
+      body: denyList ? { ...booking, visitor, denyList } : { ...booking, visitor },
+    });
   },
   // A pass is named by its id in every address: a ticket admits a visitor, and addresses are logged.
   pass: (id: number): Promise<PassDetails> => call('GET', `/passes/${id}`, readPass),

@@ -79,7 +79,8 @@ function refusal(status: number, body: unknown): ApiError {
 }
 
 export interface RequestOptions {
-  body?: Json | FormData;
+  /** JSON, a multipart form, or a file sent as it is (its type as the content type). */
+  body?: Json | FormData | Blob;
 }
 
 /** Sends the request and reads the answer with `read`; throws ApiError for anything but a readable "200". */
@@ -92,14 +93,16 @@ export async function call<T>(
   const { body } = options;
   const headers: Record<string, string> = {};
   if (method !== 'GET') headers['x-csrf-token'] = csrf;
-  if (body !== undefined && !(body instanceof FormData)) headers['content-type'] = 'application/json';
+  const raw = body instanceof FormData || body instanceof Blob;
+  if (body instanceof Blob && !(body instanceof FormData)) headers['content-type'] = body.type;
+  else if (body !== undefined && !raw) headers['content-type'] = 'application/json';
   let res: Response;
   try {
     res = await fetch(`${origin}${apiBase}${path}`, {
       method,
       headers,
       credentials: 'same-origin',
-      body: body === undefined ? undefined : body instanceof FormData ? body : JSON.stringify(body),
+      body: body === undefined ? undefined : raw ? body : JSON.stringify(body),
     });
   } catch {
     throw new ApiError(0, 'network', unreachable);

@@ -9,7 +9,7 @@ import {
 import { call } from './http';
 
 export type OrganisationFields = Omit<Organisation, 'id' | 'logo'>;
-export type HostFields = Omit<Host, 'id'>;
+export type HostFields = Omit<Host, 'id' | 'organisationIds'>;
 
 export const sitesApi = {
   organisations: () => call('GET', '/organisations', readOrganisations),
@@ -19,5 +19,11 @@ export const sitesApi = {
   hosts: () => call('GET', '/hosts', readHosts),
   addHost: (h: HostFields) => call('POST', '/hosts', readId, { body: { ...h } }),
   changeHost: (id: number, h: HostFields) => call('PUT', `/hosts/${id}`, readId, { body: { ...h } }),
+  /**
+   * Links the host to the organisations he receives for (none: all of them). His own fields go with the
+   * links, all of them: the backend clears a field an edit leaves out.
+   */
+  linkHost: ({ id, name, mobile, houseNumber, email }: Host, organisationIds: number[]) =>
+    call('PUT', `/hosts/${id}`, readId, { body: { name, mobile, houseNumber, email, organisationIds } }),
   countries: () => call('GET', '/countries', readCountries),
 };

@@ -1,17 +1,44 @@
-// Booking a visit at the desk in one short form: the visitor (with a photo), the meeting and the pass. The
-// backend checks everything; what it finds wrong is shown beside each field, and nothing is kept until all
-// is right. Then the pass opens, ready to print.
-import { useState, type FormEvent } from 'react';
+// Booking a visit at the desk in one short form: the visitor (with a photo), the meeting and the pass. A
+// returning visitor is found as his name is typed, or brought from one of his passes ("Book again"), and
+// fills the form. The backend checks everything; what it finds wrong is shown beside each field, and
+// nothing is kept until all is right. Then the pass opens, ready to print.
+import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { ApiError } from '../api/http';
 import { bookingApi, type Booking, type DenyListSaid } from '../api/bookingApi';
 import { sitesApi } from '../api/sitesApi';
+import { visitorsApi } from '../api/visitorsApi';
+import { offerPrint } from '../controllers/printOffer';
 import { session } from '../controllers/sessionController';
+import { hostsFor } from '../models/sites';
+import type { Draft, FoundVisitor } from '../models/visitors';
 import { router } from '../router';
 import { SelectField, TextField } from '../ui/field';
 import { Failure, Show, useLoad } from '../ui/loadable';
 import { DenyListNotice } from './denyListNotice';
+import { VisitorLookup } from './bookPageLookup';
+import { WebcamPhoto } from './bookPagePhoto';
 
 const maxPhotoBytes = 5 * 1024 * 1024;
+
+/** The form's fields by the backend's names for them, for the summary of what is wrong. */
+const labels: Record<string, string> = {
+  'visitor.id': 'Visitor',
+  'visitor.name': 'Name',
+  'visitor.designation': 'Designation',
+  'visitor.idNumber': 'ID number',
+  'visitor.phone': 'Phone',
+  'visitor.company': 'Company',
+  'visitor.email': 'Email',
+  'visitor.photo': 'Photo',
+  'meeting.title': 'Title',
+  'meeting.date': 'Date',
+  'meeting.start': 'Start',
+  'meeting.end': 'End',
+  'meeting.organisationId': 'Organisation',
+  'meeting.hostId': 'Host',
+  'meeting.address': 'Address',
+  'pass.vehicle': 'Vehicle',
+};
 
 const empty = (): Booking => ({
   visitor: { name: '', designation: '', idNumber: '', phone: '', company: '', email: '' },
@@ -27,20 +54,88 @@ const empty = (): Booking => ({
   pass: { vehicle: '' },
 });
 
-export function BookPage() {
-  // Both lists at once: the form waits for the slower, not for the two one after the other.
+/** The form filled from a booking: the same visitor, host and times, on today's date unless `keepDate`. */
+const fromDraft = (d: Draft, keepDate: boolean): Booking => {
+  const b = empty();
+  const { photo: _photo, ...visitor } = d.visitor;
+  const { date, ...meeting } = d.meeting;
+  return {
+    ...b,
+    visitor: { ...b.visitor, ...visitor },
+    meeting: { ...b.meeting, ...meeting, date: keepDate ? date : b.meeting.date },
+    pass: d.pass,
+  };
+};
+
+/**
+ * The booking form: empty, filled to book a pass's visitor again (`again`), or the booking of a pass to
+ * change it (`change`: rescheduled, another host, the visitor's details corrected; the ticket stays).
+ */
+export function BookPage({ again, change }: { again?: number; change?: number } = {}) {
+  const from = change ?? again;
+  // The lists (and the pass booked again) at once: the form waits for the slowest, not for each in turn.
   const lists = useLoad(async () => {
-    const [organisations, hosts] = await Promise.all([sitesApi.organisations(), sitesApi.hosts()]);
-    return { organisations, hosts };
-  }, []);
+    const [organisations, hosts, draft] = await Promise.all([
+      sitesApi.organisations(),
+      sitesApi.hosts(),
+      from === undefined ? undefined : visitorsApi.again(from),
+    ]);
+    return { organisations, hosts, draft };
+  }, [from]);
   const [booking, setBooking] = useState(empty);
   const [photo, setPhoto] = useState<File | null>(null);
   const [problems, setProblems] = useState<Record<string, string>>({});
   const [failure, setFailure] = useState<ApiError>();
   const [busy, setBusy] = useState(false);
+  // What the look-up searches for: the visitor's field typed last.
+  const [lookFor, setLookFor] = useState('');
+  const [returning, setReturning] = useState<{ name: string; photo: string | null } | null>(null);
+  const summary = useRef<HTMLDivElement>(null);
+  const draft = lists.state === 'ready' ? lists.value.draft : undefined;
 
-  const visitor = <K extends keyof Booking['visitor']>(k: K, v: string) =>
+  useEffect(() => {
+    if (!draft) return;
+    setBooking(fromDraft(draft, change !== undefined));
+    if (change === undefined) setReturning({ name: draft.visitor.name, photo: draft.visitor.photo });
+  }, [draft, change]);
+
+  // After a refused booking the summary of what is wrong takes the focus, in view.
+  useEffect(() => {
+    if (!failure || !summary.current) return;
+    summary.current.focus();
+    summary.current.scrollIntoView?.({ block: 'center' });
+  }, [failure]);
+
+  const choose = (v: FoundVisitor) => {
+    setBooking((b) => ({
+      ...b,
+      visitor: {
+        ...b.visitor,
+        id: v.id,
+        name: v.name,
+        designation: v.designation,
+        idNumber: v.idNumber,
+        phone: v.phone,
+        company: v.company,
+        email: v.email,
+      },
+    }));
+    setReturning({ name: v.name, photo: v.photo });
+    setLookFor('');
+  };
+  const forget = () => {
+    setBooking((b) => ({ ...b, visitor: { ...b.visitor, id: undefined } }));
+    setReturning(null);
+  };
+
+  const visitor = (k: 'name' | 'designation' | 'idNumber' | 'phone' | 'company' | 'email', v: string) => {
     setBooking((b) => ({ ...b, visitor: { ...b.visitor, [k]: v } }));
+    if (
+      booking.visitor.id === undefined &&
+      (k === 'name' || k === 'idNumber' || k === 'phone' || k === 'email')
+    )
+      setLookFor(v);
+  };
   const meeting = <K extends keyof Booking['meeting']>(k: K, v: Booking['meeting'][K]) =>
     setBooking((b) => ({ ...b, meeting: { ...b.meeting, [k]: v } }));
 
@@ -53,7 +148,12 @@ export function BookPage() {
     }
     setBusy(true);
     try {
+      if (change !== undefined) {
+        router.navigate(`passes/${await bookingApi.change(change, booking, denyList)}`);
+        return;
+      }
       const id = await bookingApi.book(booking, photo, denyList);
+      offerPrint(id);
       router.navigate(`passes/${id}`);
     } catch (err) {
       const error = err instanceof ApiError ? err : new ApiError(0, 'failed', String(err));
@@ -67,24 +167,53 @@ export function BookPage() {
 
   return (
     <>
-      <h1>Book a visit</h1>
+      <h1>{change === undefined ? 'Book a visit' : 'Change the booking'}</h1>
       <Show result={lists} what="the organisations and hosts">
         {({ organisations, hosts }) => (
           <form className="book" onSubmit={(e) => void submit(e)} noValidate>
-            {failure && (failure.code === 'deny-listed' || failure.code === 'deny-name') ? (
-              <DenyListNotice error={failure} busy={busy} book={(said) => void submit(undefined, said)} />
-            ) : (
-              failure && <Failure error={failure} />
+            {failure && (
+              // Taken into view and focused, the deny list's question as much as what is wrong.
+              <div className="summary" ref={summary} tabIndex={-1}>
+                {failure.code === 'deny-listed' || failure.code === 'deny-name' ? (
+                  <DenyListNotice error={failure} busy={busy} book={(said) => void submit(undefined, said)} />
+                ) : (
+                  <>
+                    <Failure error={failure} />
+                    {Object.keys(problems).length > 0 && (
+                      <ul className="problems">
+                        {Object.entries(problems).map(([k, m]) => (
+                          <li key={k}>{`${labels[k] ?? k}: ${m}`}</li>
+                        ))}
+                      </ul>
+                    )}
+                  </>
+                )}
+              </div>
             )}
-            <fieldset>
+            <fieldset className="visitor">
               <legend>Visitor</legend>
+              {returning && (
+                <div className="notice returning" role="status">
+                  {returning.photo && <img src={returning.photo} alt="" width={48} height={48} />}
+                  <p>
+                    Returning visitor: {returning.name}. His record is brought up to date with this booking.
+                  </p>
+                  <button type="button" className="quiet" onClick={forget}>
+                    Book as a new visitor
+                  </button>
+                </div>
+              )}
               <TextField
                 label="Name"
                 required
+                autoComplete="off"
                 value={booking.visitor.name}
                 onChange={(e) => visitor('name', e.target.value)}
-                error={field('visitor.name')}
+                error={field('visitor.name') ?? field('visitor.id')}
               />
+              {booking.visitor.id === undefined && change === undefined && (
+                <VisitorLookup query={lookFor} onChoose={choose} />
+              )}
               <TextField
                 label="Designation"
                 value={booking.visitor.designation}
@@ -122,16 +251,22 @@ export function BookPage() {
                 }
                 error={field('visitor.email')}
               />
-              <TextField
-                label="Photo"
-                type="file"
-                accept="image/jpeg,image/png,image/webp,image/heic"
-                hint="JPEG, PNG, WebP or HEIC, at most 5 MB"
-                onChange={(e) => setPhoto(e.target.files?.[0] ?? null)}
-                error={field('visitor.photo')}
-              />
+              {change === undefined && (
+                <>
+                  <TextField
+                    label="Photo"
+                    type="file"
+                    accept="image/jpeg,image/png,image/webp,image/heic"
+                    hint="JPEG, PNG, WebP or HEIC, at most 5 MB"
+                    onChange={(e) => setPhoto(e.target.files?.[0] ?? null)}
+                    error={field('visitor.photo')}
+                  />
+                  <WebcamPhoto onTaken={setPhoto} />
+                  {photo && <p className="hint">Photo to keep: {photo.name}</p>}
+                </>
+              )}
             </fieldset>
-            <fieldset>
+            <fieldset className="meeting">
               <legend>Meeting</legend>
               <TextField
                 label="Title"
@@ -170,9 +305,14 @@ export function BookPage() {
                 label="Organisation"
                 required
                 value={booking.meeting.organisationId ?? ''}
-                onChange={(e) =>
-                  meeting('organisationId', e.target.value === '' ? null : Number(e.target.value))
-                }
+                onChange={(e) => {
+                  const organisationId = e.target.value === '' ? null : Number(e.target.value);
+                  meeting('organisationId', organisationId);
+                  // A host who does not receive for the new organisation is no longer chosen.
+                  const hostId = booking.meeting.hostId;
+                  if (hostId !== null && !hostsFor(hosts, organisationId).some((h) => h.id === hostId))
+                    meeting('hostId', null);
+                }}
                 error={field('meeting.organisationId')}
               >
                 <option value="">Choose…</option>
@@ -189,7 +329,7 @@ export function BookPage() {
                 error={field('meeting.hostId')}
               >
                 <option value="">No host</option>
-                {hosts.map((h) => (
+                {hostsFor(hosts, booking.meeting.organisationId).map((h) => (
                   <option key={h.id} value={h.id}>
                     {h.name}
                     {h.houseNumber ? ` (${h.houseNumber})` : ''}
@@ -203,7 +343,7 @@ export function BookPage() {
                 error={field('meeting.address')}
               />
             </fieldset>
-            <fieldset>
+            <fieldset className="pass-part">
               <legend>Pass</legend>
               <TextField
                 label="Vehicle"
@@ -214,7 +354,13 @@ export function BookPage() {
               />
             </fieldset>
             <button type="submit" className="primary" disabled={busy}>
-              {busy ? 'Booking…' : 'Book and open the pass'}
+              {change !== undefined
+                ? busy
+                  ? 'Saving…'
+                  : 'Save and open the pass'
+                : busy
+                  ? 'Booking…'
+                  : 'Book and open the pass'}
             </button>
           </form>
         )}

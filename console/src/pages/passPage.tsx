@@ -1,9 +1,10 @@
 // A pass: the visit's details for the desk, and its badge to print on the paper the desk chooses (A4 to cut
 // out, or a label), with the QR picture to download. The badge carries what a host and a guard read at a
 // glance, never the visitor's ID number or phone. A cancelled pass prints "VOID" and offers no QR code.
-// Printing leaves everything but the badge off the paper.
-import { useState } from 'react';
+// Printing leaves everything but the badge off the paper; a pass just booked offers it at once.
+import { useEffect, useRef, useState } from 'react';
 import { bookingApi } from '../api/bookingApi';
+import { takePrintOffer } from '../controllers/printOffer';
 import type { PassDetails } from '../models/pass';
 import { useAction } from '../ui/action';
 import { badgeLayouts, chooseLayout, chosenLayout, type BadgeLayout } from '../ui/badgeLayouts';
@@ -60,6 +61,13 @@ function Badge({ p, layout }: { p: PassDetails; layout: BadgeLayout }) {
 
 export function PassPage({ id }: { id: number }) {
   const pass = useLoad(() => bookingApi.pass(id), [id]);
+  // A pass just booked offers printing at once, its Print button focused.
+  const [justBooked] = useState(() => takePrintOffer(id));
+  const print = useRef<HTMLButtonElement>(null);
+  const ready = pass.state === 'ready';
+  useEffect(() => {
+    if (justBooked && ready) print.current?.focus();
+  }, [justBooked, ready]);
   const cancel = useAction();
   const [layout, setLayout] = useState(chosenLayout);
   const callOff = (p: { id: number; ticket: string }) => {
@@ -94,13 +102,21 @@ export function PassPage({ id }: { id: number }) {
             <div className="page-head no-print">
               <h1>Pass {p.ticket}</h1>
               <div className="actions">
-                <button type="button" className="primary" onClick={() => window.print()}>
+                <button type="button" className="primary" ref={print} onClick={() => window.print()}>
                   {p.cancelled ? 'Print (VOID)' : 'Print'}
                 </button>
                 {!p.cancelled && (
                   <a className="button" href={bookingApi.qrUrl(p.id, true)} download={`pass-${p.ticket}.png`}>
                     Download QR picture
                   </a>
+                )}
+                <Link to={`book/again/${p.id}`} className="button">
+                  Book again
+                </Link>
+                {!p.admitted && !p.cancelled && (
+                  <Link to={`passes/${p.id}/change`} className="button">
+                    Change booking
+                  </Link>
                 )}
                 <Link to="book" className="button">
                   Book another
@@ -112,6 +128,11 @@ export function PassPage({ id }: { id: number }) {
                 )}
               </div>
             </div>
+            {justBooked && (
+              <p className="notice no-print" role="status">
+                Booked. Print the pass now for the visitor to carry to the gate.
+              </p>
+            )}
             {cancel.error && <Failure error={cancel.error} />}
             <div className="pass-page">
               <section className="pass no-print" aria-labelledby="pass-details">

@@ -1,6 +1,6 @@
 // The frame of every page once signed in: the console's name, the pages this operator's role may open, who
 // is signed in and the way out.
-import type { ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { useController } from '../controllers/controller';
 import { session } from '../controllers/sessionController';
 import { router, type Route } from '../router';
@@ -12,6 +12,8 @@ const pages: { to: string; label: string; page: Route['page']; supervisor?: bool
   { to: 'on-site', label: 'On site', page: 'on-site' },
   { to: 'roll-calls', label: 'Roll call', page: 'roll-calls' },
   { to: 'book', label: 'Book', page: 'book' },
+  { to: 'visitors', label: 'Visitors', page: 'visitors' },
+  { to: 'import', label: 'Import', page: 'import' },
   { to: 'admissions', label: 'Admissions', page: 'admissions' },
   { to: 'guards', label: 'Guards', page: 'guards', supervisor: true },
   { to: 'organisations', label: 'Organisations', page: 'organisations', supervisor: true },
@@ -26,12 +28,27 @@ const current = (page: Route['page'], route: Route) =>
   route.page === page ||
   (page === 'guards' && route.page === 'guard') ||
   (page === 'roll-calls' && route.page === 'roll-call') ||
-  (page === 'book' && route.page === 'pass');
+  (page === 'book' && route.page === 'pass') ||
+  (page === 'visitors' && route.page === 'visitor');
 
 export function Layout({ children }: { children: ReactNode }) {
   useController(session);
   useController(router);
   const operator = session.operator;
+  // After a page change the focus goes to the new page's heading (or the page itself while it loads), so
+  // a keyboard or screen reader starts on the page, not on the menu link left behind.
+  const opened = useRef<string | undefined>(undefined);
+  const route = JSON.stringify(router.route);
+  useEffect(() => {
+    const first = opened.current === undefined;
+    opened.current = route;
+    if (first) return;
+    const main = document.getElementById('main');
+    const target = main?.querySelector<HTMLElement>('h1') ?? main;
+    if (!target) return;
+    if (!target.hasAttribute('tabindex')) target.setAttribute('tabindex', '-1');
+    target.focus();
+  }, [route]);
   return (
     <>
       <a className="skip" href="#main">

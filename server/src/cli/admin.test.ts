@@ -262,6 +262,19 @@ describe('corrections', () => {
     expect(r.output).toMatch(/The meeting must end after it starts/);
     expect((await admin(dir, 'meeting', 'list')).output).toBe(list);
   });
+
+  it('links a host to the organisations he receives for, and back to all of them', async () => {
+    const dir = await database('demo');
+    const added = await admin(dir, 'host', 'add', '--name', 'Linked Host', '--orgs', '1,2');
+    expect(added.code, added.output).toBe(0);
+    const id = /Host (\d+) added/.exec(added.output)![1]!;
+    expect((await admin(dir, 'host', 'list')).output).toMatch(/Linked Host.*1,2/);
+    for (const orgs of ['1,x', '99999'])
+      expect((await admin(dir, 'host', 'edit', id, '--orgs', orgs)).code).toBe(1);
+    expect((await admin(dir, 'host', 'list')).output).toMatch(/Linked Host.*1,2/);
+    expect((await admin(dir, 'host', 'edit', id, '--orgs', 'none')).code).toBe(0);
+    expect((await admin(dir, 'host', 'list')).output).toMatch(/Linked Host.*all/);
+  });
 });
 
 describe('the database it works on', () => {

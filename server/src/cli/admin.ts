@@ -16,6 +16,7 @@ import {
   updateVisitor,
   type Edited,
 } from '../db/edits.js';
+import { hostLinks, setHostLinks, unknownOrganisations } from '../db/hostLinks.js';
 import { cancelPass, findPassByTicket, invitationOf, issuePass, listPasses } from '../db/passes.js';
 import { cancelledText, leftText, notAdmittedText } from '../db/admission.js';
 import { checkOutAtDesk, listOnSite } from '../db/checkOut.js';
@@ -79,8 +80,9 @@ const usage = `Usage: npm run admin -- <command>
   guard remove   --country +974 --mobile 55512345      only a guard who never admitted anyone
   org list     | org add --name "..." [--phone ..] [--location ..] [--status Open] [--logo file]
   org edit <id> [--name ..] [--phone ..] [--location ..] [--status ..] [--logo file|none]
-  host list    | host add --name "..." [--mobile ..] [--house "Villa 12"] [--email ..]
-  host edit <id> [--name ..] [--mobile ..] [--house ..] [--email ..]
+  host list    | host add --name "..." [--mobile ..] [--house "Villa 12"] [--email ..] [--orgs 1,4]
+  host edit <id> [--name ..] [--mobile ..] [--house ..] [--email ..] [--orgs 1,4|none]
+                                   --orgs: the organisations he receives for (none: all of them)
   meeting list | meeting add --title "..." --date YYYY-MM-DD|today|tomorrow --start 09:00 --end 10:00
                              --org <id> [--host <id>] [--address "..."]
   meeting edit <id> [--title ..] [--date ..] [--start ..] [--end ..] [--org <id>] [--host <id>|none] [--address ..]
@@ -138,6 +140,7 @@ const options = {
   end: { type: 'string' },
   org: { type: 'string' },
   host: { type: 'string' },
+  orgs: { type: 'string' },
   address: { type: 'string' },
   'id-number': { type: 'string' },
   company: { type: 'string' },
@@ -360,6 +363,19 @@ function logged<T>(db: Store, action: string, detail: string, work: (tx: Queries
   });
 }
 
+/** --orgs: organisation ids ("1,4"), "none" for none (he then receives for all), or undefined when not given. */
+async function organisationsOf(db: Queries, o: Opts): Promise<number[] | undefined> {
+  const v = o.orgs;
+  if (v === undefined || typeof v !== 'string') return undefined;
+  if (v.trim() === 'none') return [];
+  const ids = v.split(',').map((x) => x.trim());
+  if (!ids.every((x) => /^[1-9]\d{0,8}$/.test(x)))
+    throw new UsageError('--orgs takes organisation ids, such as 1,4, or none');
+  const unknown = await unknownOrganisations(db, ids.map(Number));
+  if (unknown.length > 0) throw new UsageError(`No organisation ${unknown.join(', ')}`);
+  return ids.map(Number);
+}
+
 const who = (g: Guard) => `${g.name} (${g.countryCode} ${g.mobile})`;
 
 /** The operator named by --name. */
@@ -550,11 +566,16 @@ async function run(argv: string[], config: Config): Promise<void> {
           `organisation ${orgId}`,
         );
       }
-      case 'host list':
-        return table(await listHosts(db));
+      case 'host list': {
+        const links = await hostLinks(db);
+        return table(
+          (await listHosts(db)).map((h) => ({ ...h, orgs: links.get(Number(h.id))?.join(',') ?? 'all' })),
+        );
+      }
       case 'host edit': {
         const hostId = target(extra, 'host');
-        return await editWithPicture(
+        const orgs = await organisationsOf(db, o);
+        await editWithPicture(
           db,
           o,
           pictures,
@@ -569,6 +590,8 @@ async function run(argv: string[], config: Config): Promise<void> {
             }),
           `host ${hostId}`,
         );
+        if (orgs !== undefined) await db.transaction((tx) => setHostLinks(tx, hostId, orgs));
+        return;
       }
       case 'host add': {
         const host = {
@@ -577,9 +600,13 @@ async function run(argv: string[], config: Config): Promise<void> {
           houseNumber: text(o, 'house', ''),
           email: email(o),
         };
-        return console.log(
-          `Host ${await logged(db, 'host added', host.name, (tx) => addHost(tx, host))} added`,
-        );
+        const orgs = await organisationsOf(db, o);
+        const added = await logged(db, 'host added', host.name, async (tx) => {
+          const hostId = await addHost(tx, host);
+          if (orgs !== undefined) await setHostLinks(tx, hostId, orgs);
+          return hostId;
+        });
+        return console.log(`Host ${added} added`);
       }
       case 'meeting list':
         return table(await listMeetings(db));

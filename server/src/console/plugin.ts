@@ -35,6 +35,9 @@ import { passRoutes } from './routes/passes.js';
 import { checkOutRoute } from './routes/checkOut.js';
 import { sessionRoutes } from './routes/session.js';
 import { siteRoutes } from './routes/sites.js';
+import { visitorRoutes } from './routes/visitors.js';
+import { importRoutes } from './routes/imports.js';
+import { rebookRoutes } from './routes/rebook.js';
 
 const json = 'application/json; charset=utf-8';
 
@@ -117,6 +120,9 @@ async function api(scope: FastifyInstance, ctx: Context, streams: LiveStreams): 
   onSiteRoutes(scope, ctx);
   rollCallRoutes(scope, ctx);
   denyListRoutes(scope, ctx);
+  visitorRoutes(scope, ctx);
+  importRoutes(scope, ctx, days);
+  rebookRoutes(scope, ctx, days);
 }
 
 // The pages: scripts from this backend only, no frames, no inline script.

@@ -331,4 +331,18 @@ export const migrations: readonly Migration[] = [
   CREATE INDEX outbox_by_pass ON outbox (invitation_id, id);
   CREATE INDEX outbox_failed ON outbox (created_at) WHERE state = 'failed';
   `,
+  // 16: what finds a visitor across days, and the organisations each host receives for. A visitor's search
+  // key (his texts folded for case and accents, searchKey.ts) is made by the backend, with the texts it was
+  // made from: a row whose texts differ from them (new, or changed by any writer) is keyed again before a
+  // search. A host linked to no organisation receives for all of them.
+  `
+  ALTER TABLE visitors ADD COLUMN search_key TEXT NOT NULL DEFAULT '';
+  ALTER TABLE visitors ADD COLUMN search_source TEXT NOT NULL DEFAULT '';
+  CREATE TABLE host_organisations (
+    host_id INTEGER NOT NULL REFERENCES hosts (id) ON DELETE CASCADE,
+    organisation_id INTEGER NOT NULL REFERENCES organisations (id) ON DELETE CASCADE,
+    PRIMARY KEY (host_id, organisation_id)
+  ) STRICT;
+  CREATE INDEX host_organisations_by_organisation ON host_organisations (organisation_id);
+  `,
 ];

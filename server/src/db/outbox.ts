@@ -38,17 +38,24 @@ const rowColumns = `id, kind, invitation_id AS "passId", recipient, state, tries
 
 /**
  * Queues the visitor's invitation to the pass, to the visitor's address, when he has one. The calendar
- * entry's SEQUENCE is the pass's latest one: sent again, the invitation is the same event, not a change.
+ * entry's SEQUENCE is the pass's latest one: sent again, the invitation is the same event, not a change;
+ * sent for a changed booking, one above it.
  */
-export async function queueInvitation(q: Queries, passId: number, at: string): Promise<boolean> {
+export async function queueInvitation(
+  q: Queries,
+  passId: number,
+  at: string,
+  changed = false,
+): Promise<boolean> {
   const changes = await q.run(
     `INSERT INTO outbox (kind, invitation_id, recipient, sequence, created_at, due_at)
      SELECT 'invitation', i.id, v.email,
-            COALESCE((SELECT max(o.sequence) FROM outbox o WHERE o.invitation_id = i.id AND o.kind = 'invitation'), 0),
+            COALESCE((SELECT max(o.sequence) FROM outbox o WHERE o.invitation_id = i.id AND o.kind = 'invitation'), 0)
+              + CAST(? AS INTEGER),
             ?, ?
      FROM invitations i JOIN visitors v ON v.id = i.visitor_id
      WHERE i.id = ? AND v.email <> '' AND i.cancelled_at IS NULL`,
-    [at, at, passId],
+    [changed ? 1 : 0, at, at, passId],
   );
   return changes === 1;
 }

@@ -324,4 +324,16 @@ export const pgMigrations: readonly PgMigration[] = [
   CREATE INDEX IF NOT EXISTS outbox_by_pass ON outbox (invitation_id, id);
   CREATE INDEX IF NOT EXISTS outbox_failed ON outbox (created_at) WHERE state = 'failed';
   `,
+  // 16: visitors' search keys (with the texts they were made from) and the organisations each host
+  // receives for, as on SQLite.
+  `
+  ALTER TABLE visitors ADD COLUMN IF NOT EXISTS search_key ${text} NOT NULL DEFAULT '';
+  ALTER TABLE visitors ADD COLUMN IF NOT EXISTS search_source ${text} NOT NULL DEFAULT '';
+  CREATE TABLE IF NOT EXISTS host_organisations (
+    host_id INTEGER NOT NULL REFERENCES hosts (id) ON DELETE CASCADE,
+    organisation_id INTEGER NOT NULL REFERENCES organisations (id) ON DELETE CASCADE,
+    PRIMARY KEY (host_id, organisation_id)
+  );
+  CREATE INDEX IF NOT EXISTS host_organisations_by_organisation ON host_organisations (organisation_id);
+  `,
 ];

@@ -155,6 +155,42 @@ describe('the invitation', () => {
     expect(second!.mail.messageId).not.toBe(first!.mail.messageId);
   });
 
+  it('follows a changed booking as the same calendar entry, one SEQUENCE up, with the new times', async () => {
+    const pass = await book('changed@visitor.test');
+    await eventually(() => expect(sink.to('changed@visitor.test')).toHaveLength(1));
+    const a = await desk.send('PUT', `/passes/${pass.id}/booking`, {
+      visitor: {
+        name: pass.name,
+        designation: '',
+        idNumber: '28400009',
+        phone: '+974 5550 0009',
+        company: 'Acme',
+        email: 'changed@visitor.test',
+      },
+      meeting: {
+        title: 'Site survey',
+        date: addDays(dayIn(zone), 1),
+        start: '14:00',
+        end: '15:00',
+        organisationId: org,
+        hostId: host,
+        address: 'Gate 3',
+      },
+      pass: { vehicle: '' },
+    });
+    expect(a.status, JSON.stringify(a.body)).toBe(200);
+    const [first, second] = await eventually(() => {
+      const got = sink.to('changed@visitor.test');
+      expect(got).toHaveLength(2);
+      return got;
+    });
+    const before = calendarOf(first!);
+    const after = calendarOf(second!);
+    expect(after.UID).toBe(before.UID);
+    expect(Number(after.SEQUENCE)).toBe(Number(before.SEQUENCE) + 1);
+    expect(after.DTSTART).not.toBe(before.DTSTART);
+  });
+
   it('is neither sent nor sent again to a visitor with no address', async () => {
     const pass = await book('');
     const a = await desk.post(`/passes/${pass.id}/invitation`);

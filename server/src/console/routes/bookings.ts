@@ -6,7 +6,9 @@ import { whenUnlocked } from '../../db/busy.js';
 import { logChange } from '../../db/operatorLog.js';
 import { queueInvitation } from '../../db/outbox.js';
 import { invitationOf, issuePass } from '../../db/passes.js';
-import { addMeeting, addVisitor, findHost, findOrganisation } from '../../db/site.js';
+import { receivesFor } from '../../db/hostLinks.js';
+import { saveVisitor, visitorExists } from '../../db/returningVisitor.js';
+import { addMeeting, findHost, findOrganisation } from '../../db/site.js';
 import { maxPhotoBytes, sniffImage, StorageFull, type PictureStore, type Spooled } from '../../pictures.js';
 import { dayIn, formatDay } from '../../siteTime.js';
 import { denyMatch, type DenyMatch } from '../../db/denyList.js';
@@ -84,6 +86,10 @@ async function book(
   const operator = operatorOf(request);
   const form = FormReader.of(booking);
   const v = form.part('visitor');
+  // A visitor on record, when the desk chose one from an earlier visit.
+  const known = v.id('id', 'The visitor');
+  if (known !== undefined && !(await visitorExists(ctx.db, known)))
+    v.problem('id', 'This visitor is not on record any more');
   const visitor = {
     name: v.text('name', 'Name', { required: true }),
     designation: v.text('designation', 'Designation'),
@@ -119,16 +125,22 @@ async function book(
     m.problem('organisationId', 'This organisation is not on the list any more');
   if (meeting.hostId !== null && !(await findHost(ctx.db, meeting.hostId)))
     m.problem('hostId', 'This host is not on the list any more');
+  else if (meeting.hostId !== null && organisationId !== undefined)
+    if (!(await receivesFor(ctx.db, meeting.hostId, organisationId)))
+      m.problem('hostId', 'This host does not receive visitors for this organisation');
   form.done();
   // Both are there once the form is right; said again for the types.
   if (organisationId === undefined) throw new ConsoleError('invalid', 'Choose an organisation');
   const denied = await checkDenyList(ctx, operator.role, visitor, { confirmed, nameWarned });
   const picture = upload?.kind === undefined ? null : await ctx.pictures.keep(upload.spooled, upload.kind);
   try {
-    const { ticket, id } = await whenUnlocked(() =>
+    const { ticket, id, dropped } = await whenUnlocked(() =>
       ctx.db.transaction(async (tx) => {
         if (picture !== null) await ctx.pictures.link(tx, picture);
-        const visitorId = await addVisitor(tx, { ...visitor, photo: picture });
+        const { visitorId, dropped } = await saveVisitor(tx, ctx.pictures, known, {
+          ...visitor,
+          photo: picture,
+        });
         const meetingId = await addMeeting(tx, { ...meeting, organisationId });
         const t = await issuePass(tx, { meetingId, visitorId, vehiclePass });
         const id = (await invitationOf(tx, t))!;
@@ -147,10 +159,12 @@ async function book(
             denied === 'name' ? 'deny list warning passed' : 'deny list booking confirmed',
             `${t} for ${visitor.name}: ${denied === 'name' ? 'the name of a person' : 'a person'} on the deny list`,
           );
-        return { ticket: t, id };
+        return { ticket: t, id, dropped };
       }),
     );
     ctx.mail?.nudge();
+    // A returning visitor's old photo, replaced by the new one, goes now that nothing names it.
+    if (dropped !== null) await ctx.pictures.remove(dropped).catch(() => {});
     days.drop(meeting.date);
     return { ticket, id };
   } catch (e) {
@@ -164,7 +178,7 @@ async function book(
  * confirmed it (a desk is refused); one matched by name only is booked once the desk has seen the warning.
  * The refusals say "a person on the deny list", never why: the reason is on the entry, for supervisors.
  */
-async function checkDenyList(
+export async function checkDenyList(
   ctx: Context,
   role: Role,
   visitor: { name: string; idNumber: string; phone: string },

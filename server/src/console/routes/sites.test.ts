@@ -85,6 +85,7 @@ describe('hosts', () => {
       mobile: '5550 2',
       houseNumber: 'Villa 2',
       email: 'hana@host.test',
+      organisationIds: [],
     });
     const [last] = await backend.ctx.db.all<{ detail: string }>(
       `SELECT detail FROM operator_log WHERE action = 'host changed' ORDER BY id DESC LIMIT 1`,

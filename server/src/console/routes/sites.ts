@@ -13,6 +13,7 @@ import {
   listOrganisations,
   type Organisation,
 } from '../../db/site.js';
+import { hostLinks, setHostLinks, unknownOrganisations } from '../../db/hostLinks.js';
 import { EditRefused, updateHost, updateOrganisation, type Edited } from '../../db/edits.js';
 import { access, operatorOf } from '../access.js';
 import { FormReader, pathId } from '../body.js';
@@ -41,7 +42,24 @@ function readOrganisation(body: unknown) {
   return o;
 }
 
-function readHost(body: unknown) {
+/**
+ * The organisations a host form links him to: a list of ids (none: he receives for all), or undefined
+ * when the form leaves his links as they are.
+ */
+function readLinks(body: unknown, f: FormReader): number[] | undefined {
+  const v =
+    typeof body === 'object' && body !== null ? (body as Record<string, unknown>).organisationIds : undefined;
+  if (v === undefined) return undefined;
+  const ok = (x: unknown): x is number =>
+    typeof x === 'number' && Number.isSafeInteger(x) && x >= 1 && x <= 2_147_483_647;
+  if (!Array.isArray(v) || v.length > 500 || !v.every(ok)) {
+    f.problem('organisationIds', "The organisations must be a list of the list's organisations");
+    return undefined;
+  }
+  return v;
+}
+
+async function readHost(body: unknown, q: Queries) {
   const f = FormReader.of(body);
   const h = {
     name: f.text('name', 'Name', { required: true }),
@@ -49,8 +67,11 @@ function readHost(body: unknown) {
     houseNumber: f.text('houseNumber', 'House number', { max: 40 }),
     email: f.email('email', 'Email'),
   };
+  const organisationIds = readLinks(body, f);
+  if (organisationIds && (await whenUnlocked(() => unknownOrganisations(q, organisationIds))).length > 0)
+    f.problem('organisationIds', 'An organisation chosen is not on the list any more');
   f.done();
-  return h;
+  return { host: h, organisationIds };
 }
 
 /** Organisations' names are one each: the gate and the lists tell them apart by it. */
@@ -114,15 +135,18 @@ export function siteRoutes(scope: FastifyInstance, ctx: Context): void {
     },
   );
 
-  scope.get('/hosts', { onRequest: access(ctx, 'desk') }, async () => ({
-    hosts: await whenUnlocked(() => listHosts(db)),
-  }));
+  // Each host with the organisations he receives for: none, all of them.
+  scope.get('/hosts', { onRequest: access(ctx, 'desk') }, async () => {
+    const [hosts, links] = await whenUnlocked(() => Promise.all([listHosts(db), hostLinks(db)]));
+    return { hosts: hosts.map((h) => ({ ...h, organisationIds: links.get(h.id) ?? [] })) };
+  });
 
   scope.post('/hosts', { onRequest: access(ctx, 'supervisor') }, async (request) => {
-    const h = readHost(request.body);
+    const { host: h, organisationIds } = await readHost(request.body, db);
     const id = await whenUnlocked(() =>
       db.transaction(async (tx) => {
         const added = await addHost(tx, h);
+        if (organisationIds) await setHostLinks(tx, added, organisationIds);
         await logChange(tx, operatorOf(request).name, 'host added', h.name);
         return added;
       }),
@@ -135,10 +159,12 @@ export function siteRoutes(scope: FastifyInstance, ctx: Context): void {
     { onRequest: access(ctx, 'supervisor') },
     async (request) => {
       const id = pathId(request.params.id, 'host');
-      const h = readHost(request.body);
+      const { host: h, organisationIds } = await readHost(request.body, db);
       const before = await whenUnlocked(() => findHost(db, id));
       if (!before) throw notFound('host');
       if (!(await edited(() => updateHost(db, id, h)))) throw notFound('host');
+      if (organisationIds)
+        await whenUnlocked(() => db.transaction((tx) => setHostLinks(tx, id, organisationIds)));
       await whenUnlocked(() =>
         logChange(db, operatorOf(request).name, 'host changed', `${before.name}: ${changeText(before, h)}`),
       );

@@ -1,0 +1,11 @@
+import { readDraft, readFoundVisitors, readVisitorVisits } from '../models/visitors';
+import { call } from './http';
+
+export const visitorsApi = {
+  // The words go in the body: names, ID numbers and phone numbers stay out of addresses and their logs.
+  search: (query: string, size: 'look-up' | 'directory') =>
+    call('POST', '/visitors/search', readFoundVisitors, { body: { query, size } }),
+  visitor: (id: number) => call('GET', `/visitors/${id}`, readVisitorVisits),
+  /** A pass's booking, to book its visitor again. */
+  again: (passId: number) => call('GET', `/passes/${passId}/again`, readDraft),
+};

@@ -1,0 +1,103 @@
+import { count, list, nested, text, textOrNull, type Json } from './read';
+
+export interface FoundVisitor {
+  id: number;
+  name: string;
+  designation: string;
+  idNumber: string;
+  phone: string;
+  company: string;
+  email: string;
+  photo: string | null;
+  visits: number;
+  lastVisit: string | null;
+}
+
+export interface Visit {
+  passId: number;
+  title: string;
+  dateText: string;
+  time: string;
+  organisation: string;
+  host: string | null;
+  admitted: string | null;
+  cancelled: string | null;
+}
+
+/** A pass's booking, to book the same visitor again. */
+export interface Draft {
+  visitor: {
+    id: number;
+    name: string;
+    designation: string;
+    idNumber: string;
+    phone: string;
+    company: string;
+    email: string;
+    photo: string | null;
+  };
+  meeting: {
+    title: string;
+    date: string;
+    start: string;
+    end: string;
+    address: string;
+    organisationId: number;
+    hostId: number | null;
+  };
+  pass: { vehicle: string };
+}
+
+const readFound = (x: Json): FoundVisitor => ({
+  id: count(x, 'id'),
+  name: text(x, 'name'),
+  designation: text(x, 'designation'),
+  idNumber: text(x, 'idNumber'),
+  phone: text(x, 'phone'),
+  company: text(x, 'company'),
+  email: text(x, 'email'),
+  photo: textOrNull(x, 'photo'),
+  visits: count(x, 'visits'),
+  lastVisit: textOrNull(x, 'lastVisit'),
+});
+
+export const readFoundVisitors = (o: Json): FoundVisitor[] => list(o, 'visitors', readFound);
+
+export const readVisitorVisits = (o: Json): { visitor: FoundVisitor; visits: Visit[] } => ({
+  visitor: nested(o, 'visitor', readFound),
+  visits: list(o, 'visits', (x) => ({
+    passId: count(x, 'passId'),
+    title: text(x, 'title'),
+    dateText: text(x, 'dateText'),
+    time: text(x, 'time'),
+    organisation: text(x, 'organisation'),
+    host: textOrNull(x, 'host'),
+    admitted: textOrNull(x, 'admitted'),
+    cancelled: textOrNull(x, 'cancelled'),
+  })),
+});
+
+const idOrNull = (o: Json, key: string): number | null => (o[key] === null ? null : count(o, key));
+
+export const readDraft = (o: Json): Draft => ({
+  visitor: nested(o, 'visitor', (v) => ({
+    id: count(v, 'id'),
+    name: text(v, 'name'),
+    designation: text(v, 'designation'),
+    idNumber: text(v, 'idNumber'),
+    phone: text(v, 'phone'),
+    company: text(v, 'company'),
+    email: text(v, 'email'),
+    photo: textOrNull(v, 'photo'),
+  })),
+  meeting: nested(o, 'meeting', (m) => ({
+    title: text(m, 'title'),
+    date: text(m, 'date'),
+    start: text(m, 'start'),
+    end: text(m, 'end'),
+    address: text(m, 'address'),
+    organisationId: count(m, 'organisationId'),
+    hostId: idOrNull(m, 'hostId'),
+  })),
+  pass: nested(o, 'pass', (p) => ({ vehicle: text(p, 'vehicle') })),
+});

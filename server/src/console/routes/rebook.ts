@@ -1,0 +1,111 @@
+// A booking changed from its pass ("Change booking"): the visitor's details and the meeting, rescheduled
+// or given another host, checked as a new booking is. The pass keeps its ticket, so the QR code printed
+// or sent stays good; its photo is changed by booking again.
+import type { FastifyInstance } from 'fastify';
+import type { Context } from '../../context.js';
+import { whenUnlocked } from '../../db/busy.js';
+import { receivesFor } from '../../db/hostLinks.js';
+import { logChange } from '../../db/operatorLog.js';
+import { queueInvitation } from '../../db/outbox.js';
+import { rebook } from '../../db/rebook.js';
+import { findHost, findOrganisation } from '../../db/site.js';
+import { dayIn, formatDay } from '../../siteTime.js';
+import { access, operatorOf } from '../access.js';
+import { FormReader, pathId } from '../body.js';
+import { ConsoleError, notFound } from '../consoleError.js';
+import type { DayListCache } from '../dayListCache.js';
+import { checkDenyList } from './bookings.js';
+
+export function rebookRoutes(scope: FastifyInstance, ctx: Context, days: DayListCache): void {
+  scope.put<{ Params: { id: string } }>(
+    '/passes/:id/booking',
+    { onRequest: access(ctx, 'desk') },
+    async (request) => {
+      const passId = pathId(request.params.id, 'pass');
+      const form = FormReader.of(request.body);
+      const v = form.part('visitor');
+      const visitor = {
+        name: v.text('name', 'Name', { required: true }),
+        designation: v.text('designation', 'Designation'),
+        idNumber: v.text('idNumber', 'ID number', { max: 40 }),
+        phone: v.text('phone', 'Phone', { max: 30 }),
+        company: v.text('company', 'Company'),
+        email: v.email('email', 'Email'),
+      };
+      const m = form.part('meeting');
+      const meeting = {
+        title: m.text('title', 'Title', { required: true }),
+        date: m.day('date', 'Date'),
+        startTime: m.clock('start', 'Start'),
+        endTime: m.clock('end', 'End'),
+        address: m.text('address', 'Address', { max: 200 }),
+        organisationId: m.id('organisationId', 'an organisation', { required: true }),
+        hostId: m.id('hostId', 'Host') ?? null,
+      };
+      if (meeting.date !== '' && meeting.date < dayIn(ctx.config.siteTimeZone))
+        m.problem('date', 'This day has passed');
+      if (meeting.startTime !== '' && meeting.endTime !== '' && meeting.endTime <= meeting.startTime)
+        m.problem('end', 'The end must be after the start');
+      const vehiclePass = form.part('pass').text('vehicle', 'Vehicle', { max: 30 });
+      const deny = form.part('denyList');
+      const confirmed = deny.flag('confirmed', 'The confirmation');
+      const nameWarned = deny.flag('nameWarned', 'The warning');
+      const organisationId = meeting.organisationId;
+      if (
+        organisationId !== undefined &&
+        !(await whenUnlocked(() => findOrganisation(ctx.db, organisationId)))
+      )
+        m.problem('organisationId', 'This organisation is not on the list any more');
+      const hostId = meeting.hostId;
+      if (hostId !== null && !(await whenUnlocked(() => findHost(ctx.db, hostId))))
+        m.problem('hostId', 'This host is not on the list any more');
+      else if (hostId !== null && organisationId !== undefined)
+        if (!(await whenUnlocked(() => receivesFor(ctx.db, hostId, organisationId))))
+          m.problem('hostId', 'This host does not receive visitors for this organisation');
+      form.done();
+      if (organisationId === undefined) throw new ConsoleError('invalid', 'Choose an organisation');
+      const operator = operatorOf(request);
+      // A changed ID number or phone is checked as at booking: the change must not slip past the list.
+      const denied = await checkDenyList(ctx, operator.role, visitor, { confirmed, nameWarned });
+      const r = await whenUnlocked(() =>
+        rebook(
+          ctx.db,
+          passId,
+          { visitor, meeting: { ...meeting, organisationId }, vehiclePass },
+          async (tx) => {
+            await logChange(
+              tx,
+              operator.name,
+              'booking changed',
+              `pass ${passId} for ${visitor.name}: ${meeting.title}, ${formatDay(meeting.date)} ${meeting.startTime}-${meeting.endTime}`,
+            );
+            // The visitor's invitation follows the change, in the same commit, as the same calendar entry.
+            if (ctx.config.mail) await queueInvitation(tx, passId, new Date().toISOString(), true);
+            if (denied !== 'none')
+              await logChange(
+                tx,
+                operator.name,
+                denied === 'name' ? 'deny list warning passed' : 'deny list booking confirmed',
+                `pass ${passId} for ${visitor.name}: ${denied === 'name' ? 'the name of a person' : 'a person'} on the deny list`,
+              );
+          },
+        ),
+      );
+      if (!r.changed) {
+        if (r.reason === 'no such pass') throw notFound('pass');
+        throw new ConsoleError(
+          'conflict',
+          r.reason === 'admitted'
+            ? 'This pass has been admitted: its booking stays on record'
+            : r.reason === 'cancelled'
+              ? 'This pass was cancelled: book the visitor again instead'
+              : 'Other passes share this meeting: change it with the admin tools',
+        );
+      }
+      ctx.mail?.nudge();
+      days.drop(r.before);
+      days.drop(r.after);
+      return { id: passId };
+    },
+  );
+}
