@@ -90,36 +90,15 @@ async function book(
   const known = v.id('id', 'The visitor');
   if (known !== undefined && !(await visitorExists(ctx.db, known)))
     v.problem('id', 'This visitor is not on record any more');
-  const visitor = {
-    name: v.text('name', 'Name', { required: true }),
-    designation: v.text('designation', 'Designation'),
-    idNumber: v.text('idNumber', 'ID number', { max: 40 }),
-    phone: v.text('phone', 'Phone', { max: 30 }),
-    company: v.text('company', 'Company'),
-    email: v.email('email', 'Email'),
-  };
+  const visitor = readVisitorPart(v);
   const upload =
     photo === undefined || photo.size === 0 ? undefined : { spooled: photo, kind: sniffImage(photo.head) };
   if (upload && upload.kind === undefined)
     v.problem('photo', 'The photo must be a JPEG, PNG, WebP or HEIC picture');
-  const m = form.part('meeting');
-  const meeting = {
-    title: m.text('title', 'Title', { required: true }),
-    date: m.day('date', 'Date'),
-    startTime: m.clock('start', 'Start'),
-    endTime: m.clock('end', 'End'),
-    address: m.text('address', 'Address', { max: 200 }),
-    organisationId: m.id('organisationId', 'an organisation', { required: true }),
-    hostId: m.id('hostId', 'Host') ?? null,
-  };
-  if (meeting.date !== '' && meeting.date < dayIn(ctx.config.siteTimeZone))
-    m.problem('date', 'This day has passed');
-  if (meeting.startTime !== '' && meeting.endTime !== '' && meeting.endTime <= meeting.startTime)
-    m.problem('end', 'The end must be after the start');
-  const vehiclePass = form.part('pass').text('vehicle', 'Vehicle', { max: 30 });
-  const deny = form.part('denyList');
-  const confirmed = deny.flag('confirmed', 'The confirmation');
-  const nameWarned = deny.flag('nameWarned', 'The warning');
+  const { m, meeting, vehiclePass, confirmed, nameWarned } = readMeetingParts(
+    form,
+    dayIn(ctx.config.siteTimeZone),
+  );
   const organisationId = meeting.organisationId;
   if (organisationId !== undefined && !(await findOrganisation(ctx.db, organisationId)))
     m.problem('organisationId', 'This organisation is not on the list any more');
@@ -171,6 +150,43 @@ async function book(
     if (picture !== null && upload) await ctx.pictures.putBack(picture, upload.spooled);
     throw e;
   }
+}
+
+/** The visitor's details, as a booking and a changed booking read them. */
+export function readVisitorPart(v: FormReader) {
+  return {
+    name: v.text('name', 'Name', { required: true }),
+    designation: v.text('designation', 'Designation'),
+    idNumber: v.text('idNumber', 'ID number', { max: 40 }),
+    phone: v.text('phone', 'Phone', { max: 30 }),
+    company: v.text('company', 'Company'),
+    email: v.email('email', 'Email'),
+  };
+}
+
+/**
+ * The meeting, the vehicle on the pass and the desk's answers to the deny list, as a booking and a changed
+ * booking read them; `m` is handed back for the checks against the site's lists that follow.
+ */
+export function readMeetingParts(form: FormReader, today: string) {
+  const m = form.part('meeting');
+  const meeting = {
+    title: m.text('title', 'Title', { required: true }),
+    date: m.day('date', 'Date'),
+    startTime: m.clock('start', 'Start'),
+    endTime: m.clock('end', 'End'),
+    address: m.text('address', 'Address', { max: 200 }),
+    organisationId: m.id('organisationId', 'an organisation', { required: true }),
+    hostId: m.id('hostId', 'Host') ?? null,
+  };
+  if (meeting.date !== '' && meeting.date < today) m.problem('date', 'This day has passed');
+  if (meeting.startTime !== '' && meeting.endTime !== '' && meeting.endTime <= meeting.startTime)
+    m.problem('end', 'The end must be after the start');
+  const vehiclePass = form.part('pass').text('vehicle', 'Vehicle', { max: 30 });
+  const deny = form.part('denyList');
+  const confirmed = deny.flag('confirmed', 'The confirmation');
+  const nameWarned = deny.flag('nameWarned', 'The warning');
+  return { m, meeting, vehiclePass, confirmed, nameWarned };
 }
 
 /**

@@ -14,7 +14,7 @@ import { access, operatorOf } from '../access.js';
 import { FormReader, pathId } from '../body.js';
 import { ConsoleError, notFound } from '../consoleError.js';
 import type { DayListCache } from '../dayListCache.js';
-import { checkDenyList } from './bookings.js';
+import { checkDenyList, readMeetingParts, readVisitorPart } from './bookings.js';
 
 export function rebookRoutes(scope: FastifyInstance, ctx: Context, days: DayListCache): void {
   scope.put<{ Params: { id: string } }>(
@@ -23,33 +23,11 @@ export function rebookRoutes(scope: FastifyInstance, ctx: Context, days: DayList
     async (request) => {
       const passId = pathId(request.params.id, 'pass');
       const form = FormReader.of(request.body);
-      const v = form.part('visitor');
-      const visitor = {
-        name: v.text('name', 'Name', { required: true }),
-        designation: v.text('designation', 'Designation'),
-        idNumber: v.text('idNumber', 'ID number', { max: 40 }),
-        phone: v.text('phone', 'Phone', { max: 30 }),
-        company: v.text('company', 'Company'),
-        email: v.email('email', 'Email'),
-      };
-      const m = form.part('meeting');
-      const meeting = {
-        title: m.text('title', 'Title', { required: true }),
-        date: m.day('date', 'Date'),
-        startTime: m.clock('start', 'Start'),
-        endTime: m.clock('end', 'End'),
-        address: m.text('address', 'Address', { max: 200 }),
-        organisationId: m.id('organisationId', 'an organisation', { required: true }),
-        hostId: m.id('hostId', 'Host') ?? null,
-      };
-      if (meeting.date !== '' && meeting.date < dayIn(ctx.config.siteTimeZone))
-        m.problem('date', 'This day has passed');
-      if (meeting.startTime !== '' && meeting.endTime !== '' && meeting.endTime <= meeting.startTime)
-        m.problem('end', 'The end must be after the start');
-      const vehiclePass = form.part('pass').text('vehicle', 'Vehicle', { max: 30 });
-      const deny = form.part('denyList');
-      const confirmed = deny.flag('confirmed', 'The confirmation');
-      const nameWarned = deny.flag('nameWarned', 'The warning');
+      const visitor = readVisitorPart(form.part('visitor'));
+      const { m, meeting, vehiclePass, confirmed, nameWarned } = readMeetingParts(
+        form,
+        dayIn(ctx.config.siteTimeZone),
+      );
       const organisationId = meeting.organisationId;
       if (
         organisationId !== undefined &&
