@@ -13,7 +13,16 @@ let backend: Backend;
 let desk: ConsoleClient;
 let supervisor: ConsoleClient;
 let guardSessionId: string;
-const fixtures = { org: 0, host: 0, guard: '', operator: 0, pass: 0, toCancel: [] as number[] };
+const fixtures = {
+  org: 0,
+  host: 0,
+  guard: '',
+  operator: 0,
+  pass: 0,
+  visitor: 0,
+  toCancel: [] as number[],
+  toCheckOut: [] as number[],
+};
 let n = 0;
 const unique = () => `${++n}${process.pid % 1000}`;
 
@@ -103,6 +112,26 @@ const rows: Row[] = [
   { method: 'POST', path: () => `/operators/${fixtures.operator}/enable`, need: 'supervisor' },
   { method: 'POST', path: () => `/operators/${fixtures.operator}/password`, need: 'supervisor' },
   { method: 'GET', path: () => '/log', need: 'supervisor' },
+  { method: 'GET', path: () => '/on-site', need: 'desk' },
+  { method: 'GET', path: () => '/roll-calls', need: 'desk' },
+  { method: 'POST', path: () => `/passes/${fixtures.toCheckOut.pop() ?? 0}/check-out`, need: 'desk' },
+  { method: 'GET', path: () => `/passes/${fixtures.pass}/messages`, need: 'desk' },
+  { method: 'GET', path: () => `/passes/${fixtures.pass}/again`, need: 'desk' },
+  {
+    method: 'POST',
+    path: () => '/visitors/search',
+    need: 'desk',
+    body: () => ({ query: 'Aisha', size: 'look-up' }),
+  },
+  { method: 'GET', path: () => `/visitors/${fixtures.visitor}`, need: 'desk' },
+  { method: 'GET', path: () => '/deny-list', need: 'supervisor' },
+  {
+    method: 'POST',
+    path: () => '/deny-list',
+    need: 'supervisor',
+    body: () => ({ name: `Access Banned ${unique()}`, reason: 'Access check' }),
+  },
+  { method: 'GET', path: () => '/messages/failed', need: 'supervisor' },
   { method: 'DELETE', path: () => '/session', need: 'desk', ends: true },
 ];
 
@@ -148,11 +177,25 @@ beforeAll(async () => {
   fixtures.guard = `${g.country_id}-${g.mobile}`;
   fixtures.operator = (await newOperator(backend, 'desk')).id;
   fixtures.pass = (await invitationOf(db, 'DEMOAB42'))!;
+  fixtures.visitor = Number(
+    (await db.get<{ id: number }>('SELECT visitor_id AS id FROM invitations WHERE id = ?', [fixtures.pass]))!
+      .id,
+  );
   // Each request of the row takes one (most are refused before they look): plenty for all of them.
   for (let i = 0; i < 40; i++)
     fixtures.toCancel.push(
       (await newPass(backend.ctx.db, 'Asia/Qatar', { name: `To Cancel ${i}` })).invitationId,
     );
+  // Visitors in, for the desk's check-out: one each request.
+  for (let i = 0; i < 40; i++) {
+    const { invitationId } = await newPass(backend.ctx.db, 'Asia/Qatar', { name: `To Check Out ${i}` });
+    await db.run('INSERT INTO admissions (invitation_id, guard_id, admitted_at) VALUES (?, ?, ?)', [
+      invitationId,
+      guardId,
+      new Date().toISOString(),
+    ]);
+    fixtures.toCheckOut.push(invitationId);
+  }
 });
 afterAll(() => backend.close());
 
