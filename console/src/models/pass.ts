@@ -1,18 +1,11 @@
+import { readPerson, type Person } from './person';
 import { count, nested, nestedOrNull, text, textOrNull, type Json } from './read';
 
 export interface PassDetails {
   id: number;
   ticket: string;
   vehicle: string;
-  visitor: {
-    name: string;
-    designation: string;
-    idNumber: string;
-    phone: string;
-    company: string;
-    email: string;
-    photo: string | null;
-  };
+  visitor: Person;
   meeting: {
     title: string;
     /** YYYY-MM-DD, the site's day. */
@@ -34,15 +27,7 @@ export const readPass = (o: Json): PassDetails => ({
   id: count(o, 'id'),
   ticket: text(o, 'ticket'),
   vehicle: text(o, 'vehicle'),
-  visitor: nested(o, 'visitor', (v) => ({
-    name: text(v, 'name'),
-    designation: text(v, 'designation'),
-    idNumber: text(v, 'idNumber'),
-    phone: text(v, 'phone'),
-    company: text(v, 'company'),
-    email: text(v, 'email'),
-    photo: textOrNull(v, 'photo'),
-  })),
+  visitor: nested(o, 'visitor', readPerson),
   meeting: nested(o, 'meeting', (m) => ({
     title: text(m, 'title'),
     date: text(m, 'date'),

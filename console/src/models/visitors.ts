@@ -1,14 +1,8 @@
+import { readPerson, type Person } from './person';
 import { count, list, nested, text, textOrNull, type Json } from './read';
 
-export interface FoundVisitor {
+export interface FoundVisitor extends Person {
   id: number;
-  name: string;
-  designation: string;
-  idNumber: string;
-  phone: string;
-  company: string;
-  email: string;
-  photo: string | null;
   visits: number;
   lastVisit: string | null;
 }
@@ -26,16 +20,7 @@ export interface Visit {
 
 /** A pass's booking, to book the same visitor again. */
 export interface Draft {
-  visitor: {
-    id: number;
-    name: string;
-    designation: string;
-    idNumber: string;
-    phone: string;
-    company: string;
-    email: string;
-    photo: string | null;
-  };
+  visitor: Person & { id: number };
   meeting: {
     title: string;
     date: string;
@@ -50,13 +35,7 @@ export interface Draft {
 
 const readFound = (x: Json): FoundVisitor => ({
   id: count(x, 'id'),
-  name: text(x, 'name'),
-  designation: text(x, 'designation'),
-  idNumber: text(x, 'idNumber'),
-  phone: text(x, 'phone'),
-  company: text(x, 'company'),
-  email: text(x, 'email'),
-  photo: textOrNull(x, 'photo'),
+  ...readPerson(x),
   visits: count(x, 'visits'),
   lastVisit: textOrNull(x, 'lastVisit'),
 });
@@ -80,16 +59,7 @@ export const readVisitorVisits = (o: Json): { visitor: FoundVisitor; visits: Vis
 const idOrNull = (o: Json, key: string): number | null => (o[key] === null ? null : count(o, key));
 
 export const readDraft = (o: Json): Draft => ({
-  visitor: nested(o, 'visitor', (v) => ({
-    id: count(v, 'id'),
-    name: text(v, 'name'),
-    designation: text(v, 'designation'),
-    idNumber: text(v, 'idNumber'),
-    phone: text(v, 'phone'),
-    company: text(v, 'company'),
-    email: text(v, 'email'),
-    photo: textOrNull(v, 'photo'),
-  })),
+  visitor: nested(o, 'visitor', (v) => ({ id: count(v, 'id'), ...readPerson(v) })),
   meeting: nested(o, 'meeting', (m) => ({
     title: text(m, 'title'),
     date: text(m, 'date'),
