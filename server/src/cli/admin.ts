@@ -41,7 +41,7 @@ import {
   type Guard,
 } from '../db/site.js';
 import { hashPassword, newPassword } from '../console/passwords.js';
-import { adminTools, logChange, readLog } from '../db/operatorLog.js';
+import { adminTools, logAbout, logChange, readLog } from '../db/operatorLog.js';
 import {
   addOperator,
   findOperatorByName,
@@ -691,9 +691,12 @@ async function run(argv: string[], config: Config): Promise<void> {
           email: email(o),
           photo: await picture(pictures, o.photo as string | undefined, false),
         };
-        return console.log(
-          `Visitor ${await logged(db, 'visitor added', visitor.name, (tx) => addVisitor(tx, visitor))} added`,
-        );
+        const id = await db.transaction(async (tx) => {
+          const added = await addVisitor(tx, visitor);
+          await logAbout(tx, adminTools, 'visitor added', { visitorId: added }, visitor.name, (who) => who);
+          return added;
+        });
+        return console.log(`Visitor ${id} added`);
       }
       case 'pass list': {
         const only = o.day === undefined ? undefined : day(text(o, 'day'), config);

@@ -275,7 +275,7 @@ describe("a pass's states, at the desk", () => {
       expect(a.body).toMatchObject({ checkedOut: { way: 'desk', by: desk.name } });
       expect(await onSiteCount(backend.ctx.db)).toBe(before - 1);
       const log = await backend.ctx.db.get<{ actor: string; detail: string }>(
-        "SELECT actor, detail FROM operator_log WHERE action = 'visitor checked out' ORDER BY id DESC LIMIT 1",
+        "SELECT actor, COALESCE(p.detail, l.detail) AS detail FROM operator_log l LEFT JOIN operator_log_people p ON p.entry_id = l.id WHERE action = 'visitor checked out' ORDER BY l.id DESC LIMIT 1",
       );
       expect(log).toEqual({
         actor: desk.name,

@@ -2,6 +2,7 @@
 // database's user_version says how many have run.
 import crypto from 'node:crypto';
 import type Database from 'better-sqlite3';
+import { type LogMoveRows, logMoveQueries, logMoves } from './logMoveRun.js';
 
 /** SQL, or a step that needs code (hashing, say). Each runs in one transaction with its version bump. */
 export type Migration = string | ((db: Database.Database) => void);
@@ -345,4 +346,53 @@ export const migrations: readonly Migration[] = [
   ) STRICT;
   CREATE INDEX host_organisations_by_organisation ON host_organisations (organisation_id);
   `,
+  // 17: visitors' personal data kept only as long as the site says. A visitor erased (by the retention
+  // job, or on request) keeps his row and passes for the counts, with none of his details; one on hold is
+  // kept from both until a supervisor lifts it. Each erasure is listed by reference alone, to be applied
+  // again after a restore of an older backup. The operators' log names visitors (and deny-list people) by
+  // reference: an entry's text reads without them, and the text with them is kept beside it, where
+  // erasure and retention can empty it. Entries written before are moved to that shape here, the one
+  // change the log's trigger lets through.
+  (db) => {
+    db.exec(`
+      ALTER TABLE visitors ADD COLUMN erased_at TEXT;
+      CREATE TABLE visitor_holds (
+        visitor_id INTEGER PRIMARY KEY REFERENCES visitors (id),
+        reason TEXT NOT NULL CHECK (length(reason) BETWEEN 1 AND 500),
+        held_at TEXT NOT NULL,
+        held_by TEXT NOT NULL
+      ) STRICT;
+      CREATE TABLE erasures (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        visitor_id INTEGER NOT NULL,
+        erased_at TEXT NOT NULL,
+        cause TEXT NOT NULL CHECK (cause IN ('retention', 'request'))
+      ) STRICT;
+      CREATE INDEX erasures_by_visitor ON erasures (visitor_id);
+      ALTER TABLE operator_log ADD COLUMN visitor_id INTEGER;
+      ALTER TABLE operator_log ADD COLUMN deny_id INTEGER;
+      CREATE INDEX operator_log_by_visitor ON operator_log (visitor_id) WHERE visitor_id IS NOT NULL;
+      CREATE INDEX operator_log_by_deny ON operator_log (deny_id) WHERE deny_id IS NOT NULL;
+      CREATE TABLE operator_log_people (
+        entry_id INTEGER PRIMARY KEY REFERENCES operator_log (id),
+        detail TEXT NOT NULL
+      ) STRICT;
+    `);
+    const rows: LogMoveRows = {
+      entries: db.prepare(logMoveQueries.entries).all() as LogMoveRows['entries'],
+      visitors: db.prepare(logMoveQueries.visitors).all() as LogMoveRows['visitors'],
+      deny: db.prepare(logMoveQueries.deny).all() as LogMoveRows['deny'],
+    };
+    const moves = logMoves(rows);
+    if (moves.length === 0) return;
+    db.exec('DROP TRIGGER operator_log_kept');
+    const entry = db.prepare('UPDATE operator_log SET detail = ?, visitor_id = ?, deny_id = ? WHERE id = ?');
+    const person = db.prepare('INSERT INTO operator_log_people (entry_id, detail) VALUES (?, ?)');
+    for (const m of moves) {
+      entry.run(m.detail, m.visitorId, m.denyId, m.id);
+      person.run(m.id, m.personal);
+    }
+    db.exec(`CREATE TRIGGER operator_log_kept BEFORE UPDATE ON operator_log
+      BEGIN SELECT RAISE(ABORT, 'the operators'' log is never changed'); END;`);
+  },
 ];

@@ -10,6 +10,7 @@ export interface Pass {
   invitationId: number;
   ticket: string;
   vehiclePass: string;
+  visitorId: number;
   visitorName: string;
   visitorDesignation: string;
   visitorIdNumber: string;
@@ -40,7 +41,7 @@ export interface Pass {
   verdict: PassVerdict;
 }
 
-const passColumns = `i.id AS "invitationId", i.ticket, i.vehicle_pass AS "vehiclePass",
+const passColumns = `i.id AS "invitationId", i.ticket, i.visitor_id AS "visitorId", i.vehicle_pass AS "vehiclePass",
          v.name AS "visitorName", v.designation AS "visitorDesignation", v.id_number AS "visitorIdNumber",
          v.phone AS "visitorPhone", v.company AS "visitorCompany", v.email AS "visitorEmail", v.photo AS "visitorPhoto",
          m.title AS "meetingTitle", m.date AS "meetingDate", m.start_time AS "startTime", m.end_time AS "endTime",
@@ -250,4 +251,14 @@ export async function shiftDemoMeetings(q: Queries, days: number): Promise<void>
      WHERE invitation_id IN (SELECT i.id FROM invitations i JOIN meetings m ON m.id = i.meeting_id WHERE m.demo = 1)`,
     [String(days)],
   );
+}
+
+/** The visitor a pass is for. */
+export async function visitorOfPass(q: Queries, passId: number): Promise<number> {
+  const row = await q.get<{ visitorId: number }>(
+    'SELECT visitor_id AS "visitorId" FROM invitations WHERE id = ?',
+    [passId],
+  );
+  if (!row) throw new Error(`No pass ${passId}`);
+  return Number(row.visitorId);
 }

@@ -3,6 +3,7 @@
 // Text is compared byte for byte (collation "C"), so lists sort and times compare as they do on SQLite.
 import crypto from 'node:crypto';
 import type { PoolClient } from 'pg';
+import { type LogMoveRows, logMoveQueries, logMoves } from './logMoveRun.js';
 
 export type PgMigration = string | ((client: PoolClient) => Promise<void>);
 
@@ -336,4 +337,52 @@ export const pgMigrations: readonly PgMigration[] = [
   );
   CREATE INDEX IF NOT EXISTS host_organisations_by_organisation ON host_organisations (organisation_id);
   `,
+  // 17: erasure, holds, and the operators' log by reference (as in migrations.ts); "if not exists" as in 8.
+  async (client) => {
+    await client.query(`
+      ALTER TABLE visitors ADD COLUMN IF NOT EXISTS erased_at ${text};
+      CREATE TABLE IF NOT EXISTS visitor_holds (
+        visitor_id INTEGER PRIMARY KEY REFERENCES visitors (id),
+        reason ${text} NOT NULL CHECK (length(reason) BETWEEN 1 AND 500),
+        held_at ${text} NOT NULL,
+        held_by ${text} NOT NULL
+      );
+      CREATE TABLE IF NOT EXISTS erasures (
+        id INTEGER GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+        visitor_id INTEGER NOT NULL,
+        erased_at ${text} NOT NULL,
+        cause ${text} NOT NULL CHECK (cause IN ('retention', 'request'))
+      );
+      CREATE INDEX IF NOT EXISTS erasures_by_visitor ON erasures (visitor_id);
+      ALTER TABLE operator_log ADD COLUMN IF NOT EXISTS visitor_id INTEGER;
+      ALTER TABLE operator_log ADD COLUMN IF NOT EXISTS deny_id INTEGER;
+      CREATE INDEX IF NOT EXISTS operator_log_by_visitor ON operator_log (visitor_id) WHERE visitor_id IS NOT NULL;
+      CREATE INDEX IF NOT EXISTS operator_log_by_deny ON operator_log (deny_id) WHERE deny_id IS NOT NULL;
+      CREATE TABLE IF NOT EXISTS operator_log_people (
+        entry_id INTEGER PRIMARY KEY REFERENCES operator_log (id),
+        detail ${text} NOT NULL
+      );
+    `);
+    const rows: LogMoveRows = {
+      entries: (await client.query(logMoveQueries.entries)).rows,
+      visitors: (await client.query(logMoveQueries.visitors)).rows,
+      deny: (await client.query(logMoveQueries.deny)).rows,
+    };
+    const moves = logMoves(rows);
+    if (moves.length === 0) return;
+    await client.query('ALTER TABLE operator_log DISABLE TRIGGER operator_log_kept');
+    for (const m of moves) {
+      await client.query('UPDATE operator_log SET detail = $1, visitor_id = $2, deny_id = $3 WHERE id = $4', [
+        m.detail,
+        m.visitorId,
+        m.denyId,
+        m.id,
+      ]);
+      await client.query(
+        'INSERT INTO operator_log_people (entry_id, detail) VALUES ($1, $2) ON CONFLICT (entry_id) DO NOTHING',
+        [m.id, m.personal],
+      );
+    }
+    await client.query('ALTER TABLE operator_log ENABLE TRIGGER operator_log_kept');
+  },
 ];

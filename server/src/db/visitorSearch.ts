@@ -18,8 +18,8 @@ interface KeyedTexts {
   email: string;
 }
 
-const sourceOf = (v: KeyedTexts) => [v.name, v.company, v.idNumber, v.phone, v.email].join(separator);
-const keyOf = (v: KeyedTexts) =>
+export const sourceOf = (v: KeyedTexts) => [v.name, v.company, v.idNumber, v.phone, v.email].join(separator);
+export const keyOf = (v: KeyedTexts) =>
   searchKey([v.name, v.company, v.idNumber, v.phone, v.email], [v.idNumber, v.phone]);
 
 /** Keys one visitor's row as it now reads; for the writer that has just added or changed it. */
@@ -103,7 +103,7 @@ export async function searchVisitors(store: Store, query: string, limit: number)
        CAST((SELECT count(*) FROM invitations i WHERE i.visitor_id = v.id) AS INTEGER) AS visits,
        COALESCE((SELECT max(m.date) FROM invitations i JOIN meetings m ON m.id = i.meeting_id
                  WHERE i.visitor_id = v.id), '') AS "lastVisit"
-     FROM visitors v WHERE ${where.join(' AND ')}
+     FROM visitors v WHERE v.erased_at IS NULL AND ${where.join(' AND ')}
      ORDER BY "lastVisit" DESC, v.id DESC LIMIT ?`,
     [...params, limit],
   );

@@ -100,7 +100,7 @@ describe('booking', () => {
     const photo = await fetch(`${backend.url}${String((pass.body.visitor as { photo: string }).photo)}`);
     expect(Buffer.from(await photo.arrayBuffer())).toEqual(png);
     const log = await backend.ctx.db.all<{ actor: string; action: string; detail: string }>(
-      'SELECT actor, action, detail FROM operator_log',
+      'SELECT actor, action, COALESCE(p.detail, l.detail) AS detail FROM operator_log l LEFT JOIN operator_log_people p ON p.entry_id = l.id',
     );
     expect(log).toContainEqual({
       actor: desk.name,
@@ -216,7 +216,7 @@ describe('cancelling', () => {
       error: expect.stringMatching(/^This pass was cancelled on /),
     });
     const log = await backend.ctx.db.all<{ action: string; detail: string }>(
-      'SELECT action, detail FROM operator_log',
+      'SELECT action, COALESCE(p.detail, l.detail) AS detail FROM operator_log l LEFT JOIN operator_log_people p ON p.entry_id = l.id',
     );
     expect(log).toContainEqual({ action: 'pass cancelled', detail: `${ticket} for Called Off` });
   });

@@ -3,7 +3,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Context } from '../../context.js';
 import { whenUnlocked } from '../../db/busy.js';
-import { logChange } from '../../db/operatorLog.js';
+import { logAbout } from '../../db/operatorLog.js';
 import { queueInvitation } from '../../db/outbox.js';
 import { invitationOf, issuePass } from '../../db/passes.js';
 import { receivesFor } from '../../db/hostLinks.js';
@@ -125,18 +125,24 @@ async function book(
         const id = (await invitationOf(tx, t))!;
         // The invitation is queued in the booking's own commit: it exists exactly when the pass does.
         if (ctx.config.mail) await queueInvitation(tx, id, new Date().toISOString());
-        await logChange(
+        await logAbout(
           tx,
           operator.name,
           'pass booked',
-          `${t} for ${visitor.name}: ${meeting.title}, ${formatDay(meeting.date)} ${meeting.startTime}-${meeting.endTime}`,
+          { visitorId },
+          visitor.name,
+          (who) =>
+            `${t} for ${who}: ${meeting.title}, ${formatDay(meeting.date)} ${meeting.startTime}-${meeting.endTime}`,
         );
         if (denied !== 'none')
-          await logChange(
+          await logAbout(
             tx,
             operator.name,
             denied === 'name' ? 'deny list warning passed' : 'deny list booking confirmed',
-            `${t} for ${visitor.name}: ${denied === 'name' ? 'the name of a person' : 'a person'} on the deny list`,
+            { visitorId },
+            visitor.name,
+            (who) =>
+              `${t} for ${who}: ${denied === 'name' ? 'the name of a person' : 'a person'} on the deny list`,
           );
         return { ticket: t, id, dropped };
       }),

@@ -5,7 +5,7 @@ import type { Context } from '../../context.js';
 import { cancelledText, leftText, notAdmittedText } from '../../db/admission.js';
 import { whenUnlocked } from '../../db/busy.js';
 import { checkOutAtDesk } from '../../db/checkOut.js';
-import { logChange } from '../../db/operatorLog.js';
+import { logAbout } from '../../db/operatorLog.js';
 import { findPassById } from '../../db/passes.js';
 import { dayIn } from '../../siteTime.js';
 import { access, operatorOf } from '../access.js';
@@ -39,7 +39,14 @@ export function checkOutRoute(scope: FastifyInstance, ctx: Context, days: DayLis
       const pass = await whenUnlocked(() => findPassById(ctx.db, id, dayIn(tz)));
       if (!pass) throw notFound('pass');
       await whenUnlocked(() =>
-        logChange(ctx.db, operator.name, 'visitor checked out', `${pass.ticket} for ${pass.visitorName}`),
+        logAbout(
+          ctx.db,
+          operator.name,
+          'visitor checked out',
+          { visitorId: pass.visitorId },
+          pass.visitorName,
+          (who) => `${pass.ticket} for ${who}`,
+        ),
       );
       days.drop(pass.meetingDate);
       return passDetails(pass, tz);

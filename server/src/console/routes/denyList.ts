@@ -11,7 +11,7 @@ import {
   removeDenyEntry,
   type DenyEntry,
 } from '../../db/denyList.js';
-import { logChange } from '../../db/operatorLog.js';
+import { logAbout } from '../../db/operatorLog.js';
 import { addDays, admittedAtText, dayIn, isDay } from '../../siteTime.js';
 import type { DenyAlert } from '../../db/denyAlerts.js';
 import { access, operatorOf } from '../access.js';
@@ -81,7 +81,14 @@ export function denyListRoutes(scope: FastifyInstance, ctx: Context): void {
       db.transaction(async (tx) => {
         const by = operatorOf(request).name;
         const added = await addDenyEntry(tx, { name, idNumber, phone, reason, endsOn }, by);
-        await logChange(tx, by, 'deny list entry added', `${name}: a person on the deny list`);
+        await logAbout(
+          tx,
+          by,
+          'deny list entry added',
+          { denyId: added },
+          name,
+          (who) => `${who}: a person on the deny list`,
+        );
         return added;
       }),
     );
@@ -95,7 +102,14 @@ export function denyListRoutes(scope: FastifyInstance, ctx: Context): void {
         const name = await removeDenyEntry(tx, id);
         if (name === undefined) throw notFound('deny list entry');
         const by = operatorOf(request).name;
-        await logChange(tx, by, 'deny list entry removed', `${name}: a person on the deny list`);
+        await logAbout(
+          tx,
+          by,
+          'deny list entry removed',
+          { denyId: id },
+          name,
+          (who) => `${who}: a person on the deny list`,
+        );
       }),
     );
     return { removed: id };

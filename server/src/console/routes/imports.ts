@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Context } from '../../context.js';
 import { whenUnlocked } from '../../db/busy.js';
 import { hostLinks } from '../../db/hostLinks.js';
-import { logChange } from '../../db/operatorLog.js';
+import { logAbout } from '../../db/operatorLog.js';
 import { invitationOf, issuePass } from '../../db/passes.js';
 import { saveVisitor } from '../../db/returningVisitor.js';
 import { addMeeting, listHosts, listOrganisations } from '../../db/site.js';
@@ -90,11 +90,14 @@ export function importRoutes(scope: FastifyInstance, ctx: Context, days: DayList
               organisationId: r.meeting.organisationId!,
             });
             const t = await issuePass(tx, { meetingId, visitorId, vehiclePass: r.vehiclePass });
-            await logChange(
+            await logAbout(
               tx,
               operator,
               'pass booked',
-              `${t} for ${r.visitor.name}: ${r.meeting.title}, ${formatDay(r.meeting.date)} ${r.meeting.startTime}-${r.meeting.endTime} (imported)`,
+              { visitorId },
+              r.visitor.name,
+              (who) =>
+                `${t} for ${who}: ${r.meeting.title}, ${formatDay(r.meeting.date)} ${r.meeting.startTime}-${r.meeting.endTime} (imported)`,
             );
             made.push((await invitationOf(tx, t))!);
           }

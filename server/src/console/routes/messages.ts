@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../../context.js';
 import { whenUnlocked } from '../../db/busy.js';
-import { logChange } from '../../db/operatorLog.js';
+import { logAbout } from '../../db/operatorLog.js';
 import { failedMessages, messagesOfPass, queueInvitation, type MessageRow } from '../../db/outbox.js';
 import { findPassById } from '../../db/passes.js';
 import { admittedAtText, dayIn } from '../../siteTime.js';
@@ -67,11 +67,13 @@ export function messageRoutes(scope: FastifyInstance, ctx: Context): void {
         ctx.db.transaction(async (tx) => {
           if (!(await queueInvitation(tx, pass.invitationId, at)))
             throw new ConsoleError('conflict', 'This pass can no longer be sent');
-          await logChange(
+          await logAbout(
             tx,
             operatorOf(request).name,
             'invitation sent again',
-            `${pass.ticket} to ${pass.visitorEmail}`,
+            { visitorId: pass.visitorId },
+            pass.visitorEmail,
+            (who) => `${pass.ticket} to ${who}`,
           );
         }),
       );

@@ -4,7 +4,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../../context.js';
 import { whenUnlocked } from '../../db/busy.js';
-import { logChange } from '../../db/operatorLog.js';
+import { logAbout } from '../../db/operatorLog.js';
 import { queueCancel } from '../../db/outbox.js';
 import { cancelPass, findPassById, type Pass } from '../../db/passes.js';
 import { qrPng } from '../../passes/passPage.js';
@@ -109,11 +109,13 @@ export function passRoutes(scope: FastifyInstance, ctx: Context, days: DayListCa
         );
       }
       await whenUnlocked(() =>
-        logChange(
+        logAbout(
           ctx.db,
           operatorOf(request).name,
           'pass cancelled',
-          `${pass.ticket} for ${pass.visitorName}`,
+          { visitorId: pass.visitorId },
+          pass.visitorName,
+          (who) => `${pass.ticket} for ${who}`,
         ),
       );
       ctx.mail?.nudge();

@@ -5,8 +5,9 @@ import type { FastifyInstance } from 'fastify';
 import type { Context } from '../../context.js';
 import { whenUnlocked } from '../../db/busy.js';
 import { receivesFor } from '../../db/hostLinks.js';
-import { logChange } from '../../db/operatorLog.js';
+import { logAbout } from '../../db/operatorLog.js';
 import { queueInvitation } from '../../db/outbox.js';
+import { visitorOfPass } from '../../db/passes.js';
 import { rebook } from '../../db/rebook.js';
 import { findHost, findOrganisation } from '../../db/site.js';
 import { dayIn, formatDay } from '../../siteTime.js';
@@ -51,20 +52,27 @@ export function rebookRoutes(scope: FastifyInstance, ctx: Context, days: DayList
           passId,
           { visitor, meeting: { ...meeting, organisationId }, vehiclePass },
           async (tx) => {
-            await logChange(
+            const visitorId = await visitorOfPass(tx, passId);
+            await logAbout(
               tx,
               operator.name,
               'booking changed',
-              `pass ${passId} for ${visitor.name}: ${meeting.title}, ${formatDay(meeting.date)} ${meeting.startTime}-${meeting.endTime}`,
+              { visitorId },
+              visitor.name,
+              (who) =>
+                `pass ${passId} for ${who}: ${meeting.title}, ${formatDay(meeting.date)} ${meeting.startTime}-${meeting.endTime}`,
             );
             // The visitor's invitation follows the change, in the same commit, as the same calendar entry.
             if (ctx.config.mail) await queueInvitation(tx, passId, new Date().toISOString(), true);
             if (denied !== 'none')
-              await logChange(
+              await logAbout(
                 tx,
                 operator.name,
                 denied === 'name' ? 'deny list warning passed' : 'deny list booking confirmed',
-                `pass ${passId} for ${visitor.name}: ${denied === 'name' ? 'the name of a person' : 'a person'} on the deny list`,
+                { visitorId },
+                visitor.name,
+                (who) =>
+                  `pass ${passId} for ${who}: ${denied === 'name' ? 'the name of a person' : 'a person'} on the deny list`,
               );
           },
         ),
