@@ -4,6 +4,9 @@ import { checkOutAtDesk } from '../db/checkOut.js';
 import { getMeta, listGuards, setMeta } from '../db/site.js';
 import { addDays, dayIn } from '../siteTime.js';
 import { startBackend, type Backend } from '../../test/backend.js';
+import { holdVisitor } from '../db/erasure.js';
+import { logAbout } from '../db/operatorLog.js';
+import { visitorOfPass } from '../db/passes.js';
 import { admittedDemoTicket, demoOperators, prepareDemo, resetDemo, seedDemo } from './seed.js';
 import { listOperators } from '../db/operators.js';
 import { queueInvitation } from '../db/outbox.js';
@@ -107,7 +110,13 @@ describe('the demo site', async () => {
     expect(await startRollCall(db, { id: operator!.id, name: operator!.name }, true)).toMatchObject({
       started: true,
     });
+    // And those that point at its visitors and its log: a hold, an entry about a visitor.
+    const visitorId = await visitorOfPass(db, pass);
+    expect(await holdVisitor(db, visitorId, 'A claim', operator!.name, new Date().toISOString())).toBe(true);
+    await logAbout(db, operator!.name, 'pass booked', { visitorId }, 'Someone', (who) => who);
     await resetDemo(db, pictures, tz);
+    expect(await db.all('SELECT visitor_id FROM visitor_holds')).toEqual([]);
+    expect(await db.all('SELECT entry_id FROM operator_log_people')).toEqual([]);
     expect(await db.all('SELECT id FROM outbox')).toEqual([]);
     expect(await db.all('SELECT id FROM roll_calls')).toEqual([]);
     expect((await listOperators(db)).map((o) => o.name)).toEqual(demoOperators.map((o) => o.name));
