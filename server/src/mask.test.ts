@@ -47,5 +47,4 @@ describe('maskPhone', () => {
   ])('%s: %j reads %j', (_case, value, shown) => {
     expect(maskPhone(value)).toBe(shown);
   });
-
 });

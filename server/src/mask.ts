@@ -59,6 +59,9 @@ export function maskPhone(phone: string): string {
 /** Whether a value was copied from a list: writing it back would replace the real number with dots. */
 export const isMasked = (value: string): boolean => value.includes(maskChar);
 
+/** The refusal of such a value where a full one is needed. */
+export const maskedProblem = (what: string) => `Type the full ${what}: this one is masked, as lists show it`;
+
 /** A visitor's numbers as a list shows them. */
 export const maskedNumbers = (v: { idNumber: string; phone: string }) => ({
   idNumber: maskIdNumber(v.idNumber),
