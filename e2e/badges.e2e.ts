@@ -59,8 +59,9 @@ test('each badge layout is one page of its size, with no ID number or phone; a v
   await book(desk, visitor);
   const qr = desk.getByRole('img', { name: /^QR code of ticket/ });
   await expect(qr).toBeVisible();
-  // The desk sees the ID number on the page; the paper never does.
-  await expect(desk.getByRole('cell', { name: idNumber })).toBeVisible();
+  // The desk sees the ID number masked on the page, its last four; the paper never has it.
+  await expect(desk.getByRole('cell', { name: `•••• ${idNumber.slice(-4)}` })).toBeVisible();
+  expect(await desk.locator('body').innerText()).not.toContain(idNumber);
   // The site writes its times one way, with an en dash: 24-hour in en-GB.
   await expect(desk.getByRole('cell', { name: '11:00–12:30' })).toBeVisible();
 

@@ -16,6 +16,7 @@ import { writePictureClip } from './qrClip';
 const today = () => new Date().toLocaleDateString('en-CA');
 const visitor = `Lookup Journey ${process.pid % 10_000}`;
 const idNumber = `2847${process.pid % 10_000}`.padEnd(11, '7');
+const phone = '+974 5512 3456';
 
 let browser: Browser;
 let dir = '';
@@ -63,6 +64,7 @@ test('a returning visitor is looked up, filled in and booked; booked again from 
   await desk.getByLabel('Name', { exact: true }).fill(visitor);
   await desk.getByLabel('Company').fill('Journey Trading');
   await desk.getByLabel('ID number').fill(idNumber);
+  await desk.getByLabel('Phone').fill(phone);
   await desk.getByRole('button', { name: 'Take a photo with the camera' }).click();
   await expect(desk.getByLabel("The camera's picture")).toBeVisible();
   await desk.getByRole('button', { name: 'Take the photo' }).click();
@@ -83,8 +85,14 @@ test('a returning visitor is looked up, filled in and booked; booked again from 
   await desk.setViewportSize({ width: 1366, height: 768 });
   await desk.getByLabel('ID number').fill(idNumber.slice(0, 8));
   const offered = desk.getByRole('region', { name: 'Visitors from earlier visits' });
-  await offered.getByRole('button', { name: new RegExp(visitor) }).click();
+  // Offered with his ID number masked; chosen, the form gets it in full from his record.
+  const offer = offered.getByRole('button', { name: new RegExp(visitor) });
+  await expect(offer).toContainText(`ID •••• ${idNumber.slice(-4)}`);
+  await expect(offer).not.toContainText(idNumber);
+  await offer.click();
   await expect(desk.getByLabel('Name', { exact: true })).toHaveValue(visitor);
+  await expect(desk.getByLabel('ID number')).toHaveValue(idNumber);
+  await expect(desk.getByLabel('Phone')).toHaveValue(phone);
   await expect(desk.getByLabel('Company')).toHaveValue('Journey Trading');
   await expect(desk.getByText(`Returning visitor: ${visitor}`)).toBeVisible();
   await meeting(desk);
@@ -96,11 +104,18 @@ test('a returning visitor is looked up, filled in and booked; booked again from 
   await desk.getByRole('link', { name: 'Book again' }).click();
   await expect(desk.getByLabel('Name', { exact: true })).toHaveValue(visitor);
   await expect(desk.getByLabel('Title')).toHaveValue('Look-up journey meeting');
+  await expect(desk.getByLabel('ID number')).toHaveValue(idNumber);
 
   // The directory finds him by a part of his name, in any case, and lists his two visits.
   await openPage(desk, 'Visitors');
   await desk.getByLabel('Find a visitor').fill(visitor.toUpperCase().slice(0, 12));
   await desk.getByRole('button', { name: 'Search' }).click();
+  // His numbers masked in the list, the full ones nowhere on the page.
+  await expect(desk.getByRole('cell', { name: `•••• ${idNumber.slice(-4)}` })).toBeVisible();
+  await expect(desk.getByRole('cell', { name: '+974 •••• •456' })).toBeVisible();
+  await desk.screenshot({ path: 'test-results/visitors-1366x768.png' });
+  for (const full of [idNumber, phone, '55123456'])
+    expect(await desk.locator('main').innerText()).not.toContain(full);
   await desk.getByRole('link', { name: visitor }).click();
   await expect(desk.getByRole('heading', { level: 1, name: visitor })).toBeVisible();
   await expect(desk.getByRole('row')).toHaveCount(3);

@@ -73,6 +73,9 @@ test('a person on the deny list is stopped at booking and at the gate, and super
   await form.getByRole('button', { name: 'Add to the deny list' }).click();
   const entry = supervisor.getByRole('row', { name: new RegExp(person.name) }).first();
   await expect(entry).toContainText(reason);
+  // Listed with its ID number masked, as every list has it.
+  await expect(entry).toContainText(`•••• ${person.idNumber.replace(/[^A-Z0-9]/g, '').slice(-4)}`);
+  await expect(entry).not.toContainText(person.idNumber);
   if (shots) await supervisor.screenshot({ path: `${shots}/deny-list-page.png`, fullPage: true });
   await noSeriousViolations(supervisor, 'the deny list page');
 

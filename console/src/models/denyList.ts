@@ -5,8 +5,9 @@ import { count, list, text, textOrNull, type Json } from './read';
 export interface DenyEntry {
   id: number;
   name: string;
-  idNumber: string;
-  phone: string;
+  /** Masked by the backend, as in every list ("•••• 5678"); the entry matches on the full number. */
+  maskedIdNumber: string;
+  maskedPhone: string;
   reason: string;
   /** The last day the entry holds (YYYY-MM-DD), or null for no end. */
   endsOn: string | null;
@@ -34,8 +35,8 @@ export interface DenyAlert {
 const readEntry = (e: Json): DenyEntry => ({
   id: count(e, 'id'),
   name: text(e, 'name'),
-  idNumber: text(e, 'idNumber'),
-  phone: text(e, 'phone'),
+  maskedIdNumber: text(e, 'idNumber'),
+  maskedPhone: text(e, 'phone'),
   reason: text(e, 'reason'),
   endsOn: textOrNull(e, 'endsOn'),
   addedAt: text(e, 'addedAt'),

@@ -1,11 +1,12 @@
-import { readPerson, type Person } from './person';
+import { readListedPerson, type ListedPerson } from './person';
 import { count, nested, nestedOrNull, text, textOrNull, type Json } from './read';
 
 export interface PassDetails {
   id: number;
   ticket: string;
   vehicle: string;
-  visitor: Person;
+  /** Its ID number and phone masked: "Change booking" reads them in full. */
+  visitor: ListedPerson;
   meeting: {
     title: string;
     /** YYYY-MM-DD, the site's day. */
@@ -27,7 +28,7 @@ export const readPass = (o: Json): PassDetails => ({
   id: count(o, 'id'),
   ticket: text(o, 'ticket'),
   vehicle: text(o, 'vehicle'),
-  visitor: nested(o, 'visitor', readPerson),
+  visitor: nested(o, 'visitor', readListedPerson),
   meeting: nested(o, 'meeting', (m) => ({
     title: text(m, 'title'),
     date: text(m, 'date'),

@@ -1,7 +1,7 @@
-import { readPerson, type Person } from './person';
+import { readListedPerson, readRecordedPerson, type ListedPerson, type Person } from './person';
 import { count, list, nested, text, textOrNull, type Json } from './read';
 
-export interface FoundVisitor extends Person {
+export interface FoundVisitor extends ListedPerson {
   id: number;
   visits: number;
   lastVisit: string | null;
@@ -18,9 +18,12 @@ export interface Visit {
   cancelled: string | null;
 }
 
-/** A pass's booking, to book the same visitor again. */
+/** One visitor in full, as the booking form takes him. */
+export type RecordedVisitor = Person & { id: number };
+
+/** A pass's booking, to book the same visitor again or to change it. */
 export interface Draft {
-  visitor: Person & { id: number };
+  visitor: RecordedVisitor;
   meeting: {
     title: string;
     date: string;
@@ -35,7 +38,7 @@ export interface Draft {
 
 const readFound = (x: Json): FoundVisitor => ({
   id: count(x, 'id'),
-  ...readPerson(x),
+  ...readListedPerson(x),
   visits: count(x, 'visits'),
   lastVisit: textOrNull(x, 'lastVisit'),
 });
@@ -56,10 +59,12 @@ export const readVisitorVisits = (o: Json): { visitor: FoundVisitor; visits: Vis
   })),
 });
 
+export const readVisitorDetails = (o: Json): RecordedVisitor => nested(o, 'visitor', readRecordedPerson);
+
 const idOrNull = (o: Json, key: string): number | null => (o[key] === null ? null : count(o, key));
 
 export const readDraft = (o: Json): Draft => ({
-  visitor: nested(o, 'visitor', (v) => ({ id: count(v, 'id'), ...readPerson(v) })),
+  visitor: nested(o, 'visitor', readRecordedPerson),
   meeting: nested(o, 'meeting', (m) => ({
     title: text(m, 'title'),
     date: text(m, 'date'),

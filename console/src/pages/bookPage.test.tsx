@@ -24,7 +24,8 @@ const sentBooking = () => {
     pass: Record<string, unknown>;
   };
 };
-const found = {
+/** A visitor on record, in full: as the drafts and his details give him. */
+const record = {
   id: 77,
   name: 'José Müller',
   designation: 'Engineer',
@@ -33,6 +34,12 @@ const found = {
   company: 'Ça Va SARL',
   email: 'jose@cava.test',
   photo: null,
+};
+/** The same visitor as the look-up lists him: his numbers masked. */
+const found = {
+  ...record,
+  idNumber: '•••• 0777',
+  phone: '+974 •••• •777',
   visits: 3,
   lastVisit: '2026-12-30',
 };
@@ -48,7 +55,10 @@ beforeAll(async () => {
   });
   server.answer('GET /hosts', { body: { hosts } });
 });
-beforeEach(() => server.answer('GET /hosts', { body: { hosts } }));
+beforeEach(() => {
+  server.answer('GET /hosts', { body: { hosts } });
+  server.answer('GET /visitors/77/details', { body: { visitor: record } });
+});
 afterAll(() => server.stop());
 
 describe('BookPage', () => {
@@ -115,9 +125,14 @@ describe('BookPage', () => {
     // The words travel in the body, never in the address.
     expect(search.url).toBe('/console/api/visitors/search');
     expect(JSON.parse(search.body)).toEqual({ query: 'jose', size: 'look-up' });
-    await user.click(within(offered).getByRole('button', { name: /José Müller/ }));
+    // Offered with his numbers masked; chosen, the form is filled from his record in full.
+    const offer = within(offered).getByRole('button', { name: /José Müller/ });
+    expect(offer).toHaveTextContent('ID •••• 0777');
+    expect(offer).toHaveTextContent('+974 •••• •777');
+    await user.click(offer);
+    await waitFor(() => expect(screen.getByLabelText('ID number')).toHaveValue('28400777'));
+    expect(screen.getByLabelText('Phone')).toHaveValue('+974 5550 0777');
     expect(screen.getByLabelText('Name')).toHaveValue('José Müller');
-    expect(screen.getByLabelText('ID number')).toHaveValue('28400777');
     expect(screen.getByLabelText('Company')).toHaveValue('Ça Va SARL');
     // His address too: booked on his record, an empty field would clear it.
     expect(screen.getByLabelText('Email')).toHaveValue('jose@cava.test');
@@ -144,13 +159,32 @@ describe('BookPage', () => {
     expect(server.seen.slice(before).some((s) => s.url.endsWith('/visitors/search'))).toBe(false);
     await user.type(screen.getByLabelText('Phone'), '5550');
     await user.click(await screen.findByRole('button', { name: /José Müller/ }));
-    await user.click(screen.getByRole('button', { name: 'Book as a new visitor' }));
+    await user.click(await screen.findByRole('button', { name: 'Book as a new visitor' }));
     expect(screen.queryByText(/Returning visitor/)).toBeNull();
     server.answer('POST /bookings', { body: { ticket: 'NEWPASS3', id: 44 } });
     await user.click(screen.getByRole('button', { name: 'Book and open the pass' }));
     await waitFor(() => expect(router.route).toEqual({ page: 'pass', id: 44 }));
     expect(sentBooking().visitor.id).toBeUndefined();
   });
+
+  it.each([
+    ['a refusal', { status: 503, body: { error: 'The database is busy right now.', code: 'busy' } }],
+    ['an answer of the wrong shape', { body: { visitor: { ...record, idNumber: 28400777 } } }],
+  ] as const)(
+    'says so when the chosen visitor cannot be read (%s), filling nothing',
+    async (_case, answer) => {
+      server.answer('POST /visitors/search', { body: { visitors: [found] } });
+      server.answer('GET /visitors/77/details', answer);
+      render(<BookPage />);
+      const user = userEvent.setup();
+      await user.type(await screen.findByLabelText('Name'), 'jose');
+      await user.click(await screen.findByRole('button', { name: /José Müller/ }));
+      expect(await screen.findByRole('alert')).toBeInTheDocument();
+      expect(screen.getByLabelText('ID number')).toHaveValue('');
+      expect(screen.getByLabelText('Name')).toHaveValue('jose');
+      expect(screen.queryByText(/Returning visitor/)).toBeNull();
+    },
+  );
 
   it('offers only the hosts who receive for the organisation chosen, dropping one who does not', async () => {
     render(<BookPage />);
@@ -171,7 +205,7 @@ describe('BookPage', () => {
   it("fills the form from a pass to book again, on today's date", async () => {
     server.answer('GET /passes/9/again', {
       body: {
-        visitor: { ...found, photo: '/uploads/abc.png' },
+        visitor: { ...record, photo: '/uploads/abc.png' },
         meeting: {
           title: 'Survey',
           // Booked again, the visit is for today, not the day of the pass it came from.
@@ -204,7 +238,7 @@ describe('BookPage', () => {
   it("changes a pass's booking on its own day, sent as JSON without the visitor's record id", async () => {
     server.answer('GET /passes/9/again', {
       body: {
-        visitor: found,
+        visitor: record,
         meeting: {
           title: 'Survey',
           date: '2027-02-01',

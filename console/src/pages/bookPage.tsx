@@ -7,6 +7,7 @@ import { ApiError } from '../api/http';
 import { bookingApi, type Booking, type DenyListSaid } from '../api/bookingApi';
 import { sitesApi } from '../api/sitesApi';
 import { visitorsApi } from '../api/visitorsApi';
+import { apiErrorOf } from '../controllers/apiErrorOf';
 import { offerPrint } from '../controllers/printOffer';
 import { session } from '../controllers/sessionController';
 import { hostsFor } from '../models/sites';
@@ -106,22 +107,30 @@ export function BookPage({ again, change }: { again?: number; change?: number } 
     summary.current.scrollIntoView?.({ block: 'center' });
   }, [failure]);
 
-  const choose = (v: FoundVisitor) => {
-    setBooking((b) => ({
-      ...b,
-      visitor: {
-        ...b.visitor,
-        id: v.id,
-        name: v.name,
-        designation: v.designation,
-        idNumber: v.idNumber,
-        phone: v.phone,
-        company: v.company,
-        email: v.email,
-      },
-    }));
-    setReturning({ name: v.name, photo: v.photo });
+  // The look-up shows his numbers masked: the form, which books on his record, is filled from his record.
+  const choose = async (found: FoundVisitor) => {
     setLookFor('');
+    setFailure(undefined);
+    try {
+      const v = await visitorsApi.details(found.id);
+      setBooking((b) => ({
+        ...b,
+        visitor: {
+          ...b.visitor,
+          id: v.id,
+          name: v.name,
+          designation: v.designation,
+          idNumber: v.idNumber,
+          phone: v.phone,
+          company: v.company,
+          email: v.email,
+        },
+      }));
+      setReturning({ name: v.name, photo: v.photo });
+    } catch (err) {
+      setProblems({});
+      setFailure(apiErrorOf(err));
+    }
   };
   const forget = () => {
     setBooking((b) => ({ ...b, visitor: { ...b.visitor, id: undefined } }));
@@ -212,7 +221,7 @@ export function BookPage({ again, change }: { again?: number; change?: number } 
                 error={field('visitor.name') ?? field('visitor.id')}
               />
               {booking.visitor.id === undefined && change === undefined && (
-                <VisitorLookup query={lookFor} onChoose={choose} />
+                <VisitorLookup query={lookFor} onChoose={(v) => void choose(v)} />
               )}
               <TextField
                 label="Designation"

@@ -43,8 +43,8 @@ export function VisitorLookup({ query, onChoose }: { query: string; onChoose: (v
               <span className="who">{v.name}</span>
               {[
                 v.company,
-                v.idNumber && `ID ${v.idNumber}`,
-                v.phone,
+                v.maskedIdNumber && `ID ${v.maskedIdNumber}`,
+                v.maskedPhone,
                 v.lastVisit && `last visit ${v.lastVisit}`,
               ]
                 .filter((t) => t)

@@ -29,8 +29,8 @@ function Entries({
         {entries.map((e) => (
           <tr key={e.id}>
             <td>{e.name}</td>
-            <td>{e.idNumber}</td>
-            <td>{e.phone}</td>
+            <td>{e.maskedIdNumber}</td>
+            <td>{e.maskedPhone}</td>
             <td>{e.reason}</td>
             <td>{e.endsOn === null ? 'No end' : longDay(e.endsOn)}</td>
             <td>

@@ -62,8 +62,8 @@ export function VisitorsPage() {
                       <Link to={`visitors/${v.id}`}>{v.name}</Link>
                     </td>
                     <td>{v.company}</td>
-                    <td>{v.idNumber}</td>
-                    <td>{v.phone}</td>
+                    <td>{v.maskedIdNumber}</td>
+                    <td>{v.maskedPhone}</td>
                     <td>{v.visits}</td>
                     <td>{v.lastVisit ?? '—'}</td>
                   </tr>
@@ -99,8 +99,8 @@ export function VisitorPage({ id }: { id: number }) {
               [
                 ['Company', v.company],
                 ['Designation', v.designation],
-                ['ID number', v.idNumber],
-                ['Phone', v.phone],
+                ['ID number', v.maskedIdNumber],
+                ['Phone', v.maskedPhone],
               ] as const
             )
               .filter(([, value]) => value !== '')

@@ -124,6 +124,7 @@ const rows: Row[] = [
     body: () => ({ query: 'Aisha', size: 'look-up' }),
   },
   { method: 'GET', path: () => `/visitors/${fixtures.visitor}`, need: 'desk' },
+  { method: 'GET', path: () => `/visitors/${fixtures.visitor}/details`, need: 'desk' },
   { method: 'GET', path: () => '/deny-list', need: 'supervisor' },
   {
     method: 'POST',

@@ -85,7 +85,9 @@ describe('booking', () => {
       vehicle: 'Q 555',
       visitor: {
         name: 'Nadia Booked',
-        idNumber: '28400001',
+        // Masked, as in every list: "Change booking" reads it in full.
+        idNumber: '•••• 0001',
+        phone: '+974 •••• •001',
         company: 'Booked Ltd',
         photo: expect.stringMatching(/^\/uploads\/[0-9a-f]{32}\.png$/),
       },
@@ -96,6 +98,10 @@ describe('booking', () => {
         houseNumber: 'Villa 12',
       },
       admitted: null,
+    });
+    expect((await desk.get(`/passes/${id}/again`)).body.visitor).toMatchObject({
+      idNumber: '28400001',
+      phone: '+974 5550 0001',
     });
     const photo = await fetch(`${backend.url}${String((pass.body.visitor as { photo: string }).photo)}`);
     expect(Buffer.from(await photo.arrayBuffer())).toEqual(png);

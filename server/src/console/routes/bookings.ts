@@ -10,6 +10,7 @@ import { receivesFor } from '../../db/hostLinks.js';
 import { saveVisitor, visitorExists } from '../../db/returningVisitor.js';
 import { addMeeting, findHost, findOrganisation } from '../../db/site.js';
 import { maxPhotoBytes, sniffImage, StorageFull, type PictureStore, type Spooled } from '../../pictures.js';
+import { isMasked, maskedProblem } from '../../mask.js';
 import { dayIn, formatDay } from '../../siteTime.js';
 import { denyMatch, type DenyMatch } from '../../db/denyList.js';
 import type { Role } from '../../db/operators.js';
@@ -160,7 +161,7 @@ async function book(
 
 /** The visitor's details, as a booking and a changed booking read them. */
 export function readVisitorPart(v: FormReader) {
-  return {
+  const visitor = {
     name: v.text('name', 'Name', { required: true }),
     designation: v.text('designation', 'Designation'),
     idNumber: v.text('idNumber', 'ID number', { max: 40 }),
@@ -168,6 +169,10 @@ export function readVisitorPart(v: FormReader) {
     company: v.text('company', 'Company'),
     email: v.email('email', 'Email'),
   };
+  // Booked on his record, a masked number would replace his real one with dots.
+  if (isMasked(visitor.idNumber)) v.problem('idNumber', maskedProblem('ID number'));
+  if (isMasked(visitor.phone)) v.problem('phone', maskedProblem('phone number'));
+  return visitor;
 }
 
 /**

@@ -83,8 +83,15 @@ describe('the deny list page', () => {
     const added = await supervisor.post('/deny-list', { ...p, reason, endsOn: addDays(dayIn(zone), 3) });
     expect(added.status).toBe(200);
     const list = await supervisor.get('/deny-list');
-    const entry = { id: added.body.id, ...p, reason, endsOn: addDays(dayIn(zone), 3) };
+    // Listed with its numbers masked; kept in full, which is what a booking and the gate match on.
+    const shown = { idNumber: `•••• ${p.idNumber.slice(-4)}`, phone: `+974 •••• •${p.phone.slice(-3)}` };
+    const entry = { id: added.body.id, ...p, ...shown, reason, endsOn: addDays(dayIn(zone), 3) };
     expect(list.body.entries).toContainEqual(expect.objectContaining(entry));
+    expect(
+      await backend.ctx.db.get('SELECT id_number AS "idNumber", phone FROM deny_list WHERE id = ?', [
+        Number(added.body.id),
+      ]),
+    ).toEqual({ idNumber: p.idNumber, phone: p.phone });
     // Ending within the fortnight: due for review.
     expect(list.body.due).toContainEqual(expect.objectContaining({ id: added.body.id }));
     expect((await supervisor.post(`/deny-list/${String(added.body.id)}/remove`)).status).toBe(200);

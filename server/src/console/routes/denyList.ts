@@ -14,6 +14,7 @@ import {
 import { logAbout } from '../../db/operatorLog.js';
 import { addDays, admittedAtText, dayIn, isDay } from '../../siteTime.js';
 import type { DenyAlert } from '../../db/denyAlerts.js';
+import { isMasked, maskedNumbers, maskedProblem } from '../../mask.js';
 import { access, operatorOf } from '../access.js';
 import { FormReader, pathId } from '../body.js';
 import { notFound } from '../consoleError.js';
@@ -25,8 +26,8 @@ export const reviewOpenEndedDays = 180;
 const entryView = (e: DenyEntry) => ({
   id: e.id,
   name: e.name,
-  idNumber: e.idNumber,
-  phone: e.phone,
+  // Masked like any list: the entry matches on the full numbers, which nobody needs to read back.
+  ...maskedNumbers(e),
   reason: e.reason,
   endsOn: e.endsOn,
   addedAt: e.addedAt,
@@ -73,6 +74,8 @@ export function denyListRoutes(scope: FastifyInstance, ctx: Context): void {
     if (idNumber !== '' && idKey(idNumber) === '')
       f.problem('idNumber', 'An ID number needs letters or digits');
     if (phone !== '' && phoneKey(phone) === '') f.problem('phone', 'A phone number needs digits');
+    if (isMasked(idNumber)) f.problem('idNumber', maskedProblem('ID number'));
+    if (isMasked(phone)) f.problem('phone', maskedProblem('phone number'));
     if (endsText !== '' && !isDay(endsText)) f.problem('endsOn', 'End date must be a date');
     else if (endsText !== '' && endsText < today()) f.problem('endsOn', 'This day has passed');
     const endsOn = endsText === '' ? null : endsText;

@@ -135,8 +135,11 @@ describe('importing expected visitors', () => {
     });
     expect((await desk.get(`/passes/${ids[0]}`)).body).toMatchObject({
       vehicle: 'Q 1',
-      visitor: { company: 'Acme, Inc.', idNumber: '28400901' },
+      visitor: { company: 'Acme, Inc.', idNumber: '•••• 0901' },
       meeting: { organisation: 'Al Waab Residences' },
+    });
+    expect((await desk.get(`/passes/${ids[0]}/again`)).body).toMatchObject({
+      visitor: { idNumber: '28400901' },
     });
     const found = await desk.post('/visitors/search', { query: 'layla', size: 'look-up' });
     expect(found.body.visitors).toEqual([expect.objectContaining({ name: 'Layla Imported' })]);

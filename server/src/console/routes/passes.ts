@@ -9,6 +9,7 @@ import { queueCancel } from '../../db/outbox.js';
 import { cancelPass, findPassById, type Pass } from '../../db/passes.js';
 import { qrPng } from '../../passes/passPage.js';
 import { admittedAtText, dayIn, formatClock, formatDay } from '../../siteTime.js';
+import { maskedNumbers } from '../../mask.js';
 import { access, operatorOf } from '../access.js';
 import { ConsoleError, notFound } from '../consoleError.js';
 import type { DayListCache } from '../dayListCache.js';
@@ -31,8 +32,8 @@ export const passDetails = (p: Pass, timeZone: string) => ({
   visitor: {
     name: p.visitorName,
     designation: p.visitorDesignation,
-    idNumber: p.visitorIdNumber,
-    phone: p.visitorPhone,
+    // Masked as in the lists: the printed badge carries neither, and "Change booking" reads them in full.
+    ...maskedNumbers({ idNumber: p.visitorIdNumber, phone: p.visitorPhone }),
     email: p.visitorEmail,
     company: p.visitorCompany,
     photo: picturePath(p.visitorPhoto),

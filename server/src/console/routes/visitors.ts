@@ -1,6 +1,8 @@
 // The visitor directory: people from every earlier visit, found by their own texts or by a host's or
 // organisation's name, ignoring case and accents. The words searched for travel in the request's body,
 // never in its address: names, ID numbers and phone numbers have no place in access logs or histories.
+// The search matches the full numbers, but its answers and a visitor's page show them masked; only the
+// booking form, filling in one visitor or one pass's booking, is given them in full.
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../../context.js';
 import { whenUnlocked } from '../../db/busy.js';
@@ -14,11 +16,15 @@ import {
 } from '../../db/visitorSearch.js';
 import { admittedAtText, formatClock, formatDay } from '../../siteTime.js';
 import { access } from '../access.js';
+import { maskedNumbers } from '../../mask.js';
 import { FormReader, pathId } from '../body.js';
 import { notFound } from '../consoleError.js';
 import { picturePath } from './passes.js';
 
-const visitorView = (v: FoundVisitor) => ({
+/** A visitor in full, for the booking form to fill in and send back. */
+const formVisitor = (
+  v: Pick<FoundVisitor, 'id' | 'name' | 'designation' | 'idNumber' | 'phone' | 'company' | 'email' | 'photo'>,
+) => ({
   id: v.id,
   name: v.name,
   designation: v.designation,
@@ -27,6 +33,12 @@ const visitorView = (v: FoundVisitor) => ({
   company: v.company,
   email: v.email,
   photo: picturePath(v.photo),
+});
+
+/** A visitor as a list shows him: his ID number and phone masked. */
+const visitorView = (v: FoundVisitor) => ({
+  ...formVisitor(v),
+  ...maskedNumbers(v),
   visits: v.visits,
   lastVisit: v.lastVisit === '' ? null : v.lastVisit,
 });
@@ -69,8 +81,20 @@ export function visitorRoutes(scope: FastifyInstance, ctx: Context): void {
     },
   );
 
-  // "Book again": the visitor and the visit of a pass, as the booking form takes them (the day is the
-  // desk's to choose).
+  // A visitor chosen from the look-up, as the booking form takes him: the form books on his record, so it
+  // must hold his numbers as they are, not as the list showed them.
+  scope.get<{ Params: { id: string } }>(
+    '/visitors/:id/details',
+    { onRequest: access(ctx, 'desk') },
+    async (request) => {
+      const visitor = await whenUnlocked(() => findVisitor(ctx.db, pathId(request.params.id, 'visitor')));
+      if (!visitor) throw notFound('visitor');
+      return { visitor: formVisitor(visitor) };
+    },
+  );
+
+  // "Book again" and "Change booking": the visitor and the visit of a pass, as the booking form takes them
+  // (the day is the desk's to choose when booking again).
   scope.get<{ Params: { id: string } }>(
     '/passes/:id/again',
     { onRequest: access(ctx, 'desk') },
@@ -78,16 +102,7 @@ export function visitorRoutes(scope: FastifyInstance, ctx: Context): void {
       const d = await whenUnlocked(() => draftOf(ctx.db, pathId(request.params.id, 'pass')));
       if (!d) throw notFound('pass');
       return {
-        visitor: {
-          id: d.visitorId,
-          name: d.name,
-          designation: d.designation,
-          idNumber: d.idNumber,
-          phone: d.phone,
-          company: d.company,
-          email: d.email,
-          photo: picturePath(d.photo),
-        },
+        visitor: formVisitor({ ...d, id: d.visitorId }),
         meeting: {
           title: d.title,
           date: d.date,
