@@ -1,0 +1,168 @@
+import { Writable } from 'node:stream';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from './app.js';
+import { clientToken, post, startBackend, type Backend } from '../test/backend.js';
+import { errorFacts, noRoute, siteLogging, withheld } from './logging.js';
+import type { LogLevel } from './config.js';
+
+/** A backend of the tests' site whose log lines are kept, at the level given. */
+async function loggedApp(backend: Backend, level: LogLevel) {
+  const lines: string[] = [];
+  const stream = new Writable({
+    write(chunk: Buffer, _encoding, done) {
+      lines.push(...chunk.toString().split('\n').filter(Boolean));
+      done();
+    },
+  });
+  const app: FastifyInstance = await buildApp(backend.ctx, siteLogging(level, stream));
+  // A fault of our own whose message, fields and cause quote a visitor, as a database's error would
+  // (PostgreSQL's `detail` names the values of a refused row).
+  app.get('/fault/:ticket', async () => {
+    const e = Object.assign(new Error('duplicate key: Jane Fault <jane.fault@example.org> 30512345'), {
+      code: '23505',
+      constraint: 'visitors_id_number_key',
+      detail: 'Key (id_number)=(28435600111) already exists.',
+      parameters: ['Jane Fault', '28435600111'],
+      body: { name: 'Jane Fault' },
+    });
+    throw new Error('booking failed for Jane Fault', { cause: e });
+  });
+  const url = await app.listen({ host: '127.0.0.1', port: 0 });
+  const read = () => lines.map((l) => JSON.parse(l) as Record<string, unknown>);
+  return { app, url, lines, read };
+}
+
+let backend: Backend;
+beforeAll(async () => {
+  backend = await startBackend();
+});
+afterAll(() => backend.close());
+
+describe('the log of a request', () => {
+  const secrets = ['DEMOAB42', 'jane.fault@example.org', '30512345', 'Jane', 'sid-cookie-value', clientToken];
+
+  it.each<[string, (url: string) => Promise<unknown>, { method: string; route: string; status: number }]>([
+    [
+      'an address that matches no route, with a ticket and a query',
+      (url) => fetch(`${url}/passes/DEMOAB42?email=jane.fault@example.org`),
+      { method: 'GET', route: noRoute, status: 404 },
+    ],
+    [
+      "a console page's id, a cookie and an authorization header",
+      (url) =>
+        fetch(`${url}/console/api/passes/30512345`, {
+          headers: { cookie: 'gate_session=sid-cookie-value', authorization: `Bearer ${clientToken}` },
+        }),
+      { method: 'GET', route: '/console/api/passes/:id', status: 401 },
+    ],
+    [
+      "the app's form with its token and a number",
+      (url) =>
+        post(url, 'login-submit', [
+          ['security_token', clientToken],
+          ['country_id', '1'],
+          ['mobile', '30512345'],
+          ['id_token', 'not-a-token'],
+        ]),
+      { method: 'POST', route: '/app/security/:endpoint', status: 400 },
+    ],
+  ])('of %s is its route template, method, status and time, even at trace', async (_case, send, expected) => {
+    const logged = await loggedApp(backend, 'trace');
+    try {
+      await send(logged.url);
+      await expect.poll(() => logged.read().some((l) => l.msg === 'request completed')).toBe(true);
+      const done = logged.read().find((l) => l.msg === 'request completed')!;
+      expect(done).toMatchObject({ ...expected, reqId: expect.any(String), responseTime: expect.any(Number) });
+      const text = logged.lines.join('\n');
+      for (const secret of secrets) expect(text).not.toContain(secret);
+      // Headers reach no line, the multipart parser's own at trace included.
+      expect(text).not.toMatch(/"(headers|cookie|authorization)"/i);
+    } finally {
+      await logged.app.close();
+    }
+  });
+
+  it.each<[LogLevel, boolean]>([
+    ['info', false],
+    ['debug', true],
+    ['trace', true],
+  ])('at %s writes the client address: %s', async (level, shown) => {
+    const logged = await loggedApp(backend, level);
+    try {
+      await fetch(`${logged.url}/health`);
+      await expect.poll(() => logged.read().some((l) => l.msg === 'request completed')).toBe(true);
+      const done = logged.read().find((l) => l.msg === 'request completed')!;
+      expect(done.route).toBe('/health');
+      expect(done.address).toBe(shown ? '127.0.0.1' : undefined);
+      expect(JSON.stringify(done).includes('127.0.0.1')).toBe(shown);
+    } finally {
+      await logged.app.close();
+    }
+  });
+
+  it('at warn, the default, writes no line for a request answered', async () => {
+    const logged = await loggedApp(backend, 'warn');
+    try {
+      await fetch(`${logged.url}/health`);
+      await fetch(`${logged.url}/passes/DEMOAB42`);
+      expect(logged.lines).toEqual([]);
+    } finally {
+      await logged.app.close();
+    }
+  });
+});
+
+describe('the log of a fault', () => {
+  it('gives its type, codes and frames, never its message, fields, body or cause', async () => {
+    const logged = await loggedApp(backend, 'trace');
+    try {
+      expect((await fetch(`${logged.url}/fault/DEMOCD42`)).status).toBe(500);
+      await expect.poll(() => logged.read().some((l) => l.msg === 'request failed')).toBe(true);
+      const failed = logged.read().find((l) => l.msg === 'request failed')!;
+      expect(failed.err).toMatchObject({
+        type: 'Error',
+        message: withheld,
+        stack: expect.stringMatching(/^at .*logging\.test\.ts/),
+        cause: { type: 'Error', message: withheld, code: '23505', constraint: 'visitors_id_number_key' },
+      });
+      const text = logged.lines.join('\n');
+      for (const secret of ['Jane', 'jane.fault', '30512345', '28435600111', 'DEMOCD42'])
+        expect(text).not.toContain(secret);
+      expect(logged.read().find((l) => l.msg === 'request completed')).toMatchObject({
+        route: '/fault/:ticket',
+        status: 500,
+      });
+    } finally {
+      await logged.app.close();
+    }
+  });
+
+  it.each<[string, unknown, object]>([
+    ['a text thrown', 'Jane Fault 30512345', { type: 'string', message: withheld }],
+    ['null', null, { type: 'null' }],
+    [
+      'a cause chain deeper than is kept',
+      [1, 2, 3, 4, 5].reduce<Error>((cause, n) => new Error(`level ${n}`, { cause }), new Error('root')),
+      { cause: { cause: { cause: { type: 'Error' } } } },
+    ],
+  ])('of %s is written without what it says', (_case, thrown, expected) => {
+    const facts = errorFacts(thrown);
+    expect(facts).toMatchObject(expected);
+    expect(JSON.stringify(facts)).not.toMatch(/Jane|30512345|level \d/);
+    expect(facts.cause?.cause?.cause?.cause).toBeUndefined();
+  });
+
+  it('written as `log.error(e)` does not make the message the line', async () => {
+    const logged = await loggedApp(backend, 'error');
+    try {
+      logged.app.log.error(new Error('mail to jane.fault@example.org refused'));
+      expect(logged.read()).toEqual([
+        expect.objectContaining({ msg: 'fault', err: expect.objectContaining({ message: withheld }) }),
+      ]);
+      expect(logged.lines.join('\n')).not.toContain('jane.fault');
+    } finally {
+      await logged.app.close();
+    }
+  });
+});
