@@ -73,7 +73,11 @@ describe('the log of a request', () => {
       await send(logged.url);
       await expect.poll(() => logged.read().some((l) => l.msg === 'request completed')).toBe(true);
       const done = logged.read().find((l) => l.msg === 'request completed')!;
-      expect(done).toMatchObject({ ...expected, reqId: expect.any(String), responseTime: expect.any(Number) });
+      expect(done).toMatchObject({
+        ...expected,
+        reqId: expect.any(String),
+        responseTime: expect.any(Number),
+      });
       const text = logged.lines.join('\n');
       for (const secret of secrets) expect(text).not.toContain(secret);
       // Headers reach no line, the multipart parser's own at trace included.

@@ -100,7 +100,11 @@ export class SiteLogController extends LogController {
     request.log.trace(requestFacts(request, this.addresses), 'request received');
   }
 
-  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
     if (error) reply.log.error({ ...this.facts(request, reply), err: error }, 'request errored');
     else reply.log.info(this.facts(request, reply), 'request completed');
   }
