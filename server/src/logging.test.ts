@@ -1,3 +1,4 @@
+import net from 'node:net';
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
@@ -34,10 +35,22 @@ async function loggedApp(backend: Backend, level: LogLevel) {
 }
 
 let backend: Backend;
+const apps = new Map<LogLevel, Awaited<ReturnType<typeof loggedApp>>>();
 beforeAll(async () => {
   backend = await startBackend();
 });
-afterAll(() => backend.close());
+afterAll(async () => {
+  for (const logged of apps.values()) await logged.app.close();
+  await backend.close();
+});
+
+/** The app logging at `level`, one per level for the file, its lines so far forgotten. */
+async function logAt(level: LogLevel) {
+  let logged = apps.get(level);
+  if (!logged) apps.set(level, (logged = await loggedApp(backend, level)));
+  logged.lines.length = 0;
+  return logged;
+}
 
 describe('the log of a request', () => {
   const secrets = ['DEMOAB42', 'jane.fault@example.org', '30512345', 'Jane', 'sid-cookie-value', clientToken];
@@ -68,23 +81,19 @@ describe('the log of a request', () => {
       { method: 'POST', route: '/app/security/:endpoint', status: 400 },
     ],
   ])('of %s is its route template, method, status and time, even at trace', async (_case, send, expected) => {
-    const logged = await loggedApp(backend, 'trace');
-    try {
-      await send(logged.url);
-      await expect.poll(() => logged.read().some((l) => l.msg === 'request completed')).toBe(true);
-      const done = logged.read().find((l) => l.msg === 'request completed')!;
-      expect(done).toMatchObject({
-        ...expected,
-        reqId: expect.any(String),
-        responseTime: expect.any(Number),
-      });
-      const text = logged.lines.join('\n');
-      for (const secret of secrets) expect(text).not.toContain(secret);
-      // Headers reach no line, the multipart parser's own at trace included.
-      expect(text).not.toMatch(/"(headers|cookie|authorization)"/i);
-    } finally {
-      await logged.app.close();
-    }
+    const logged = await logAt('trace');
+    await send(logged.url);
+    await expect.poll(() => logged.read().some((l) => l.msg === 'request completed')).toBe(true);
+    const done = logged.read().find((l) => l.msg === 'request completed')!;
+    expect(done).toMatchObject({
+      ...expected,
+      reqId: expect.any(String),
+      responseTime: expect.any(Number),
+    });
+    const text = logged.lines.join('\n');
+    for (const secret of secrets) expect(text).not.toContain(secret);
+    // Headers reach no line, the multipart parser's own at trace included.
+    expect(text).not.toMatch(/"(headers|cookie|authorization)"/i);
   });
 
   it.each<[LogLevel, boolean]>([
@@ -92,54 +101,59 @@ describe('the log of a request', () => {
     ['debug', true],
     ['trace', true],
   ])('at %s writes the client address: %s', async (level, shown) => {
-    const logged = await loggedApp(backend, level);
-    try {
-      await fetch(`${logged.url}/health`);
-      await expect.poll(() => logged.read().some((l) => l.msg === 'request completed')).toBe(true);
-      const done = logged.read().find((l) => l.msg === 'request completed')!;
-      expect(done.route).toBe('/health');
-      expect(done.address).toBe(shown ? '127.0.0.1' : undefined);
-      expect(JSON.stringify(done).includes('127.0.0.1')).toBe(shown);
-    } finally {
-      await logged.app.close();
-    }
+    const logged = await logAt(level);
+    await fetch(`${logged.url}/health`);
+    await expect.poll(() => logged.read().some((l) => l.msg === 'request completed')).toBe(true);
+    const done = logged.read().find((l) => l.msg === 'request completed')!;
+    expect(done.route).toBe('/health');
+    expect(done.address).toBe(shown ? '127.0.0.1' : undefined);
+    expect(JSON.stringify(done).includes('127.0.0.1')).toBe(shown);
+  });
+
+  it("that Node's parser refuses is logged without the bytes it quotes (its address path, its cookie)", async () => {
+    const logged = await logAt('trace');
+    const { port } = new URL(logged.url);
+    await new Promise<void>((done) => {
+      const socket = net.connect(Number(port), '127.0.0.1', () =>
+        socket.write(
+          'GET /passes/DEMOAB42 HTTP/1.1\r\nHost: gate\r\nCookie: gate_session=sid-cookie-value\r\nno colon\r\n\r\n',
+        ),
+      );
+      socket.on('data', () => socket.end()).on('close', () => done());
+    });
+    await expect.poll(() => logged.read().some((l) => l.msg === 'client error')).toBe(true);
+    const text = logged.lines.join('\n');
+    expect(text).toContain('HPE_INVALID_HEADER_TOKEN');
+    for (const secret of ['DEMOAB42', 'sid-cookie-value', 'rawPacket']) expect(text).not.toContain(secret);
   });
 
   it('at warn, the default, writes no line for a request answered', async () => {
-    const logged = await loggedApp(backend, 'warn');
-    try {
-      await fetch(`${logged.url}/health`);
-      await fetch(`${logged.url}/passes/DEMOAB42`);
-      expect(logged.lines).toEqual([]);
-    } finally {
-      await logged.app.close();
-    }
+    const logged = await logAt('warn');
+    await fetch(`${logged.url}/health`);
+    await fetch(`${logged.url}/passes/DEMOAB42`);
+    expect(logged.lines).toEqual([]);
   });
 });
 
 describe('the log of a fault', () => {
   it('gives its type, codes and frames, never its message, fields, body or cause', async () => {
-    const logged = await loggedApp(backend, 'trace');
-    try {
-      expect((await fetch(`${logged.url}/fault/DEMOCD42`)).status).toBe(500);
-      await expect.poll(() => logged.read().some((l) => l.msg === 'request failed')).toBe(true);
-      const failed = logged.read().find((l) => l.msg === 'request failed')!;
-      expect(failed.err).toMatchObject({
-        type: 'Error',
-        message: withheld,
-        stack: expect.stringMatching(/^at .*logging\.test\.ts/),
-        cause: { type: 'Error', message: withheld, code: '23505', constraint: 'visitors_id_number_key' },
-      });
-      const text = logged.lines.join('\n');
-      for (const secret of ['Jane', 'jane.fault', '30512345', '28435600111', 'DEMOCD42'])
-        expect(text).not.toContain(secret);
-      expect(logged.read().find((l) => l.msg === 'request completed')).toMatchObject({
-        route: '/fault/:ticket',
-        status: 500,
-      });
-    } finally {
-      await logged.app.close();
-    }
+    const logged = await logAt('trace');
+    expect((await fetch(`${logged.url}/fault/DEMOCD42`)).status).toBe(500);
+    await expect.poll(() => logged.read().some((l) => l.msg === 'request failed')).toBe(true);
+    const failed = logged.read().find((l) => l.msg === 'request failed')!;
+    expect(failed.err).toMatchObject({
+      type: 'Error',
+      message: withheld,
+      stack: expect.stringMatching(/^at .*logging\.test\.ts/),
+      cause: { type: 'Error', message: withheld, code: '23505', constraint: 'visitors_id_number_key' },
+    });
+    const text = logged.lines.join('\n');
+    for (const secret of ['Jane', 'jane.fault', '30512345', '28435600111', 'DEMOCD42'])
+      expect(text).not.toContain(secret);
+    expect(logged.read().find((l) => l.msg === 'request completed')).toMatchObject({
+      route: '/fault/:ticket',
+      status: 500,
+    });
   });
 
   it.each<[string, unknown, object]>([
@@ -158,15 +172,11 @@ describe('the log of a fault', () => {
   });
 
   it('written as `log.error(e)` does not make the message the line', async () => {
-    const logged = await loggedApp(backend, 'error');
-    try {
-      logged.app.log.error(new Error('mail to jane.fault@example.org refused'));
-      expect(logged.read()).toEqual([
-        expect.objectContaining({ msg: 'fault', err: expect.objectContaining({ message: withheld }) }),
-      ]);
-      expect(logged.lines.join('\n')).not.toContain('jane.fault');
-    } finally {
-      await logged.app.close();
-    }
+    const logged = await logAt('error');
+    logged.app.log.error(new Error('mail to jane.fault@example.org refused'));
+    expect(logged.read()).toEqual([
+      expect.objectContaining({ msg: 'fault', err: expect.objectContaining({ message: withheld }) }),
+    ]);
+    expect(logged.lines.join('\n')).not.toContain('jane.fault');
   });
 });
