@@ -171,12 +171,21 @@ describe('the log of a fault', () => {
     expect(facts.cause?.cause?.cause?.cause).toBeUndefined();
   });
 
-  it('written as `log.error(e)` does not make the message the line', async () => {
+  it.each<[string, (log: FastifyInstance['log'], e: Error) => void, Record<string, unknown>]>([
+    ['as `log.error(e)`', (log, e) => log.error(e), { msg: 'fault', err: { message: withheld } }],
+    [
+      'under a key of its own',
+      (log, e) => log.error({ failure: e, to: 1 }, 'mail failed'),
+      { msg: 'mail failed', to: 1, failure: { message: withheld } },
+    ],
+  ])('written %s gives neither its message nor its fields', async (_case, write, expected) => {
     const logged = await logAt('error');
-    logged.app.log.error(new Error('mail to jane.fault@example.org refused'));
-    expect(logged.read()).toEqual([
-      expect.objectContaining({ msg: 'fault', err: expect.objectContaining({ message: withheld }) }),
-    ]);
+    const e = Object.assign(new Error('mail to jane.fault@example.org refused'), {
+      response: '550 5.1.1 <jane.fault@example.org>: Recipient address rejected',
+    });
+    write(logged.app.log, e);
+    expect(logged.read()).toMatchObject([expected]);
+    expect(logged.lines).toHaveLength(1);
     expect(logged.lines.join('\n')).not.toContain('jane.fault');
   });
 });

@@ -156,10 +156,22 @@ export function siteLogging(
       },
       redact: { paths: redacted, remove: true },
       hooks: {
-        // `log.error(e)` would make the error's message the line's text.
+        // `log.error(e)` would make the error's message the line's text, and an error under a key of its
+        // own (`{ failure: e }`) would be written with its every field: both are written as `err` is.
         logMethod(args: unknown[], method: (...a: unknown[]) => void) {
-          if (args[0] instanceof Error)
-            return method.apply(this, [{ err: args[0] }, typeof args[1] === 'string' ? args[1] : 'fault']);
+          const [first, ...rest] = args;
+          if (first instanceof Error)
+            return method.apply(this, [{ err: first }, typeof rest[0] === 'string' ? rest[0] : 'fault']);
+          const fields = record(first);
+          if (fields && Object.values(fields).some((v) => v instanceof Error)) {
+            const safe = Object.fromEntries(
+              Object.entries(fields).map(([k, v]) => [
+                k,
+                v instanceof Error && k !== 'err' ? errorFacts(v) : v,
+              ]),
+            );
+            return method.apply(this, [safe, ...rest]);
+          }
           return method.apply(this, args);
         },
       },
