@@ -50,6 +50,8 @@ class LoggedBackend {
     this.direct = `http://127.0.0.1:${port}`;
   }
 
+  // Nothing of the runner's own environment but PATH and HOME: an emulator's address there would make it a
+  // development backend.
   env(): NodeJS.ProcessEnv {
     return {
       PATH: process.env.PATH,
@@ -285,7 +287,9 @@ test('a day on a real site, logged at trace, leaves no token, session, password,
   await backend.stop();
   const output = backend.output();
   const lines = jsonLines(output);
-  // The log was at its most verbose: Fastify's own trace lines are there.
+  // A real site's start (no emulator, no development token, no demo), and a log at its most verbose:
+  // Fastify's own trace lines are there.
+  expect(output).not.toMatch(/Warning|Demo/);
   expect(lines.some((l) => l.level === 10)).toBe(true);
 
   const used: [string, string][] = [
