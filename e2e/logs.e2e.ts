@@ -1,9 +1,9 @@
 // The backend's log over a whole day's journey on a real site's settings (no auth emulator, the site's own
 // client token, an https public origin), at its most verbose level: every line it writes on its standard
 // output and error is kept, then searched for every token, session, cookie, password, ticket, ID number,
-// phone number, email and name the journey used. A guard signs in (a real site checks his token with
-// Google, out of reach here, and refuses it: his session is then opened in the database as a sign-in
-// would), types a ticket and admits it, over HTTP as the app sends its forms; the desk signs in to the
+// phone number, email and name the journey used. A guard signs in (a real site holds his token to Google's
+// signature, which the emulator's tokens lack, and refuses it: his session is then opened in the database
+// as a sign-in would), types a ticket and admits it, over HTTP as the app sends its forms; the desk signs in to the
 // console in the browser (once with a wrong password), books a visitor and downloads the admissions' CSV.
 import { spawn, execFile, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -206,7 +206,7 @@ test('a day on a real site, logged at trace, leaves no token, session, password,
   )?.[1];
   expect(password).toBeDefined();
 
-  // The guard signs in: a real site checks his phone's token with Google, which cannot be reached here.
+  // The guard signs in: a real site holds his phone's token to Google's signature, and refuses the emulator's.
   const phone = guard.countryCode + guard.mobile;
   const idToken = await phoneIdToken(phone);
   const [, countries] = await backend.post('login', {});
