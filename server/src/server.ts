@@ -9,6 +9,7 @@ import { openStore } from './db/open.js';
 import { SqliteStore } from './db/sqliteStore.js';
 import type { Store } from './db/store.js';
 import { demoOperators, prepareDemo } from './demo/seed.js';
+import { siteLogging } from './logging.js';
 import { serveMetrics } from './metricsRoutes.js';
 import type { PictureStore } from './pictures.js';
 import { openPictureStore } from './pictureStores.js';
@@ -130,7 +131,7 @@ async function main(): Promise<void> {
 
   const app = await buildApp(
     { config, db, pictures, verifier, mail },
-    { logger: { level: config.logLevel }, ...https },
+    { ...siteLogging(config.logLevel), ...https },
   );
 
   counting.metrics = app.metrics;
