@@ -20,9 +20,32 @@ export function erasureLines(list: readonly ListedErasure[]): string {
   return list.map((e) => `${JSON.stringify({ visitorId: e.visitorId, erasedAt: e.erasedAt, cause: e.cause })}\n`).join('');
 }
 
-/** Writes the database's list of erasures to `file` (its folder made when missing); gives how many. */
-export async function writeErasuresFile(q: Queries, file: string): Promise<number> {
-  const list = (await erasureList(q)).map((e) => ({ ...e, visitorId: Number(e.visitorId) }));
+/** The database's own list. */
+export async function listedErasures(q: Queries): Promise<ListedErasure[]> {
+  return (await erasureList(q)).map((e) => ({ ...e, visitorId: Number(e.visitorId) }));
+}
+
+/** The list a file holds already, or none when it is not there or not a list of ours. */
+function keptIn(file: string): ListedErasure[] {
+  if (!fs.existsSync(file)) return [];
+  try {
+    return readErasuresFile(file);
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * Writes the database's list of erasures to `file` (its folder made when missing), added to what the file
+ * listed already and to `more`: the list only grows, so the erasures of visitors a restore of an older
+ * backup had no row of stay listed for a restore of a later one. Gives how many it lists.
+ */
+export async function writeErasuresFile(
+  q: Queries,
+  file: string,
+  more: readonly ListedErasure[] = [],
+): Promise<number> {
+  const list = unionOf(await listedErasures(q), keptIn(file), more);
   fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
   const part = `${file}.part`;
   fs.writeFileSync(part, erasureLines(list), { mode: 0o600 });
