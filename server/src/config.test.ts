@@ -334,7 +334,7 @@ describe('retention', () => {
     });
   });
 
-  it('takes the site\'s own period, hour and list', () => {
+  it("takes the site's own period, hour and list", () => {
     const list = path.join(scratch, 'kept', 'erasures.jsonl');
     const c = loadConfig({ ...emulator, RETENTION_DAYS: '30', RETENTION_AT: '02:15', ERASURES_FILE: list });
     expect(c).toMatchObject({ retentionDays: 30, retentionAt: '02:15', erasuresFile: list });

@@ -412,7 +412,9 @@ export function loadConfig(given: Env = process.env, { serving = true }: LoadOpt
   const pgBin = get('PG_BIN');
   const databasePath = path.resolve(get('DATABASE_PATH') ?? path.join(serverDir, 'data', 'gate.sqlite'));
   const uploadDir = path.resolve(get('UPLOAD_DIR') ?? path.join(serverDir, 'data', 'uploads'));
-  const erasuresFile = path.resolve(get('ERASURES_FILE') ?? path.join(path.dirname(databasePath), 'erasures.jsonl'));
+  const erasuresFile = path.resolve(
+    get('ERASURES_FILE') ?? path.join(path.dirname(databasePath), 'erasures.jsonl'),
+  );
   const photoStore = get('PHOTO_STORE') ?? 'folder';
   if (photoStore !== 'folder' && photoStore !== 'database')
     problems.push(`PHOTO_STORE must be folder or database, not "${photoStore}"`);

@@ -20,7 +20,6 @@ import type { PictureStore } from '../pictures.js';
 import { erasuresName } from './backup.js';
 import { formatDay } from '../siteTime.js';
 
-
 const settingsOf = (config: Config, now: Date) => ({
   days: config.retentionDays,
   timeZone: config.siteTimeZone,
@@ -47,7 +46,12 @@ export async function retentionCommand(
   console.log(`Retention run: ${retentionText(counts, config.retentionDays)}`);
 }
 
-async function runNow(db: Store, pictures: PictureStore, config: Config, now: Date): Promise<RetentionCounts> {
+async function runNow(
+  db: Store,
+  pictures: PictureStore,
+  config: Config,
+  now: Date,
+): Promise<RetentionCounts> {
   const counts = await runRetention(db, pictures, { ...settingsOf(config, now), actor: adminTools });
   if (counts.visitors > 0) await writeErasuresFile(db, config.erasuresFile);
   return counts;
@@ -96,7 +100,9 @@ export async function applyErasuresAgain(
   now = new Date(),
 ): Promise<Reapplied> {
   const all = unionOf(await listedErasures(db), ...lists);
-  const rows = await db.all<{ id: number; erased: string | null }>('SELECT id, erased_at AS erased FROM visitors');
+  const rows = await db.all<{ id: number; erased: string | null }>(
+    'SELECT id, erased_at AS erased FROM visitors',
+  );
   const state = new Map(rows.map((r) => [Number(r.id), r.erased]));
   const due = all.filter((e) => state.has(e.visitorId) && state.get(e.visitorId) === null);
   let applied = 0;

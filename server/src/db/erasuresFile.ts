@@ -17,7 +17,9 @@ export interface ListedErasure {
 export class ErasuresFileError extends Error {}
 
 export function erasureLines(list: readonly ListedErasure[]): string {
-  return list.map((e) => `${JSON.stringify({ visitorId: e.visitorId, erasedAt: e.erasedAt, cause: e.cause })}\n`).join('');
+  return list
+    .map((e) => `${JSON.stringify({ visitorId: e.visitorId, erasedAt: e.erasedAt, cause: e.cause })}\n`)
+    .join('');
 }
 
 /** The database's own list. */

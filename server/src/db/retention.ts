@@ -107,7 +107,10 @@ async function deleteAll(db: Store, table: string, key: string, select: string, 
   for (;;) {
     const n = await whenUnlocked(() =>
       db.transaction((tx) =>
-        tx.run(`DELETE FROM ${table} WHERE ${key} IN (SELECT id FROM (${select} LIMIT ${rowBatch}) t)`, params),
+        tx.run(
+          `DELETE FROM ${table} WHERE ${key} IN (SELECT id FROM (${select} LIMIT ${rowBatch}) t)`,
+          params,
+        ),
       ),
     );
     total += n;
