@@ -334,6 +334,15 @@ describe('retention', () => {
     });
   });
 
+  it('keeps the list beside the upload folder on PostgreSQL', () => {
+    const c = loadConfig({
+      ...emulator,
+      DATABASE_URL: 'postgres://gate@db.example/gate',
+      UPLOAD_DIR: path.join(scratch, 'pg', 'uploads'),
+    });
+    expect(c.erasuresFile).toBe(path.join(scratch, 'pg', 'erasures.jsonl'));
+  });
+
   it("takes the site's own period, hour and list", () => {
     const list = path.join(scratch, 'kept', 'erasures.jsonl');
     const c = loadConfig({ ...emulator, RETENTION_DAYS: '30', RETENTION_AT: '02:15', ERASURES_FILE: list });

@@ -412,8 +412,10 @@ export function loadConfig(given: Env = process.env, { serving = true }: LoadOpt
   const pgBin = get('PG_BIN');
   const databasePath = path.resolve(get('DATABASE_PATH') ?? path.join(serverDir, 'data', 'gate.sqlite'));
   const uploadDir = path.resolve(get('UPLOAD_DIR') ?? path.join(serverDir, 'data', 'uploads'));
+  // Beside the data: the SQLite file's folder, or on PostgreSQL the folder of the upload folder.
   const erasuresFile = path.resolve(
-    get('ERASURES_FILE') ?? path.join(path.dirname(databasePath), 'erasures.jsonl'),
+    get('ERASURES_FILE') ??
+      path.join(path.dirname(databaseUrl === undefined ? databasePath : uploadDir), 'erasures.jsonl'),
   );
   const photoStore = get('PHOTO_STORE') ?? 'folder';
   if (photoStore !== 'folder' && photoStore !== 'database')
