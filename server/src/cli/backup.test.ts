@@ -405,12 +405,17 @@ describe('a backup that fails', () => {
 // The nightly backup as cron runs it: PATH=/usr/bin:/bin and nothing else of a shell's environment. The
 // wrapper's places (the service's user, settings, code and node) are this test's; runuser needs root.
 describe.runIf(process.geteuid?.() === 0 && fs.existsSync('/usr/sbin/runuser'))('the nightly backup', () => {
-  async function cronRun(backups: string) {
+  async function cronRun(
+    backups: string,
+    settingsMore: Record<string, string> = {},
+    before?: (dir: string) => void,
+  ) {
     const site = await filledSite();
+    before?.(backups.replace('<site>', site.dir));
     const settings = path.join(site.dir, 'gate.env');
     fs.writeFileSync(
       settings,
-      Object.entries(site.env)
+      Object.entries({ ...site.env, ...settingsMore })
         .map(([k, v]) => `${k}=${v}\n`)
         .join(''),
     );
@@ -450,6 +455,32 @@ describe.runIf(process.geteuid?.() === 0 && fs.existsSync('/usr/sbin/runuser'))(
       ) as { createdAt: string };
       expect(await lastBackup(site.env)).toBe(Date.parse(manifest.createdAt) / 1000);
       expect(Date.parse(manifest.createdAt)).toBeGreaterThanOrEqual(before - 1000);
+    },
+  );
+
+  it(
+    'keeps no backup as long as RETENTION_DAYS, and the newest list of erasures beside them',
+    { timeout: 120_000 },
+    async (ctx) => {
+      if (onPostgres() && !cluster) return ctx.skip();
+      const aged = (dir: string, name: string, days: number) => {
+        fs.mkdirSync(path.join(dir, name), { recursive: true });
+        const t = new Date(Date.now() - days * 86_400_000 - 3_600_000);
+        fs.utimesSync(path.join(dir, name), t, t);
+      };
+      // GATE_KEEP_DAYS is 14 by default: with 3 days of retention, only those younger than 3 days stay.
+      const { site, r } = await cronRun('<site>/backups', { RETENTION_DAYS: '3' }, (dir) => {
+        aged(dir, 'two-days-old', 2);
+        aged(dir, 'three-days-old', 3);
+        aged(dir, 'ten-days-old', 10);
+      });
+      expect(r.status, r.stderr).toBe(0);
+      const backups = path.join(site.dir, 'backups');
+      const left = fs.readdirSync(backups).sort();
+      expect(left).toEqual([expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/), 'erasures.jsonl', 'two-days-old']);
+      expect(fs.readFileSync(path.join(backups, 'erasures.jsonl'), 'utf8')).toBe(
+        fs.readFileSync(path.join(backups, left[0]!, 'erasures.jsonl'), 'utf8'),
+      );
     },
   );
 
