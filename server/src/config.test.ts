@@ -71,6 +71,13 @@ describe('settings', () => {
       /AUTO_CHECK_OUT_AT is a time of the site's day \(HH:MM, 24-hour\) or "off"/,
     ],
     ['AUTO_CHECK_OUT_AT', '6pm', /AUTO_CHECK_OUT_AT .*"6pm"/],
+    ['RETENTION_DAYS', '0', /RETENTION_DAYS must be a whole number of at least 1, not "0"/],
+    ['RETENTION_DAYS', '-5', /RETENTION_DAYS must be a whole number of at least 1, not "-5"/],
+    ['RETENTION_DAYS', '90.5', /RETENTION_DAYS must be a whole number of at least 1, not "90.5"/],
+    ['RETENTION_DAYS', '3 months', /RETENTION_DAYS must be a whole number of at least 1, not "3 months"/],
+    ['RETENTION_DAYS', '40000', /RETENTION_DAYS must be at most 36500/],
+    ['RETENTION_AT', '3:30am', /RETENTION_AT is a time of the site's day \(HH:MM, 24-hour\): "3:30am"/],
+    ['RETENTION_AT', '25:00', /RETENTION_AT is a time of the site's day/],
     ['SESSION_IDLE_DAYS', '0', /SESSION_IDLE_DAYS must be a whole number of at least 1/],
     ['SESSION_IDLE_DAYS', '4000', /SESSION_IDLE_DAYS must be at most 3650/],
     ['DATABASE_URL', 'mysql://gate@db.example/gate', /DATABASE_URL must be a PostgreSQL address/],
@@ -314,5 +321,31 @@ describe('AUTO_CHECK_OUT_AT', () => {
   ])('%s gives the automatic check-out at %s', (setting, at) => {
     const env = setting === undefined ? emulator : { ...emulator, AUTO_CHECK_OUT_AT: setting };
     expect(loadConfig(env).autoCheckOutAt).toBe(at);
+  });
+});
+
+describe('retention', () => {
+  it('keeps 90 days by default, run at 03:30, its list of erasures beside the SQLite file', () => {
+    const c = loadConfig({ ...emulator, DATABASE_PATH: path.join(scratch, 'site', 'gate.sqlite') });
+    expect(c).toMatchObject({
+      retentionDays: 90,
+      retentionAt: '03:30',
+      erasuresFile: path.join(scratch, 'site', 'erasures.jsonl'),
+    });
+  });
+
+  it('keeps the list beside the upload folder on PostgreSQL', () => {
+    const c = loadConfig({
+      ...emulator,
+      DATABASE_URL: 'postgres://gate@db.example/gate',
+      UPLOAD_DIR: path.join(scratch, 'pg', 'uploads'),
+    });
+    expect(c.erasuresFile).toBe(path.join(scratch, 'pg', 'erasures.jsonl'));
+  });
+
+  it("takes the site's own period, hour and list", () => {
+    const list = path.join(scratch, 'kept', 'erasures.jsonl');
+    const c = loadConfig({ ...emulator, RETENTION_DAYS: '30', RETENTION_AT: '02:15', ERASURES_FILE: list });
+    expect(c).toMatchObject({ retentionDays: 30, retentionAt: '02:15', erasuresFile: list });
   });
 });

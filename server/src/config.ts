@@ -51,6 +51,18 @@ export interface Config {
    * checked out (AUTO_CHECK_OUT_AT, "23:59" by default); undefined when it is "off".
    */
   autoCheckOutAt?: string;
+  /**
+   * Days a visitor's details are kept after his latest visit (RETENTION_DAYS, 90 by default): the retention
+   * job erases those whose latest visit is further back.
+   */
+  retentionDays: number;
+  /** The site's time ("HH:MM") the retention job runs at each day (RETENTION_AT, "03:30" by default). */
+  retentionAt: string;
+  /**
+   * The list of erasures by reference, kept outside the database (ERASURES_FILE, beside the SQLite file by
+   * default), so that a restore of an older backup can apply them again.
+   */
+  erasuresFile: string;
   /** BCP 47 locale the console writes the site's dates and times in (SITE_LOCALE, "en-GB" by default). */
   siteLocale: string;
   /** Serves the printable demo passes at /passes; never on a real site, where it would leak every pass. */
@@ -266,6 +278,12 @@ export function loadConfig(given: Env = process.env, { serving = true }: LoadOpt
       `AUTO_CHECK_OUT_AT is a time of the site's day (HH:MM, 24-hour) or "off": "${autoSetting}"`,
     );
 
+  const retentionDays = count('RETENTION_DAYS', get('RETENTION_DAYS'), 90, 1, problems);
+  if (retentionDays > 36_500) problems.push(`RETENTION_DAYS must be at most 36500, not ${retentionDays}`);
+  const retentionAt = get('RETENTION_AT') ?? '03:30';
+  if (!isClock(retentionAt))
+    problems.push(`RETENTION_AT is a time of the site's day (HH:MM, 24-hour): "${retentionAt}"`);
+
   // The demo is on by default only where the emulator says this is development or a test.
   const demoPasses = flag('DEMO_PASSES', get('DEMO_PASSES'), development, problems);
   const seedDemo = flag('SEED_DEMO', get('SEED_DEMO'), development, problems);
@@ -394,6 +412,11 @@ export function loadConfig(given: Env = process.env, { serving = true }: LoadOpt
   const pgBin = get('PG_BIN');
   const databasePath = path.resolve(get('DATABASE_PATH') ?? path.join(serverDir, 'data', 'gate.sqlite'));
   const uploadDir = path.resolve(get('UPLOAD_DIR') ?? path.join(serverDir, 'data', 'uploads'));
+  // Beside the data: the SQLite file's folder, or on PostgreSQL the folder of the upload folder.
+  const erasuresFile = path.resolve(
+    get('ERASURES_FILE') ??
+      path.join(path.dirname(databaseUrl === undefined ? databasePath : uploadDir), 'erasures.jsonl'),
+  );
   const photoStore = get('PHOTO_STORE') ?? 'folder';
   if (photoStore !== 'folder' && photoStore !== 'database')
     problems.push(`PHOTO_STORE must be folder or database, not "${photoStore}"`);
@@ -443,6 +466,9 @@ export function loadConfig(given: Env = process.env, { serving = true }: LoadOpt
     authEmulatorHost,
     siteTimeZone,
     autoCheckOutAt,
+    retentionDays,
+    retentionAt,
+    erasuresFile,
     siteLocale,
     demoPasses,
     seedDemo,

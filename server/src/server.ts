@@ -18,6 +18,7 @@ import { MailDelivery } from './mail/delivery.js';
 import { describeMail } from './mail/mailSettings.js';
 import { clearStagedPictures } from './jobs/siteJobs.js';
 import { autoCheckOut } from './jobs/autoCheckOut.js';
+import { retention } from './jobs/retention.js';
 
 /** How long a stop waits for the requests under way (a photo upload on a weak link takes a while). */
 const stopGraceMs = 10_000;
@@ -115,6 +116,14 @@ async function main(): Promise<void> {
 
   const jobs = new JobRunner(db, { timeZone: config.siteTimeZone });
   jobs.add(clearStagedPictures(pictures));
+  jobs.add(
+    retention(db, pictures, {
+      days: config.retentionDays,
+      at: config.retentionAt,
+      timeZone: config.siteTimeZone,
+      erasuresFile: config.erasuresFile,
+    }),
+  );
   // The app is built below; the automatic check-out counts what it closed in its metrics.
   const counting: { metrics?: { checkedOut(way: 'auto', count: number): void } } = {};
   if (config.autoCheckOutAt !== undefined) {

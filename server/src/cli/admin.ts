@@ -60,6 +60,9 @@ import { backup, restore, ToolError } from './backup.js';
 import { FaultLine, faultLine, makeFolder, readGiven } from './faults.js';
 import { newClientTokenText } from './clientToken.js';
 import { jobsCommand, photosMoveCommand } from './storeCommands.js';
+import { applyErasuresAgain, readListsFor, retentionCommand, type Reapplied } from './retentionCommand.js';
+import { retentionText } from '../db/retention.js';
+import { ErasuresFileError } from '../db/erasuresFile.js';
 import { passHtml, qrPng } from '../passes/passPage.js';
 import { sniffImage, type PictureKind, type PictureStore } from '../pictures.js';
 import { openPictureStore } from '../pictureStores.js';
@@ -99,7 +102,14 @@ const usage = `Usage: npm run admin -- <command>
                                    into --out, kept there
   backup <folder>                  the database, photos and logos into a new folder (PostgreSQL: pg_dump of
                                    the server's version, PG_BIN names its folder when not found)
-  restore <folder>                 a backup into the empty database the settings name (stop the backends)
+  restore <folder> [--erasures file]...
+                                   a backup into the empty database the settings name (stop the backends),
+                                   then every erasure made since applied again (the backup's list, the
+                                   newest list beside its folder, ERASURES_FILE and each --erasures) and a
+                                   retention run
+  retention [--dry-run]            erases now the visitors whose latest visit is more than RETENTION_DAYS
+                                   ago (the daily job's run); --dry-run: what it would erase, by visitor id
+                                   and latest visit, changing nothing
   photos move --to database|folder moves the photos and logos into the database or the upload folder (stop
                                    the backends, then set PHOTO_STORE); run it again after an interruption
   jobs                             the scheduled jobs and their latest runs
@@ -154,10 +164,12 @@ const options = {
   limit: { type: 'string' },
   to: { type: 'string' },
   yes: { type: 'boolean' },
+  'dry-run': { type: 'boolean' },
+  erasures: { type: 'string', multiple: true },
   help: { type: 'boolean', short: 'h' },
 } as const;
 
-type Opts = Partial<Record<keyof typeof options, string | boolean>>;
+type Opts = Partial<Record<keyof typeof options, string | boolean | string[]>>;
 
 /** --email, checked as an address when given; empty when not. */
 const email = (o: Opts): string => {
@@ -330,7 +342,12 @@ function sameUserAsData(config: Config): void {
   }
 }
 
-async function backupCommand(what: 'backup' | 'restore', folder: string, config: Config): Promise<void> {
+async function backupCommand(
+  what: 'backup' | 'restore',
+  folder: string,
+  config: Config,
+  erasureLists: readonly string[],
+): Promise<void> {
   if (what === 'backup') {
     const r = await backup(config, folder);
     console.log(
@@ -342,16 +359,35 @@ async function backupCommand(what: 'backup' | 'restore', folder: string, config:
       );
     return;
   }
+  // Read before the restore: a list that cannot be read stops it with nothing changed.
+  const { files, lists } = readListsFor(folder, config, erasureLists);
   const r = await restore(config, folder);
   const db = await openStore(config);
+  let again: Reapplied;
   try {
     await logChange(db, adminTools, 'database restored', `from ${folder}, made ${r.manifest.createdAt}`);
+    again = await applyErasuresAgain(db, openPictureStore(config, db), config, lists);
   } finally {
     await db.close();
   }
   console.log(
     `Restored ${folder} (made ${r.manifest.createdAt} of ${r.manifest.source}) into ${describeDatabase(config)}: ${r.passes} passes, ${r.admissions} admissions, ${r.checkOuts} check-outs, ${r.photos} photos and logos`,
   );
+  console.log(
+    `Erasures applied again: ${again.applied} (of ${again.listed} listed in the backup and ${files.length === 0 ? 'no list beside it' : files.join(', ')})`,
+  );
+  console.log(`Retention run: ${retentionText(again.retention, config.retentionDays)}`);
+}
+
+/** An erased visitor's row keeps his passes' counts: nothing new is written on it nor booked for him. */
+async function refuseErased(q: Queries, visitorId: number): Promise<void> {
+  const v = await q.get<{ erased: string | null }>('SELECT erased_at AS erased FROM visitors WHERE id = ?', [
+    visitorId,
+  ]);
+  if (v?.erased != null)
+    throw new UsageError(
+      `Visitor ${visitorId} was erased: add him again (visitor add) if he comes back (see: visitor list)`,
+    );
 }
 
 /** Makes a change and records it in the operators' log as the admin tools', in one transaction. */
@@ -415,7 +451,9 @@ async function run(argv: string[], config: Config): Promise<void> {
   sameUserAsData(config);
   if (what === 'backup' || what === 'restore') {
     if (action === undefined) throw new UsageError(`Name the backup's folder: ${what} <folder>`);
-    return await backupCommand(what, userPath(action), config);
+    const lists = Array.isArray(o.erasures) ? o.erasures.map(userPath) : [];
+    if (what === 'backup' && lists.length > 0) throw new UsageError('--erasures is for a restore');
+    return await backupCommand(what, userPath(action), config, lists);
   }
   // An operator's command may wait for the server's short writes: it blocks nobody but him. Only the demo
   // makes a database of its own; any other command needs the one a backend has made.
@@ -439,6 +477,8 @@ async function run(argv: string[], config: Config): Promise<void> {
       }
       case 'jobs':
         return await jobsCommand(db, config);
+      case 'retention':
+        return await retentionCommand(db, pictures, config, o['dry-run'] === true);
       case 'country list':
         return table(await listCountries(db));
       case 'country add': {
@@ -657,6 +697,7 @@ async function run(argv: string[], config: Config): Promise<void> {
         return table(await listVisitors(db));
       case 'visitor edit': {
         const visitorId = target(extra, 'visitor');
+        await refuseErased(db, visitorId);
         return await editWithPicture(
           db,
           o,
@@ -723,6 +764,7 @@ async function run(argv: string[], config: Config): Promise<void> {
           'pass issued',
           `meeting ${pass.meetingId}, visitor ${pass.visitorId}`,
           async (tx) => {
+            await refuseErased(tx, pass.visitorId);
             const t = await issuePass(tx, pass);
             // With mail on, the invitation goes out with the pass (sent by a running backend).
             if (config.mail)
@@ -899,7 +941,8 @@ try {
     e instanceof UsageError ||
     e instanceof ConfigError ||
     e instanceof DemoRefused ||
-    e instanceof ToolError
+    e instanceof ToolError ||
+    e instanceof ErasuresFileError
   ) {
     console.error(e.message);
     // A message that names its own list (a ticket or a name that is not there) needs no pointer to the help.

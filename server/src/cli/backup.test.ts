@@ -4,7 +4,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { loadConfig } from '../config.js';
-import { openStore } from '../db/open.js';
 import { cancelPass, invitationOf, issuePass, listPasses } from '../db/passes.js';
 import { checkOutAtDesk } from '../db/checkOut.js';
 import { queueInvitation } from '../db/outbox.js';
@@ -19,6 +18,11 @@ import { startToolsCluster, type ToolsCluster } from '../../test/toolsCluster.js
 import { admitStraight } from '../../test/site.js';
 import { dayIn } from '../siteTime.js';
 import { lastGoodBackup } from '../db/siteState.js';
+import { eraseVisitors, holdVisitor, liftHold, removedOnRequest, removeErasedPhotos } from '../db/erasure.js';
+import { listedErasures, readErasuresFile, writeErasuresFile } from '../db/erasuresFile.js';
+import { readLog } from '../db/operatorLog.js';
+import { openExisting, openStore } from '../db/open.js';
+import { rowsIn } from './backup.js';
 
 const tz = 'Asia/Qatar';
 const png = Buffer.concat([
@@ -39,7 +43,11 @@ let sites = 0;
 /** The settings of a new site of the run's engine, in a folder of its own; its database not made yet. */
 async function newSite(): Promise<{ dir: string; env: Record<string, string> }> {
   const dir = fs.mkdtempSync(path.join(inject('scratchDir'), 'backup-'));
-  const env: Record<string, string> = { UPLOAD_DIR: path.join(dir, 'uploads'), SITE_TIME_ZONE: tz };
+  const env: Record<string, string> = {
+    UPLOAD_DIR: path.join(dir, 'uploads'),
+    SITE_TIME_ZONE: tz,
+    ERASURES_FILE: path.join(dir, 'erasures.jsonl'),
+  };
   if (onPostgres()) {
     env.DATABASE_URL = await createDatabase(`gate_backup_${process.pid}_${++sites}`, cluster!.url);
     env.PG_BIN = cluster!.bin;
@@ -215,6 +223,140 @@ describe('admin backup, then admin restore', () => {
   });
 });
 
+describe('erasures made after a backup, applied again by its restore', () => {
+  /** A site backed up, then its photo visitor (on hold at the backup, the hold lifted since) erased on request. */
+  async function erasedAfterBackup() {
+    const from = await filledSite();
+    const backups = path.join(from.dir, 'backups');
+    const folder = path.join(backups, '2027-01-01');
+    const visitor = await withStore(from.env, async (db) => {
+      const v = (await db.get<{ id: number; photo: string }>(
+        "SELECT id, photo FROM visitors WHERE name = 'Photo Visitor'",
+      ))!;
+      await holdVisitor(db, Number(v.id), 'A claim', 'supervisor', new Date().toISOString());
+      return { id: Number(v.id), photo: v.photo };
+    });
+    const made = admin(from.env, 'backup', folder);
+    expect(made.code, made.output).toBe(0);
+    const erasedAt = new Date().toISOString();
+    await withStore(from.env, async (db) => {
+      const pictures = new FolderPictures(from.env.UPLOAD_DIR!, 'https://gate.test');
+      expect(await liftHold(db, visitor.id)).toBe(true);
+      const erased = await db.transaction((tx) =>
+        eraseVisitors(tx, pictures, [visitor.id], {
+          label: removedOnRequest,
+          cause: 'request',
+          at: erasedAt,
+        }),
+      );
+      await removeErasedPhotos(pictures, erased);
+      await writeErasuresFile(db, from.env.ERASURES_FILE!);
+    });
+    return { from, backups, folder, visitor, erasedAt };
+  }
+
+  const restoredVisitor = (env: Record<string, string>, id: number) =>
+    withStore(env, (db) =>
+      db.get('SELECT name, id_number AS "idNumber", email, photo FROM visitors WHERE id = ?', [id]),
+    );
+
+  it.for<[string, (site: Awaited<ReturnType<typeof erasedAfterBackup>>) => string[]]>([
+    ['a list named with --erasures', (site) => ['--erasures', site.from.env.ERASURES_FILE!]],
+    [
+      "the newest list the nightly backups keep beside the backup's folder",
+      (site) => {
+        // A later night's backup, its list copied beside the folders as gate-backup does.
+        const later = path.join(site.backups, '2027-01-02');
+        expect(admin(site.from.env, 'backup', later).code).toBe(0);
+        fs.copyFileSync(path.join(later, 'erasures.jsonl'), path.join(site.backups, 'erasures.jsonl'));
+        return [];
+      },
+    ],
+  ])(
+    'finds %s and erases him again, photo and hold included',
+    { timeout: 120_000 },
+    async ([, lists], ctx) => {
+      if (onPostgres() && !cluster) return ctx.skip();
+      const site = await erasedAfterBackup();
+      const named = lists(site);
+      const to = await newSite();
+      const r = admin(to.env, 'restore', site.folder, ...named);
+      expect(r.code, r.output).toBe(0);
+      expect(r.output).toMatch(/Erasures applied again: 1 \(of 1 listed/);
+      expect(r.output).toMatch(/Retention run: 0 visitors erased/);
+      expect(await restoredVisitor(to.env, site.visitor.id)).toEqual({
+        name: removedOnRequest,
+        idNumber: '',
+        email: '',
+        photo: null,
+      });
+      expect(fs.existsSync(path.join(to.env.UPLOAD_DIR!, site.visitor.photo))).toBe(false);
+      await withStore(to.env, async (db) => {
+        expect(
+          await db.get('SELECT 1 AS held FROM visitor_holds WHERE visitor_id = ?', [site.visitor.id]),
+        ).toBeUndefined();
+        expect(await listedErasures(db)).toEqual([
+          { visitorId: site.visitor.id, erasedAt: site.erasedAt, cause: 'request' },
+        ]);
+        const log = (await readLog(db, 10)).map((e) => `${e.action}: ${e.detail}`);
+        expect(log).toContainEqual(expect.stringMatching(/^erasures applied again: 1 of 1 listed erasures/));
+        expect(log.join('\n')).not.toContain('Photo Visitor');
+      });
+      // The restored site's own list names him, for the restore after the next.
+      expect(readErasuresFile(to.env.ERASURES_FILE!)).toEqual([
+        { visitorId: site.visitor.id, erasedAt: site.erasedAt, cause: 'request' },
+      ]);
+
+      // Restored again from the same backup with the same lists: the same outcome, still once listed.
+      const again = await newSite();
+      const twice = admin(
+        { ...again.env, ERASURES_FILE: to.env.ERASURES_FILE! },
+        'restore',
+        site.folder,
+        ...named,
+      );
+      expect(twice.output).toMatch(/Erasures applied again: 1 \(of 1 listed/);
+      expect((await restoredVisitor(again.env, site.visitor.id)) as { name: string }).toMatchObject({
+        name: removedOnRequest,
+      });
+    },
+  );
+
+  it.for([
+    ['not JSON', '{"visitorId": 3,'],
+    [
+      'a name where a reference goes',
+      '{"visitorId": "Photo Visitor", "erasedAt": "2027-01-01T00:00:00Z", "cause": "request"}',
+    ],
+    ['an unknown cause', '{"visitorId": 3, "erasedAt": "2027-01-01T00:00:00Z", "cause": "whim"}'],
+  ])('refuses a list holding %s before restoring anything', { timeout: 120_000 }, async ([, line], ctx) => {
+    if (onPostgres() && !cluster) return ctx.skip();
+    const site = await erasedAfterBackup();
+    const bad = path.join(site.from.dir, 'bad.jsonl');
+    fs.writeFileSync(
+      bad,
+      `{"visitorId": 1, "erasedAt": "2027-01-01T00:00:00.000Z", "cause": "retention"}\n${line}\n`,
+    );
+    const to = await newSite();
+    const r = admin(to.env, 'restore', site.folder, '--erasures', bad);
+    expect(r.code).toBe(1);
+    expect(faultLines(r.output)).toEqual([
+      expect.stringMatching(/bad\.jsonl, line 2: not an erasure of this backend/),
+    ]);
+    expect(r.output).not.toMatch(stackTrace);
+    // Nothing restored: the database is not there, or holds nothing.
+    const db = await openExisting(loadConfig(to.env, { serving: false }));
+    if (db) {
+      try {
+        expect(await rowsIn(db)).toBe(0);
+      } finally {
+        await db.close();
+      }
+    }
+    expect(fs.existsSync(to.env.UPLOAD_DIR!) ? fs.readdirSync(to.env.UPLOAD_DIR!) : []).toEqual([]);
+  });
+});
+
 const serverDir = path.resolve(import.meta.dirname, '..', '..');
 const deploy = (name: string) => path.join(serverDir, 'deploy', name);
 const stackTrace = /^\s+at /m;
@@ -263,12 +405,17 @@ describe('a backup that fails', () => {
 // The nightly backup as cron runs it: PATH=/usr/bin:/bin and nothing else of a shell's environment. The
 // wrapper's places (the service's user, settings, code and node) are this test's; runuser needs root.
 describe.runIf(process.geteuid?.() === 0 && fs.existsSync('/usr/sbin/runuser'))('the nightly backup', () => {
-  async function cronRun(backups: string) {
+  async function cronRun(
+    backups: string,
+    settingsMore: Record<string, string> = {},
+    before?: (dir: string) => void,
+  ) {
     const site = await filledSite();
+    before?.(backups.replace('<site>', site.dir));
     const settings = path.join(site.dir, 'gate.env');
     fs.writeFileSync(
       settings,
-      Object.entries(site.env)
+      Object.entries({ ...site.env, ...settingsMore })
         .map(([k, v]) => `${k}=${v}\n`)
         .join(''),
     );
@@ -308,6 +455,32 @@ describe.runIf(process.geteuid?.() === 0 && fs.existsSync('/usr/sbin/runuser'))(
       ) as { createdAt: string };
       expect(await lastBackup(site.env)).toBe(Date.parse(manifest.createdAt) / 1000);
       expect(Date.parse(manifest.createdAt)).toBeGreaterThanOrEqual(before - 1000);
+    },
+  );
+
+  it(
+    'keeps no backup as long as RETENTION_DAYS, and the newest list of erasures beside them',
+    { timeout: 120_000 },
+    async (ctx) => {
+      if (onPostgres() && !cluster) return ctx.skip();
+      const aged = (dir: string, name: string, days: number) => {
+        fs.mkdirSync(path.join(dir, name), { recursive: true });
+        const t = new Date(Date.now() - days * 86_400_000 - 3_600_000);
+        fs.utimesSync(path.join(dir, name), t, t);
+      };
+      // GATE_KEEP_DAYS is 14 by default: with 3 days of retention, only those younger than 3 days stay.
+      const { site, r } = await cronRun('<site>/backups', { RETENTION_DAYS: '3' }, (dir) => {
+        aged(dir, 'two-days-old', 2);
+        aged(dir, 'three-days-old', 3);
+        aged(dir, 'ten-days-old', 10);
+      });
+      expect(r.status, r.stderr).toBe(0);
+      const backups = path.join(site.dir, 'backups');
+      const left = fs.readdirSync(backups).sort();
+      expect(left).toEqual([expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/), 'erasures.jsonl', 'two-days-old']);
+      expect(fs.readFileSync(path.join(backups, 'erasures.jsonl'), 'utf8')).toBe(
+        fs.readFileSync(path.join(backups, left[0]!, 'erasures.jsonl'), 'utf8'),
+      );
     },
   );
 

@@ -15,6 +15,10 @@ import { lastGoodBackupKey, writeState } from '../db/siteState.js';
 import { isPictureName } from '../pictures.js';
 import { makeFolder } from './faults.js';
 import { findTool, runTool, ToolError } from './postgresTools.js';
+import { writeErasuresFile } from '../db/erasuresFile.js';
+
+/** The backup's copy of the list of erasures (erasuresFile.ts). */
+export const erasuresName = 'erasures.jsonl';
 
 export { ToolError } from './postgresTools.js';
 
@@ -138,6 +142,10 @@ export async function backup(config: Config, folder: string): Promise<BackupResu
       );
     }
     const count = copyPhotos(config.uploadDir, photos);
+    // The list of erasures goes with the backup, and is brought up to date where the settings keep it.
+    await writeErasuresFile(db, config.erasuresFile);
+    fs.copyFileSync(config.erasuresFile, path.join(folder, erasuresName));
+    fs.chmodSync(path.join(folder, erasuresName), 0o600);
     const held = await picturesInDatabase(db);
     const missing = (await namedPictures(db)).filter(
       (n) => !held.has(n) && !fs.existsSync(path.join(photos, n)),

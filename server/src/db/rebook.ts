@@ -1,7 +1,7 @@
 // A booking changed from its pass: the visitor's details, the meeting (rescheduled, another host) and the
 // vehicle, in one transaction. A pass admitted or cancelled is the site's record and stays as it is, and a
 // meeting that other passes share is not moved from under them.
-import type { Meeting, Visitor } from './site.js';
+import { addVisitor, type Meeting, type Visitor } from './site.js';
 import type { Queries, Store } from './store.js';
 import { keyVisitor as keyForDenyList } from './denyList.js';
 import { keyVisitor } from './visitorSearch.js';
@@ -44,13 +44,25 @@ export function rebook(
     );
     if (Number(others?.n ?? 0) > 0) return { changed: false, reason: 'shared' } as const;
     const v = change.visitor;
-    await tx.run(
-      'UPDATE visitors SET name = ?, designation = ?, id_number = ?, phone = ?, company = ?, email = ? WHERE id = ?',
-      [v.name, v.designation, v.idNumber, v.phone, v.company, v.email, pass.visitorId],
+    let visitorId = Number(pass.visitorId);
+    const lock = tx.engine === 'postgres' ? ' FOR UPDATE' : '';
+    const erased = await tx.get<{ at: string | null }>(
+      `SELECT erased_at AS at FROM visitors WHERE id = ?${lock}`,
+      [visitorId],
     );
+    if (erased?.at != null) {
+      // The pass of an erased visitor: the details typed make a visitor of their own, never the erased row.
+      visitorId = await addVisitor(tx, { ...v, photo: null });
+      await tx.run('UPDATE invitations SET visitor_id = ? WHERE id = ?', [visitorId, passId]);
+    } else {
+      await tx.run(
+        'UPDATE visitors SET name = ?, designation = ?, id_number = ?, phone = ?, company = ?, email = ? WHERE id = ?',
+        [v.name, v.designation, v.idNumber, v.phone, v.company, v.email, visitorId],
+      );
+    }
     // The gate's deny-list match reads the keys of his ID number and phone, the look-up his search key.
-    await keyForDenyList(tx, Number(pass.visitorId));
-    await keyVisitor(tx, Number(pass.visitorId));
+    await keyForDenyList(tx, visitorId);
+    await keyVisitor(tx, visitorId);
     const m = change.meeting;
     await tx.run(
       `UPDATE meetings SET title = ?, date = ?, start_time = ?, end_time = ?, address = ?, organisation_id = ?, host_id = ?

@@ -21,12 +21,21 @@ export async function saveVisitor(
   known: number | undefined,
   v: Omit<Visitor, 'id'>,
 ): Promise<{ visitorId: number; dropped: string | null }> {
-  if (known === undefined) {
+  // An erased visitor booked again starts afresh: nothing new is ever written on the erased row. Locked
+  // as it is read, so a retention run erasing him meanwhile waits for this booking (or this for it).
+  const lock = tx.engine === 'postgres' ? ' FOR UPDATE' : '';
+  const before =
+    known === undefined
+      ? undefined
+      : await tx.get<{ photo: string | null; erased: string | null }>(
+          `SELECT photo, erased_at AS erased FROM visitors WHERE id = ?${lock}`,
+          [known],
+        );
+  if (known === undefined || before?.erased != null) {
     const visitorId = await addVisitor(tx, v);
     await keyVisitor(tx, visitorId);
     return { visitorId, dropped: null };
   }
-  const before = await tx.get<{ photo: string | null }>('SELECT photo FROM visitors WHERE id = ?', [known]);
   await tx.run(
     `UPDATE visitors SET name = ?, designation = ?, id_number = ?, phone = ?, company = ?, email = ?,
        photo = COALESCE(?, photo) WHERE id = ?`,
