@@ -25,6 +25,8 @@ export const refusals = {
 
 export type Refusal = keyof typeof refusals;
 
+export const notHeld = 'This person is not on hold';
+
 interface VisitorRow {
   id: number;
   name: string;

@@ -9,6 +9,7 @@ import {
   exportPerson,
   holdPerson,
   maxHoldReason,
+  notHeld,
   personRecord,
   refusals,
   releasePerson,
@@ -131,7 +132,7 @@ export function personRoutes(scope: FastifyInstance, ctx: Context, days: DayList
     const id = pathId(request.params.id, 'visitor');
     const lifted = await whenUnlocked(() => releasePerson(ctx.db, id, operatorOf(request).name));
     if (lifted === 'not-found') throw notFound('visitor');
-    if (lifted === 'none') throw new ConsoleError('conflict', 'This person is not on hold');
+    if (lifted === 'none') throw new ConsoleError('conflict', notHeld);
     return { released: id };
   });
 
