@@ -561,7 +561,9 @@ describe('person', () => {
 
       const found = await ok('person', 'find', 'w.stroud@example.org');
       expect(found.stdout).toMatch(
-        new RegExp(`│ ${visitorId} +│ 'Wilhelmina Stroud' │ 'Stroud Surveys' │ '•••• 7766' +│ '\\+974••••••99' │`),
+        new RegExp(
+          `│ ${visitorId} +│ 'Wilhelmina Stroud' │ 'Stroud Surveys' │ '•••• 7766' +│ '\\+974••••••99' │`,
+        ),
       );
       expect(found.stdout).not.toContain('WS99887766');
 
