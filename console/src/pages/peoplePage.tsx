@@ -168,7 +168,7 @@ function HoldForm({ c }: { c: PersonController }) {
     if (await c.hold(reason)) setReason('');
   };
   return (
-    <form className="inline-form" onSubmit={(e) => void submit(e)} noValidate>
+    <form className="inline-form hold-form" onSubmit={(e) => void submit(e)} noValidate>
       <TextField
         label="Reason for the hold"
         required
