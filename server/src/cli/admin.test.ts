@@ -570,7 +570,10 @@ describe('person', () => {
       const file = path.join(dir, 'stroud.json');
       await ok('person', 'export', String(visitorId), '--out', file);
       expect(fs.statSync(file).mode & 0o777).toBe(0o600);
-      const data = JSON.parse(fs.readFileSync(file, 'utf8')) as Record<string, any>;
+      const data = JSON.parse(fs.readFileSync(file, 'utf8')) as Record<
+        string,
+        unknown[] | Record<string, unknown>
+      >;
       expect(data.visitor).toMatchObject({ id_number: 'WS99887766', email: 'w.stroud@example.org' });
       expect(data.passes).toHaveLength(1);
       expect(data.photos).toEqual([expect.objectContaining({ name: photo, contentType: 'image/png' })]);

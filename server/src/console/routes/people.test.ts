@@ -36,6 +36,17 @@ function someone() {
 }
 type Someone = ReturnType<typeof someone>;
 
+/** The export's shape, as far as the test reads it. */
+interface Exported {
+  visitor: Record<string, unknown>;
+  passes: ({ id: number } & Record<string, unknown>)[];
+  messages: unknown[];
+  denyAlerts: unknown[];
+  logEntries: unknown[];
+  hold: unknown;
+  photos: unknown[];
+}
+
 interface Fixture {
   backend: Backend;
   supervisor: ConsoleClient & { name: string };
@@ -208,7 +219,7 @@ describe.each(['folder', 'database'])('one person, photos in the %s', (store) =>
     expect(exported.headers.get('content-disposition')).toMatch(
       /^attachment; filename="visitor-\d+-[\d-]+\.json"$/,
     );
-    const data = exported.body as Record<string, any>;
+    const data = exported.body as unknown as Exported;
     expect(data.visitor).toMatchObject({
       id: visitorId,
       name: p.name,
