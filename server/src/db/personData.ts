@@ -228,6 +228,17 @@ export async function erasureRefusal(q: Queries, id: number): Promise<Refusal | 
   return called ? 'rollCall' : undefined;
 }
 
+/**
+ * On PostgreSQL, the checks of an erasure see what was committed before each statement: his row and his
+ * passes' rows are locked first, so an admission, a roll call's list or a hold (each of which writes a row
+ * naming one of them) waits for the erasure, or is seen by its checks. SQLite runs one writer at a time.
+ */
+async function lockPerson(tx: Queries, id: number): Promise<void> {
+  if (tx.engine !== 'postgres') return;
+  await tx.all('SELECT id FROM visitors WHERE id = ? FOR UPDATE', [id]);
+  await tx.all('SELECT id FROM invitations WHERE visitor_id = ? ORDER BY id FOR UPDATE', [id]);
+}
+
 export type ErasureAnswer =
   | { done: true; erasure: number; days: string[] }
   | { done: false; why: 'not-found' }
@@ -246,6 +257,7 @@ export async function erasePerson(
   at: Date = new Date(),
 ): Promise<ErasureAnswer> {
   const result = await store.transaction(async (tx) => {
+    await lockPerson(tx, id);
     if (!(await visitorOf(tx, id))) return { done: false as const, why: 'not-found' as const };
     const refused = await erasureRefusal(tx, id);
     if (refused) return { done: false as const, why: refused };
@@ -278,6 +290,8 @@ export function holdPerson(
   at: Date = new Date(),
 ): Promise<boolean> {
   return store.transaction(async (tx) => {
+    // An erasure under way is waited for, and then seen: no hold is left on a person erased meanwhile.
+    await lockPerson(tx, id);
     const v = await visitorOf(tx, id);
     if (!v || !(await holdVisitor(tx, id, reason, by, at.toISOString()))) return false;
     await logAbout(

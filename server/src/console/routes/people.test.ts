@@ -3,6 +3,7 @@
 // and once he is erased nothing of him (name, ID number, phone, email, photo) is found by any search,
 // list, CSV, pass page, log entry, message or table of the database. Erasure is refused while he is on
 // site, on an open roll call's list or on hold, and a hold keeps him until it is lifted.
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { raiseDenyAlert } from '../../db/denyAlerts.js';
 import { logAbout } from '../../db/operatorLog.js';
@@ -13,6 +14,7 @@ import { addHost, addMeeting, addVisitor, listOrganisations } from '../../db/sit
 import type { Queries } from '../../db/store.js';
 import { addDays, dayIn } from '../../siteTime.js';
 import { startBackend, type Backend } from '../../../test/backend.js';
+import { onPostgres } from '../../../test/engine.js';
 import { ConsoleClient, newOperator, signedIn } from '../../../test/console.js';
 import { admitStraight, newGuard, newPass, seedSite } from '../../../test/site.js';
 
@@ -380,6 +382,30 @@ describe('what stops an erasure', () => {
     // Nobody to hold any more.
     expect((await hold({ reason: 'Too late' })).status).toBe(404);
   });
+
+  it.runIf(onPostgres())(
+    'waits for an admission of his under way in another process, and then refuses',
+    async () => {
+      const p = someone();
+      const { visitorId, passes } = await visitorWith(f, p, [dayIn(zone)]);
+      const other = new pg.Client(f.backend.dbEnv.DATABASE_URL);
+      await other.connect();
+      try {
+        await other.query('BEGIN');
+        await other.query(
+          'INSERT INTO admissions (invitation_id, guard_id, admitted_at) VALUES ($1, $2, $3)',
+          [passes[0]!.id, f.guardId, new Date().toISOString()],
+        );
+        const erasing = erase(visitorId);
+        await new Promise((resolve) => setTimeout(resolve, 300));
+        await other.query('COMMIT');
+        expect(await erasing).toMatchObject(refused(/on site/));
+      } finally {
+        await other.end();
+      }
+      await stillThere(visitorId, p.name);
+    },
+  );
 
   it.each([
     ['a desk operator', 'desk', 403],
