@@ -54,6 +54,7 @@ const pages: [string, string, (page: Page) => Promise<void>][] = [
     (p) => expect(p.getByRole('cell', { name: 'supervisor', exact: true }).first()).toBeVisible(),
   ],
   ['log', 'Log', (p) => expect(p.getByRole('heading', { name: "Operators' log" })).toBeVisible()],
+  ['people', 'Personal data', (p) => expect(p.getByLabel('Find a person')).toBeVisible()],
 ];
 
 test('the sign-in page, and a wrong password', async ({ browser }) => {
@@ -96,6 +97,18 @@ test('every page a supervisor opens', async ({ browser }) => {
   await page.getByRole('link', { name: 'Aisha Khan' }).first().click();
   await expect(page.getByRole('heading', { name: 'Visits' })).toBeVisible();
   await scan(page, 'visitor');
+  // One person's data, and the dialog of his erasure (kept: the journeys share the demo site).
+  await openPage(page, 'Personal data');
+  await page.getByLabel('Find a person').fill('aisha khan');
+  await page.getByRole('button', { name: 'Search' }).click();
+  await page.getByRole('link', { name: 'Aisha Khan' }).first().click();
+  await expect(page.getByRole('heading', { name: 'Hold' })).toBeVisible();
+  await scan(page, 'person');
+  await page.getByRole('button', { name: 'Erase his data…' }).click();
+  await expect(page.getByRole('button', { name: 'Keep' })).toBeFocused();
+  await scan(page, 'person-erase');
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('button', { name: 'Erase his data…' })).toBeFocused();
   await openPage(page, 'Import');
   await page.getByLabel('CSV file').setInputFiles({
     name: 'expected.csv',
@@ -139,8 +152,10 @@ test("a desk operator's console has no supervisor's pages", async ({ browser }) 
     'Import',
     'Admissions',
   ]);
-  await page.goto(`${consoleUrl}operators`);
-  await expect(page.getByText('Only a supervisor may open this page.')).toBeVisible();
+  for (const path of ['operators', 'people']) {
+    await page.goto(`${consoleUrl}${path}`);
+    await expect(page.getByText('Only a supervisor may open this page.')).toBeVisible();
+  }
   await page.setViewportSize({ width: 800, height: 1000 });
   await openPage(page, 'Day');
   await expect(page.getByText('Live', { exact: true })).toBeVisible();

@@ -18,6 +18,7 @@ import { OperatorsPage } from './pages/operatorsPage';
 import { OnSitePage } from './pages/onSitePage';
 import { OrganisationsPage } from './pages/organisationsPage';
 import { PassPage } from './pages/passPage';
+import { PeoplePage, PersonPage } from './pages/peoplePage';
 import { RollCallPage } from './pages/rollCallPage';
 import { RollCallsPage } from './pages/rollCallsPage';
 import { SignInPage } from './pages/signInPage';
@@ -45,6 +46,8 @@ const titles: Record<Route['page'], string> = {
   'roll-call': 'Roll call',
   'deny-list': 'Deny list',
   mail: 'Failed mail',
+  people: 'Personal data',
+  person: 'Personal data',
   'not-found': 'Not found',
 };
 
@@ -92,6 +95,10 @@ function Page({ route, supervisor }: { route: Route; supervisor: boolean }) {
       return supervisor ? <DenyListPage /> : onlySupervisors;
     case 'mail':
       return supervisor ? <FailedMessagesPage /> : onlySupervisors;
+    case 'people':
+      return supervisor ? <PeoplePage /> : onlySupervisors;
+    case 'person':
+      return supervisor ? <PersonPage id={route.id} /> : onlySupervisors;
     case 'not-found':
       return (
         <>

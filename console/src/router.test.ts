@@ -11,6 +11,11 @@ describe('the addresses of pages', () => {
     ['/console/passes/99999999999', { page: 'not-found' }],
     ['/console/guards/1-55512345', { page: 'guard', key: '1-55512345' }],
     ['/console/', { page: 'day' }],
+    // A person's page by his visitor id; never by a name or a number of his.
+    ['/console/people', { page: 'people' }],
+    ['/console/people/7', { page: 'person', id: 7 }],
+    ['/console/people/28401234567', { page: 'not-found' }],
+    ['/console/people/Aisha', { page: 'not-found' }],
   ])('read %s', (address, route) => {
     expect(parseRoute(address)).toEqual(route);
   });

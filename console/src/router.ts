@@ -21,6 +21,8 @@ export type Route =
   | { page: 'roll-call'; id: number }
   | { page: 'deny-list' }
   | { page: 'mail' }
+  | { page: 'people' }
+  | { page: 'person'; id: number }
   | { page: 'not-found' };
 
 export const base = '/console/';
@@ -40,6 +42,7 @@ const simple: Record<string, Route> = {
   'roll-calls': { page: 'roll-calls' },
   'deny-list': { page: 'deny-list' },
   mail: { page: 'mail' },
+  people: { page: 'people' },
 };
 
 export function parseRoute(pathname: string): Route {
@@ -57,6 +60,8 @@ export function parseRoute(pathname: string): Route {
   if (change) return { page: 'book', change: Number(change[1]) };
   const visitor = /^visitors\/([1-9]\d{0,9})$/.exec(rest);
   if (visitor) return { page: 'visitor', id: Number(visitor[1]) };
+  const person = /^people\/([1-9]\d{0,8})$/.exec(rest);
+  if (person) return { page: 'person', id: Number(person[1]) };
   const guard = /^guards\/([^/]+)$/.exec(rest);
   if (guard) return { page: 'guard', key: decodeURIComponent(guard[1]!) };
   return { page: 'not-found' };

@@ -83,13 +83,8 @@ export interface RequestOptions {
   body?: Json | FormData | Blob;
 }
 
-/** Sends the request and reads the answer with `read`; throws ApiError for anything but a readable "200". */
-export async function call<T>(
-  method: string,
-  path: string,
-  read: (json: Json) => T,
-  options: RequestOptions = {},
-): Promise<T> {
+/** Sends the request: a refusal or no answer at all becomes an ApiError, anything else is the response. */
+async function send(method: string, path: string, options: RequestOptions): Promise<Response> {
   const { body } = options;
   const headers: Record<string, string> = {};
   if (method !== 'GET') headers['x-csrf-token'] = csrf;
@@ -107,16 +102,33 @@ export async function call<T>(
   } catch {
     throw new ApiError(0, 'network', unreachable);
   }
+  if (!res.ok) {
+    let json: unknown;
+    try {
+      json = await res.json();
+    } catch {
+      json = undefined;
+    }
+    const e = refusal(res.status, json);
+    if (e.code === 'signed-out') signedOutListeners.forEach((l) => l());
+    throw e;
+  }
+  return res;
+}
+
+/** Sends the request and reads the answer with `read`; throws ApiError for anything but a readable "200". */
+export async function call<T>(
+  method: string,
+  path: string,
+  read: (json: Json) => T,
+  options: RequestOptions = {},
+): Promise<T> {
+  const res = await send(method, path, options);
   let json: unknown;
   try {
     json = await res.json();
   } catch {
     json = undefined;
-  }
-  if (!res.ok) {
-    const e = refusal(res.status, json);
-    if (e.code === 'signed-out') signedOutListeners.forEach((l) => l());
-    throw e;
   }
   try {
     return read(object(json));
@@ -125,6 +137,24 @@ export async function call<T>(
       throw new ApiError(res.status, 'bad-answer', `The backend's answer could not be read (${e.message}).`);
     throw e;
   }
+}
+
+/** A file the backend gives for download, under the name it says (`fallback` when it says none). */
+export async function callForFile(
+  method: string,
+  path: string,
+  fallback: string,
+  options: RequestOptions = {},
+): Promise<{ name: string; blob: Blob }> {
+  const res = await send(method, path, options);
+  let blob: Blob;
+  try {
+    blob = await res.blob();
+  } catch {
+    throw new ApiError(0, 'network', unreachable);
+  }
+  const given = /filename="([^"/\\]+)"/.exec(res.headers.get('content-disposition') ?? '')?.[1];
+  return { name: given ?? fallback, blob };
 }
 
 /** An address on this backend for a link or a picture (a download, the QR code). */

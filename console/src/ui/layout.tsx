@@ -22,6 +22,7 @@ const pages: { to: string; label: string; page: Route['page']; supervisor?: bool
   { to: 'log', label: 'Log', page: 'log', supervisor: true },
   { to: 'deny-list', label: 'Deny list', page: 'deny-list', supervisor: true },
   { to: 'mail', label: 'Failed mail', page: 'mail', supervisor: true },
+  { to: 'people', label: 'Personal data', page: 'people', supervisor: true },
 ];
 
 const current = (page: Route['page'], route: Route) =>
@@ -29,7 +30,8 @@ const current = (page: Route['page'], route: Route) =>
   (page === 'guards' && route.page === 'guard') ||
   (page === 'roll-calls' && route.page === 'roll-call') ||
   (page === 'book' && route.page === 'pass') ||
-  (page === 'visitors' && route.page === 'visitor');
+  (page === 'visitors' && route.page === 'visitor') ||
+  (page === 'people' && route.page === 'person');
 
 export function Layout({ children }: { children: ReactNode }) {
   useController(session);

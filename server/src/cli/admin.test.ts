@@ -7,7 +7,8 @@ import { describe, expect, inject, it } from 'vitest';
 import { openStore } from '../db/open.js';
 import { loadConfig } from '../config.js';
 import { createDatabase, databaseEnv, onPostgres } from '../../test/engine.js';
-import { addCountry, addGuard, listGuards } from '../db/site.js';
+import { addCountry, addGuard, addVisitor, listGuards, listMeetings } from '../db/site.js';
+import { issuePass } from '../db/passes.js';
 import { seedDemo } from '../demo/seed.js';
 import { FolderPictures } from '../folderPictures.js';
 import { findOperatorByName } from '../db/operators.js';
@@ -516,6 +517,95 @@ describe('pass checkout and onsite', () => {
       expect(after.stdout).not.toContain('DEMOYZ42');
       const log = await admin(dir, 'log');
       expect(log.stdout).toMatch(/visitor checked out.*DEMOYZ42|DEMOYZ42.*visitor checked out/s);
+    },
+  );
+});
+
+describe('person', () => {
+  it(
+    'finds a visitor masked, exports him into a private file, holds, releases and erases him, with the refusals the console gives',
+    { timeout: 240_000 },
+    async () => {
+      const dir = await database('demo');
+      const db = await open(dir);
+      const pictures = new FolderPictures(path.join(dir, 'uploads'), 'http://gate.test');
+      const photo = await pictures.save(
+        Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]),
+        'png',
+      );
+      const visitorId = await addVisitor(db, {
+        name: 'Wilhelmina Stroud',
+        designation: '',
+        idNumber: 'WS99887766',
+        phone: '+974 3311 2299',
+        company: 'Stroud Surveys',
+        email: 'w.stroud@example.org',
+        photo,
+      });
+      await issuePass(db, { meetingId: (await listMeetings(db))[0]!.id, visitorId, vehiclePass: '' });
+      const inside = await db.get<{ id: number }>(
+        `SELECT i.visitor_id AS id FROM invitations i WHERE i.ticket = 'DEMOYZ42'`,
+      );
+      await db.close();
+      const ok = async (...args: string[]) => {
+        const r = await admin(dir, ...args);
+        expect(r.code, r.output).toBe(0);
+        return r;
+      };
+      const refused = async (message: RegExp, ...args: string[]) => {
+        const r = await admin(dir, ...args);
+        expect(r.code, r.output).toBe(1);
+        expect(r.output).toMatch(message);
+        expect(r.output).not.toMatch(/^\s+at /m);
+      };
+
+      const found = await ok('person', 'find', 'w.stroud@example.org');
+      expect(found.stdout).toMatch(
+        new RegExp(
+          `│ ${visitorId} +│ 'Wilhelmina Stroud' │ 'Stroud Surveys' │ '•••• 7766' +│ '\\+974 •••• •299' +│`,
+        ),
+      );
+      expect(found.stdout).not.toContain('WS99887766');
+
+      const file = path.join(dir, 'stroud.json');
+      await ok('person', 'export', String(visitorId), '--out', file);
+      expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+      const data = JSON.parse(fs.readFileSync(file, 'utf8')) as Record<
+        string,
+        unknown[] | Record<string, unknown>
+      >;
+      expect(data.visitor).toMatchObject({ id_number: 'WS99887766', email: 'w.stroud@example.org' });
+      expect(data.passes).toHaveLength(1);
+      expect(data.photos).toEqual([expect.objectContaining({ name: photo, contentType: 'image/png' })]);
+      await refused(/exists already: name a new file/, 'person', 'export', String(visitorId), '--out', file);
+      expect(JSON.parse((await ok('person', 'export', String(visitorId))).stdout)).toMatchObject({
+        visitor: { name: 'Wilhelmina Stroud' },
+      });
+
+      expect((await ok('person', 'erase', String(visitorId))).stdout).toMatch(/Run it again with --yes/);
+      await refused(/--reason is required/, 'person', 'hold', String(visitorId));
+      await ok('person', 'hold', String(visitorId), '--reason', 'Claim 4 of the insurer');
+      await refused(
+        /^This person is on hold: lift the hold first$/m,
+        'person',
+        'erase',
+        String(visitorId),
+        '--yes',
+      );
+      await ok('person', 'release', String(visitorId));
+      await refused(/^This person is not on hold$/m, 'person', 'release', String(visitorId));
+      await refused(/on site now/, 'person', 'erase', String(inside!.id), '--yes');
+
+      const erased = await ok('person', 'erase', String(visitorId), '--yes');
+      const erasure = /erasure request (\d+)/.exec(erased.stdout)?.[1];
+      expect(erasure, erased.stdout).toBeDefined();
+      expect((await ok('person', 'find', 'stroud')).stdout).toMatch(/^Nobody found for "stroud"$/m);
+      await refused(/No visitor \d+ \(erased/, 'person', 'export', String(visitorId));
+      const log = await ok('log');
+      expect(log.stdout).toContain(`erasure request ${erasure}`);
+      expect(log.stdout).not.toMatch(/Stroud|Claim 4/);
+      expect(fs.existsSync(path.join(dir, 'uploads', photo))).toBe(false);
+      await refused(/Name the person by his id/, 'person', 'erase', 'stroud', '--yes');
     },
   );
 });

@@ -67,7 +67,19 @@ import { passHtml, qrPng } from '../passes/passPage.js';
 import { sniffImage, type PictureKind, type PictureStore } from '../pictures.js';
 import { openPictureStore } from '../pictureStores.js';
 import { addDays, admittedAtText, dayIn, formatClock, formatDay, isClock, isDay } from '../siteTime.js';
-import { hasUnprintable, maxNameLength, nameProblem } from '../text.js';
+import { characterCount, hasUnprintable, maxNameLength, nameProblem } from '../text.js';
+import { maskIdNumber, maskPhone } from '../mask.js';
+import { searchVisitors } from '../db/visitorSearch.js';
+import {
+  erasePerson,
+  exportPerson,
+  holdPerson,
+  maxHoldReason,
+  notHeld,
+  personRecord,
+  refusals,
+  releasePerson,
+} from '../db/personData.js';
 import { normaliseTicket, storedTicket } from '../tickets.js';
 
 const usage = `Usage: npm run admin -- <command>
@@ -122,6 +134,14 @@ const usage = `Usage: npm run admin -- <command>
   operator unblock <name>          forgets the failed console sign-ins of that account, so its next one
                                    is not slowed (its address's failures still count)
   log [--limit 50]                 the operators' log: every change made in the console or here
+  person find <words>              a visitor across all days, by name, ID number, phone or email (shown
+                                   masked); the id is what the other person commands take
+  person export <id> [--out file]  everything held of him as JSON, photos included: to the screen, or
+                                   into a new file only you can read
+  person erase <id> --yes          erases his data now (not while he is on site, on an open roll call's
+                                   list or on hold); the log names the erasure request, not him
+  person hold <id> --reason "..."  keeps him from retention and erasure (an incident, a legal claim)
+  person release <id>              lifts his hold
   demo reset [--yes]               wipes the database and seeds the demo site for today (--yes when it
                                    holds anything but the demo); only with the Auth emulator
   demo redate                      moves the demo's meetings to today; only with the Auth emulator
@@ -163,6 +183,7 @@ const options = {
   role: { type: 'string' },
   limit: { type: 'string' },
   to: { type: 'string' },
+  reason: { type: 'string' },
   yes: { type: 'boolean' },
   'dry-run': { type: 'boolean' },
   erasures: { type: 'string', multiple: true },
@@ -430,6 +451,86 @@ async function guardOf(db: Store, o: Opts): Promise<Guard> {
   const guard = await findGuardByMobile(db, country.id, text(o, 'mobile'));
   if (!guard) throw new UsageError(`No guard ${country.code} ${text(o, 'mobile')} (see: guard list)`);
   return guard;
+}
+
+/** The visitor a person command names: `person erase 12`. */
+const personId = (value: string | undefined, action: string): number => {
+  if (value === undefined || !/^[1-9]\d{0,8}$/.test(value))
+    throw new UsageError(`Name the person by his id: person ${action} <id> (see: person find <words>)`);
+  return Number(value);
+};
+
+async function personFind(db: Store, words: string): Promise<void> {
+  const found = await searchVisitors(db, words, 100);
+  if (found.length === 0) return console.log(`Nobody found for "${words}"`);
+  table(
+    found.map((v) => ({
+      id: v.id,
+      name: v.name,
+      company: v.company,
+      'ID number': maskIdNumber(v.idNumber),
+      phone: maskPhone(v.phone),
+      visits: v.visits,
+      'last visit': v.lastVisit,
+    })),
+  );
+}
+
+async function personCommand(
+  db: Store,
+  pictures: PictureStore,
+  action: string,
+  visitorId: number,
+  o: Opts,
+): Promise<void> {
+  const nobody = `No visitor ${visitorId} (erased, or never on record; see: person find <words>)`;
+  switch (action) {
+    case 'export': {
+      const out = o.out === undefined ? undefined : userPath(text(o, 'out'));
+      const data = await exportPerson(db, pictures, visitorId, adminTools);
+      if (!data) throw new UsageError(nobody);
+      const json = `${JSON.stringify(data, null, 2)}\n`;
+      if (out === undefined) return void process.stdout.write(json);
+      try {
+        // A new file only: an export never lands over another file, nor in one others could read.
+        fs.writeFileSync(out, json, { mode: 0o600, flag: 'wx' });
+      } catch (e) {
+        if (e instanceof Error && 'code' in e && e.code === 'EEXIST')
+          throw new UsageError(`${out} exists already: name a new file`);
+        throw e;
+      }
+      return console.log(`Visitor ${visitorId}'s data written to ${out} (only you can read it)`);
+    }
+    case 'erase': {
+      if (o.yes !== true) {
+        const p = await personRecord(db, visitorId);
+        if (!p) throw new UsageError(nobody);
+        return console.log(
+          `This erases ${p.visitor.name}'s name, ID number, phone, email, company, designation and photo, ` +
+            `the vehicle lines of his ${p.passes.length} pass(es), the addresses of his ${p.messages} message(s) ` +
+            `and his name in ${p.denyAlerts} deny-list alert(s) and ${p.logEntries} log entr(ies); the passes ` +
+            `stay, for the counts. Run it again with --yes to erase.`,
+        );
+      }
+      const answer = await erasePerson(db, pictures, visitorId, adminTools);
+      if (!answer.done)
+        throw answer.why === 'not-found' ? new UsageError(nobody) : new FaultLine(refusals[answer.why]);
+      return console.log(`Visitor ${visitorId} erased (erasure request ${answer.erasure})`);
+    }
+    case 'hold': {
+      const reason = text(o, 'reason');
+      if (characterCount(reason) > maxHoldReason)
+        throw new UsageError(`--reason is longer than ${maxHoldReason} characters`);
+      if (!(await holdPerson(db, visitorId, reason, adminTools))) throw new UsageError(nobody);
+      return console.log(`Visitor ${visitorId} is on hold: kept from retention and erasure until released`);
+    }
+    default: {
+      const lifted = await releasePerson(db, visitorId, adminTools);
+      if (lifted === 'not-found') throw new UsageError(nobody);
+      if (lifted === 'none') throw new FaultLine(notHeld);
+      return console.log(`Visitor ${visitorId}'s hold is lifted`);
+    }
+  }
 }
 
 async function run(argv: string[], config: Config): Promise<void> {
@@ -912,6 +1013,16 @@ async function run(argv: string[], config: Config): Promise<void> {
           })),
         );
       }
+      case 'person find': {
+        const words = positionals.slice(2).join(' ').trim();
+        if (words === '') throw new UsageError('Name what to look for: person find <words>');
+        return await personFind(db, words);
+      }
+      case 'person export':
+      case 'person erase':
+      case 'person hold':
+      case 'person release':
+        return await personCommand(db, pictures, action!, personId(extra, action!), o);
       case 'demo redate': {
         const days = await redateDemo(db, config.siteTimeZone);
         if (days !== 0) await logChange(db, adminTools, 'demo redated', `moved by ${days} days`);

@@ -8,6 +8,7 @@ import { clientToken, post, startBackend, type Backend } from '../../test/backen
 import { ConsoleClient, newOperator, signedIn } from '../../test/console.js';
 import { asGuard, newPass, seedSite } from '../../test/site.js';
 import { openSession } from '../db/sessions.js';
+import { holdVisitor } from '../db/erasure.js';
 
 let backend: Backend;
 let desk: ConsoleClient;
@@ -22,6 +23,8 @@ const fixtures = {
   visitor: 0,
   toCancel: [] as number[],
   toCheckOut: [] as number[],
+  toErase: [] as number[],
+  toRelease: [] as number[],
 };
 let n = 0;
 const unique = () => `${++n}${process.pid % 1000}`;
@@ -133,6 +136,17 @@ const rows: Row[] = [
     body: () => ({ name: `Access Banned ${unique()}`, reason: 'Access check' }),
   },
   { method: 'GET', path: () => '/messages/failed', need: 'supervisor' },
+  { method: 'POST', path: () => '/people/search', need: 'supervisor', body: () => ({ query: 'Aisha' }) },
+  { method: 'GET', path: () => `/people/${fixtures.visitor}`, need: 'supervisor' },
+  { method: 'POST', path: () => `/people/${fixtures.visitor}/export`, need: 'supervisor' },
+  {
+    method: 'POST',
+    path: () => `/people/${fixtures.visitor}/hold`,
+    need: 'supervisor',
+    body: () => ({ reason: 'Access check' }),
+  },
+  { method: 'POST', path: () => `/people/${fixtures.toRelease.pop() ?? 0}/release`, need: 'supervisor' },
+  { method: 'POST', path: () => `/people/${fixtures.toErase.pop() ?? 0}/erase`, need: 'supervisor' },
   { method: 'DELETE', path: () => '/session', need: 'desk', ends: true },
 ];
 
@@ -196,6 +210,20 @@ beforeAll(async () => {
       new Date().toISOString(),
     ]);
     fixtures.toCheckOut.push(invitationId);
+  }
+  // People to erase and holds to lift: one each request, as above.
+  const visitorOf = async (name: string) => {
+    const { invitationId } = await newPass(db, 'Asia/Qatar', { name }, '2020-01-01');
+    return Number(
+      (await db.get<{ id: number }>('SELECT visitor_id AS id FROM invitations WHERE id = ?', [invitationId]))!
+        .id,
+    );
+  };
+  for (let i = 0; i < 20; i++) {
+    fixtures.toErase.push(await visitorOf(`To Erase ${i}`));
+    const held = await visitorOf(`To Release ${i}`);
+    await holdVisitor(db, held, 'Access check', 'supervisor', new Date().toISOString());
+    fixtures.toRelease.push(held);
   }
 });
 afterAll(() => backend.close());

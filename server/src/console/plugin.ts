@@ -38,6 +38,7 @@ import { siteRoutes } from './routes/sites.js';
 import { visitorRoutes } from './routes/visitors.js';
 import { importRoutes } from './routes/imports.js';
 import { rebookRoutes } from './routes/rebook.js';
+import { personRoutes } from './routes/people.js';
 
 const json = 'application/json; charset=utf-8';
 
@@ -123,6 +124,7 @@ async function api(scope: FastifyInstance, ctx: Context, streams: LiveStreams): 
   visitorRoutes(scope, ctx);
   importRoutes(scope, ctx, days);
   rebookRoutes(scope, ctx, days);
+  personRoutes(scope, ctx, days);
 }
 
 // The pages: scripts from this backend only, no frames, no inline script.

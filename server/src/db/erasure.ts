@@ -26,6 +26,8 @@ export interface Erased {
   visitors: number[];
   /** Photos no row names any more: the caller removes them from the store once the transaction commits. */
   photos: string[];
+  /** The ids of the rows added to the list of erasures, one for each visitor erased, in the same order. */
+  erasures: number[];
 }
 
 const chunk = 500;
@@ -38,11 +40,12 @@ export async function eraseVisitors(
   ids: readonly number[],
   e: Erasing,
 ): Promise<Erased> {
-  const done: Erased = { visitors: [], photos: [] };
+  const done: Erased = { visitors: [], photos: [], erasures: [] };
   for (let i = 0; i < ids.length; i += chunk) {
     const part = await eraseSome(tx, pictures, ids.slice(i, i + chunk), e);
     done.visitors.push(...part.visitors);
     done.photos.push(...part.photos);
+    done.erasures.push(...part.erasures);
   }
   return done;
 }
@@ -53,14 +56,14 @@ async function eraseSome(
   ids: readonly number[],
   e: Erasing,
 ): Promise<Erased> {
-  if (ids.length === 0) return { visitors: [], photos: [] };
+  if (ids.length === 0) return { visitors: [], photos: [], erasures: [] };
   const rows = await tx.all<{ id: number; photo: string | null }>(
     `SELECT id, photo FROM visitors v WHERE id IN (${list(ids.length)}) AND erased_at IS NULL
        AND NOT EXISTS (SELECT 1 FROM visitor_holds h WHERE h.visitor_id = v.id)`,
     ids,
   );
   const targets = rows.map((r) => Number(r.id));
-  if (targets.length === 0) return { visitors: [], photos: [] };
+  if (targets.length === 0) return { visitors: [], photos: [], erasures: [] };
   const these = list(targets.length);
   const photos: string[] = [];
   for (const r of rows) {
@@ -100,13 +103,22 @@ async function eraseSome(
     `DELETE FROM operator_log_people WHERE entry_id IN (SELECT id FROM operator_log WHERE visitor_id IN (${these}))`,
     targets,
   );
-  for (const id of targets)
-    await tx.run('INSERT INTO erasures (visitor_id, erased_at, cause) VALUES (?, ?, ?)', [id, e.at, e.cause]);
-  return { visitors: targets, photos };
+  const erasures: number[] = [];
+  for (const id of targets) {
+    const row = await tx.get<{ id: number }>(
+      'INSERT INTO erasures (visitor_id, erased_at, cause) VALUES (?, ?, ?) RETURNING id',
+      [id, e.at, e.cause],
+    );
+    erasures.push(Number(row!.id));
+  }
+  return { visitors: targets, photos, erasures };
 }
 
 /** Removes the photos an erasure dropped, once its transaction has committed. */
-export async function removeErasedPhotos(pictures: PictureStore, erased: Erased): Promise<void> {
+export async function removeErasedPhotos(
+  pictures: PictureStore,
+  erased: Pick<Erased, 'photos'>,
+): Promise<void> {
   for (const name of erased.photos) await pictures.remove(name);
 }
 
