@@ -145,7 +145,8 @@ function EraseDialog({
           </ul>
           <p>
             His passes stay, for the site&rsquo;s counts: their days, organisations, hosts, admissions and
-            check-outs, named &ldquo;Removed on request&rdquo;. The log records the erasure request, not him.
+            check-outs, named &ldquo;Removed on request&rdquo;. A pass of his still to come is cancelled. The
+            log records the erasure request, not him.
           </p>
         </div>
         <div className="actions">

@@ -62,7 +62,7 @@ import { newClientTokenText } from './clientToken.js';
 import { jobsCommand, photosMoveCommand } from './storeCommands.js';
 import { applyErasuresAgain, readListsFor, retentionCommand, type Reapplied } from './retentionCommand.js';
 import { retentionText } from '../db/retention.js';
-import { ErasuresFileError } from '../db/erasuresFile.js';
+import { ErasuresFileError, writeErasuresFile } from '../db/erasuresFile.js';
 import { passHtml, qrPng } from '../passes/passPage.js';
 import { sniffImage, type PictureKind, type PictureStore } from '../pictures.js';
 import { openPictureStore } from '../pictureStores.js';
@@ -482,6 +482,7 @@ async function personCommand(
   action: string,
   visitorId: number,
   o: Opts,
+  config: Config,
 ): Promise<void> {
   const nobody = `No visitor ${visitorId} (erased, or never on record; see: person find <words>)`;
   switch (action) {
@@ -509,12 +510,13 @@ async function personCommand(
           `This erases ${p.visitor.name}'s name, ID number, phone, email, company, designation and photo, ` +
             `the vehicle lines of his ${p.passes.length} pass(es), the addresses of his ${p.messages} message(s) ` +
             `and his name in ${p.denyAlerts} deny-list alert(s) and ${p.logEntries} log entr(ies); the passes ` +
-            `stay, for the counts. Run it again with --yes to erase.`,
+            `stay, for the counts, and those still to come are cancelled. Run it again with --yes to erase.`,
         );
       }
-      const answer = await erasePerson(db, pictures, visitorId, adminTools);
+      const answer = await erasePerson(db, pictures, visitorId, adminTools, dayIn(config.siteTimeZone));
       if (!answer.done)
         throw answer.why === 'not-found' ? new UsageError(nobody) : new FaultLine(refusals[answer.why]);
+      await writeErasuresFile(db, config.erasuresFile);
       return console.log(`Visitor ${visitorId} erased (erasure request ${answer.erasure})`);
     }
     case 'hold': {
@@ -1022,7 +1024,7 @@ async function run(argv: string[], config: Config): Promise<void> {
       case 'person erase':
       case 'person hold':
       case 'person release':
-        return await personCommand(db, pictures, action!, personId(extra, action!), o);
+        return await personCommand(db, pictures, action!, personId(extra, action!), o, config);
       case 'demo redate': {
         const days = await redateDemo(db, config.siteTimeZone);
         if (days !== 0) await logChange(db, adminTools, 'demo redated', `moved by ${days} days`);

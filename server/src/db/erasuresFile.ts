@@ -2,6 +2,7 @@
 // {visitorId, erasedAt, cause}, references alone, no personal data. A restore of an older backup reads it
 // to erase again whoever was erased after that backup was made. The file is the database's whole list,
 // written anew (to a temporary file, then renamed) after each erasure and each backup.
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { erasureList, type ErasureCause } from './erasure.js';
@@ -49,7 +50,8 @@ export async function writeErasuresFile(
 ): Promise<number> {
   const list = unionOf(await listedErasures(q), keptIn(file), more);
   fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
-  const part = `${file}.part`;
+  // A name of its own: two backends on one machine may write the list at once.
+  const part = `${file}.${process.pid}.${crypto.randomBytes(4).toString('hex')}.part`;
   fs.writeFileSync(part, erasureLines(list), { mode: 0o600 });
   fs.renameSync(part, file);
   return list.length;

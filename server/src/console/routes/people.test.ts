@@ -4,6 +4,7 @@
 // list, CSV, pass page, log entry, message or table of the database. Erasure is refused while he is on
 // site, on an open roll call's list or on hold, and a hold keeps him until it is lifted.
 import { maskPhone } from '../../mask.js';
+import fs from 'node:fs';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { raiseDenyAlert } from '../../db/denyAlerts.js';
@@ -330,6 +331,22 @@ describe('what stops an erasure', () => {
     await stillThere(visitorId, p.name);
     await checkOut(f, passes[0]!.id);
     expect((await erase(visitorId)).status).toBe(200);
+  });
+
+  it('calls off his passes still to come, keeps those gone by as they were, and lists the erasure in ERASURES_FILE', async () => {
+    const p = someone();
+    const today = dayIn(zone);
+    const { visitorId, passes } = await visitorWith(f, p, [addDays(today, -3), today, addDays(today, 5)]);
+    expect((await erase(visitorId)).status).toBe(200);
+    const cancelled = await f.backend.ctx.db.all<{ id: number; cancelled: string | null }>(
+      'SELECT id, cancelled_at AS cancelled FROM invitations WHERE visitor_id = ? ORDER BY id',
+      [visitorId],
+    );
+    expect(cancelled.map((c) => c.cancelled !== null)).toEqual([false, true, true]);
+    expect(cancelled.map((c) => Number(c.id))).toEqual(passes.map((x) => x.id));
+    const listed = fs.readFileSync(f.backend.ctx.config.erasuresFile, 'utf8');
+    expect(listed).toContain(`"visitorId":${visitorId},`);
+    expect(listed).not.toContain(p.name);
   });
 
   it('refuses while he is on an open roll call, also once he has left, until it ends', async () => {

@@ -17,7 +17,8 @@ import {
 } from '../../db/personData.js';
 import { searchVisitors, type FoundVisitor } from '../../db/visitorSearch.js';
 import { maskIdNumber, maskPhone } from '../../mask.js';
-import { admittedAtText, formatClock, formatDay } from '../../siteTime.js';
+import { admittedAtText, dayIn, formatClock, formatDay } from '../../siteTime.js';
+import { writeErasuresFile } from '../../db/erasuresFile.js';
 import { access, operatorOf } from '../access.js';
 import { FormReader, pathId } from '../body.js';
 import { ConsoleError, notFound } from '../consoleError.js';
@@ -138,11 +139,18 @@ export function personRoutes(scope: FastifyInstance, ctx: Context, days: DayList
 
   scope.post<{ Params: { id: string } }>('/people/:id/erase', supervisor, async (request) => {
     const id = pathId(request.params.id, 'visitor');
-    const answer = await whenUnlocked(() => erasePerson(ctx.db, ctx.pictures, id, operatorOf(request).name));
+    const answer = await whenUnlocked(() =>
+      erasePerson(ctx.db, ctx.pictures, id, operatorOf(request).name, dayIn(ctx.config.siteTimeZone)),
+    );
     if (!answer.done) {
       if (answer.why === 'not-found') throw notFound('visitor');
       throw new ConsoleError('conflict', refusals[answer.why]);
     }
+    // The erasure is committed; the list outside the database catches up at the next erasure or backup
+    // should this write fail.
+    await writeErasuresFile(ctx.db, ctx.config.erasuresFile).catch((e: unknown) =>
+      request.log.warn({ failure: e }, 'the list of erasures could not be written to ERASURES_FILE'),
+    );
     for (const day of answer.days) days.drop(day);
     return { erasure: answer.erasure };
   });
