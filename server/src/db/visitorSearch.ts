@@ -174,8 +174,9 @@ export interface BookingDraft {
 /** What a pass's booking was, for the desk to book the same visitor again ("Book again"). */
 export async function draftOf(q: Queries, passId: number): Promise<BookingDraft | undefined> {
   const d = await q.get<BookingDraft>(
-    `SELECT v.id AS "visitorId", v.name, v.designation, v.id_number AS "idNumber", v.phone, v.company, v.email, v.photo,
-            m.title, m.date, m.start_time AS "startTime", m.end_time AS "endTime", m.address,
+    // An erased visitor's label is no name to book anybody under: the desk types the visitor afresh.
+    `SELECT v.id AS "visitorId", CASE WHEN v.erased_at IS NULL THEN v.name ELSE '' END AS name, v.designation,
+            v.id_number AS "idNumber", v.phone, v.company, v.email, v.photo, m.title, m.date, m.start_time AS "startTime", m.end_time AS "endTime", m.address,
             m.organisation_id AS "organisationId", m.host_id AS "hostId", i.vehicle_pass AS "vehiclePass"
      FROM invitations i JOIN visitors v ON v.id = i.visitor_id JOIN meetings m ON m.id = i.meeting_id
      WHERE i.id = ?`,

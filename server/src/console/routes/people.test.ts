@@ -281,6 +281,9 @@ describe.each(['folder', 'database'])('one person, photos in the %s', (store) =>
       expect(await searchBoth(term), term).toEqual([]);
     expect((await f.supervisor.get(`/people/${visitorId}`)).status).toBe(404);
     expect((await f.supervisor.post(`/people/${visitorId}/export`, {})).status).toBe(404);
+    // Booked again from an old pass, he is typed afresh: the label is nobody's name.
+    const again = await f.desk.get(`/passes/${passes[0]!.id}/again`);
+    expect(again.body).toMatchObject({ visitor: { name: '', idNumber: '', phone: '', email: '' } });
     expect((await f.supervisor.post(`/people/${visitorId}/erase`, {})).status).toBe(404);
     const seen = [
       await f.desk.get(`/day?date=${today}`),
