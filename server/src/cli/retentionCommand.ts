@@ -18,7 +18,7 @@ import { planRetention, retentionText, runRetention, type RetentionCounts } from
 import type { Store } from '../db/store.js';
 import type { PictureStore } from '../pictures.js';
 import { erasuresName } from './backup.js';
-import { formatDay } from '../siteTime.js';
+import { dayIn, formatDay } from '../siteTime.js';
 
 const settingsOf = (config: Config, now: Date) => ({
   days: config.retentionDays,
@@ -114,7 +114,12 @@ export async function applyErasuresAgain(
       for (const e of some) {
         await tx.run('DELETE FROM visitor_holds WHERE visitor_id = ?', [e.visitorId]);
         const label = e.cause === 'request' ? removedOnRequest : removedAfter(config.retentionDays);
-        const r = await eraseVisitors(tx, pictures, [e.visitorId], { label, cause: e.cause, at: e.erasedAt });
+        const r = await eraseVisitors(tx, pictures, [e.visitorId], {
+          label,
+          cause: e.cause,
+          at: e.erasedAt,
+          cancelFrom: dayIn(config.siteTimeZone, now),
+        });
         done.visitors.push(...r.visitors);
         done.photos.push(...r.photos);
       }
@@ -123,6 +128,7 @@ export async function applyErasuresAgain(
     await removeErasedPhotos(pictures, erased);
     applied += erased.visitors.length;
   }
+  if (applied > 0) await db.forgetOldPages();
   const absent = all.filter((e) => !state.has(e.visitorId));
   await logChange(
     db,

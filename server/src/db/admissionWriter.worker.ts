@@ -12,6 +12,7 @@ const { file, lockWaitMs } = workerData as WriterData;
 const db = new Database(file);
 db.pragma('synchronous = FULL');
 db.pragma('foreign_keys = ON');
+db.pragma('secure_delete = ON');
 db.pragma(`busy_timeout = ${lockWaitMs}`);
 
 serveThread(

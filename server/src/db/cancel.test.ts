@@ -151,6 +151,7 @@ function pausedBeforeCancelling(
       run: (text, params) => store.run(text, params),
       admit: (request) => store.admit(request),
       checkOut: (request) => store.checkOut(request),
+      forgetOldPages: () => store.forgetOldPages(),
       close: () => store.close(),
       transaction: (work) => store.transaction((tx) => work(held(tx))),
     },

@@ -33,6 +33,9 @@ export function openDatabase(file: string, options: OpenOptions = {}): Db {
   // FULL: an admission the guard was told about is on disk even if the machine loses power right after.
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
+  // What is deleted or rewritten is overwritten with zeros, not left in free space: an erased visitor's
+  // details are not in the file afterwards.
+  db.pragma('secure_delete = ON');
   db.pragma(`busy_timeout = ${Math.max(0, Math.floor(options.lockWaitMs ?? lockWaitMs))}`);
   // Another backend on the same file may be migrating too: the migration waits for it, once, at start.
   const waitAtStart = db.pragma('busy_timeout', { simple: true }) as number;

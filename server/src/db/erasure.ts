@@ -19,6 +19,11 @@ export interface Erasing {
   cause: ErasureCause;
   /** The erasure's instant (ISO). */
   at: string;
+  /**
+   * The site's day: his passes not yet admitted for it or a later day are cancelled with him, as the gate
+   * could no longer tell who holds one.
+   */
+  cancelFrom?: string;
 }
 
 export interface Erased {
@@ -86,6 +91,13 @@ async function eraseSome(
   );
   const passes = `SELECT id FROM invitations WHERE visitor_id IN (${these})`;
   await tx.run(`UPDATE invitations SET vehicle_pass = '' WHERE visitor_id IN (${these})`, targets);
+  if (e.cancelFrom !== undefined)
+    await tx.run(
+      `UPDATE invitations SET cancelled_at = ? WHERE visitor_id IN (${these}) AND cancelled_at IS NULL
+         AND NOT EXISTS (SELECT 1 FROM admissions a WHERE a.invitation_id = invitations.id)
+         AND meeting_id IN (SELECT id FROM meetings WHERE date >= ?)`,
+      [e.at, ...targets, e.cancelFrom],
+    );
   // His own messages: those not yet sent never go; the others keep when and how, not to whom.
   await tx.run(
     `DELETE FROM outbox WHERE state = 'queued' AND kind <> 'arrival' AND invitation_id IN (${passes})`,

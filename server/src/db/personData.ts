@@ -270,22 +270,17 @@ export async function erasePerson(
       label: removedOnRequest,
       cause: 'request',
       at: at.toISOString(),
+      cancelFrom: today,
     });
     const erasure = erased.erasures[0];
     // Only a hold taken meanwhile skips him, and the check above has seen none in this transaction.
     if (erasure === undefined) return { done: false as const, why: 'held' as const };
-    // A pass of his still to come is called off with him: the gate could no longer tell who holds it.
-    await tx.run(
-      `UPDATE invitations SET cancelled_at = ? WHERE visitor_id = ? AND cancelled_at IS NULL
-         AND NOT EXISTS (SELECT 1 FROM admissions a WHERE a.invitation_id = invitations.id)
-         AND meeting_id IN (SELECT id FROM meetings WHERE date >= ?)`,
-      [at.toISOString(), id, today],
-    );
     await logChange(tx, by, 'personal data erased', `erasure request ${erasure}`, at);
     return { done: true as const, erasure, days: days.map((d) => d.date), photos: erased.photos };
   });
   if (!result.done) return result;
   await removeErasedPhotos(pictures, result);
+  await store.forgetOldPages();
   return { done: true, erasure: result.erasure, days: result.days };
 }
 

@@ -348,6 +348,9 @@ export class PostgresStore implements Store {
     return judged.map((value) => ({ value }));
   }
 
+  // Dead row versions go with autovacuum; nothing a statement here could do sooner without a lock.
+  async forgetOldPages(): Promise<void> {}
+
   async close(): Promise<void> {
     await this.pool.end();
   }

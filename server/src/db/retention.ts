@@ -164,6 +164,7 @@ export async function runRetention(
   counts.logTexts += await deleteAll(db, 'operator_log_people', 'entry_id', orphanTexts, [at]);
   counts.alerts = await deleteAll(db, 'deny_alerts', 'id', oldAlerts, [at]);
   await whenUnlocked(() => logChange(db, o.actor, 'retention run', retentionText(counts, o.days), o.now));
+  if (counts.visitors > 0) await db.forgetOldPages();
   return counts;
 }
 

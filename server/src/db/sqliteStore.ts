@@ -152,6 +152,11 @@ export class SqliteStore implements Store {
     await Promise.all([writer?.stop(), reader?.stop()]);
   }
 
+  async forgetOldPages(): Promise<void> {
+    // The pages the erasure replaced are in the WAL file until it is checkpointed and cut back.
+    this.db.pragma('wal_checkpoint(TRUNCATE)');
+  }
+
   async close(): Promise<void> {
     await this.stopThreads();
     this.db.close();

@@ -82,6 +82,12 @@ export interface Store extends Queries {
    * records it unless the pass is not in (not admitted, or checked out before: the key decides).
    */
   checkOut(request: AdmitRequest): Promise<CheckOut>;
+  /**
+   * After an erasure has committed: the old versions of the rows it changed leave the store's own files
+   * where the engine can make them (SQLite's log of pages, by a checkpoint). Best effort: a reader still
+   * on an older snapshot leaves them for the next one.
+   */
+  forgetOldPages(): Promise<void>;
   close(): Promise<void>;
 }
 
