@@ -1,7 +1,7 @@
-// The masks the console's lists show: what each keeps of an ID number and a phone, whatever its spacing,
-// dashes, country code or length, and that an empty value stays empty.
+// The masks the console's lists show: what each keeps of an ID number, a phone and an email, whatever its
+// spacing, dashes, country code or length, and that an empty value stays empty.
 import { describe, expect, it } from 'vitest';
-import { isMasked, maskIdNumber, maskPhone } from './mask.js';
+import { isMasked, maskEmail, maskIdNumber, maskPhone } from './mask.js';
 
 describe('maskIdNumber', () => {
   it.each([
@@ -46,5 +46,19 @@ describe('maskPhone', () => {
     ['dots', '555.010.4477', '•••.•••.•477'],
   ])('%s: %j reads %j', (_case, value, shown) => {
     expect(maskPhone(value)).toBe(shown);
+  });
+});
+
+describe('maskEmail', () => {
+  it.each([
+    ['empty', '', ''],
+    ['an address', 'olga@visitor.test', 'o•••@visitor.test'],
+    ['no @', 'olga.visitor.test', '•••'],
+    ['nothing before the @', '@visitor.test', '•••'],
+    ['two @: the domain after the last', 'o@lga@visitor.test', 'o•••@visitor.test'],
+    ['a first letter beyond one code unit', '𝒪lga@visitor.test', '𝒪•••@visitor.test'],
+  ])('%s: %j reads %j', (_case, value, shown) => {
+    expect(maskEmail(value)).toBe(shown);
+    if (shown !== '') expect(isMasked(shown)).toBe(true);
   });
 });

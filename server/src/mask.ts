@@ -1,4 +1,4 @@
-// A visitor's ID number and phone as the console's lists and searches show them: enough to tell two people
+// A visitor's ID number, phone and email as the console's lists and searches show them: enough to tell two people
 // apart at a glance, not enough to copy. The full values go only where a task needs them (the booking
 // being edited, the gate's pass card), so every list answer passes its visitors through here.
 
@@ -54,6 +54,13 @@ export function maskPhone(phone: string): string {
     return separator.test(c) ? c : maskChar;
   });
   return head + body.join('');
+}
+
+/** "a•••@example.org": enough to recognise the address, not to write to it. */
+export function maskEmail(email: string): string {
+  const at = email.lastIndexOf('@');
+  if (at < 1) return email === '' ? '' : '•••';
+  return `${[...email.slice(0, at)][0]}•••${email.slice(at)}`;
 }
 
 /** Whether a value was copied from a list: writing it back would replace the real number with dots. */

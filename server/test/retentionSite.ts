@@ -148,42 +148,24 @@ export async function retentionSite(db: Store, pictures: PictureStore) {
   const noPass = await visitor('Nora Nopass', { idNumber: '28400088888' });
 
   // The deny list: one ended before today (it goes, with its old log text), one in force, one open-ended.
-  const ended = await addDenyEntry(
-    db,
-    { name: 'Ed Ended', idNumber: '', phone: '', reason: 'Theft', endsOn: '2027-06-09' },
-    'supervisor',
-    new Date('2027-01-02T08:00:00Z'),
-  );
-  await logAbout(
-    db,
-    'supervisor',
-    'deny list entry added',
-    { denyId: ended },
-    'Ed Ended',
-    (who) => `${who}: a person on the deny list`,
-    new Date('2027-01-02T08:00:00Z'),
-  );
-  const inForce = await addDenyEntry(
-    db,
-    { name: 'Ivy Inforce', idNumber: '', phone: '', reason: 'Fight', endsOn: '2027-06-10' },
-    'supervisor',
-    new Date('2027-01-02T08:00:00Z'),
-  );
-  await logAbout(
-    db,
-    'supervisor',
-    'deny list entry added',
-    { denyId: inForce },
-    'Ivy Inforce',
-    (who) => `${who}: a person on the deny list`,
-    new Date('2027-01-02T08:00:00Z'),
-  );
-  const forever = await addDenyEntry(
-    db,
-    { name: 'Fred Forever', idNumber: '', phone: '', reason: 'Fraud', endsOn: null },
-    'supervisor',
-    new Date('2027-01-02T08:00:00Z'),
-  );
+  const denied = async (name: string, reason: string, endsOn: string | null, { logged } = { logged: true }) => {
+    const at = new Date('2027-01-02T08:00:00Z');
+    const id = await addDenyEntry(db, { name, idNumber: '', phone: '', reason, endsOn }, 'supervisor', at);
+    if (logged)
+      await logAbout(
+        db,
+        'supervisor',
+        'deny list entry added',
+        { denyId: id },
+        name,
+        (who) => `${who}: a person on the deny list`,
+        at,
+      );
+    return id;
+  };
+  const ended = await denied('Ed Ended', 'Theft', '2027-06-09');
+  const inForce = await denied('Ivy Inforce', 'Fight', '2027-06-10');
+  const forever = await denied('Fred Forever', 'Fraud', null, { logged: false });
 
   // Log texts the migration could tie to nobody: gone after the cut-off, kept before it.
   const orphan = async (at: string, text: string) => {
@@ -197,16 +179,12 @@ export async function retentionSite(db: Store, pictures: PictureStore) {
   const oldOrphan = await orphan('2027-03-11T20:00:00.000Z', 'X1 for Gina Ghost');
   const newOrphan = await orphan('2027-03-11T21:00:00.000Z', 'X2 for Gus Ghost');
   // Alerts: an old one of a kept visitor goes (alerts keep the period too), one of the held visitor stays.
-  await raiseDenyAlert(
-    db,
-    { what: 'refused', visitorName: 'Carl Cameback', ticket: cameBackPass.ticket },
-    new Date('2027-03-10T06:00:00Z'),
-  );
-  await raiseDenyAlert(
-    db,
-    { what: 'refused', visitorName: 'Carl Cameback', ticket: cameBackPass.ticket },
-    new Date('2027-06-01T06:00:00Z'),
-  );
+  for (const at of ['2027-03-10T06:00:00Z', '2027-06-01T06:00:00Z'])
+    await raiseDenyAlert(
+      db,
+      { what: 'refused', visitorName: 'Carl Cameback', ticket: cameBackPass.ticket },
+      new Date(at),
+    );
   const heldTicket = (await db.get<{ ticket: string }>(
     'SELECT ticket FROM invitations WHERE visitor_id = ?',
     [held],

@@ -12,6 +12,7 @@ import {
 } from './erasure.js';
 import type { Hold } from './erasure.js';
 import { logAbout, logChange } from './operatorLog.js';
+import { visitorColumns, type Visitor } from './site.js';
 import type { Queries, Store } from './store.js';
 
 /** A hold's reason is required, and this long at most. */
@@ -26,17 +27,6 @@ export const refusals = {
 export type Refusal = keyof typeof refusals;
 
 export const notHeld = 'This person is not on hold';
-
-interface VisitorRow {
-  id: number;
-  name: string;
-  designation: string;
-  idNumber: string;
-  phone: string;
-  company: string;
-  email: string;
-  photo: string | null;
-}
 
 export interface PersonPass {
   passId: number;
@@ -53,7 +43,7 @@ export interface PersonPass {
 }
 
 export interface PersonRecord {
-  visitor: VisitorRow;
+  visitor: Visitor;
   passes: PersonPass[];
   messages: number;
   logEntries: number;
@@ -61,11 +51,9 @@ export interface PersonRecord {
   hold: Hold | undefined;
 }
 
-const visitorColumns = `v.id, v.name, v.designation, v.id_number AS "idNumber", v.phone, v.company, v.email, v.photo`;
-
 /** A visitor on record and not erased; undefined otherwise (an erased one is nobody to find). */
-async function visitorOf(q: Queries, id: number): Promise<VisitorRow | undefined> {
-  const v = await q.get<VisitorRow>(
+async function visitorOf(q: Queries, id: number): Promise<Visitor | undefined> {
+  const v = await q.get<Visitor>(
     `SELECT ${visitorColumns} FROM visitors v WHERE v.id = ? AND v.erased_at IS NULL`,
     [id],
   );

@@ -63,6 +63,9 @@ export interface Visitor {
   email: string;
 }
 
+/** A visitor's own details as `Visitor` reads them, from a query naming the visitors table `v`. */
+export const visitorColumns = `v.id, v.name, v.designation, v.id_number AS "idNumber", v.phone, v.company, v.email, v.photo`;
+
 export const mobileDigits = (mobile: string): string => mobile.replace(/\s/g, '');
 
 /** The id of the row an insert with `RETURNING id` made. */

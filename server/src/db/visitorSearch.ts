@@ -3,6 +3,7 @@
 // checked against the texts they were made from before each search, so a row added or changed by any
 // writer (the admin tools, the demo, an older backend) is found as it now reads.
 import { containsPattern, fold, searchKey, searchTerms } from '../searchKey.js';
+import { visitorColumns, type Visitor } from './site.js';
 import type { Param, Queries, Store } from './store.js';
 
 /** What a key is made of, as the database can also put it together (a separator no stored text holds). */
@@ -58,15 +59,7 @@ export async function refreshSearchKeys(store: Store, batch = 500): Promise<numb
   }
 }
 
-export interface FoundVisitor {
-  id: number;
-  name: string;
-  designation: string;
-  idNumber: string;
-  phone: string;
-  company: string;
-  email: string;
-  photo: string | null;
+export interface FoundVisitor extends Visitor {
   visits: number;
   /** The day of his latest visit (YYYY-MM-DD), or '' for none. */
   lastVisit: string;
@@ -99,7 +92,7 @@ export async function searchVisitors(store: Store, query: string, limit: number)
     params.push(containsPattern(term), ...hosts, ...orgs);
   }
   const rows = await store.all<FoundVisitor>(
-    `SELECT v.id, v.name, v.designation, v.id_number AS "idNumber", v.phone, v.company, v.email, v.photo,
+    `SELECT ${visitorColumns},
        CAST((SELECT count(*) FROM invitations i WHERE i.visitor_id = v.id) AS INTEGER) AS visits,
        COALESCE((SELECT max(m.date) FROM invitations i JOIN meetings m ON m.id = i.meeting_id
                  WHERE i.visitor_id = v.id), '') AS "lastVisit"
@@ -142,7 +135,7 @@ export async function visitsOf(q: Queries, visitorId: number): Promise<Visit[]> 
 /** One visitor on record, with his visits counted. */
 export async function findVisitor(q: Queries, id: number): Promise<FoundVisitor | undefined> {
   const v = await q.get<FoundVisitor>(
-    `SELECT v.id, v.name, v.designation, v.id_number AS "idNumber", v.phone, v.company, v.email, v.photo,
+    `SELECT ${visitorColumns},
        CAST((SELECT count(*) FROM invitations i WHERE i.visitor_id = v.id) AS INTEGER) AS visits,
        COALESCE((SELECT max(m.date) FROM invitations i JOIN meetings m ON m.id = i.meeting_id
                  WHERE i.visitor_id = v.id), '') AS "lastVisit"

@@ -53,13 +53,16 @@ const runNow = (db: Store, backend: Backend, at = now) =>
 describe.each(['folder', 'database'] as const)('retention (photos in the %s)', (store) => {
   it('erases the visitors past the period, keeps their counts, and removes their photos from the store', async () => {
     const { backend, db, pictures, s } = await site(store);
-    const before = await db.get<Record<string, unknown>>(
-      `SELECT i.ticket, m.date, m.organisation_id AS org, m.host_id AS host, a.admitted_at AS admitted,
-              c.checked_out_at AS left
-       FROM invitations i JOIN meetings m ON m.id = i.meeting_id JOIN admissions a ON a.invitation_id = i.id
-         JOIN check_outs c ON c.invitation_id = i.id WHERE i.id = ?`,
-      [s.olgaPass.id],
-    );
+    // What of a pass the site's counts read: its day, organisation, host, admission and check-out.
+    const passRow = () =>
+      db.get<Record<string, unknown>>(
+        `SELECT i.ticket, m.date, m.organisation_id AS org, m.host_id AS host, a.admitted_at AS admitted,
+                c.checked_out_at AS left
+         FROM invitations i JOIN meetings m ON m.id = i.meeting_id JOIN admissions a ON a.invitation_id = i.id
+           JOIN check_outs c ON c.invitation_id = i.id WHERE i.id = ?`,
+        [s.olgaPass.id],
+      );
+    const before = await passRow();
     const called = () => db.all('SELECT roll_call_id, invitation_id FROM roll_call_people ORDER BY 1, 2');
     const calls = await called();
     expect(await pictures.open(s.photo)).toBeDefined();
@@ -85,14 +88,7 @@ describe.each(['folder', 'database'] as const)('retention (photos in the %s)', (
       expect(row?.idNumber, who).toMatch(/^284000/);
     }
     // The pass: its day, organisation, host, admission and check-out as they were; its vehicle gone.
-    const after = await db.get<Record<string, unknown>>(
-      `SELECT i.ticket, m.date, m.organisation_id AS org, m.host_id AS host, a.admitted_at AS admitted,
-              c.checked_out_at AS left
-       FROM invitations i JOIN meetings m ON m.id = i.meeting_id JOIN admissions a ON a.invitation_id = i.id
-         JOIN check_outs c ON c.invitation_id = i.id WHERE i.id = ?`,
-      [s.olgaPass.id],
-    );
-    expect(after).toEqual(before);
+    expect(await passRow()).toEqual(before);
     expect(await called()).toEqual(calls);
     // The message: when and how, not to whom.
     expect(

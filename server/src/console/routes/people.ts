@@ -16,20 +16,13 @@ import {
   type PersonPass,
 } from '../../db/personData.js';
 import { searchVisitors, type FoundVisitor } from '../../db/visitorSearch.js';
-import { maskIdNumber, maskPhone } from '../../mask.js';
+import { maskEmail, maskIdNumber, maskPhone } from '../../mask.js';
 import { admittedAtText, dayIn, formatClock, formatDay } from '../../siteTime.js';
 import { writeErasuresFile } from '../../db/erasuresFile.js';
 import { access, operatorOf } from '../access.js';
 import { FormReader, pathId } from '../body.js';
 import { ConsoleError, notFound } from '../consoleError.js';
 import type { DayListCache } from '../dayListCache.js';
-
-/** "a•••@example.org": enough to recognise the address, not to write to it. */
-export function maskEmail(email: string): string {
-  const at = email.lastIndexOf('@');
-  if (at < 1) return email === '' ? '' : '•••';
-  return `${[...email.slice(0, at)][0]}•••${email.slice(at)}`;
-}
 
 const foundView = (v: FoundVisitor) => ({
   id: v.id,
