@@ -148,7 +148,12 @@ export async function retentionSite(db: Store, pictures: PictureStore) {
   const noPass = await visitor('Nora Nopass', { idNumber: '28400088888' });
 
   // The deny list: one ended before today (it goes, with its old log text), one in force, one open-ended.
-  const denied = async (name: string, reason: string, endsOn: string | null, { logged } = { logged: true }) => {
+  const denied = async (
+    name: string,
+    reason: string,
+    endsOn: string | null,
+    { logged = true }: { logged?: boolean } = {},
+  ) => {
     const at = new Date('2027-01-02T08:00:00Z');
     const id = await addDenyEntry(db, { name, idNumber: '', phone: '', reason, endsOn }, 'supervisor', at);
     if (logged)

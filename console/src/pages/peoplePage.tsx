@@ -7,20 +7,17 @@ import { PersonController } from '../controllers/personController';
 import { useController } from '../controllers/controller';
 import type { FoundPerson, PersonData } from '../models/people';
 import { useAction } from '../ui/action';
+import { Details } from '../ui/details';
 import { TextField } from '../ui/field';
 import { Failure, Loading } from '../ui/loadable';
 import { Link } from '../ui/link';
 import { saveFile } from '../ui/saveFile';
+import { SearchForm, SearchResults } from '../ui/search';
+import { Headings } from '../ui/table';
 
 export function PeoplePage() {
-  const [query, setQuery] = useState('');
   const [found, setFound] = useState<{ query: string; people: FoundPerson[] }>();
   const search = useAction();
-  const submit = (e: FormEvent) => {
-    e.preventDefault();
-    const words = query.trim();
-    void search.run(async () => setFound({ query: words, people: await peopleApi.search(words) }));
-  };
   return (
     <>
       <h1>Personal data</h1>
@@ -28,58 +25,37 @@ export function PeoplePage() {
         Find a person to give him what is held about him, to erase it on his request, or to keep it through an
         incident or a legal claim.
       </p>
-      <form className="search" role="search" onSubmit={submit} noValidate>
-        <TextField
-          label="Find a person"
-          hint="A name, ID number, phone or email, across all days"
-          value={query}
-          onChange={(e) => setQuery(e.target.value)}
-          error={search.fields.query}
-        />
-        <button type="submit" className="primary" disabled={search.busy}>
-          {search.busy ? 'Searching…' : 'Search'}
-        </button>
-      </form>
+      <SearchForm
+        label="Find a person"
+        hint="A name, ID number, phone or email, across all days"
+        busy={search.busy}
+        error={search.fields.query}
+        onSearch={(words) =>
+          void search.run(async () => setFound({ query: words, people: await peopleApi.search(words) }))
+        }
+      />
       {search.general && <Failure error={search.general} />}
       {found && (
-        <section aria-live="polite">
-          {found.people.length === 0 ? (
-            <p>Nobody found for “{found.query}”.</p>
-          ) : (
-            <table className="list">
-              <caption>
-                {found.people.length === 1 ? 'One person' : `${found.people.length} people`} for “
-                {found.query}”
-              </caption>
-              <thead>
-                <tr>
-                  <th scope="col">Name</th>
-                  <th scope="col">Company</th>
-                  <th scope="col">ID number</th>
-                  <th scope="col">Phone</th>
-                  <th scope="col">Email</th>
-                  <th scope="col">Visits</th>
-                  <th scope="col">Last visit</th>
-                </tr>
-              </thead>
-              <tbody>
-                {found.people.map((p) => (
-                  <tr key={p.id}>
-                    <td>
-                      <Link to={`people/${p.id}`}>{p.name}</Link>
-                    </td>
-                    <td>{p.company}</td>
-                    <td>{p.idNumber}</td>
-                    <td>{p.phone}</td>
-                    <td>{p.email}</td>
-                    <td>{p.visits}</td>
-                    <td>{p.lastVisit ?? '—'}</td>
-                  </tr>
-                ))}
-              </tbody>
-            </table>
+        <SearchResults
+          query={found.query}
+          found={found.people}
+          one="person"
+          many="people"
+          headings={['Name', 'Company', 'ID number', 'Phone', 'Email', 'Visits', 'Last visit']}
+          cells={(p) => (
+            <>
+              <td>
+                <Link to={`people/${p.id}`}>{p.name}</Link>
+              </td>
+              <td>{p.company}</td>
+              <td>{p.idNumber}</td>
+              <td>{p.phone}</td>
+              <td>{p.email}</td>
+              <td>{p.visits}</td>
+              <td>{p.lastVisit ?? '—'}</td>
+            </>
           )}
-        </section>
+        />
       )}
     </>
   );
@@ -234,24 +210,16 @@ export function PersonPage({ id }: { id: number }) {
           {c.exported} downloaded: everything held about him, his photo included.
         </p>
       )}
-      <dl className="details">
-        {(
-          [
-            ['Company', p.company],
-            ['Designation', p.designation],
-            ['ID number', p.idNumber],
-            ['Phone', p.phone],
-            ['Email', p.email],
-            ['Photo', p.photo ? 'On record' : ''],
-          ] as const
-        )
-          .filter(([, value]) => value !== '')
-          .map(([k, value]) => (
-            <div key={k}>
-              <dt>{k}</dt>
-              <dd>{value}</dd>
-            </div>
-          ))}
+      <Details
+        items={[
+          ['Company', p.company],
+          ['Designation', p.designation],
+          ['ID number', p.idNumber],
+          ['Phone', p.phone],
+          ['Email', p.email],
+          ['Photo', p.photo ? 'On record' : ''],
+        ]}
+      >
         <div>
           <dt>Also held</dt>
           <dd>
@@ -260,23 +228,14 @@ export function PersonPage({ id }: { id: number }) {
             {plural(data.denyAlerts, 'deny-list alert', 'deny-list alerts')}
           </dd>
         </div>
-      </dl>
+      </Details>
 
       <h2>Passes</h2>
       {data.passes.length === 0 ? (
         <p>No passes on record.</p>
       ) : (
         <table className="list">
-          <thead>
-            <tr>
-              <th scope="col">Day</th>
-              <th scope="col">Meeting</th>
-              <th scope="col">Organisation</th>
-              <th scope="col">Host</th>
-              <th scope="col">Admitted</th>
-              <th scope="col">Checked out</th>
-            </tr>
-          </thead>
+          <Headings labels={['Day', 'Meeting', 'Organisation', 'Host', 'Admitted', 'Checked out']} />
           <tbody>
             {data.passes.map((x) => (
               <tr key={x.passId}>
