@@ -12,21 +12,27 @@ const root = fileURLToPath(new URL('../', import.meta.url));
 export async function admin(...args: string[]): Promise<string> {
   const dataDir = process.env.E2E_DATA_DIR;
   if (!dataDir) throw new Error('E2E_DATA_DIR is not set: the global setup names the site it started');
+  return adminWith(
+    {
+      ...process.env,
+      DATABASE_PATH: join(dataDir, 'gate.sqlite'),
+      UPLOAD_DIR: join(dataDir, 'uploads'),
+      PUBLIC_ORIGIN: backendUrl,
+    },
+    ...args,
+  );
+}
+
+/** Runs one command of the operators' tools with a backend's settings; gives what it printed. */
+export async function adminWith(env: NodeJS.ProcessEnv, ...args: string[]): Promise<string> {
   try {
     const { stdout } = await promisify(execFile)(
       join(root, 'node_modules', '.bin', 'tsx'),
       ['src/cli/admin.ts', ...args],
       {
         cwd: join(root, 'server'),
-        env: {
-          ...process.env,
-          DATABASE_PATH: join(dataDir, 'gate.sqlite'),
-          UPLOAD_DIR: join(dataDir, 'uploads'),
-          PUBLIC_ORIGIN: backendUrl,
-          // Plain text: the runner asks for colours, which would wrap the tables' values in escape codes.
-          FORCE_COLOR: '0',
-          NO_COLOR: '1',
-        },
+        // Plain text: the runner asks for colours, which would wrap the tables' values in escape codes.
+        env: { ...env, FORCE_COLOR: '0', NO_COLOR: '1' },
       },
     );
     return stdout;

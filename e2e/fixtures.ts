@@ -56,10 +56,9 @@ export async function backendPost(
   return (await res.json()) as Record<string, unknown>;
 }
 
-/** Signs a guard in through the emulator and the backend (the shared one by default); gives his security id. */
-export async function guardSid(guard = demoGuard, backend = backendUrl): Promise<string> {
+/** A phone sign-in's ID token, from the auth emulator, as the app would hold one. */
+export async function phoneIdToken(phone: string): Promise<string> {
   const key = 'any';
-  const phone = guard.countryCode + guard.mobile;
   const idt = `http://${authHost}/identitytoolkit.googleapis.com/v1`;
   const before = await smsCount(phone);
   const sent = (await (
@@ -77,13 +76,20 @@ export async function guardSid(guard = demoGuard, backend = backendUrl): Promise
       body: JSON.stringify({ sessionInfo: sent.sessionInfo, code }),
     })
   ).json()) as { idToken: string };
+  return signed.idToken;
+}
+
+/** Signs a guard in through the emulator and the backend (the shared one by default); gives his security id. */
+export async function guardSid(guard = demoGuard, backend = backendUrl): Promise<string> {
+  const phone = guard.countryCode + guard.mobile;
+  const idToken = await phoneIdToken(phone);
   const countries = (await backendPost('login', {}, backend)) as {
     CD?: { country_code: string; country_id: string }[];
   };
   const country = countries.CD?.find((c) => c.country_code === guard.countryCode);
   const answer = await backendPost(
     'login-submit',
-    { country_id: country?.country_id ?? '', mobile: guard.mobile, id_token: signed.idToken },
+    { country_id: country?.country_id ?? '', mobile: guard.mobile, id_token: idToken },
     backend,
   );
   const sd = answer.SD as { security_id?: unknown } | undefined;

@@ -5,22 +5,16 @@
 // signature, which the emulator's tokens lack, and refuses it: his session is then opened in the database
 // as a sign-in would), types a ticket and admits it, over HTTP as the app sends its forms; the desk signs in to the
 // console in the browser (once with a wrong password), books a visitor and downloads the admissions' CSV.
-import { spawn, execFile, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { promisify } from 'node:util';
 import { PNG } from 'pngjs';
 import { serviceAccountKey, siteProject, siteToken } from '../server/test/realSite';
 import { SqliteStore } from '../server/src/db/sqliteStore';
 import { openSession } from '../server/src/db/sessions';
-import { authHost, expect, smsCode, smsCount, test } from './fixtures';
+import { BackendProcess } from './backendProcess';
+import { expect, phoneIdToken, test } from './fixtures';
 import { freePort } from './ports';
-
-const root = fileURLToPath(new URL('../', import.meta.url));
-const tsx = join(root, 'node_modules', '.bin', 'tsx');
-const run = promisify(execFile);
 
 const guard = { countryCode: '+974', mobile: '55500261', name: 'Farid Qasimi' };
 const visitor = {
@@ -33,9 +27,7 @@ const desk = { name: 'hanan-desk', wrongPassword: 'not-hanans-password-4711' };
 const organisation = 'Logline Tower';
 
 /** A real site's backend in a process of its own, every line it prints kept. */
-class LoggedBackend {
-  private child: ChildProcess | undefined;
-  private exited: Promise<void> = Promise.resolve();
+class LoggedBackend extends BackendProcess {
   private printed = '';
   /** The browser's address: `localhost` is a secure context, where the console's secure cookie is kept. */
   readonly url: string;
@@ -46,13 +38,14 @@ class LoggedBackend {
     private readonly port: number,
     private readonly dataDir: string,
   ) {
+    super();
     this.url = `http://localhost:${port}`;
     this.direct = `http://127.0.0.1:${port}`;
   }
 
   // Nothing of the runner's own environment but PATH and HOME: an emulator's address there would make it a
   // development backend.
-  env(): NodeJS.ProcessEnv {
+  protected env(): NodeJS.ProcessEnv {
     return {
       PATH: process.env.PATH,
       HOME: process.env.HOME,
@@ -72,21 +65,13 @@ class LoggedBackend {
   }
 
   async start(): Promise<void> {
-    const child = spawn(tsx, [join(root, 'server', 'src', 'server.ts')], {
-      cwd: join(root, 'server'),
-      env: this.env(),
-      detached: true,
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
+    const { child, gone } = this.launch(['ignore', 'pipe', 'pipe']);
     child.stdout!.on('data', (chunk: Buffer) => void (this.printed += chunk.toString()));
     child.stderr!.on('data', (chunk: Buffer) => void (this.printed += chunk.toString()));
-    let gone = false;
-    this.exited = new Promise((done) => child.once('exit', () => ((gone = true), done())));
-    this.child = child;
     await expect
       .poll(
         () => {
-          if (gone) throw new Error(`the backend stopped while starting:\n${this.printed}`);
+          if (gone()) throw new Error(`the backend stopped while starting:\n${this.printed}`);
           return /Backend listening on /.test(this.printed);
         },
         { timeout: 60_000, intervals: [200] },
@@ -99,25 +84,6 @@ class LoggedBackend {
     return this.printed;
   }
 
-  async stop(): Promise<void> {
-    const child = this.child;
-    this.child = undefined;
-    if (child?.pid === undefined || child.exitCode !== null) return;
-    process.kill(-child.pid, 'SIGTERM');
-    const killer = setTimeout(() => child.pid !== undefined && process.kill(-child.pid, 'SIGKILL'), 8000);
-    await this.exited;
-    clearTimeout(killer);
-  }
-
-  /** Runs an operator command on this backend's database; gives what it printed. */
-  async admin(...args: string[]): Promise<string> {
-    const { stdout } = await run(tsx, [join(root, 'server', 'src', 'cli', 'admin.ts'), ...args], {
-      cwd: join(root, 'server'),
-      env: { ...this.env(), FORCE_COLOR: '0', NO_COLOR: '1' },
-    });
-    return stdout;
-  }
-
   /** A form posted as the app posts it (the site's token first); gives the HTTP status and the answer. */
   async post(endpoint: string, fields: Record<string, string>): Promise<[number, Record<string, unknown>]> {
     const form = new FormData();
@@ -126,28 +92,6 @@ class LoggedBackend {
     const res = await fetch(`${this.direct}/app/security/${endpoint}`, { method: 'POST', body: form });
     return [res.status, (await res.json()) as Record<string, unknown>];
   }
-}
-
-/** A phone sign-in's ID token, from the auth emulator, as the app would hold one. */
-async function phoneIdToken(phone: string): Promise<string> {
-  const idt = `http://${authHost}/identitytoolkit.googleapis.com/v1`;
-  const before = await smsCount(phone);
-  const sent = (await (
-    await fetch(`${idt}/accounts:sendVerificationCode?key=any`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ phoneNumber: phone, recaptchaToken: 'e2e' }),
-    })
-  ).json()) as { sessionInfo: string };
-  const code = await smsCode(phone, before);
-  const signed = (await (
-    await fetch(`${idt}/accounts:signInWithPhoneNumber?key=any`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ sessionInfo: sent.sessionInfo, code }),
-    })
-  ).json()) as { idToken: string };
-  return signed.idToken;
 }
 
 function photo(): Buffer {

@@ -4,16 +4,15 @@
 // with the operators' tools, keep the admissions apart from every other journey. The app's production build is
 // served by a preview server of their own and used as a guard uses it: from the home screen, "SCAN NOW", the ticket typed and
 // "SUBMIT"; the organisations from the side menu. Screenshots go to screenshots/.
-import { spawn, execFile, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { promisify } from 'node:util';
 import { build, preview, type PreviewServer } from 'vite';
 import pg from 'pg';
 import type { Page } from '@playwright/test';
 import { startCluster } from '../server/test/postgres';
+import { BackendProcess } from './backendProcess';
 import {
   authHost,
   backendPost,
@@ -32,13 +31,9 @@ import { freePort } from './ports';
 const root = fileURLToPath(new URL('../', import.meta.url));
 const appRoot = join(root, 'app/');
 const shots = join(root, 'screenshots');
-const tsx = join(root, 'node_modules', '.bin', 'tsx');
-const run = promisify(execFile);
 
 /** The reference backend in a process of its own, on one database kept across restarts. */
-class OwnBackend {
-  private child: ChildProcess | undefined;
-  private exited: Promise<void> = Promise.resolve();
+class OwnBackend extends BackendProcess {
   /** Settings of this start only (a low rate limit, say); the next start without them drops them. */
   private extra: Record<string, string> = {};
   readonly url: string;
@@ -48,10 +43,11 @@ class OwnBackend {
     private readonly dataDir: string,
     private readonly pageOrigin: string,
   ) {
+    super();
     this.url = `http://127.0.0.1:${port}`;
   }
 
-  private env(): NodeJS.ProcessEnv {
+  protected env(): NodeJS.ProcessEnv {
     return {
       ...process.env,
       HOST: '127.0.0.1',
@@ -70,21 +66,13 @@ class OwnBackend {
 
   async start(extra: Record<string, string> = {}): Promise<void> {
     this.extra = extra;
-    const child = spawn(tsx, [join(root, 'server', 'src', 'server.ts')], {
-      cwd: join(root, 'server'),
-      env: this.env(),
-      detached: true,
-      stdio: ['ignore', 'ignore', 'pipe'],
-    });
+    const { child, gone } = this.launch(['ignore', 'ignore', 'pipe']);
     let errors = '';
     child.stderr?.on('data', (chunk: Buffer) => void (errors = (errors + chunk.toString()).slice(-2000)));
-    let gone = false;
-    this.exited = new Promise((done) => child.once('exit', () => ((gone = true), done())));
-    this.child = child;
     await expect
       .poll(
         async () => {
-          if (gone) throw new Error(`the backend stopped while starting:\n${errors}`);
+          if (gone()) throw new Error(`the backend stopped while starting:\n${errors}`);
           return fetch(`${this.url}/health`).then(
             (r) => r.status,
             () => 0,
@@ -93,26 +81,6 @@ class OwnBackend {
         { timeout: 60_000, intervals: [200] },
       )
       .toBe(200);
-  }
-
-  async stop(): Promise<void> {
-    const child = this.child;
-    this.child = undefined;
-    if (child?.pid === undefined || child.exitCode !== null) return;
-    process.kill(-child.pid, 'SIGTERM');
-    const killer = setTimeout(() => child.pid !== undefined && process.kill(-child.pid, 'SIGKILL'), 8000);
-    await this.exited;
-    clearTimeout(killer);
-  }
-
-  /** Runs an operator command on this backend's database; gives what it printed. */
-  async admin(...args: string[]): Promise<string> {
-    const { stdout } = await run(tsx, [join(root, 'server', 'src', 'cli', 'admin.ts'), ...args], {
-      cwd: join(root, 'server'),
-      // Plain text: the runner asks for colours, which would wrap the tables' values in escape codes.
-      env: { ...this.env(), FORCE_COLOR: '0', NO_COLOR: '1' },
-    });
-    return stdout;
   }
 }
 

@@ -83,14 +83,24 @@ export class ConsoleClient {
   }
 
   /** A multipart post (a booking, with its photo). */
-  async postForm(path: string, form: FormData): Promise<ConsoleAnswer> {
+  postForm(path: string, form: FormData): Promise<ConsoleAnswer> {
+    return this.postBody(path, form);
+  }
+
+  /** A CSV file posted as it stands (an import). */
+  postCsv(path: string, text: string): Promise<ConsoleAnswer> {
+    return this.postBody(path, text, { 'content-type': 'text/csv' });
+  }
+
+  private async postBody(path: string, body: BodyInit, headers: Record<string, string> = {}) {
     const res = await fetch(`${this.url}/console/api${path}`, {
       method: 'POST',
       headers: {
+        ...headers,
         ...(this.cookie ? { cookie: this.cookie } : {}),
         ...(this.csrf ? { 'x-csrf-token': this.csrf } : {}),
       },
-      body: form,
+      body,
     });
     return answer(res);
   }

@@ -7,7 +7,7 @@ import { addDenyEntry } from '../../db/denyList.js';
 import { whenUnlocked } from '../../db/busy.js';
 import { addDays, dayIn } from '../../siteTime.js';
 import { startBackend, type Backend } from '../../../test/backend.js';
-import { ConsoleClient, signedIn, type ConsoleAnswer } from '../../../test/console.js';
+import { ConsoleClient, signedIn } from '../../../test/console.js';
 
 const zone = 'Asia/Qatar';
 let backend: Backend;
@@ -37,15 +37,6 @@ beforeAll(async () => {
   await db.transaction((tx) => setHostLinks(tx, linked, [pearl]));
 });
 afterAll(() => backend.close());
-
-async function postCsv(path: string, text: string): Promise<ConsoleAnswer> {
-  const res = await fetch(`${backend.url}/console/api${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'text/csv', cookie: desk.cookie!, 'x-csrf-token': desk.csrf! },
-    body: text,
-  });
-  return { status: res.status, body: (await res.json()) as Record<string, unknown>, headers: res.headers };
-}
 
 const count = async (table: string) =>
   Number((await backend.ctx.db.get<{ n: number }>(`SELECT count(*) AS n FROM ${table}`))!.n);
@@ -81,7 +72,7 @@ describe('importing expected visitors', () => {
       `Someone Else,,bn 700,Delivery,${tomorrow()},09:00,09:30,Pearl Tower,,`,
       `banned by name,,,Delivery,${tomorrow()},09:00,09:30,Pearl Tower,,`,
     ].join('\n');
-    const preview = await postCsv('/imports/preview', file);
+    const preview = await desk.postCsv('/imports/preview', file);
     expect(preview.body).toMatchObject({ good: 2, bad: 2 });
     const rows = preview.body.rows as { line: number; problems: Record<string, string> }[];
     for (const line of [4, 5]) {
@@ -89,14 +80,14 @@ describe('importing expected visitors', () => {
       expect(problem).toMatch(/deny list.*at the desk/);
       expect(problem).not.toContain('Stole');
     }
-    expect((await postCsv('/imports', file)).status).toBe(400);
+    expect((await desk.postCsv('/imports', file)).status).toBe(400);
     expect(await counts()).toEqual(before);
   });
 
   it('marks each bad row in the preview, then books nothing while one row is wrong', async () => {
     const file = [header, ...good(), ...bad()].join('\r\n');
     const before = await counts();
-    const preview = await postCsv('/imports/preview', file);
+    const preview = await desk.postCsv('/imports/preview', file);
     expect(preview.status).toBe(200);
     expect(preview.body).toMatchObject({ good: 2, bad: 6 });
     const rows = preview.body.rows as { line: number; problems: Record<string, string> }[];
@@ -111,7 +102,7 @@ describe('importing expected visitors', () => {
       [9, { start: 'Start must be a time (HH:MM)', host: 'No host of this name' }],
     ]);
     expect(await counts()).toEqual(before);
-    const refused = await postCsv('/imports', file);
+    const refused = await desk.postCsv('/imports', file);
     expect(refused).toMatchObject({
       status: 400,
       body: { error: '6 of the 8 rows need another look: nothing was booked' },
@@ -121,7 +112,7 @@ describe('importing expected visitors', () => {
 
   it('books every row of a good file in one go, each with its pass on its day', async () => {
     const before = await counts();
-    const a = await postCsv('/imports', `\ufeff${[header, ...good()].join('\n')}\n`);
+    const a = await desk.postCsv('/imports', `\ufeff${[header, ...good()].join('\n')}\n`);
     expect(a.status, JSON.stringify(a.body)).toBe(200);
     expect(a.body.booked).toBe(2);
     expect(await counts()).toEqual(before.map((n) => n + 2));
@@ -156,11 +147,11 @@ describe('importing expected visitors', () => {
     ['a quote never closed', `${header}\r\n"Open,`, /never closed/],
   ])('refuses %s whole', async (_case, file, message) => {
     const before = await counts();
-    expect(await postCsv('/imports/preview', file)).toMatchObject({
+    expect(await desk.postCsv('/imports/preview', file)).toMatchObject({
       status: 400,
       body: { error: expect.stringMatching(message) },
     });
-    expect(await postCsv('/imports', file)).toMatchObject({ status: 400 });
+    expect(await desk.postCsv('/imports', file)).toMatchObject({ status: 400 });
     expect(await counts()).toEqual(before);
   });
 });

@@ -55,15 +55,6 @@ async function booked(as: ConsoleClient, person: object, extra: object = {}) {
   return { id: Number(a.body.id), ticket: String(a.body.ticket) };
 }
 
-async function postCsv(path: string, text: string): Promise<ConsoleAnswer> {
-  const res = await fetch(`${backend.url}/console/api${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'text/csv', cookie: desk.cookie!, 'x-csrf-token': desk.csrf! },
-    body: text,
-  });
-  return { status: res.status, body: (await res.json()) as Record<string, unknown>, headers: res.headers };
-}
-
 let pass = { id: 0, ticket: '' };
 let bannedPass = { id: 0, ticket: '' };
 let visitorId = 0;
@@ -112,7 +103,7 @@ describe("the console's lists", () => {
         ['a roll call', () => desk.get(`/roll-calls/${rollCall.rollCall.id}`)],
         ['the deny list', () => supervisor.get('/deny-list')],
         ['the deny alert', async () => alert],
-        ['the import preview', () => postCsv('/imports/preview', csv)],
+        ['the import preview', () => desk.postCsv('/imports/preview', csv)],
         ['the CSV export', () => desk.get(`/admissions.csv?from=${today()}&to=${today()}`)],
         ['the hourly counts', () => desk.get(`/admissions/hourly?date=${today()}`)],
         ['the pass mail', () => desk.get(`/passes/${pass.id}/messages`)],

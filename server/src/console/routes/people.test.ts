@@ -59,6 +59,21 @@ interface Fixture {
   operatorId: number;
 }
 
+/** A demo site of the suite's own, with a guard, a supervisor and a desk signed in, and another supervisor. */
+function demoSite(guardName: string, env: Record<string, string> = {}): Fixture {
+  const f = {} as Fixture;
+  beforeAll(async () => {
+    f.backend = await startBackend({ env });
+    await seedSite(f.backend);
+    f.guardId = await newGuard(f.backend.ctx.db, guardName);
+    f.supervisor = await signedIn(f.backend, 'supervisor');
+    f.desk = await signedIn(f.backend, 'desk');
+    f.operatorId = (await newOperator(f.backend, 'supervisor')).id;
+  });
+  afterAll(() => f.backend.close());
+  return f;
+}
+
 async function meeting(db: Queries, day: string, hostId: number | null) {
   const organisationId = (await listOrganisations(db))[0]!.id;
   return addMeeting(db, {
@@ -139,16 +154,7 @@ function traces(text: string, p: Someone, photo: string): string[] {
 }
 
 describe.each(['folder', 'database'])('one person, photos in the %s', (store) => {
-  const f = {} as Fixture;
-  beforeAll(async () => {
-    f.backend = await startBackend({ env: { PHOTO_STORE: store } });
-    await seedSite(f.backend);
-    f.guardId = await newGuard(f.backend.ctx.db, 'People Gate Guard');
-    f.supervisor = await signedIn(f.backend, 'supervisor');
-    f.desk = await signedIn(f.backend, 'desk');
-    f.operatorId = (await newOperator(f.backend, 'supervisor')).id;
-  });
-  afterAll(() => f.backend.close());
+  const f = demoSite('People Gate Guard', { PHOTO_STORE: store });
 
   const searchBoth = async (query: string) => {
     const people = await f.supervisor.post('/people/search', { query });
@@ -307,16 +313,7 @@ describe.each(['folder', 'database'])('one person, photos in the %s', (store) =>
 });
 
 describe('what stops an erasure', () => {
-  const f = {} as Fixture;
-  beforeAll(async () => {
-    f.backend = await startBackend();
-    await seedSite(f.backend);
-    f.guardId = await newGuard(f.backend.ctx.db, 'Refusal Gate Guard');
-    f.supervisor = await signedIn(f.backend, 'supervisor');
-    f.desk = await signedIn(f.backend, 'desk');
-    f.operatorId = (await newOperator(f.backend, 'supervisor')).id;
-  });
-  afterAll(() => f.backend.close());
+  const f = demoSite('Refusal Gate Guard');
 
   const erase = (id: number) => f.supervisor.post(`/people/${id}/erase`, {});
   const refused = (message: RegExp) => ({
