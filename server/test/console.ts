@@ -92,7 +92,7 @@ export class ConsoleClient {
     return this.postBody(path, text, { 'content-type': 'text/csv' });
   }
 
-  private async postBody(path: string, body: BodyInit, headers: Record<string, string> = {}) {
+  private async postBody(path: string, body: FormData | string, headers: Record<string, string> = {}) {
     const res = await fetch(`${this.url}/console/api${path}`, {
       method: 'POST',
       headers: {
