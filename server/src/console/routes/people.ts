@@ -16,7 +16,7 @@ import {
   type PersonPass,
 } from '../../db/personData.js';
 import { searchVisitors, type FoundVisitor } from '../../db/visitorSearch.js';
-import { maskEmail, maskIdNumber, maskPhone } from '../../mask.js';
+import { maskEmail, maskedNumbers } from '../../mask.js';
 import { admittedAtText, dayIn, formatClock, formatDay } from '../../siteTime.js';
 import { writeErasuresFile } from '../../db/erasuresFile.js';
 import { access, operatorOf } from '../access.js';
@@ -28,8 +28,7 @@ const foundView = (v: FoundVisitor) => ({
   id: v.id,
   name: v.name,
   company: v.company,
-  idNumber: maskIdNumber(v.idNumber),
-  phone: maskPhone(v.phone),
+  ...maskedNumbers(v),
   email: maskEmail(v.email),
   visits: v.visits,
   lastVisit: v.lastVisit === '' ? null : v.lastVisit,
@@ -78,8 +77,7 @@ export function personRoutes(scope: FastifyInstance, ctx: Context, days: DayList
         name: v.name,
         company: v.company,
         designation: v.designation,
-        idNumber: maskIdNumber(v.idNumber),
-        phone: maskPhone(v.phone),
+        ...maskedNumbers(v),
         email: maskEmail(v.email),
         photo: v.photo !== null,
       },
