@@ -31,6 +31,7 @@ const agent = new http.Agent({ keepAlive: true, maxSockets: 256 });
 const target = new URL(`${job.url}/app/security/${job.endpoint}`);
 const samples: Sample[] = [];
 let n = 0;
+let refusals = 0;
 
 function send(): void {
   const i = n++;
@@ -57,6 +58,8 @@ function send(): void {
       res.on('data', (d: string) => (text += d));
       res.on('end', () => {
         const ok = res.statusCode === 200 && text.includes('"status":"200"') ? 1 : 0;
+        // The first few refusals, said on the side: what the gate answered instead.
+        if (ok === 0 && ++refusals <= 5) console.error(`refused (${res.statusCode}): ${text.slice(0, 200)}`);
         samples.push([at, performance.now() - start, ok]);
       });
     },

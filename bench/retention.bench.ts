@@ -21,6 +21,7 @@ import { reportFigure } from './report.mjs';
 import type { PacedJob, Sample } from './pacedLoad.ts';
 import { FolderPictures } from '../server/src/folderPictures.js';
 import { PostgresStore } from '../server/src/db/postgresStore.js';
+import { isBusy } from '../server/src/db/busy.js';
 import { runRetention } from '../server/src/db/retention.js';
 import { openSession } from '../server/src/db/sessions.js';
 import { addCountry, addGuard, addHost, addMeeting, addOrganisation } from '../server/src/db/site.js';
@@ -37,7 +38,7 @@ const rate = Number(process.env.BENCH_RETENTION_RATE ?? 200);
 const idleSeconds = Number(process.env.BENCH_SECONDS ?? 10);
 const warmUpSeconds = 3;
 /** Today's passes: enough for the load at its rate for this long, each admitted once. */
-const loadSecondsAtMost = 240;
+const loadSecondsAtMost = 900;
 const guards = 16;
 const retentionDays = 90;
 
@@ -203,6 +204,10 @@ function serve(script: string, args: string[], childEnv: Record<string, string>,
       };
       child.stdout!.on('data', look);
       child.stderr!.on('data', look);
+      // The load's account of what the gate refused is passed through.
+      child.stderr!.on('data', (d: Buffer) => {
+        if (d.toString().startsWith('refused')) process.stderr.write(d);
+      });
       child.once('exit', (code) => reject(new Error(`${script} exited (${code}):\n${out.slice(-2000)}`)));
     },
   );
@@ -224,6 +229,34 @@ const machine = () =>
     .loadavg()
     .map((l) => l.toFixed(2))
     .join(' ')}`;
+
+/** The run's transactions, as it tries them: each try, those that met the lock, and the time held. */
+const tries = { all: 0, locked: 0, heldMs: 0, longestMs: 0 };
+/** The store, its transactions counted and timed (a try that meets the lock throws at once). */
+function timed(store: Store): Store {
+  return new Proxy(store, {
+    get(target, key, receiver) {
+      if (key !== 'transaction') {
+        const v: unknown = Reflect.get(target, key, receiver);
+        return typeof v === 'function' ? (v as (...a: unknown[]) => unknown).bind(target) : v;
+      }
+      return async <T>(work: (tx: Queries) => Promise<T>): Promise<T> => {
+        tries.all++;
+        const from = performance.now();
+        try {
+          const result = await target.transaction(work);
+          const held = performance.now() - from;
+          tries.heldMs += held;
+          tries.longestMs = Math.max(tries.longestMs, held);
+          return result;
+        } catch (e) {
+          if (isBusy(e)) tries.locked++;
+          throw e;
+        }
+      };
+    },
+  });
+}
 
 let problems = 0;
 const children: ChildProcess[] = [];
@@ -254,8 +287,9 @@ async function measure(engine: string, open: () => Promise<Store>, backendEnv: R
   await sleep(idleSeconds * 1000);
   const idleTo = Date.now();
 
-  const db = await open();
+  const db = timed(await open());
   const pictures = new FolderPictures(uploads, publicOrigin);
+  Object.assign(tries, { all: 0, locked: 0, heldMs: 0, longestMs: 0 });
   const runFrom = Date.now();
   const counts = await runRetention(db, pictures, {
     days: retentionDays,
@@ -300,6 +334,10 @@ async function measure(engine: string, open: () => Promise<Store>, backendEnv: R
       `admit-ticket at ${rate}/s idle: median ${figures.idle.p50} ms, p99 ${figures.idle.p99} ms (${figures.idle.n}); ` +
       `during the run: median ${figures.during.p50} ms, p99 ${figures.during.p99} ms (${figures.during.n}), ` +
       `p99 ${(figures.during.p99 / figures.idle.p99).toFixed(2)}x idle (goal <= 2x); ${failed} of ${samples.length} admissions failed; ${machine()}`,
+  );
+  console.log(
+    `${engine}: the run's transactions: ${tries.all} tries, ${tries.locked} of them met the lock held; ` +
+      `${(tries.heldMs / 1000).toFixed(1)} s inside those that went through, the longest ${tries.longestMs.toFixed(0)} ms`,
   );
   const group = `Retention of ${oldVisitors} visitors, ${engine}`;
   reportFigure({ group, name: 'retention run', value: Math.round(seconds * 1000), unit: 'ms' });
