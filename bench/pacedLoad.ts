@@ -64,7 +64,10 @@ function send(): void {
       });
     },
   );
-  req.on('error', () => samples.push([at, performance.now() - start, 0]));
+  req.on('error', (e) => {
+    samples.push([at, performance.now() - start, 0]);
+    if (++refusals <= 5) console.error(`refused (no answer): ${e.message}`);
+  });
   req.end(body);
 }
 

@@ -8,7 +8,8 @@
 // retention (runRetention, 90 days, as `admin retention run` does from a process of its own) on the same
 // database, and the admissions sent while it runs are set against those of the idle span. On SQLite, then
 // on PostgreSQL (a cluster of the bench's own). Figures: the run's duration and visitors erased a second,
-// and admit-ticket's median and p99 during the run against idle (goal: a p99 within 2x). Asserts nothing
+// and admit-ticket's median and p99 during the run against idle (goal: a p99 within 2x); its own lines
+// add the run's transactions (tries, time held, the longest) and its slowest answers. Asserts nothing
 // about speed; exits 1 when an admission failed or the run left a visitor it should have erased.
 import { spawn, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
@@ -206,7 +207,8 @@ function serve(script: string, args: string[], childEnv: Record<string, string>,
       child.stderr!.on('data', look);
       // The load's account of what the gate refused is passed through.
       child.stderr!.on('data', (d: Buffer) => {
-        if (d.toString().startsWith('refused')) process.stderr.write(d);
+        for (const line of d.toString().split('\n'))
+          if (line.startsWith('refused')) process.stderr.write(`${line}\n`);
       });
       child.once('exit', (code) => reject(new Error(`${script} exited (${code}):\n${out.slice(-2000)}`)));
     },
@@ -334,6 +336,13 @@ async function measure(engine: string, open: () => Promise<Store>, backendEnv: R
       `admit-ticket at ${rate}/s idle: median ${figures.idle.p50} ms, p99 ${figures.idle.p99} ms (${figures.idle.n}); ` +
       `during the run: median ${figures.during.p50} ms, p99 ${figures.during.p99} ms (${figures.during.n}), ` +
       `p99 ${(figures.during.p99 / figures.idle.p99).toFixed(2)}x idle (goal <= 2x); ${failed} of ${samples.length} admissions failed; ${machine()}`,
+  );
+  // Where in the run the gate waited longest: at a batch, or at its end (the checkpoint).
+  const slowest = [...during].sort((x, y) => y[1] - x[1]).slice(0, 3);
+  console.log(
+    `${engine}: the slowest answers during the run: ${slowest
+      .map(([at, t]) => `${t.toFixed(0)} ms sent ${((at - runFrom) / 1000).toFixed(2)} s in`)
+      .join(', ')} (the run ${seconds.toFixed(2)} s)`,
   );
   console.log(
     `${engine}: the run's transactions: ${tries.all} tries, ${tries.locked} of them met the lock held; ` +
