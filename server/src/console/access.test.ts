@@ -1,16 +1,24 @@
 // Who may call what: every console endpoint × every kind of caller, each answered as the server README
 // documents it. Also: the app's endpoints take no operator cookie, and a guard's credentials open nothing
 // here.
+import crypto from 'node:crypto';
+import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { digest } from '../db/sessions.js';
 import { invitationOf } from '../db/passes.js';
 import { clientToken, post, startBackend, type Backend } from '../../test/backend.js';
 import { ConsoleClient, newOperator, signedIn } from '../../test/console.js';
 import { asGuard, newPass, seedSite } from '../../test/site.js';
+import { mailEnv, SmtpSink } from '../../test/smtpSink.js';
 import { openSession } from '../db/sessions.js';
 import { holdVisitor } from '../db/erasure.js';
+import { addDenyEntry } from '../db/denyList.js';
+import { endRollCall, openRollCallId, startRollCall, type Actor } from '../db/rollCalls.js';
+import { registerConsole } from './plugin.js';
 
 let backend: Backend;
+// Mail is on, so that the invitation can be sent again.
+const sink = new SmtpSink();
 let desk: ConsoleClient;
 let supervisor: ConsoleClient;
 let guardSessionId: string;
@@ -18,13 +26,28 @@ const fixtures = {
   org: 0,
   host: 0,
   guard: '',
+  guardId: '',
+  /** A sign-in of the guard's, opened afresh for each request that names one. */
+  handle: '',
   operator: 0,
+  /** An operator for the roll calls started and ended around the rows that need one open or none. */
+  marshal: { id: 0, name: '' } as Actor,
+  /** An ended roll call, to read and to mark. */
+  rollCall: 0,
+  /** The open roll call, for its end. */
+  openRollCall: 0,
+  orgName: '',
+  /** A pass of its own, with an email address, never admitted nor cancelled. */
+  mailed: 0,
+  /** A pass on a meeting of its own, to change. */
+  toChange: 0,
   pass: 0,
   visitor: 0,
   toCancel: [] as number[],
   toCheckOut: [] as number[],
   toErase: [] as number[],
   toRelease: [] as number[],
+  toUnban: [] as number[],
 };
 let n = 0;
 const unique = () => `${++n}${process.pid % 1000}`;
@@ -37,6 +60,10 @@ interface Row {
   body?: () => unknown;
   /** A multipart body (a booking). */
   form?: () => FormData;
+  /** A CSV file as the body (an import). */
+  csv?: () => string;
+  /** Puts the database in the state the request acts on, before each request of the row. */
+  before?: () => Promise<void>;
   /** A request that ends the caller's session: it gets a session of its own. */
   ends?: boolean;
 }
@@ -69,6 +96,32 @@ const rows: Row[] = [
   { method: 'GET', path: () => `/passes/${fixtures.pass}`, need: 'desk' },
   { method: 'GET', path: () => `/passes/${fixtures.pass}/qr.png`, need: 'desk' },
   { method: 'POST', path: () => `/passes/${fixtures.toCancel.pop() ?? 0}/cancel`, need: 'desk' },
+  {
+    method: 'PUT',
+    path: () => `/passes/${fixtures.toChange}/booking`,
+    need: 'desk',
+    body: () => ({
+      visitor: { name: `Changed Visitor ${unique()}`, designation: '', idNumber: '', phone: '', company: '' },
+      meeting: {
+        title: 'Access check changed',
+        date: '2099-01-02',
+        start: '11:00',
+        end: '12:00',
+        organisationId: fixtures.org,
+        hostId: null,
+        address: '',
+      },
+      pass: { vehicle: '' },
+    }),
+  },
+  {
+    method: 'POST',
+    path: () => '/imports/preview',
+    need: 'desk',
+    before: readOrgName,
+    csv: () => importFile(),
+  },
+  { method: 'POST', path: () => '/imports', need: 'desk', before: readOrgName, csv: () => importFile() },
   { method: 'GET', path: () => '/organisations', need: 'desk' },
   {
     method: 'POST',
@@ -101,6 +154,16 @@ const rows: Row[] = [
   { method: 'POST', path: () => `/guards/${fixtures.guard}/disable`, need: 'supervisor' },
   { method: 'POST', path: () => `/guards/${fixtures.guard}/enable`, need: 'supervisor' },
   { method: 'GET', path: () => `/guards/${fixtures.guard}/sessions`, need: 'supervisor' },
+  {
+    method: 'POST',
+    path: () => `/guards/${fixtures.guard}/name`,
+    need: 'supervisor',
+    before: async () => {
+      const id = await openSession(backend.ctx.db, fixtures.guardId);
+      fixtures.handle = digest(id).slice(0, 8);
+    },
+    body: () => ({ handle: fixtures.handle, name: 'Gate phone' }),
+  },
   { method: 'POST', path: () => `/guards/${fixtures.guard}/revoke`, need: 'supervisor' },
   { method: 'GET', path: () => '/admissions/hourly', need: 'desk' },
   { method: 'GET', path: () => '/admissions.csv?from=2020-01-01&to=2020-12-31', need: 'desk' },
@@ -117,8 +180,38 @@ const rows: Row[] = [
   { method: 'GET', path: () => '/log', need: 'supervisor' },
   { method: 'GET', path: () => '/on-site', need: 'desk' },
   { method: 'GET', path: () => '/roll-calls', need: 'desk' },
+  {
+    method: 'POST',
+    path: () => '/roll-calls',
+    need: 'desk',
+    // One roll call may be open at a time: the one a request before this one started is ended.
+    before: async () => {
+      const open = await openRollCallId(backend.ctx.db);
+      if (open !== undefined) await endRollCall(backend.ctx.db, open, fixtures.marshal);
+    },
+    body: () => ({ drill: true }),
+  },
+  {
+    method: 'POST',
+    path: () => `/roll-calls/${fixtures.openRollCall}/end`,
+    need: 'desk',
+    before: async () => {
+      const s = await startRollCall(backend.ctx.db, fixtures.marshal, true);
+      fixtures.openRollCall = s.started ? s.id : s.open;
+    },
+  },
+  { method: 'GET', path: () => `/roll-calls/${fixtures.rollCall}`, need: 'desk' },
+  {
+    method: 'POST',
+    path: () => `/roll-calls/${fixtures.rollCall}/marks`,
+    need: 'desk',
+    body: () => ({
+      marks: [{ id: crypto.randomBytes(8).toString('hex'), person: fixtures.pass, safe: true }],
+    }),
+  },
   { method: 'POST', path: () => `/passes/${fixtures.toCheckOut.pop() ?? 0}/check-out`, need: 'desk' },
   { method: 'GET', path: () => `/passes/${fixtures.pass}/messages`, need: 'desk' },
+  { method: 'POST', path: () => `/passes/${fixtures.mailed}/invitation`, need: 'desk' },
   { method: 'GET', path: () => `/passes/${fixtures.pass}/again`, need: 'desk' },
   {
     method: 'POST',
@@ -135,6 +228,7 @@ const rows: Row[] = [
     need: 'supervisor',
     body: () => ({ name: `Access Banned ${unique()}`, reason: 'Access check' }),
   },
+  { method: 'POST', path: () => `/deny-list/${fixtures.toUnban.pop() ?? 0}/remove`, need: 'supervisor' },
   { method: 'GET', path: () => '/messages/failed', need: 'supervisor' },
   { method: 'POST', path: () => '/people/search', need: 'supervisor', body: () => ({ query: 'Aisha' }) },
   { method: 'GET', path: () => `/people/${fixtures.visitor}`, need: 'supervisor' },
@@ -150,16 +244,33 @@ const rows: Row[] = [
   { method: 'DELETE', path: () => '/session', need: 'desk', ends: true },
 ];
 
+/** The organisation's name as it stands (a row renames it), for the import's file. */
+async function readOrgName(): Promise<void> {
+  fixtures.orgName = (await backend.ctx.db.get<{ name: string }>(
+    'SELECT name FROM organisations WHERE id = ?',
+    [fixtures.org],
+  ))!.name;
+}
+
+const importFile = () =>
+  `Name,Title,Date,Start,End,Organisation\r\nImported ${unique()},Access check,2099-01-01,09:00,10:00,"${fixtures.orgName.replaceAll('"', '""')}"\r\n`;
+
 /** Sends the row's request as `client` with extra headers; the event stream is cut once its head arrived. */
 async function call(row: Row, client: ConsoleClient, headers: Record<string, string> = {}) {
+  await row.before?.();
+  const csv = row.csv?.();
   const body =
-    row.form?.() ?? (row.body ? JSON.stringify(row.body()) : row.method === 'GET' ? undefined : '{}');
+    csv ?? row.form?.() ?? (row.body ? JSON.stringify(row.body()) : row.method === 'GET' ? undefined : '{}');
   const abort = new AbortController();
   const res = await fetch(`${backend.url}/console/api${row.path()}`, {
     method: row.method,
     signal: abort.signal,
     headers: {
-      ...(typeof body === 'string' ? { 'content-type': 'application/json' } : {}),
+      ...(csv !== undefined
+        ? { 'content-type': 'text/csv' }
+        : typeof body === 'string'
+          ? { 'content-type': 'application/json' }
+          : {}),
       ...(client.cookie ? { cookie: client.cookie } : {}),
       ...(client.csrf && row.method !== 'GET' ? { 'x-csrf-token': client.csrf } : {}),
       ...headers,
@@ -178,7 +289,8 @@ async function clientFor(role: Need, row: Row, shared: ConsoleClient): Promise<C
 }
 
 beforeAll(async () => {
-  backend = await startBackend();
+  await sink.start();
+  backend = await startBackend({ env: mailEnv(sink) });
   const { guardId } = await seedSite(backend);
   guardSessionId = await openSession(backend.ctx.db, guardId);
   desk = await signedIn(backend, 'desk');
@@ -186,11 +298,34 @@ beforeAll(async () => {
   const db = backend.ctx.db;
   fixtures.org = Number((await db.get<{ id: number }>('SELECT min(id) AS id FROM organisations'))!.id);
   fixtures.host = Number((await db.get<{ id: number }>('SELECT min(id) AS id FROM hosts'))!.id);
-  const g = (await db.get<{ country_id: number; mobile: string }>(
-    `SELECT country_id, mobile FROM guards WHERE name = 'Rashid Al-Kuwari'`,
+  const g = (await db.get<{ id: string; country_id: number; mobile: string }>(
+    `SELECT id, country_id, mobile FROM guards WHERE name = 'Rashid Al-Kuwari'`,
   ))!;
   fixtures.guard = `${g.country_id}-${g.mobile}`;
+  fixtures.guardId = g.id;
   fixtures.operator = (await newOperator(backend, 'desk')).id;
+  fixtures.marshal = await newOperator(backend, 'desk');
+  const started = await startRollCall(db, fixtures.marshal, true);
+  if (!started.started) throw new Error('a roll call is open already');
+  await endRollCall(db, started.id, fixtures.marshal);
+  fixtures.rollCall = started.id;
+  const mailed = await newPass(db, 'Asia/Qatar', { name: 'Access Mailed' }, '2099-01-01');
+  fixtures.mailed = mailed.invitationId;
+  await db.run('UPDATE visitors SET email = ? WHERE id = (SELECT visitor_id FROM invitations WHERE id = ?)', [
+    'access.mailed@example.org',
+    mailed.invitationId,
+  ]);
+  fixtures.toChange = (
+    await newPass(db, 'Asia/Qatar', { name: 'Access Changed' }, '2099-01-01')
+  ).invitationId;
+  for (let i = 0; i < 20; i++)
+    fixtures.toUnban.push(
+      await addDenyEntry(
+        db,
+        { name: `Access Unbanned ${i}`, idNumber: '', phone: '', reason: 'Access check', endsOn: null },
+        'supervisor',
+      ),
+    );
   fixtures.pass = (await invitationOf(db, 'DEMOAB42'))!;
   fixtures.visitor = Number(
     (await db.get<{ id: number }>('SELECT visitor_id AS id FROM invitations WHERE id = ?', [fixtures.pass]))!
@@ -226,12 +361,41 @@ beforeAll(async () => {
     fixtures.toRelease.push(held);
   }
 });
-afterAll(() => backend.close());
+afterAll(async () => {
+  await backend.close();
+  await sink.stop();
+});
 
 const label = (r: Row) =>
   `${r.method} ${r.path().replace(/\d+-\d+|\/\d+/g, (m) => (m.includes('-') ? '<guard>' : '/<id>'))}`;
 
 describe('the console API', () => {
+  // The table itself: a route added under /console/api without its row would go untested here. The sign-in
+  // is the one endpoint open to anyone; its own cases are below.
+  it('has a row for every endpoint the console registers', async () => {
+    const probe = Fastify();
+    const routes: string[] = [];
+    probe.addHook('onRoute', (r) => {
+      for (const method of [r.method].flat())
+        if (method !== 'HEAD' && r.url.startsWith('/console/api/')) routes.push(`${method} ${r.url}`);
+    });
+    await registerConsole(probe, backend.ctx);
+    await probe.ready();
+    await probe.close();
+    const covered = (route: string) => {
+      const [method, url] = route.split(' ') as [string, string];
+      const pattern = new RegExp(
+        `^${url
+          .slice('/console/api'.length)
+          .replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
+          .replace(/:\w+/g, '[^/?]+')}(\\?.*)?$`,
+      );
+      return rows.some((row) => row.method === method && pattern.test(row.path()));
+    };
+    expect(routes).toContain('GET /console/api/day');
+    expect(routes.filter((r) => r !== 'POST /console/api/session' && !covered(r))).toEqual([]);
+  });
+
   it.each(rows.map((r) => [label(r), r] as const))('%s without a cookie is 401', async (_l, row) => {
     expect(await call(row, new ConsoleClient(backend.url))).toEqual({ status: 401, code: 'signed-out' });
   });

@@ -395,4 +395,8 @@ export const migrations: readonly Migration[] = [
     db.exec(`CREATE TRIGGER operator_log_kept BEFORE UPDATE ON operator_log
       BEGIN SELECT RAISE(ABORT, 'the operators'' log is never changed'); END;`);
   },
+  // 18: a visitor's passes by his id. Retention and erasure ask, for each visitor, whether one of his passes
+  // is in or on an open roll call, and change his passes' rows: without it each visitor is a scan of every
+  // pass, and a batch of retention holds the write lock for seconds on a site of many passes.
+  `CREATE INDEX invitations_by_visitor ON invitations (visitor_id);`,
 ];
