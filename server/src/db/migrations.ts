@@ -397,6 +397,10 @@ export const migrations: readonly Migration[] = [
   },
   // 18: a visitor's passes by his id. Retention and erasure ask, for each visitor, whether one of his passes
   // is in or on an open roll call, and change his passes' rows: without it each visitor is a scan of every
-  // pass, and a batch of retention holds the write lock for seconds on a site of many passes.
-  `CREATE INDEX invitations_by_visitor ON invitations (visitor_id);`,
+  // pass, and a batch of retention holds the write lock for seconds on a site of many passes. And the
+  // visitors by photo: an erasure asks whether another row still names a photo before it removes it.
+  `
+  CREATE INDEX invitations_by_visitor ON invitations (visitor_id);
+  CREATE INDEX visitors_by_photo ON visitors (photo) WHERE photo IS NOT NULL;
+  `,
 ];

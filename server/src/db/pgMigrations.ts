@@ -385,6 +385,9 @@ export const pgMigrations: readonly PgMigration[] = [
     }
     await client.query('ALTER TABLE operator_log ENABLE TRIGGER operator_log_kept');
   },
-  // 18: a visitor's passes by his id (as in migrations.ts).
-  `CREATE INDEX IF NOT EXISTS invitations_by_visitor ON invitations (visitor_id);`,
+  // 18: a visitor's passes by his id, and the visitors by photo (as in migrations.ts).
+  `
+  CREATE INDEX IF NOT EXISTS invitations_by_visitor ON invitations (visitor_id);
+  CREATE INDEX IF NOT EXISTS visitors_by_photo ON visitors (photo) WHERE photo IS NOT NULL;
+  `,
 ];

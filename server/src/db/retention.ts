@@ -51,6 +51,17 @@ export function cutOff(days: number, timeZone: string, now: Date): { day: string
 
 const list = (n: number) => Array.from({ length: n }, () => '?').join(', ');
 
+/**
+ * Between two batches on SQLite, which has one writer: a pause as long as the batch took (at least 20 ms),
+ * so that the gate's admissions, waiting on the write lock, get it between batches rather than after the
+ * whole run. PostgreSQL locks rows, not the database: its batches follow at once.
+ */
+async function letTheGateIn(db: Store, since: number): Promise<void> {
+  if (db.engine !== 'sqlite') return;
+  const ms = Math.max(20, performance.now() - since);
+  await new Promise((resolve) => setTimeout(resolve, ms));
+}
+
 // A visitor kept whatever his age: held, on site now, or on the list of a roll call still open.
 const expired = (among: string) => `
   SELECT v.id, max(m.date) AS "latestVisit"
@@ -105,6 +116,7 @@ export async function planRetention(q: Queries, o: RetentionOptions): Promise<Re
 async function deleteAll(db: Store, table: string, key: string, select: string, params: readonly string[]) {
   let total = 0;
   for (;;) {
+    const since = performance.now();
     const n = await whenUnlocked(() =>
       db.transaction((tx) =>
         tx.run(
@@ -115,6 +127,7 @@ async function deleteAll(db: Store, table: string, key: string, select: string, 
     );
     total += n;
     if (n < rowBatch) return total;
+    await letTheGateIn(db, since);
   }
 }
 
@@ -135,8 +148,11 @@ export async function runRetention(
   const counts: RetentionCounts = { visitors: 0, photos: 0, logTexts: 0, denyEntries: 0, alerts: 0 };
   const candidates = (await db.all<{ id: number }>(expired(''), [day])).map((r) => Number(r.id));
   const batch = o.batch ?? defaultBatch;
+  let since = performance.now();
   for (let i = 0; i < candidates.length; i += batch) {
     const some = candidates.slice(i, i + batch);
+    if (i > 0) await letTheGateIn(db, since);
+    since = performance.now();
     const erased = await whenUnlocked(() =>
       db.transaction(async (tx) => {
         // Locked, then looked at again: a booking of one of them since commits first or waits for this.
