@@ -153,8 +153,13 @@ export class SqliteStore implements Store {
   }
 
   async forgetOldPages(): Promise<void> {
-    // The pages the erasure replaced are in the WAL file until it is checkpointed and cut back.
-    this.db.pragma('wal_checkpoint(TRUNCATE)');
+    // The pages the erasure replaced are in the WAL file until it is checkpointed and cut back. Best
+    // effort: a writer or reader in the way (or a lock past its short wait) leaves it to the next one.
+    try {
+      this.db.pragma('wal_checkpoint(TRUNCATE)');
+    } catch {
+      // The erasure itself has committed; nothing to undo.
+    }
   }
 
   async close(): Promise<void> {
