@@ -4,58 +4,25 @@
 // it started: a page is told of what happens while it is open, not of the past.
 import type { Queries } from '../db/store.js';
 import { denyAlertsAfter, lastDenyAlert, type DenyAlert } from '../db/denyAlerts.js';
+import { PollingFeed } from './pollingFeed.js';
 
 export type AlertListener = (alert: DenyAlert) => void;
 
-export class DenyAlertFeed {
-  private readonly listeners = new Set<AlertListener>();
+export class DenyAlertFeed extends PollingFeed<DenyAlert> {
   private last?: number;
-  private timer?: NodeJS.Timeout;
-  private looking = false;
-  private running = false;
-  private stopped = false;
 
   constructor(
     private readonly db: Queries,
-    private readonly pollMs = 1000,
-  ) {}
-
-  subscribe(listener: AlertListener): () => void {
-    this.listeners.add(listener);
-    if (this.listeners.size === 1) this.start();
-    return () => {
-      this.listeners.delete(listener);
-      if (this.listeners.size === 0) this.pause();
-    };
+    pollMs = 1000,
+  ) {
+    super(pollMs);
   }
 
-  stop(): void {
-    this.stopped = true;
-    this.pause();
-    this.listeners.clear();
-  }
-
-  private start(): void {
-    if (this.running || this.stopped) return;
-    this.running = true;
+  protected restart(): void {
     this.last = undefined;
-    if (!this.looking) this.loop();
   }
 
-  private pause(): void {
-    this.running = false;
-    clearTimeout(this.timer);
-  }
-
-  private loop(): void {
-    this.looking = true;
-    void this.look().finally(() => {
-      this.looking = false;
-      if (this.running) this.timer = setTimeout(() => this.loop(), this.pollMs);
-    });
-  }
-
-  private async look(): Promise<void> {
+  protected async look(): Promise<void> {
     try {
       if (this.last === undefined) {
         this.last = await lastDenyAlert(this.db);

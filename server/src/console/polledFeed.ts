@@ -4,6 +4,8 @@
 // before another process committed it). A new listener is first told the half minute it may have missed
 // since its page fetched what it shows. The admissions, the check-outs and the roll calls' news all come
 // through one of these.
+import { PollingFeed } from './pollingFeed.js';
+
 export interface FeedRows<T> {
   /** The rows stamped at or after `since` (an ISO instant). */
   since(since: string): Promise<T[]>;
@@ -13,58 +15,26 @@ export interface FeedRows<T> {
   at(row: T): string;
 }
 
-export class PolledFeed<T> {
-  private readonly listeners = new Set<(row: T) => void>();
+export class PolledFeed<T> extends PollingFeed<T> {
   private readonly seen = new Map<string, T>();
-  private timer?: NodeJS.Timeout;
-  private looking = false;
-  private running = false;
-  private stopped = false;
 
   constructor(
     private readonly rows: FeedRows<T>,
-    private readonly pollMs = 1000,
+    pollMs = 1000,
     private readonly lookBackMs = 30_000,
-  ) {}
-
-  subscribe(listener: (row: T) => void): () => void {
-    this.listeners.add(listener);
-    if (this.listeners.size === 1) this.start();
-    else for (const r of this.seen.values()) listener(r);
-    return () => {
-      this.listeners.delete(listener);
-      if (this.listeners.size === 0) this.pause();
-    };
+  ) {
+    super(pollMs);
   }
 
-  stop(): void {
-    this.stopped = true;
-    this.pause();
-    this.listeners.clear();
+  protected override joined(listener: (row: T) => void): void {
+    for (const r of this.seen.values()) listener(r);
   }
 
-  private start(): void {
-    if (this.running || this.stopped) return;
-    this.running = true;
+  protected restart(): void {
     this.seen.clear();
-    // A look still under way from before the pause carries the loop on: a second loop would look twice as often.
-    if (!this.looking) this.loop();
   }
 
-  private loop(): void {
-    this.looking = true;
-    void this.look().finally(() => {
-      this.looking = false;
-      if (this.running) this.timer = setTimeout(() => this.loop(), this.pollMs);
-    });
-  }
-
-  private pause(): void {
-    this.running = false;
-    clearTimeout(this.timer);
-  }
-
-  private async look(): Promise<void> {
+  protected async look(): Promise<void> {
     const since = new Date(Date.now() - this.lookBackMs).toISOString();
     let rows: T[];
     try {
