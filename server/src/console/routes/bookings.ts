@@ -2,6 +2,7 @@
 // and the pass, in one request and one transaction, so a refused or failed booking leaves nothing behind.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Context } from '../../context.js';
+import type { Queries } from '../../db/store.js';
 import { whenUnlocked } from '../../db/busy.js';
 import { logAbout } from '../../db/operatorLog.js';
 import { queueInvitation } from '../../db/outbox.js';
@@ -135,16 +136,7 @@ async function book(
           (who) =>
             `${t} for ${who}: ${meeting.title}, ${formatDay(meeting.date)} ${meeting.startTime}-${meeting.endTime}`,
         );
-        if (denied !== 'none')
-          await logAbout(
-            tx,
-            operator.name,
-            denied === 'name' ? 'deny list warning passed' : 'deny list booking confirmed',
-            { visitorId },
-            visitor.name,
-            (who) =>
-              `${t} for ${who}: ${denied === 'name' ? 'the name of a person' : 'a person'} on the deny list`,
-          );
+        await logDenyListPassed(tx, operator.name, denied, visitorId, visitor.name, t);
         return { ticket: t, id, dropped };
       }),
     );
@@ -198,6 +190,27 @@ export function readMeetingParts(form: FormReader, today: string) {
   const confirmed = deny.flag('confirmed', 'The confirmation');
   const nameWarned = deny.flag('nameWarned', 'The warning');
   return { m, meeting, vehiclePass, confirmed, nameWarned };
+}
+
+/** Logs a booking that went past the deny list (its warning seen, or a supervisor's confirmation), if any. */
+export async function logDenyListPassed(
+  tx: Queries,
+  actor: string,
+  denied: DenyMatch,
+  visitorId: number,
+  name: string,
+  pass: string,
+): Promise<void> {
+  if (denied === 'none') return;
+  await logAbout(
+    tx,
+    actor,
+    denied === 'name' ? 'deny list warning passed' : 'deny list booking confirmed',
+    { visitorId },
+    name,
+    (who) =>
+      `${pass} for ${who}: ${denied === 'name' ? 'the name of a person' : 'a person'} on the deny list`,
+  );
 }
 
 /**

@@ -15,7 +15,7 @@ import { access, operatorOf } from '../access.js';
 import { FormReader, pathId } from '../body.js';
 import { ConsoleError, notFound } from '../consoleError.js';
 import type { DayListCache } from '../dayListCache.js';
-import { checkDenyList, readMeetingParts, readVisitorPart } from './bookings.js';
+import { checkDenyList, logDenyListPassed, readMeetingParts, readVisitorPart } from './bookings.js';
 
 export function rebookRoutes(scope: FastifyInstance, ctx: Context, days: DayListCache): void {
   scope.put<{ Params: { id: string } }>(
@@ -64,16 +64,7 @@ export function rebookRoutes(scope: FastifyInstance, ctx: Context, days: DayList
             );
             // The visitor's invitation follows the change, in the same commit, as the same calendar entry.
             if (ctx.config.mail) await queueInvitation(tx, passId, new Date().toISOString(), true);
-            if (denied !== 'none')
-              await logAbout(
-                tx,
-                operator.name,
-                denied === 'name' ? 'deny list warning passed' : 'deny list booking confirmed',
-                { visitorId },
-                visitor.name,
-                (who) =>
-                  `pass ${passId} for ${who}: ${denied === 'name' ? 'the name of a person' : 'a person'} on the deny list`,
-              );
+            await logDenyListPassed(tx, operator.name, denied, visitorId, visitor.name, `pass ${passId}`);
           },
         ),
       );
